@@ -1,0 +1,55 @@
+import type { Db } from '../db/schema';
+
+/** What every route module needs: the database, the clock and the mode. */
+export interface Ctx {
+  db: Db;
+  now: () => Date;
+  sandboxMode: boolean;
+  /** Lifetime of an access token, in seconds. */
+  tokenTtlSeconds: number;
+}
+
+export const USER_TYPE = { PROVIDER: 1, PATIENT: 2 } as const;
+
+export interface UserRow {
+  id: number;
+  institution_id: number;
+  type: number;
+  email: string;
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  language: string;
+  time_zone: string;
+  sex: number;
+  birthday: string | null;
+  phone: string | null;
+  is_archived: number;
+  avatar_key: string;
+  practice_id: number | null;
+  chart_id: number | null;
+  created_at: string;
+}
+
+export interface InstitutionRow {
+  id: number;
+  code: string;
+  name: string;
+  preferred_language: string | null;
+  tessaro_payment: number;
+  payment_status: 'active' | 'delinquent' | 'suspended';
+  patient_consent: string;
+}
+
+export function isProvider(user: UserRow): boolean {
+  return user.type === 0 || user.type === USER_TYPE.PROVIDER;
+}
+
+export function isPatient(user: UserRow): boolean {
+  return user.type === USER_TYPE.PATIENT;
+}
+
+/** The user's language reduced to one of the platform's two ("en" when it is neither). */
+export function languageOf(tag: string | null | undefined): 'en' | 'es' {
+  return tag?.toLowerCase().split('-')[0] === 'es' ? 'es' : 'en';
+}

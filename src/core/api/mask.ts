@@ -1,0 +1,32 @@
+export const MASK = '********';
+
+/** Members masked wherever they appear in a logged body. */
+const DEEP = new Set(['access_token', 'tokenId', 'twilioToken']);
+/** Members of a request body masked at its top level (credentials and card data). */
+const BODY = new Set(['password', 'number', 'cvv']);
+
+/** A copy of `value` with every `access_token`, `tokenId` and `twilioToken` masked, at any depth. */
+export function maskDeep(value: unknown, seen = new WeakSet<object>()): unknown {
+  if (!value || typeof value !== 'object') return value;
+  if (seen.has(value)) return '[circular]';
+  seen.add(value);
+  if (Array.isArray(value)) return value.map((v) => maskDeep(v, seen));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = DEEP.has(k) ? MASK : maskDeep(v, seen);
+  return out;
+}
+
+/** A masked copy of a request body: credentials and card data at the top, tokens at any depth. */
+export function maskBody(body: unknown): unknown {
+  const copy = maskDeep(body);
+  if (copy && typeof copy === 'object' && !Array.isArray(copy)) {
+    for (const k of Object.keys(copy)) if (BODY.has(k)) (copy as Record<string, unknown>)[k] = MASK;
+  }
+  return copy;
+}
+
+export function maskHeaders(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) out[k] = k.toLowerCase() === 'authorization' ? MASK : v;
+  return out;
+}

@@ -1,0 +1,28 @@
+/**
+ * Builds an API path from a template; every inserted value is percent-encoded as one path
+ * segment, so a value taken from a link or a reply can never change which path is called
+ * ("../", "?", "#" and "/" inside a value stay inside that segment).
+ *
+ *   apiPath`/institution/${code}/info`
+ */
+export function apiPath(strings: TemplateStringsArray, ...values: ReadonlyArray<string | number>): string {
+  return strings.reduce(
+    (path, part, i) => path + part + (i < values.length ? encodeSegment(values[i]!) : ''),
+    '',
+  );
+}
+
+export function encodeSegment(value: string | number): string {
+  const text = String(value);
+  // "." and ".." are path navigation even when encoded by some servers; keep them literal-safe.
+  if (text === '.' || text === '..') return text.replace(/\./g, '%2E');
+  return encodeURIComponent(text);
+}
+
+/** URI-component encoding of form values: all but letters, digits and - _ . ! ~ * ' ( ) escaped. */
+export function formEncode(body: Record<string, string | number | boolean | null | undefined>): string {
+  return Object.keys(body)
+    .sort()
+    .map((k) => `${k}=${encodeURIComponent(String(body[k] ?? ''))}`)
+    .join('&');
+}

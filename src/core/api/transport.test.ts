@@ -1,0 +1,155 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAppState, type AppState } from '../app-state';
+import { LogService } from '../log/log-service';
+import { ApiTransport, type FetchLike } from './transport';
+import { apiPath } from './path';
+
+const quiet = { debug() {}, info() {}, warn() {}, error() {} };
+
+function setup(
+  reply: { status: number; body?: unknown } | 'network-error' = { status: 200, body: { ok: true } },
+) {
+  const app: AppState = createAppState();
+  const log = new LogService(quiet);
+  const calls: Array<{ url: string; init: RequestInit }> = [];
+  const fetch: FetchLike = async (url, init) => {
+    calls.push({ url, init });
+    if (reply === 'network-error') throw new TypeError('Failed to fetch');
+    return new Response(reply.body === undefined ? '' : JSON.stringify(reply.body), { status: reply.status });
+  };
+  const goRoot = vi.fn();
+  const api = new ApiTransport({ apiUrl: 'https://api.test/api', app, log, fetch, goRoot });
+  return { app, log, calls, api, goRoot };
+}
+
+const headerOf = (init: RequestInit, name: string) => (init.headers as Record<string, string>)[name];
+
+describe('authorisation header', () => {
+  it('is absent without a session', async () => {
+    const { api, calls } = setup();
+    await api.get('/app/countries');
+    expect(headerOf(calls[0]!.init, 'Authorization')).toBeUndefined();
+  });
+
+  it('is the token type and token exactly as received, read when each request is prepared', async () => {
+    const { api, calls, app } = setup();
+    app.session = { token_type: 'bearer', access_token: 'AbC.123' };
+    await api.get('/users/1');
+    app.session = null;
+    await api.get('/users/1');
+    expect(headerOf(calls[0]!.init, 'Authorization')).toBe('bearer AbC.123');
+    expect(headerOf(calls[1]!.init, 'Authorization')).toBeUndefined();
+    expect(headerOf(calls[0]!.init, 'X-Requested-With')).toBeUndefined();
+  });
+});
+
+describe('log lines', () => {
+  it('masks credentials, card data and tokens at any depth, and never the Authorization value', async () => {
+    const { api, log, app } = setup({
+      status: 200,
+      body: { access_token: 'SECRET-A', room: { tokenId: 'SECRET-B', list: [{ twilioToken: 'SECRET-C' }] } },
+    });
+    app.session = { token_type: 'Bearer', access_token: 'SESSION-TOKEN' };
+    await api.request({
+      method: 'POST',
+      path: '/x',
+      body: { password: 'pw1', number: '4111', cvv: '123', nested: { access_token: 'SECRET-D' } },
+      headers: { Authorization: 'Bearer X' },
+    });
+    const logs = log.getAllLogs();
+    for (const secret of [
+      'pw1',
+      '4111',
+      '"123"',
+      'SECRET-A',
+      'SECRET-B',
+      'SECRET-C',
+      'SECRET-D',
+      'SESSION-TOKEN',
+      'Bearer X',
+    ]) {
+      expect(logs).not.toContain(secret);
+    }
+    expect(logs).toMatch(/^DEBUG: REQUEST: \{"method":"POST","url":"https:\/\/api.test\/api\/x"/m);
+    expect(logs).toMatch(/^DEBUG: RESPONSE: \{"access_token":"\*\*\*\*\*\*\*\*"/m);
+  });
+
+  it.each([
+    ['/templates/page.html', false],
+    ['/i18n/en.json', false],
+    ['/app/timezones?language=en', true],
+    ['/users/1', true],
+  ])('request %s is logged: %s', async (path, logged) => {
+    const { api, log } = setup();
+    await api.get(path);
+    expect(log.getAllLogs().includes('REQUEST: ')).toBe(logged);
+    expect(log.getAllLogs().includes('RESPONSE: ')).toBe(logged);
+  });
+
+  it('writes the failure line even for page templates', async () => {
+    const { api, log } = setup({ status: 500, body: { error: 'x' } });
+    await expect(api.get('/templates/page.html')).rejects.toMatchObject({ status: 500 });
+    expect(log.getAllLogs()).not.toContain('REQUEST: ');
+    expect(log.getAllLogs()).toContain('RESPONSE ERROR: {"status":500');
+  });
+});
+
+describe('failed replies', () => {
+  let ctx: ReturnType<typeof setup>;
+  beforeEach(() => {
+    ctx = setup({ status: 401, body: { error: 'expired' } });
+  });
+
+  it('401 goes to the root, marks the concurrent sign-in and signs out fully', async () => {
+    const signOut = vi.fn();
+    ctx.app.signOut = signOut;
+    ctx.app.session = { token_type: 'Bearer', access_token: 't' };
+    await expect(ctx.api.get('/users/1')).rejects.toEqual(
+      expect.objectContaining({ status: 401, data: { error: 'expired' } }),
+    );
+    expect(ctx.goRoot).toHaveBeenCalledOnce();
+    expect(ctx.app.concurrentLogin).toBe(true);
+    expect(signOut).toHaveBeenCalledOnce();
+  });
+
+  it('404 only goes to the root; other failures and lost connections only fail', async () => {
+    const notFound = setup({ status: 404 });
+    notFound.app.signOut = vi.fn();
+    await expect(notFound.api.get('/x')).rejects.toMatchObject({ status: 404 });
+    expect(notFound.goRoot).toHaveBeenCalledOnce();
+    expect(notFound.app.signOut).not.toHaveBeenCalled();
+
+    const offline = setup('network-error');
+    await expect(offline.api.get('/x')).rejects.toMatchObject({ status: 0 });
+    expect(offline.goRoot).not.toHaveBeenCalled();
+  });
+});
+
+describe('bodies and paths', () => {
+  it('sends the sign-in form with members in name order and URI-component escapes', async () => {
+    const { api, calls } = setup();
+    await api.request({
+      method: 'POST',
+      path: '/users/sign_in',
+      form: { username: 'a+b@x.org', password: 'p&q', grant_type: 'password', code: 'BRVN' },
+    });
+    expect(calls[0]!.init.body).toBe('code=BRVN&grant_type=password&password=p%26q&username=a%2Bb%40x.org');
+    expect(headerOf(calls[0]!.init, 'Content-Type')).toBe('application/x-www-form-urlencoded; charset=UTF-8');
+  });
+
+  it('sends JSON bodies as application/json', async () => {
+    const { api, calls } = setup();
+    await api.post('/x', { a: 1 });
+    expect(calls[0]!.init.body).toBe('{"a":1}');
+    expect(headerOf(calls[0]!.init, 'Content-Type')).toMatch(/^application\/json/);
+  });
+
+  it.each([
+    ['../admin', '/users/..%2Fadmin/info'],
+    ['..', '/users/%2E%2E/info'],
+    ['7?x=1#y', '/users/7%3Fx%3D1%23y/info'],
+    [42, '/users/42/info'],
+  ])('keeps the value %s inside one path segment', (value, expected) => {
+    expect(apiPath`/users/${value}/info`).toBe(expected);
+  });
+});

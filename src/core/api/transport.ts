@@ -1,0 +1,141 @@
+import type { AppState } from '../app-state';
+import type { LogService } from '../log/log-service';
+import { maskBody, maskDeep, maskHeaders } from './mask';
+import { formEncode } from './path';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+export type QueryValue = string | number | boolean | null | undefined;
+
+export interface ApiRequest {
+  method: HttpMethod;
+  /** Operation path, appended to API_URL; build it with `apiPath` when it holds values. */
+  path: string;
+  /** Query members, URI-encoded; null and undefined are left out. */
+  query?: Record<string, QueryValue>;
+  /** JSON body. */
+  body?: unknown;
+  /** Form-encoded body, members in ascending order of their names. */
+  form?: Record<string, string | number | boolean | null | undefined>;
+  /** Multipart body (file uploads). */
+  multipart?: FormData;
+  headers?: Record<string, string>;
+}
+
+export interface ApiReply<T = unknown> {
+  status: number;
+  data: T;
+  headers?: Record<string, string>;
+}
+
+/** What a failed request hands back: status 0 when no reply came. */
+export interface ApiFailure<T = unknown> extends ApiReply<T> {
+  request?: { method: string; url: string; headers: Record<string, string>; body?: unknown };
+}
+
+export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface TransportDeps {
+  apiUrl: string;
+  app: AppState;
+  log: LogService;
+  fetch: FetchLike;
+  /** Navigates to the root path "/" (the fallback route). */
+  goRoot: () => void;
+}
+
+export function isApiFailure(e: unknown): e is ApiFailure {
+  return !!e && typeof e === 'object' && 'status' in e && typeof (e as ApiFailure).status === 'number';
+}
+
+/** The only way to the platform API. */
+export class ApiTransport {
+  constructor(private readonly deps: TransportDeps) {}
+
+  get<T = unknown>(path: string, query?: Record<string, QueryValue>): Promise<ApiReply<T>> {
+    return this.request<T>({ method: 'GET', path, query });
+  }
+  post<T = unknown>(path: string, body?: unknown): Promise<ApiReply<T>> {
+    return this.request<T>({ method: 'POST', path, body });
+  }
+  put<T = unknown>(path: string, body?: unknown): Promise<ApiReply<T>> {
+    return this.request<T>({ method: 'PUT', path, body });
+  }
+  patch<T = unknown>(path: string, body?: unknown): Promise<ApiReply<T>> {
+    return this.request<T>({ method: 'PATCH', path, body });
+  }
+  delete<T = unknown>(path: string, body?: unknown): Promise<ApiReply<T>> {
+    return this.request<T>({ method: 'DELETE', path, body });
+  }
+
+  url(path: string, query?: Record<string, QueryValue>): string {
+    const q = Object.entries(query ?? {})
+      .filter(([, v]) => v !== undefined && v !== null)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+      .join('&');
+    return this.deps.apiUrl + path + (q ? (path.includes('?') ? '&' : '?') + q : '');
+  }
+
+  async request<T = unknown>(req: ApiRequest): Promise<ApiReply<T>> {
+    const { app, log } = this.deps;
+    const url = this.url(req.path, req.query);
+    const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*', ...req.headers };
+    let body: BodyInit | undefined;
+    let logged: unknown;
+    if (req.form) {
+      headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+      body = formEncode(req.form);
+      logged = maskBody(req.form);
+    } else if (req.multipart) {
+      body = req.multipart;
+      logged = maskBody(Object.fromEntries([...req.multipart.keys()].map((k) => [k, '[part]'])));
+    } else if (req.body !== undefined) {
+      headers['Content-Type'] = 'application/json;charset=utf-8';
+      body = JSON.stringify(req.body);
+      logged = maskBody(req.body);
+    }
+    const description = { method: req.method, url, headers: maskHeaders(headers), body: logged };
+    const logRequest = !/(html|json)$/.test(url.slice(-4));
+    if (logRequest) log.debug(`REQUEST: ${JSON.stringify(description)}`);
+
+    const session = app.session;
+    if (session) headers.Authorization = `${session.token_type} ${session.access_token}`;
+
+    let response: Response;
+    try {
+      response = await this.deps.fetch(url, { method: req.method, headers, body });
+    } catch {
+      return this.fail<T>({ status: 0, data: null as T, request: description });
+    }
+    const data = (await readBody(response)) as T;
+    const replyHeaders = Object.fromEntries(response.headers.entries());
+    if (response.status < 200 || response.status > 299) {
+      return this.fail<T>({ status: response.status, data, headers: replyHeaders, request: description });
+    }
+    if (logRequest) log.debug(`RESPONSE: ${JSON.stringify(maskDeep(data) ?? null)}`);
+    return { status: response.status, data, headers: replyHeaders };
+  }
+
+  private fail<T>(failure: ApiFailure<T>): Promise<never> {
+    const { app, log, goRoot } = this.deps;
+    const masked = { ...failure, data: maskDeep(failure.data), headers: maskHeaders(failure.headers ?? {}) };
+    log.debug(`RESPONSE ERROR: ${JSON.stringify(masked)}`);
+    if (failure.status === 401) {
+      goRoot();
+      app.concurrentLogin = true;
+      app.signOut();
+    } else if (failure.status === 404) {
+      goRoot();
+    }
+    return Promise.reject(failure);
+  }
+}
+
+async function readBody(response: Response): Promise<unknown> {
+  const text = await response.text().catch(() => '');
+  if (!text) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}

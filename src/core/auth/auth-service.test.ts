@@ -1,0 +1,109 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryProtectedStore, MemoryStore } from '@/platform/fakes/memory-stores';
+import { LogService } from '../log/log-service';
+import { AuthService, type PushLink } from './auth-service';
+
+const quiet = { debug() {}, info() {}, warn() {}, error() {} };
+
+function setup(now = new Date('2026-03-01T10:00:00Z')) {
+  const kv = new MemoryStore();
+  const secure = new MemoryProtectedStore();
+  const log = new LogService(quiet);
+  const push: PushLink = {
+    stopNotificationProcessing: vi.fn(),
+    endVideoCallFlow: vi.fn(),
+    unRegister: vi.fn(),
+  };
+  const clock = { now };
+  const auth = new AuthService({ kv, secure, log, push: () => push, now: () => clock.now });
+  return { kv, secure, log, push, auth, clock };
+}
+
+const session = {
+  access_token: 't',
+  token_type: 'Bearer',
+  expires_in: 3600,
+  code: 'BRVN',
+  language: 'en',
+  id: 7,
+  type: 2,
+};
+
+describe('AuthService', () => {
+  it('keeps the session only in the protected store, and language and code in the plain one', () => {
+    const { auth, kv, secure } = setup();
+    auth.setSession({ ...session });
+    expect(secure.get('session')).toContain('"access_token":"t"');
+    expect([...kv.data.values()].join()).not.toContain('"access_token"');
+    expect(auth.getLanguage()).toBe('en');
+    expect(auth.getSessionCode()).toBe('BRVN');
+    expect(auth.getSession()).toEqual(session);
+    expect(auth.isLoggedIn()).toEqual(session);
+  });
+
+  it('logout keeps the biometric record, language, code and push registration; full logout does not', () => {
+    const { auth, kv, secure, push } = setup();
+    auth.setSession({ ...session });
+    auth.setInstitutionLanguage('es');
+    auth.saveBiometricData({ ...session });
+    auth.logout();
+    expect(auth.getSession()).toBeNull();
+    expect(kv.get('sessionDate')).toBeNull();
+    expect(auth.getBiometricData()).toMatchObject({ useBiometric: true });
+    expect([auth.getLanguage(), auth.getSessionCode(), auth.getInstitutionLanguage()]).toEqual([
+      'en',
+      'BRVN',
+      'es',
+    ]);
+    expect(push.stopNotificationProcessing).toHaveBeenCalledWith(false);
+    expect(push.endVideoCallFlow).toHaveBeenCalled();
+    expect(push.unRegister).not.toHaveBeenCalled();
+
+    auth.logout(true);
+    expect(secure.get('biometricData')).toBeNull();
+    expect(push.unRegister).toHaveBeenCalledOnce();
+    expect(auth.getLanguage()).toBe('en');
+  });
+
+  it('saveBiometricData marks the caller’s record, or stores the refusal alone', () => {
+    const { auth } = setup();
+    const record = { ...session };
+    auth.saveBiometricData(record);
+    expect(record.useBiometric).toBe(true);
+    expect(auth.getBiometricData()).toEqual({ ...session, useBiometric: true });
+    auth.saveBiometricData();
+    expect(auth.getBiometricData()).toEqual({ useBiometric: false });
+  });
+
+  it('validateToken holds while fewer seconds than expires_in have passed since setSession', () => {
+    const { auth, clock } = setup();
+    expect(auth.validateToken()).toBe(false);
+    auth.setSession({ ...session });
+    clock.now = new Date(clock.now.getTime() + 3599_000);
+    expect(auth.validateToken()).toBe(true);
+    clock.now = new Date(clock.now.getTime() + 1000);
+    expect(auth.validateToken()).toBe(false);
+  });
+
+  it.each(['{not json', '[1,2]', '"text"'])(
+    'drops an unreadable stored session (%s) with a warning',
+    (stored) => {
+      const { auth, secure, log } = setup();
+      secure.set('session', stored);
+      expect(auth.getSession()).toBeNull();
+      expect(secure.get('session')).toBeNull();
+      expect(log.getAllLogs()).toMatch(/^WARN: Stored session could not be read/m);
+    },
+  );
+});
+
+describe('LogService', () => {
+  it('keeps "LEVEL: message" lines, bounded to the newest ones', () => {
+    const log = new LogService(quiet, 3);
+    log.debug('a');
+    log.info('b', { extra: 1 });
+    log.warn('c');
+    log.error('d');
+    expect(log.getAllLogs()).toBe('INFO: b\nWARN: c\nERROR: d');
+  });
+});

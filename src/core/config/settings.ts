@@ -1,0 +1,68 @@
+import { WINDOWS_ZONES } from './windows-zones';
+
+/** Settings of an edition, fixed when the client is built. */
+export interface Settings {
+  SUPPORTED_LANGS: readonly string[];
+  FALLBACK_LANG: string;
+  IDLE_CONFIG: { TIMEOUT: number; WARNING: number; KEEPALIVE: boolean };
+  DEBUG: boolean;
+  BRAND: string;
+  TANDC: { company: string; href: string };
+  API_URL: string;
+  IMAGE_SERVICE_URL: string;
+  INSTITUTION_CODE: string | null;
+  PUSH_WOOSH_APP_ID: string;
+  ANDROID_GCM: string;
+  BIOMETRIC_CLIENT_SECRET: string;
+  WINDOWS_ZONES: Readonly<Record<string, string>>;
+}
+
+export type EditionEnv = Partial<
+  Record<
+    | 'API_URL'
+    | 'IMAGE_SERVICE_URL'
+    | 'INSTITUTION_CODE'
+    | 'PUSH_WOOSH_APP_ID'
+    | 'ANDROID_GCM'
+    | 'BIOMETRIC_CLIENT_SECRET'
+    | 'TANDC_HREF'
+    | 'DEBUG',
+    string
+  >
+>;
+
+const nonEmpty = (v: string | undefined): string | undefined => (v && v.trim() ? v.trim() : undefined);
+
+/**
+ * Builds the settings from the edition's build-time values. `origin` is where the client is
+ * served from: without an API or image-service address the client talks to its own origin,
+ * which is what the sandbox platform serves.
+ */
+export function buildSettings(env: EditionEnv, origin: string): Settings {
+  const code = env.INSTITUTION_CODE === undefined ? 'BRVN' : (nonEmpty(env.INSTITUTION_CODE) ?? null);
+  return {
+    SUPPORTED_LANGS: Object.freeze(['en', 'es']),
+    FALLBACK_LANG: 'es',
+    IDLE_CONFIG: Object.freeze({ TIMEOUT: 600, WARNING: 30, KEEPALIVE: false }),
+    DEBUG: env.DEBUG === 'true',
+    BRAND: 'brivane',
+    TANDC: Object.freeze({
+      company: 'Brivane',
+      href: nonEmpty(env.TANDC_HREF) ?? 'https://www.brivane.example/terms',
+    }),
+    API_URL: (nonEmpty(env.API_URL) ?? `${origin}/api`).replace(/\/+$/, ''),
+    IMAGE_SERVICE_URL: (nonEmpty(env.IMAGE_SERVICE_URL) ?? origin).replace(/\/+$/, ''),
+    INSTITUTION_CODE: code,
+    PUSH_WOOSH_APP_ID: nonEmpty(env.PUSH_WOOSH_APP_ID) ?? '0A1B2-C3D4E',
+    ANDROID_GCM: nonEmpty(env.ANDROID_GCM) ?? '000000000000',
+    BIOMETRIC_CLIENT_SECRET: env.BIOMETRIC_CLIENT_SECRET ?? '',
+    WINDOWS_ZONES,
+  };
+}
+
+declare const __EDITION__: EditionEnv | undefined;
+
+/** The edition this bundle was built as (see vite.config.ts). */
+export function editionEnv(): EditionEnv {
+  return typeof __EDITION__ === 'undefined' ? {} : __EDITION__;
+}

@@ -1,0 +1,84 @@
+import type { Router } from 'vue-router';
+import { createAppState, type AppState } from './app-state';
+import { ApiTransport, type FetchLike } from './api/transport';
+import { AuthService } from './auth/auth-service';
+import type { Settings } from './config/settings';
+import { createEmitter, type AppEmitter } from './events';
+import { LogService, type Console } from './log/log-service';
+import { Controllers, Services } from './registry';
+import { NavService } from './router/nav-service';
+import { StartUp } from './startup/start-up';
+import type { Platform } from '@/platform/ports';
+
+declare module './registry' {
+  interface ServiceMap {
+    'app.State': AppState;
+    'app.Settings': Settings;
+    'app.Events': AppEmitter;
+    'app.StartUp': StartUp;
+    platform: Platform;
+    LogService: LogService;
+    'user.AuthService': AuthService;
+    api: ApiTransport;
+    nav: NavService;
+  }
+}
+
+export interface CoreOptions {
+  settings: Settings;
+  platform: Platform;
+  router: Router;
+  fetch?: FetchLike;
+  console?: Console;
+  app?: AppState;
+  now?: () => Date;
+}
+
+/** Registers the services of the application core. */
+export function registerCore(o: CoreOptions): { services: Services; controllers: Controllers } {
+  const services = new Services();
+  const controllers = new Controllers();
+  const app = o.app ?? createAppState();
+  services
+    .provide('app.State', app)
+    .provide('app.Settings', o.settings)
+    .provide('platform', o.platform)
+    .provide('app.Events', createEmitter())
+    .register('LogService', () => new LogService(o.console))
+    .register('nav', () => new NavService(o.router))
+    .register('user.AuthService', (s) => {
+      const log = s.get('LogService');
+      return new AuthService({
+        kv: o.platform.kv,
+        secure: o.platform.protectedStore,
+        log,
+        now: o.now,
+        push: () =>
+          s.has('user.PushNotification' as never)
+            ? (s.get('user.PushNotification' as never) as never)
+            : undefined,
+      });
+    })
+    .register(
+      'api',
+      (s) =>
+        new ApiTransport({
+          apiUrl: o.settings.API_URL,
+          app,
+          log: s.get('LogService'),
+          fetch: o.fetch ?? ((url, init) => fetch(url, init)),
+          goRoot: () => void s.get('nav').goUrl('/'),
+        }),
+    )
+    .register('app.StartUp', (s) => new StartUp(s));
+  return { services, controllers };
+}
+
+declare module './registry' {
+  interface ServiceMap {
+    popupService: import('./ui-contracts').PopupServiceContract;
+    'app.Loading': import('./ui-contracts').LoadingContract;
+    translateService: import('./ui-contracts').TranslateContract;
+    'app.NotificationService': import('./ui-contracts').NotificationServiceContract;
+  }
+}

@@ -1,0 +1,82 @@
+/**
+ * The typed service registry. Each feature adds its services to `ServiceMap` by module
+ * augmentation:
+ *
+ *   declare module '@/core/registry' { interface ServiceMap { 'user.LoginService': LoginService } }
+ *
+ * and registers a factory for it. A service is created on first `get` and lives for the run.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ServiceMap {}
+
+export type ServiceName = keyof ServiceMap & string;
+export type Factory<T> = (services: Services) => T;
+
+export class Services {
+  private readonly factories = new Map<string, Factory<unknown>>();
+  private readonly instances = new Map<string, unknown>();
+  private readonly creating = new Set<string>();
+
+  register<K extends ServiceName>(name: K, factory: Factory<ServiceMap[K]>): this {
+    this.factories.set(name, factory);
+    this.instances.delete(name);
+    return this;
+  }
+
+  /** Puts a ready instance in place (tests use this for fakes). */
+  provide<K extends ServiceName>(name: K, instance: ServiceMap[K]): this {
+    this.instances.set(name, instance);
+    return this;
+  }
+
+  has(name: ServiceName): boolean {
+    return this.instances.has(name) || this.factories.has(name);
+  }
+
+  get<K extends ServiceName>(name: K): ServiceMap[K] {
+    if (this.instances.has(name)) return this.instances.get(name) as ServiceMap[K];
+    const factory = this.factories.get(name);
+    if (!factory) throw new Error(`No service registered under ${name}`);
+    if (this.creating.has(name)) throw new Error(`Service ${name} depends on itself`);
+    this.creating.add(name);
+    try {
+      const instance = factory(this) as ServiceMap[K];
+      this.instances.set(name, instance);
+      return instance;
+    } finally {
+      this.creating.delete(name);
+    }
+  }
+}
+
+/** A screen controller: built anew on every entry, made reactive, entered, and left. */
+export interface Controller {
+  enter?(params: Record<string, unknown>): void | Promise<void>;
+  leave?(): void;
+}
+
+/** Controllers by name, added by augmentation like `ServiceMap`. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ControllerMap {}
+export type ControllerName = keyof ControllerMap & string;
+export type ControllerFactory<T extends Controller> = (services: Services) => T;
+
+export class Controllers {
+  private readonly factories = new Map<string, ControllerFactory<Controller>>();
+
+  register<K extends ControllerName>(
+    name: K,
+    factory: ControllerFactory<ControllerMap[K] & Controller>,
+  ): this {
+    this.factories.set(name, factory);
+    return this;
+  }
+
+  has(name: string): boolean {
+    return this.factories.has(name);
+  }
+
+  create(name: string, services: Services): Controller | undefined {
+    return this.factories.get(name)?.(services);
+  }
+}

@@ -1,0 +1,81 @@
+/**
+ * Contracts of the services every screen talks through. Controllers depend on these types
+ * only, so they are tested with fakes; the implementations live in core/i18n, core/popups
+ * and core/loading.
+ */
+
+/** A popup button; the tap action's result becomes the popup's value. */
+export interface PopupButton<T = unknown> {
+  text?: string;
+  type?: 'button-positive' | 'button-default' | string;
+  onTap?: (event?: unknown) => T;
+}
+
+export interface PopupOptions<T = unknown> {
+  /** May hold bold markup; rendered sanitised. */
+  title?: string;
+  subTitle?: string;
+  /** Inline markup (sanitised) ... */
+  template?: string;
+  /** ... or a popup page, e.g. "templates/popups/confirm_appointment". */
+  templateUrl?: string;
+  /** The view model the popup page reads. */
+  scope?: Record<string, unknown>;
+  buttons?: PopupButton<T>[];
+  cssClass?: string;
+  /** Refuse instead of waiting when another popup is on the screen. */
+  cancelIfOtherPopup?: boolean;
+  /** Texts of the confirm/cancel buttons of `confirm`. */
+  okText?: string;
+  cancelText?: string;
+  /** `prompt`: input type and placeholder. */
+  inputType?: string;
+  inputPlaceholder?: string;
+}
+
+/**
+ * Completes with the popup's value when it closes (undefined for a button without action or
+ * a close by the back button); fails when the popup is refused.
+ */
+export interface PopupHandle<T = unknown> extends Promise<T | undefined> {
+  /** Closes the popup opened most recently by the popup service, whichever that is. */
+  close(value?: unknown): void;
+}
+
+export interface NoDupeResult<T = unknown> {
+  then(callback: (value: T | undefined) => void): void;
+}
+
+export interface PopupServiceContract {
+  show<T = unknown>(options: PopupOptions<T>): PopupHandle<T>;
+  alert(options: PopupOptions): PopupHandle<void>;
+  confirm(options: PopupOptions<boolean>): PopupHandle<boolean>;
+  prompt(options: PopupOptions<string>): PopupHandle<string>;
+  showNoDupe<T = unknown>(
+    title: string,
+    scope: Record<string, unknown>,
+    page: string,
+    buttons: PopupButton<T>[],
+  ): NoDupeResult<T>;
+}
+
+/** The one loading indicator: a second show replaces the first, one hide removes it. */
+export interface LoadingContract {
+  show(options?: { template?: string }): void;
+  hide(): void;
+}
+
+export interface TranslateContract {
+  /** The key's text in the current language (fallback table next); fails with the key when both lack it. */
+  translate(key: string, values?: Record<string, unknown>): Promise<string>;
+  /** With a tag, switches the language (region dropped); returns the preferred language. */
+  preferredLanguage(language?: string): string;
+  /** Synchronous lookup for pages; a key missing everywhere gives the key itself. */
+  instant(key: string, values?: Record<string, unknown>): string;
+}
+
+export interface NotificationServiceContract {
+  updateTranslations(): void;
+  show(code: number): PopupHandle<void>;
+  readonly notificationTypes: Readonly<Record<string, number>>;
+}

@@ -1,0 +1,46 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import { createWebHashHistory } from 'vue-router';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import './theme.css';
+
+import App from './App.vue';
+import { createAppState } from './core/app-state';
+import { createAppRouter } from './core/app-router';
+import { buildSettings, editionEnv } from './core/config/settings';
+import { registerCore } from './core/register';
+import { CONTEXT_KEY } from './core/screens/keys';
+import { registerFeatures } from './features';
+import { createBrowserPlatform } from './platform/browser';
+
+async function main(): Promise<void> {
+  const settings = buildSettings(editionEnv(), window.location.origin);
+  const platform = createBrowserPlatform();
+  const app = createAppState();
+  const router = createAppRouter(createWebHashHistory(), app);
+  const { services, controllers } = registerCore({ settings, platform, router, app });
+  const log = services.get('LogService');
+  // Entries of the protected store that cannot be decrypted (tampered storage, a lost key)
+  // are dropped: the client starts signed out instead of failing.
+  await platform.protectedStore.load((key, reason) =>
+    log.warn(`Protected entry ${key} could not be read and was removed: ${reason}`),
+  );
+  registerFeatures(services, controllers);
+  const nav = services.get('nav');
+  services.get('app.StartUp').run();
+
+  const vue = createApp(App);
+  vue.use(IonicVue, { swipeBackEnabled: false, mode: 'ios' });
+  vue.use(router);
+  vue.provide(CONTEXT_KEY, { services, controllers, nav });
+  await router.isReady();
+  vue.mount('#app');
+}
+
+void main();

@@ -1,0 +1,36 @@
+import type { DeviceEvents, Globalization, Platform } from '../ports';
+import { LocalStorageStore, WebCryptoProtectedStore } from './storage';
+
+const globalization: Globalization = {
+  preferredLanguages: () =>
+    navigator.languages?.length ? navigator.languages : [navigator.language].filter(Boolean),
+  timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+};
+
+/** Ready at once; pause and resume follow the page's visibility. */
+const device: DeviceEvents = {
+  onReady(handler) {
+    queueMicrotask(handler);
+  },
+  onPause(handler) {
+    const listener = () => document.visibilityState === 'hidden' && handler();
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
+  },
+  onResume(handler) {
+    const listener = () => document.visibilityState === 'visible' && handler();
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
+  },
+};
+
+export function createBrowserPlatform(): Platform {
+  return {
+    name: 'browser',
+    kv: new LocalStorageStore(),
+    protectedStore: new WebCryptoProtectedStore(),
+    globalization,
+    device,
+    pluginNames: () => [],
+  };
+}

@@ -1,0 +1,23 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+import { readEditionEnv } from './scripts/edition.mjs';
+
+const edition = readEditionEnv();
+if (!edition.BIOMETRIC_CLIENT_SECRET) {
+  console.warn(
+    '[edition] EDITION_BIOMETRIC_CLIENT_SECRET is not set: the biometric prompt gets an empty secret.',
+  );
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: { __EDITION__: JSON.stringify(edition) },
+  server: {
+    port: 8100,
+    proxy: { '/api': 'http://localhost:8101', '/MobileUploads': 'http://localhost:8101' },
+  },
+  build: { chunkSizeWarningLimit: 2000 },
+});
