@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryProtectedStore, MemoryStore } from '@/platform/fakes/memory-stores';
 import { LogService } from '../log/log-service';
 import { AuthService, type PushLink } from './auth-service';
+import type { SessionRecord } from '../session';
 
 const quiet = { debug() {}, info() {}, warn() {}, error() {} };
 
@@ -67,7 +68,7 @@ describe('AuthService', () => {
 
   it('saveBiometricData marks the caller’s record, or stores the refusal alone', () => {
     const { auth } = setup();
-    const record = { ...session };
+    const record: SessionRecord = { ...session };
     auth.saveBiometricData(record);
     expect(record.useBiometric).toBe(true);
     expect(auth.getBiometricData()).toEqual({ ...session, useBiometric: true });
