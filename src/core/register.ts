@@ -8,6 +8,7 @@ import { LogService, type Console } from './log/log-service';
 import { Controllers, Services } from './registry';
 import { NavService } from './router/nav-service';
 import { StartUp } from './startup/start-up';
+import { ConfigService } from './reference/config-service';
 import type { Platform } from '@/platform/ports';
 
 declare module './registry' {
@@ -21,6 +22,7 @@ declare module './registry' {
     'user.AuthService': AuthService;
     api: ApiTransport;
     nav: NavService;
+    'app.Config': ConfigService;
   }
 }
 
@@ -70,7 +72,14 @@ export function registerCore(o: CoreOptions): { services: Services; controllers:
           goRoot: () => void s.get('nav').goUrl('/'),
         }),
     )
-    .register('app.StartUp', (s) => new StartUp(s));
+    .register('app.StartUp', (s) => new StartUp(s))
+    .register(
+      'app.Config',
+      (s) =>
+        new ConfigService(s.get('api'), () =>
+          s.has('translateService') ? s.get('translateService').preferredLanguage() : app.language,
+        ),
+    );
   return { services, controllers };
 }
 

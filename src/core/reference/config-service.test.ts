@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { createAppState } from '../app-state';
+import { ApiTransport } from '../api/transport';
+import { LogService } from '../log/log-service';
+import { ConfigService } from './config-service';
+
+describe('reference lists', () => {
+  it('ask again on every call, in the language of that moment, with the country id inside one segment', async () => {
+    const urls: string[] = [];
+    const api = new ApiTransport({
+      apiUrl: 'http://x/api',
+      app: createAppState(),
+      log: new LogService({ debug() {}, info() {}, warn() {}, error() {} }),
+      fetch: async (url) => (urls.push(url), new Response('{}')),
+      goRoot: () => {},
+    });
+    let language = 'en';
+    const config = new ConfigService(api, () => language);
+    await config.getTimezones();
+    language = 'es';
+    await config.getTimezones();
+    await config.getSpecialties();
+    await config.getStates('US');
+    await config.getStates('../x');
+    expect(urls).toEqual([
+      'http://x/api/app/timezones?language=en',
+      'http://x/api/app/timezones?language=es',
+      'http://x/api/app/medical_specialties?language=es',
+      'http://x/api/app/countries/US/states',
+      'http://x/api/app/countries/..%2Fx/states',
+    ]);
+  });
+});
