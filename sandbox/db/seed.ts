@@ -3,13 +3,14 @@ import type { Db } from './schema';
 import { INSURANCES, LANGUAGES, SPECIALTIES } from './reference-data';
 import { hashPassword } from '../lib/passwords';
 import { ianaFor } from '../lib/time-zones';
-import { addDays, localDate, localParts, zonedInstant } from '../lib/dates';
+import { addDays, localDate, zonedInstant } from '../lib/dates';
 import { demoPicture } from '../lib/png';
 
 /** The one password of every demo account (sandbox mode only). */
 export const DEMO_PASSWORD = 'Sandbox1234!';
 
-export type DemoTrait = 'archived' | 'delinquent' | 'suspended' | 'no_appointments' | 'no_in_app_payment' | 'noncompany';
+export type DemoTrait =
+  'archived' | 'delinquent' | 'suspended' | 'no_appointments' | 'no_in_app_payment' | 'noncompany';
 
 export interface DemoInstitution {
   code: string;
@@ -57,7 +58,11 @@ export const DEMO_INSTITUTIONS: DemoInstitution[] = [
     preferredLanguage: 'en',
     tessaroPayment: true,
     paymentStatus: 'active',
-    practice: { name: 'Brivane Family Clinic', address: '1450 Harbor Blvd, Suite 200, Miami, FL 33132', phone: '+13055550142' },
+    practice: {
+      name: 'Brivane Family Clinic',
+      address: '1450 Harbor Blvd, Suite 200, Miami, FL 33132',
+      phone: '+13055550142',
+    },
     locations: [
       { name: 'Brivane Downtown', address: '1450 Harbor Blvd, Suite 200', city: 'Miami', state: 'FL' },
       { name: 'Brivane Coral Way', address: '2801 Coral Way', city: 'Miami', state: 'FL' },
@@ -70,7 +75,11 @@ export const DEMO_INSTITUTIONS: DemoInstitution[] = [
     preferredLanguage: 'es',
     tessaroPayment: false,
     paymentStatus: 'active',
-    practice: { name: 'Clínica Serrana Centro', address: 'Av. Juárez 118, Centro, Guadalajara, JAL 44100', phone: '+523355550190' },
+    practice: {
+      name: 'Clínica Serrana Centro',
+      address: 'Av. Juárez 118, Centro, Guadalajara, JAL 44100',
+      phone: '+523355550190',
+    },
     locations: [{ name: 'Serrana Centro', address: 'Av. Juárez 118', city: 'Guadalajara', state: 'JAL' }],
   },
   {
@@ -79,7 +88,11 @@ export const DEMO_INSTITUTIONS: DemoInstitution[] = [
     preferredLanguage: 'en',
     tessaroPayment: true,
     paymentStatus: 'delinquent',
-    practice: { name: 'Valle Health Fresno', address: '610 W Shaw Ave, Fresno, CA 93704', phone: '+15595550117' },
+    practice: {
+      name: 'Valle Health Fresno',
+      address: '610 W Shaw Ave, Fresno, CA 93704',
+      phone: '+15595550117',
+    },
     locations: [{ name: 'Valle Health Fresno', address: '610 W Shaw Ave', city: 'Fresno', state: 'CA' }],
   },
   {
@@ -88,7 +101,11 @@ export const DEMO_INSTITUTIONS: DemoInstitution[] = [
     preferredLanguage: 'en',
     tessaroPayment: true,
     paymentStatus: 'suspended',
-    practice: { name: 'Northgate Medical Group', address: '77 Northgate Plaza, Seattle, WA 98125', phone: '+12065550163' },
+    practice: {
+      name: 'Northgate Medical Group',
+      address: '77 Northgate Plaza, Seattle, WA 98125',
+      phone: '+12065550163',
+    },
     locations: [{ name: 'Northgate Plaza', address: '77 Northgate Plaza', city: 'Seattle', state: 'WA' }],
   },
   {
@@ -97,7 +114,11 @@ export const DEMO_INSTITUTIONS: DemoInstitution[] = [
     preferredLanguage: 'en',
     tessaroPayment: true,
     paymentStatus: 'active',
-    practice: { name: 'NonCompany Health Desk', address: '12 Market St, Austin, TX 78701', phone: '+15125550188' },
+    practice: {
+      name: 'NonCompany Health Desk',
+      address: '12 Market St, Austin, TX 78701',
+      phone: '+15125550188',
+    },
     locations: [{ name: 'Market Street', address: '12 Market St', city: 'Austin', state: 'TX' }],
   },
 ];
@@ -118,7 +139,11 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
     timeZone: EASTERN,
     sex: 2,
     phone: '+13055550101',
-    doctor: { medicalTitle: 'MD', specialties: [1, 2], office: '1450 Harbor Blvd, Suite 200, Miami, FL 33132' },
+    doctor: {
+      medicalTitle: 'MD',
+      specialties: [1, 2],
+      office: '1450 Harbor Blvd, Suite 200, Miami, FL 33132',
+    },
     note: 'provider with requested, confirmed and past appointments',
   },
   {
@@ -144,7 +169,12 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
     timeZone: EASTERN,
     sex: 2,
     phone: '+13055550103',
-    doctor: { medicalTitle: 'MD', specialties: [3], seeChildrenOnly: true, office: '8300 NW 53rd St, Doral, FL 33166' },
+    doctor: {
+      medicalTitle: 'MD',
+      specialties: [3],
+      seeChildrenOnly: true,
+      office: '8300 NW 53rd St, Doral, FL 33166',
+    },
     note: 'Spanish-speaking provider, children only',
   },
   {
@@ -208,7 +238,11 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
     timeZone: MEXICO,
     sex: 1,
     phone: '+523355550121',
-    doctor: { medicalTitle: 'MD', specialties: [2, 6], office: 'Av. Juárez 118, Centro, Guadalajara, JAL 44100' },
+    doctor: {
+      medicalTitle: 'MD',
+      specialties: [2, 6],
+      office: 'Av. Juárez 118, Centro, Guadalajara, JAL 44100',
+    },
     note: 'provider of an institution without in-app payment',
   },
   {
@@ -358,42 +392,242 @@ const REASONS_ONLY = [{ Question: '', Answer: 'Cold, Cough,' }];
 /** Appointments of the demo accounts, placed around the moment of seeding. */
 export const SEED_APPOINTMENTS: SeedAppointment[] = [
   // today, upcoming
-  { patient: P, doctor: D1, type: 'video_call', status: 3, at: { minutes: 35 }, files: 2, chiefComplaint: HEADACHE, reason: 'Headache, Fever', amount: 45, paymentType: 2 },
-  { patient: P, doctor: D1, type: 'phone_call', status: 3, at: { minutes: 95 }, reason: 'Follow-up', cancelable: false },
-  { patient: P, doctor: D2, type: 'office_visit', status: 2, at: { minutes: 155 }, chiefComplaint: REASONS_ONLY, reason: 'Cold, Cough' },
+  {
+    patient: P,
+    doctor: D1,
+    type: 'video_call',
+    status: 3,
+    at: { minutes: 35 },
+    files: 2,
+    chiefComplaint: HEADACHE,
+    reason: 'Headache, Fever',
+    amount: 45,
+    paymentType: 2,
+  },
+  {
+    patient: P,
+    doctor: D1,
+    type: 'phone_call',
+    status: 3,
+    at: { minutes: 95 },
+    reason: 'Follow-up',
+    cancelable: false,
+  },
+  {
+    patient: P,
+    doctor: D2,
+    type: 'office_visit',
+    status: 2,
+    at: { minutes: 155 },
+    chiefComplaint: REASONS_ONLY,
+    reason: 'Cold, Cough',
+  },
   // today, past
   { patient: P, doctor: D1, type: 'video_call', status: 50, at: { minutes: -180 }, reason: 'Rash' },
   // coming days
-  { patient: P, doctor: D1, type: 'video_call', status: 7, at: { days: 1, time: '10:00' }, files: 1, chiefComplaint: [{ Question: 'Pain', Answer: 'Head,' }], reason: 'Headache' },
-  { patient: P, doctor: D2, type: 'office_visit', status: 10, at: { days: 2, time: '09:00' }, consent: true, reason: 'Check-up' },
-  { patient: P, doctor: D1, type: 'house_visit', status: 8, at: { days: 3, time: '15:00' }, amount: 120, paymentType: 2, reason: 'Flu' },
-  { patient: P, doctor: D1, type: 'medical_station', status: 3, at: { days: 4, time: '11:30' }, files: 4, reason: 'Blood pressure' },
-  { patient: P, doctor: D2, type: 'phone_call', status: 2, at: { days: 5, time: '16:15' }, reason: 'Earache' },
+  {
+    patient: P,
+    doctor: D1,
+    type: 'video_call',
+    status: 7,
+    at: { days: 1, time: '10:00' },
+    files: 1,
+    chiefComplaint: [{ Question: 'Pain', Answer: 'Head,' }],
+    reason: 'Headache',
+  },
+  {
+    patient: P,
+    doctor: D2,
+    type: 'office_visit',
+    status: 10,
+    at: { days: 2, time: '09:00' },
+    consent: true,
+    reason: 'Check-up',
+  },
+  {
+    patient: P,
+    doctor: D1,
+    type: 'house_visit',
+    status: 8,
+    at: { days: 3, time: '15:00' },
+    amount: 120,
+    paymentType: 2,
+    reason: 'Flu',
+  },
+  {
+    patient: P,
+    doctor: D1,
+    type: 'medical_station',
+    status: 3,
+    at: { days: 4, time: '11:30' },
+    files: 4,
+    reason: 'Blood pressure',
+  },
+  {
+    patient: P,
+    doctor: D2,
+    type: 'phone_call',
+    status: 2,
+    at: { days: 5, time: '16:15' },
+    reason: 'Earache',
+  },
   { patient: P, doctor: D1, type: 'video_call', status: 4, at: { days: 6, time: '08:45' }, reason: 'Sleep' },
-  { patient: P, doctor: D1, type: 'office_visit', status: 5, at: { days: 2, time: '13:00' }, cancelReason: 'Provider unavailable.' },
-  { patient: P, doctor: D2, type: 'video_call', status: 6, at: { days: 3, time: '10:30' }, cancelReason: 'Cannot attend to Appointment.' },
+  {
+    patient: P,
+    doctor: D1,
+    type: 'office_visit',
+    status: 5,
+    at: { days: 2, time: '13:00' },
+    cancelReason: 'Provider unavailable.',
+  },
+  {
+    patient: P,
+    doctor: D2,
+    type: 'video_call',
+    status: 6,
+    at: { days: 3, time: '10:30' },
+    cancelReason: 'Cannot attend to Appointment.',
+  },
   // past days
-  { patient: P, doctor: D1, type: 'video_call', status: 50, at: { days: -1, time: '14:00' }, chiefComplaint: HEADACHE, reason: 'Headache' },
-  { patient: P, doctor: D2, type: 'office_visit', status: 3, at: { days: -2, time: '09:30' }, reason: 'Check-up' },
-  { patient: P, doctor: D1, type: 'phone_call', status: 50, at: { days: -4, time: '17:00' }, reason: 'Stomachache' },
-  { patient: P, doctor: D1, type: 'house_visit', status: 9, at: { days: -6, time: '12:00' }, reason: 'Fever' },
+  {
+    patient: P,
+    doctor: D1,
+    type: 'video_call',
+    status: 50,
+    at: { days: -1, time: '14:00' },
+    chiefComplaint: HEADACHE,
+    reason: 'Headache',
+  },
+  {
+    patient: P,
+    doctor: D2,
+    type: 'office_visit',
+    status: 3,
+    at: { days: -2, time: '09:30' },
+    reason: 'Check-up',
+  },
+  {
+    patient: P,
+    doctor: D1,
+    type: 'phone_call',
+    status: 50,
+    at: { days: -4, time: '17:00' },
+    reason: 'Stomachache',
+  },
+  {
+    patient: P,
+    doctor: D1,
+    type: 'house_visit',
+    status: 9,
+    at: { days: -6, time: '12:00' },
+    reason: 'Fever',
+  },
   { patient: P, doctor: D2, type: 'video_call', status: 50, at: { days: -7, time: '10:00' }, reason: 'Cold' },
   // other patients of the first provider
-  { patient: PES, doctor: D1, type: 'video_call', status: 2, at: { minutes: 65 }, chiefComplaint: [{ Question: 'Motivo', Answer: 'Dolor de garganta,' }], reason: 'Fever' },
-  { patient: PES, doctor: D1, type: 'office_visit', status: 3, at: { days: 1, time: '12:00' }, reason: 'Check-up' },
-  { patient: PES, doctor: DPED, type: 'video_call', status: 7, at: { days: 2, time: '17:30' }, reason: 'Cold' },
-  { patient: PES, doctor: D1, type: 'phone_call', status: 50, at: { days: -3, time: '11:00' }, reason: 'Flu' },
-  { patient: ARCH, doctor: D1, type: 'office_visit', status: 3, at: { days: 3, time: '09:15' }, reason: 'Check-up' },
-  { patient: ARCH, doctor: D1, type: 'video_call', status: 50, at: { days: -5, time: '15:45' }, reason: 'Rash' },
+  {
+    patient: PES,
+    doctor: D1,
+    type: 'video_call',
+    status: 2,
+    at: { minutes: 65 },
+    chiefComplaint: [{ Question: 'Motivo', Answer: 'Dolor de garganta,' }],
+    reason: 'Fever',
+  },
+  {
+    patient: PES,
+    doctor: D1,
+    type: 'office_visit',
+    status: 3,
+    at: { days: 1, time: '12:00' },
+    reason: 'Check-up',
+  },
+  {
+    patient: PES,
+    doctor: DPED,
+    type: 'video_call',
+    status: 7,
+    at: { days: 2, time: '17:30' },
+    reason: 'Cold',
+  },
+  {
+    patient: PES,
+    doctor: D1,
+    type: 'phone_call',
+    status: 50,
+    at: { days: -3, time: '11:00' },
+    reason: 'Flu',
+  },
+  {
+    patient: ARCH,
+    doctor: D1,
+    type: 'office_visit',
+    status: 3,
+    at: { days: 3, time: '09:15' },
+    reason: 'Check-up',
+  },
+  {
+    patient: ARCH,
+    doctor: D1,
+    type: 'video_call',
+    status: 50,
+    at: { days: -5, time: '15:45' },
+    reason: 'Rash',
+  },
   // institution without in-app payment
-  { patient: 'patient@serrana.test', doctor: 'doctor@serrana.test', type: 'video_call', status: 3, at: { minutes: 50 }, amount: 30, paymentType: 1000, reason: 'Fever' },
-  { patient: 'patient@serrana.test', doctor: 'doctor@serrana.test', type: 'phone_call', status: 3, at: { days: 1, time: '18:00' }, amount: 20, paymentType: 1000, reason: 'Follow-up' },
-  { patient: 'patient@serrana.test', doctor: 'doctor@serrana.test', type: 'office_visit', status: 50, at: { days: -2, time: '10:00' }, reason: 'Check-up' },
+  {
+    patient: 'patient@serrana.test',
+    doctor: 'doctor@serrana.test',
+    type: 'video_call',
+    status: 3,
+    at: { minutes: 50 },
+    amount: 30,
+    paymentType: 1000,
+    reason: 'Fever',
+  },
+  {
+    patient: 'patient@serrana.test',
+    doctor: 'doctor@serrana.test',
+    type: 'phone_call',
+    status: 3,
+    at: { days: 1, time: '18:00' },
+    amount: 20,
+    paymentType: 1000,
+    reason: 'Follow-up',
+  },
+  {
+    patient: 'patient@serrana.test',
+    doctor: 'doctor@serrana.test',
+    type: 'office_visit',
+    status: 50,
+    at: { days: -2, time: '10:00' },
+    reason: 'Check-up',
+  },
   // delinquent institution
-  { patient: 'delinquent.patient@valle.test', doctor: 'delinquent.doctor@valle.test', type: 'video_call', status: 3, at: { days: 1, time: '09:00' }, reason: 'Headache' },
-  { patient: 'archived.delinquent@valle.test', doctor: 'delinquent.doctor@valle.test', type: 'office_visit', status: 50, at: { days: -3, time: '13:30' }, reason: 'Check-up' },
+  {
+    patient: 'delinquent.patient@valle.test',
+    doctor: 'delinquent.doctor@valle.test',
+    type: 'video_call',
+    status: 3,
+    at: { days: 1, time: '09:00' },
+    reason: 'Headache',
+  },
+  {
+    patient: 'archived.delinquent@valle.test',
+    doctor: 'delinquent.doctor@valle.test',
+    type: 'office_visit',
+    status: 50,
+    at: { days: -3, time: '13:30' },
+    reason: 'Check-up',
+  },
   // suspended institution
-  { patient: 'suspended.patient@northgate.test', doctor: 'suspended.doctor@northgate.test', type: 'video_call', status: 3, at: { days: 2, time: '10:00' }, reason: 'Rash' },
+  {
+    patient: 'suspended.patient@northgate.test',
+    doctor: 'suspended.doctor@northgate.test',
+    type: 'video_call',
+    status: 3,
+    at: { days: 2, time: '10:00' },
+    reason: 'Rash',
+  },
 ];
 
 const PICTURE_COLOURS: [number, number, number][] = [
@@ -448,7 +682,14 @@ export async function seed(db: Db, options: { now: Date; demoAccounts: boolean }
           `INSERT INTO institutions (code, name, preferred_language, tessaro_payment, payment_status, patient_consent)
            VALUES (?, ?, ?, ?, ?, ?)`,
         )
-        .run(inst.code, inst.name, inst.preferredLanguage, inst.tessaroPayment ? 1 : 0, inst.paymentStatus, CONSENT_HTML);
+        .run(
+          inst.code,
+          inst.name,
+          inst.preferredLanguage,
+          inst.tessaroPayment ? 1 : 0,
+          inst.paymentStatus,
+          CONSENT_HTML,
+        );
       const institutionId = Number(lastInsertRowid);
       institutionIds.set(inst.code, institutionId);
       const practice = db
@@ -552,6 +793,3 @@ export async function seed(db: Db, options: { now: Date; demoAccounts: boolean }
   });
   tx();
 }
-
-/** Local wall-clock parts, re-exported for the development endpoints' checks. */
-export { localParts };

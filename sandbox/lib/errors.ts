@@ -47,6 +47,8 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send({ success: false, errors: [`No route for ${request.method} ${request.url.split('?')[0]}.`] });
+    reply
+      .status(404)
+      .send({ success: false, errors: [`No route for ${request.method} ${request.url.split('?')[0]}.`] });
   });
 }

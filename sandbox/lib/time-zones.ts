@@ -53,7 +53,10 @@ export function formatOffset(minutes: number): string {
   return `${sign}${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`;
 }
 
-const UTC_NAME: Record<Language, string> = { en: 'Coordinated Universal Time', es: 'Tiempo universal coordinado' };
+const UTC_NAME: Record<Language, string> = {
+  en: 'Coordinated Universal Time',
+  es: 'Tiempo universal coordinado',
+};
 
 function zoneName(windowsId: string, iana: string, language: Language): string {
   if (/^UTC([+-]\d+)?$/.test(windowsId)) return UTC_NAME[language] + windowsId.slice(3);

@@ -1,0 +1,86 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from './server';
+import { DEMO_ACCOUNTS, DEMO_INSTITUTIONS, DEMO_PASSWORD, demoTraits } from './db/seed';
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+interface Args {
+  reset: boolean;
+  db: string;
+  sandboxMode: boolean;
+}
+
+function parseArgs(argv: string[]): Args {
+  const args: Args = { reset: false, db: resolve(root, 'sandbox/data/sandbox.sqlite'), sandboxMode: true };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--reset') args.reset = true;
+    else if (arg === '--no-sandbox') args.sandboxMode = false;
+    else if (arg === '--db') {
+      const value = argv[++i];
+      if (!value) throw new Error('--db needs a file name');
+      args.db = resolve(value);
+    } else if (arg.startsWith('--db=')) args.db = resolve(arg.slice('--db='.length));
+    else
+      throw new Error(
+        `Unknown argument ${arg}. Usage: tsx sandbox/main.ts [--reset] [--db <file>] [--no-sandbox]`,
+      );
+  }
+  return args;
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2));
+  const port = Number(process.env.PORT ?? 8100);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT ${process.env.PORT} is not a port`);
+  const host = process.env.HOST ?? 'localhost';
+  const clientDir = resolve(root, 'dist');
+
+  const app = await buildServer({
+    dbPath: args.db,
+    reset: args.reset,
+    sandboxMode: args.sandboxMode,
+    clientDir: existsSync(resolve(clientDir, 'index.html')) ? clientDir : undefined,
+    logger: process.env.SANDBOX_LOG === '1',
+  });
+  await app.listen({ port, host });
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  const address = `http://${shown}:${port}`;
+
+  const lines = [
+    `Sandbox platform on ${address}`,
+    existsSync(resolve(clientDir, 'index.html'))
+      ? `  client   ${address}/`
+      : '  client   (no dist/: run vite build)',
+    `  API      ${address}/api`,
+    `  database ${args.db}${args.reset ? ' (reset)' : ''}`,
+  ];
+  if (args.sandboxMode) {
+    lines.push('', `Demo accounts (password for all: ${DEMO_PASSWORD})`);
+    for (const a of DEMO_ACCOUNTS) {
+      const institution = DEMO_INSTITUTIONS.find((i) => i.code === a.institution)?.name ?? a.institution;
+      const traits = demoTraits(a);
+      lines.push(
+        `  ${a.email.padEnd(34)} ${a.type.padEnd(8)} ${institution.padEnd(18)} ${traits.join(', ')}`.trimEnd(),
+      );
+    }
+  } else {
+    lines.push('', 'Sandbox mode is off: no demo accounts and no /sandbox/ endpoints.');
+  }
+  console.log(lines.join('\n'));
+
+  const stop = async (): Promise<void> => {
+    await app.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

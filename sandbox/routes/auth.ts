@@ -1,0 +1,122 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Ctx } from '../lib/context';
+import { isPatient } from '../lib/context';
+import { authenticate, issueToken, requireSelf } from '../lib/auth';
+import { decoyHash, verifyPassword } from '../lib/passwords';
+import { forbidden, notFound } from '../lib/errors';
+import { userIdParams } from '../lib/schemas';
+import {
+  avatarUrl,
+  findInstitutionByCode,
+  findUserByEmail,
+  fullName,
+  hasAppointments,
+  institutionOf,
+} from '../lib/users';
+
+export const UPLOAD_COOKIE = 'brivane_upload';
+
+/** Sign-in refusals in the OAuth form: status 400 with `error` and `error_description`. */
+function refuse(reply: FastifyReply, error: string, description: string): FastifyReply {
+  return reply
+    .status(400)
+    .send({ error, error_description: description, success: false, errors: [description] });
+}
+
+/** The cookie that lets the image service's upload page act for the signed-in user. */
+export function uploadCookie(token: string, maxAge: number, secure: boolean): string {
+  return (
+    `${UPLOAD_COOKIE}=${token}; Path=/MobileUploads; Max-Age=${maxAge}; HttpOnly; SameSite=Strict` +
+    (secure ? '; Secure' : '')
+  );
+}
+
+export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
+  api.post('/users/sign_in', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const field = (name: string): string => (typeof body[name] === 'string' ? (body[name] as string) : '');
+    const grantType = field('grant_type');
+    const code = field('code').trim();
+    const username = field('username').trim();
+    const password = field('password');
+
+    if (grantType !== 'password') {
+      return refuse(reply, 'unsupported_grant_type', 'Only the grant type "password" is supported.');
+    }
+    if (!code) return refuse(reply, 'invalid_code', 'An institution code is required.');
+    const institution = findInstitutionByCode(ctx, code);
+    if (!institution) return refuse(reply, 'invalid_code', `Institution ID ${code} was not found.`);
+
+    const user = username ? findUserByEmail(ctx, username) : undefined;
+    const passwordOk = await verifyPassword(password, user?.password_hash || (await decoyHash()));
+    // Outside sandbox mode an account signs in only with its own institution's code. The sandbox also
+    // accepts another known code, so that editions with a built-in code reach every demo institution.
+    const institutionOk = user !== undefined && (ctx.sandboxMode || user.institution_id === institution.id);
+    if (!user || !passwordOk || !institutionOk) {
+      return refuse(reply, 'invalid_grant', 'Incorrect email or password.');
+    }
+
+    const own = institutionOf(ctx, user);
+    if (own.payment_status === 'suspended') {
+      return refuse(
+        reply,
+        'invalid_institution_payment_status',
+        `The account of ${own.name} is suspended because of its payment status. ` +
+          'Please contact your institution to restore access.',
+      );
+    }
+
+    const access = issueToken(ctx, user.id, 'access');
+    const upload = issueToken(ctx, user.id, 'upload');
+    reply.header('Set-Cookie', uploadCookie(upload.token, upload.expiresIn, request.protocol === 'https'));
+    return {
+      access_token: access.token,
+      token_type: 'bearer',
+      expires_in: access.expiresIn,
+      language: user.language,
+      type: user.type,
+    };
+  });
+
+  api.get('/users/metadata', async (request) => {
+    const user = authenticate(ctx, request);
+    const institution = institutionOf(ctx, user);
+    return {
+      id: user.id,
+      type: user.type,
+      email: user.email,
+      name: fullName(user),
+      first_name: user.first_name,
+      last_name: user.last_name,
+      language: user.language,
+      time_zone: user.time_zone,
+      profile_picture: avatarUrl(request, user),
+      isArchived: user.is_archived === 1,
+      isInstitutionDelinquent: institution.payment_status === 'delinquent',
+      has_appointments: hasAppointments(ctx, user),
+    };
+  });
+
+  api.get('/patients/:userId/practice_default', { schema: { params: userIdParams } }, async (request) => {
+    const user = authenticate(ctx, request);
+    requireSelf(user, (request.params as { userId: number }).userId);
+    if (!isPatient(user)) throw forbidden('Only patients have a default practice.');
+    const practice = ctx.db
+      .prepare(
+        `SELECT practices.id, practices.name, practices.address, practices.phone, institutions.name AS institution_name
+         FROM practices JOIN institutions ON institutions.id = practices.institution_id WHERE practices.id = ?`,
+      )
+      .get(user.practice_id);
+    if (!practice) throw notFound('No default practice is set for this patient.');
+    return practice;
+  });
+
+  api.post('/users/recovery_medical_chart', async (request) => {
+    const user = authenticate(ctx, request);
+    if (user.is_archived !== 1) return { success: false, errors: ['Your account is not archived.'] };
+    ctx.db
+      .prepare('INSERT INTO recovery_requests (user_id, created_at) VALUES (?, ?)')
+      .run(user.id, ctx.now().toISOString());
+    return { success: true, errors: [] };
+  });
+}

@@ -1,0 +1,115 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../lib/context';
+import { isPatient, isProvider } from '../lib/context';
+import { unprocessable } from '../lib/errors';
+import { DEMO_ACCOUNTS, DEMO_INSTITUTIONS, DEMO_PASSWORD, demoTraits } from '../db/seed';
+import { findUserByEmail } from '../lib/users';
+
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/** Development endpoints for tests and demos; registered only in sandbox mode. */
+export function registerDevRoutes(dev: FastifyInstance, ctx: Ctx, reseed: () => Promise<void>): void {
+  dev.post('/reset', async () => {
+    await reseed();
+    return { success: true };
+  });
+
+  dev.get('/accounts', async () => ({
+    password: DEMO_PASSWORD,
+    accounts: DEMO_ACCOUNTS.map((a) => ({
+      email: a.email,
+      password: DEMO_PASSWORD,
+      type: a.type,
+      institution: a.institution,
+      institution_name: DEMO_INSTITUTIONS.find((i) => i.code === a.institution)?.name,
+      name: `${a.firstName} ${a.lastName}`,
+      language: a.language,
+      traits: demoTraits(a),
+      note: a.note,
+    })),
+  }));
+
+  dev.post(
+    '/appointments',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['patient_email', 'doctor_email', 'appointment_type', 'status', 'start'],
+          properties: {
+            patient_email: { type: 'string', maxLength: 254 },
+            doctor_email: { type: 'string', maxLength: 254 },
+            appointment_type: { type: 'string', pattern: '^[a-z][a-z_]{0,31}$' },
+            status: { type: 'integer', minimum: 1, maximum: 1000 },
+            start: { type: 'string', maxLength: 40 },
+            chief_complaint: {
+              anyOf: [
+                { type: 'string', maxLength: 10000 },
+                {
+                  type: 'array',
+                  maxItems: 50,
+                  items: {
+                    type: 'object',
+                    required: ['Question', 'Answer'],
+                    properties: { Question: { type: 'string' }, Answer: { type: 'string' } },
+                  },
+                },
+              ],
+            },
+            is_cancelable: { type: 'boolean' },
+            reason: { type: 'string', maxLength: 500 },
+            patient_confirmed_consent: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as {
+        patient_email: string;
+        doctor_email: string;
+        appointment_type: string;
+        status: number;
+        start: string;
+        chief_complaint?: string | { Question: string; Answer: string }[];
+        is_cancelable?: boolean;
+        reason?: string;
+        patient_confirmed_consent?: boolean;
+      };
+      const patient = findUserByEmail(ctx, body.patient_email);
+      const doctor = findUserByEmail(ctx, body.doctor_email);
+      const errors: string[] = [];
+      if (!patient || !isPatient(patient)) errors.push(`${body.patient_email} is no patient.`);
+      if (!doctor || !isProvider(doctor)) errors.push(`${body.doctor_email} is no provider.`);
+      if (patient && doctor && patient.institution_id !== doctor.institution_id)
+        errors.push('The patient and the provider belong to different institutions.');
+      const start = new Date(body.start);
+      if (!ISO_DATE_TIME.test(body.start) || Number.isNaN(start.getTime()))
+        errors.push('start must be an ISO 8601 date and time with a zone, such as 2025-03-05T09:30:00Z.');
+      if (errors.length > 0 || !patient || !doctor) throw unprocessable(errors);
+      const chiefComplaint =
+        body.chief_complaint === undefined
+          ? ''
+          : typeof body.chief_complaint === 'string'
+            ? body.chief_complaint
+            : JSON.stringify(body.chief_complaint);
+      const { lastInsertRowid } = ctx.db
+        .prepare(
+          `INSERT INTO appointments (patient_id, doctor_id, appointment_type, status, start_at, reason, chief_complaint,
+             is_cancelable, consent_confirmed)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          patient.id,
+          doctor.id,
+          body.appointment_type,
+          body.status,
+          start.toISOString(),
+          body.reason ?? '',
+          chiefComplaint,
+          body.is_cancelable === false ? 0 : 1,
+          body.patient_confirmed_consent ? 1 : 0,
+        );
+      return { id: Number(lastInsertRowid) };
+    },
+  );
+}

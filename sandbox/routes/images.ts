@@ -1,0 +1,339 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { Ctx, UserRow } from '../lib/context';
+import { authenticate, issueToken, userForToken } from '../lib/auth';
+import { loadAppointment, isPast, requireParty } from '../lib/appointments';
+import { notFound } from '../lib/errors';
+import { decoyHash, verifyPassword } from '../lib/passwords';
+import { sniffImageType } from '../lib/png';
+import { idSchema } from '../lib/schemas';
+import { findUserByEmail } from '../lib/users';
+import { UPLOAD_COOKIE, uploadCookie } from './auth';
+
+type PageLanguage = 'en' | 'es';
+
+const TEXTS = {
+  en: {
+    title: 'Add an image',
+    intro: 'Choose a picture to attach to your appointment.',
+    choose: 'Picture',
+    upload: 'Upload',
+    uploaded: 'The image was added to your appointment.',
+    another: 'Add another image',
+    close: 'Close',
+    signInIntro: 'Sign in to add images to your appointment.',
+    email: 'Email',
+    password: 'Password',
+    signIn: 'Sign in',
+    badCredentials: 'Incorrect Email or Password.',
+    notYours: 'This appointment is not yours.',
+    notFound: 'This appointment was not found.',
+    past: 'Images can only be added to upcoming appointments.',
+    notImage: 'The file is not a JPEG, PNG, GIF or WebP image.',
+    tooLarge: 'The image is larger than 10 MB.',
+    noFile: 'Please choose a picture first.',
+  },
+  es: {
+    title: 'Agregar una imagen',
+    intro: 'Elija una imagen para adjuntarla a su cita.',
+    choose: 'Imagen',
+    upload: 'Subir',
+    uploaded: 'La imagen se agregó a su cita.',
+    another: 'Agregar otra imagen',
+    close: 'Cerrar',
+    signInIntro: 'Inicie sesión para agregar imágenes a su cita.',
+    email: 'Correo electrónico',
+    password: 'Contraseña',
+    signIn: 'Iniciar sesión',
+    badCredentials: 'Correo electrónico o contraseña incorrectos.',
+    notYours: 'Esta cita no es suya.',
+    notFound: 'No se encontró esta cita.',
+    past: 'Solo se pueden agregar imágenes a citas próximas.',
+    notImage: 'El archivo no es una imagen JPEG, PNG, GIF o WebP.',
+    tooLarge: 'La imagen supera los 10 MB.',
+    noFile: 'Primero elija una imagen.',
+  },
+} as const;
+
+type TextKey = keyof (typeof TEXTS)['en'];
+
+function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function readCookie(request: FastifyRequest, name: string): string | undefined {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [key, ...rest] = part.trim().split('=');
+    if (key === name) return rest.join('=');
+  }
+  return undefined;
+}
+
+const uploadQuery = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: idSchema, lang: { type: 'string', maxLength: 16 } },
+} as const;
+
+interface UploadQuery {
+  id: number;
+  lang?: string;
+}
+
+function pageLanguage(lang: string | undefined): PageLanguage {
+  return lang?.toLowerCase().split('-')[0] === 'es' ? 'es' : 'en';
+}
+
+function page(reply: FastifyReply, status: number, language: PageLanguage, body: string): FastifyReply {
+  const nonce = randomBytes(12).toString('base64');
+  const t = TEXTS[language];
+  reply
+    .status(status)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header(
+      'Content-Security-Policy',
+      `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; img-src 'self' blob:; form-action 'self'; frame-ancestors 'none'`,
+    );
+  return reply.send(`<!doctype html>
+<html lang="${language}">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(t.title)}</title>
+<style nonce="${nonce}">
+body { font-family: system-ui, sans-serif; margin: 0; padding: 24px; background: #f4f6f8; color: #1d2731; }
+main { max-width: 420px; margin: 0 auto; background: #fff; border-radius: 12px; padding: 24px; box-shadow: 0 2px 8px rgba(0,0,0,.08); }
+h1 { font-size: 1.3rem; margin-top: 0; }
+label { display: block; margin: 12px 0 4px; font-weight: 600; }
+input[type=email], input[type=password] { width: 100%; box-sizing: border-box; padding: 10px; font-size: 1rem; }
+button, a.button { display: inline-block; margin-top: 16px; padding: 10px 18px; font-size: 1rem; border: 0; border-radius: 8px; background: #1769aa; color: #fff; text-decoration: none; cursor: pointer; }
+.error { color: #b3261e; } .ok { color: #1b6e20; }
+img#preview { display: none; max-width: 100%; margin-top: 12px; border-radius: 8px; }
+</style>
+</head>
+<body><main>
+<h1>${escapeHtml(t.title)}</h1>
+${body}
+</main>
+<script nonce="${nonce}">
+const input = document.querySelector('input[type=file]');
+const preview = document.getElementById('preview');
+if (input && preview) input.addEventListener('change', () => {
+  const file = input.files && input.files[0];
+  if (file) { preview.src = URL.createObjectURL(file); preview.style.display = 'block'; }
+});
+const close = document.getElementById('close');
+if (close) close.addEventListener('click', () => window.close());
+</script>
+</body></html>`);
+}
+
+function message(language: PageLanguage, key: TextKey, kind: 'error' | 'ok'): string {
+  return `<p class="${kind}" role="${kind === 'error' ? 'alert' : 'status'}">${escapeHtml(TEXTS[language][key])}</p>`;
+}
+
+function uploadAddress(query: UploadQuery, language: PageLanguage): string {
+  return `/MobileUploads/UploadFile?id=${query.id}&amp;lang=${language}`;
+}
+
+function uploadForm(query: UploadQuery, language: PageLanguage): string {
+  const t = TEXTS[language];
+  return `<p>${escapeHtml(t.intro)}</p>
+<form method="post" enctype="multipart/form-data" action="${uploadAddress(query, language)}">
+<label for="file">${escapeHtml(t.choose)}</label>
+<input id="file" type="file" name="file" accept="image/*" required>
+<img id="preview" alt="">
+<button type="submit">${escapeHtml(t.upload)}</button>
+</form>`;
+}
+
+function signInForm(query: UploadQuery, language: PageLanguage): string {
+  const t = TEXTS[language];
+  return `<p>${escapeHtml(t.signInIntro)}</p>
+<form method="post" action="/MobileUploads/SignIn">
+<input type="hidden" name="id" value="${query.id}">
+<input type="hidden" name="lang" value="${language}">
+<label for="email">${escapeHtml(t.email)}</label>
+<input id="email" type="email" name="email" autocomplete="username" required>
+<label for="password">${escapeHtml(t.password)}</label>
+<input id="password" type="password" name="password" autocomplete="current-password" required>
+<button type="submit">${escapeHtml(t.signIn)}</button>
+</form>`;
+}
+
+/**
+ * Who the upload page acts for: the cookie set at sign-in (or on the page's own sign-in form) names
+ * an upload token; the bearer token is accepted too, for clients that send it.
+ */
+function uploadUser(ctx: Ctx, request: FastifyRequest): UserRow | undefined {
+  const cookie = readCookie(request, UPLOAD_COOKIE);
+  if (cookie) {
+    const user = userForToken(ctx, cookie, 'upload');
+    if (user) return user;
+  }
+  if (request.headers.authorization) {
+    try {
+      return authenticate(ctx, request);
+    } catch {
+      return undefined;
+    }
+  }
+  return undefined;
+}
+
+type PageCheck = { ok: true; user: UserRow } | { ok: false; status: number; body: string };
+
+/** The appointment must exist, be the page user's own (as its patient) and still be upcoming. */
+function checkUploadPage(
+  ctx: Ctx,
+  request: FastifyRequest,
+  query: UploadQuery,
+  language: PageLanguage,
+): PageCheck {
+  const user = uploadUser(ctx, request);
+  if (!user) return { ok: false, status: 401, body: signInForm(query, language) };
+  const appt = ctx.db.prepare('SELECT * FROM appointments WHERE id = ?').get(query.id);
+  if (!appt) return { ok: false, status: 404, body: message(language, 'notFound', 'error') };
+  const row = loadAppointment(ctx, query.id);
+  if (row.patient_id !== user.id)
+    return { ok: false, status: 403, body: message(language, 'notYours', 'error') };
+  if (isPast(ctx, row)) return { ok: false, status: 409, body: message(language, 'past', 'error') };
+  return { ok: true, user };
+}
+
+export function registerImageRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get(
+    '/images/appointments/:appointmentId/:fileId',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['appointmentId', 'fileId'],
+          properties: { appointmentId: idSchema, fileId: idSchema },
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = authenticate(ctx, request);
+      const { appointmentId, fileId } = request.params as { appointmentId: number; fileId: number };
+      requireParty(user, loadAppointment(ctx, appointmentId));
+      const file = ctx.db
+        .prepare('SELECT content_type, data FROM appointment_files WHERE id = ? AND appointment_id = ?')
+        .get(fileId, appointmentId) as { content_type: string; data: Buffer } | undefined;
+      if (!file) throw notFound('Image not found.');
+      return reply.type(file.content_type).header('Cache-Control', 'private, no-store').send(file.data);
+    },
+  );
+
+  app.get(
+    '/avatars/:file',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['file'],
+          properties: { file: { type: 'string', pattern: '^[0-9a-f]{24}\\.svg$' } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const key = (request.params as { file: string }).file.slice(0, -4);
+      const user = ctx.db
+        .prepare('SELECT first_name, last_name, type FROM users WHERE avatar_key = ?')
+        .get(key) as { first_name: string; last_name: string; type: number } | undefined;
+      if (!user) throw notFound('Picture not found.');
+      const initials = escapeHtml(
+        `${[...user.first_name][0] ?? ''}${[...user.last_name][0] ?? ''}`.toUpperCase(),
+      );
+      const colour = user.type === 2 ? '#2e7d6b' : '#1769aa';
+      return reply
+        .type('image/svg+xml')
+        .header('Cache-Control', 'public, max-age=86400')
+        .send(
+          `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">` +
+            `<rect width="128" height="128" fill="${colour}"/>` +
+            `<text x="64" y="64" dy=".35em" text-anchor="middle" font-family="sans-serif" font-size="52" fill="#fff">${initials}</text></svg>`,
+        );
+    },
+  );
+
+  app.get('/MobileUploads/UploadFile', { schema: { querystring: uploadQuery } }, async (request, reply) => {
+    const query = request.query as UploadQuery;
+    const language = pageLanguage(query.lang);
+    const check = checkUploadPage(ctx, request, query, language);
+    if (!check.ok) return page(reply, check.status, language, check.body);
+    return page(reply, 200, language, uploadForm(query, language));
+  });
+
+  app.post(
+    '/MobileUploads/SignIn',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'email', 'password'],
+          properties: {
+            id: idSchema,
+            lang: { type: 'string', maxLength: 16 },
+            email: { type: 'string', maxLength: 254 },
+            password: { type: 'string', maxLength: 256 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body as UploadQuery & { email: string; password: string };
+      const language = pageLanguage(body.lang);
+      const user = findUserByEmail(ctx, body.email);
+      const ok = await verifyPassword(body.password, user?.password_hash || (await decoyHash()));
+      if (!user || !ok) {
+        return page(
+          reply,
+          401,
+          language,
+          message(language, 'badCredentials', 'error') + signInForm(body, language),
+        );
+      }
+      const upload = issueToken(ctx, user.id, 'upload');
+      reply.header('Set-Cookie', uploadCookie(upload.token, upload.expiresIn, request.protocol === 'https'));
+      return reply.redirect(`/MobileUploads/UploadFile?id=${body.id}&lang=${language}`, 303);
+    },
+  );
+
+  app.post('/MobileUploads/UploadFile', { schema: { querystring: uploadQuery } }, async (request, reply) => {
+    const query = request.query as UploadQuery;
+    const language = pageLanguage(query.lang);
+    const check = checkUploadPage(ctx, request, query, language);
+    if (!check.ok) return page(reply, check.status, language, check.body);
+    if (!request.isMultipart()) {
+      return page(reply, 400, language, message(language, 'noFile', 'error') + uploadForm(query, language));
+    }
+    const file = await request.file();
+    if (!file)
+      return page(reply, 400, language, message(language, 'noFile', 'error') + uploadForm(query, language));
+    let bytes: Buffer;
+    try {
+      bytes = await file.toBuffer();
+    } catch {
+      return page(reply, 413, language, message(language, 'tooLarge', 'error') + uploadForm(query, language));
+    }
+    const type = sniffImageType(bytes);
+    if (!type)
+      return page(reply, 415, language, message(language, 'notImage', 'error') + uploadForm(query, language));
+    ctx.db
+      .prepare(
+        'INSERT INTO appointment_files (appointment_id, content_type, data, created_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(query.id, type, bytes, ctx.now().toISOString());
+    const t = TEXTS[language];
+    return page(
+      reply,
+      200,
+      language,
+      message(language, 'uploaded', 'ok') +
+        `<a class="button" href="${uploadAddress(query, language)}">${escapeHtml(t.another)}</a> ` +
+        `<button type="button" id="close">${escapeHtml(t.close)}</button>`,
+    );
+  });
+}

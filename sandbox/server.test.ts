@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type SandboxServer } from './server';
+import { openDatabase } from './db/schema';
+
+const dirs: string[] = [];
+const servers: SandboxServer[] = [];
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'sandbox-test-'));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the started server', () => {
+  it('serves the built client at / and the API under /api on the same origin', async () => {
+    const client = tempDir();
+    writeFileSync(join(client, 'index.html'), '<!doctype html><title>Brivane</title><div id="app"></div>');
+    writeFileSync(join(client, 'app.js'), 'console.log(1)');
+    const app = await buildServer({ dbPath: ':memory:', sandboxMode: true, clientDir: client });
+    servers.push(app);
+    const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+
+    const page = await fetch(`${origin}/`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toContain('text/html');
+    expect(await page.text()).toContain('<title>Brivane</title>');
+    expect((await fetch(`${origin}/app.js`)).status).toBe(200);
+
+    const info = await fetch(`${origin}/api/institution/BRVN/info`);
+    expect(info.status).toBe(200);
+    expect(await info.json()).toMatchObject({ institution_name: 'Brivane' });
+    const missing = await fetch(`${origin}/api/no/such/operation`);
+    expect(missing.status).toBe(404);
+    expect((await missing.json()).errors).toHaveLength(1);
+  });
+});
+
+describe('the database file', () => {
+  it('is created and seeded on first start, kept on the next and recreated with reset', async () => {
+    const file = join(tempDir(), 'nested', 'sandbox.sqlite');
+    const first = await buildServer({ dbPath: file, sandboxMode: true });
+    first.sandbox.db
+      .prepare("UPDATE users SET first_name = 'Changed' WHERE email = 'patient@brivane.test'")
+      .run();
+    await first.close();
+    expect(existsSync(file)).toBe(true);
+
+    const nameOf = (db: ReturnType<typeof openDatabase>) =>
+      (
+        db.prepare("SELECT first_name FROM users WHERE email = 'patient@brivane.test'").get() as {
+          first_name: string;
+        }
+      ).first_name;
+    const second = await buildServer({ dbPath: file, sandboxMode: true });
+    expect(nameOf(second.sandbox.db)).toBe('Changed');
+    await second.close();
+
+    const third = await buildServer({ dbPath: file, sandboxMode: true, reset: true });
+    servers.push(third);
+    expect(nameOf(third.sandbox.db)).toBe('Olivia');
+  });
+});

@@ -1,0 +1,121 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import multipart from '@fastify/multipart';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { clearDatabase, isSeeded, openDatabase, type Db } from './db/schema';
+import { seed } from './db/seed';
+import type { Ctx } from './lib/context';
+import { ApiError, installErrorHandling } from './lib/errors';
+import { registerAuthRoutes } from './routes/auth';
+import { registerInstitutionRoutes } from './routes/institutions';
+import { registerReferenceRoutes } from './routes/reference';
+import { registerSignupRoutes } from './routes/signup';
+import { registerSettingsRoutes } from './routes/settings';
+import { registerAppointmentRoutes } from './routes/appointments';
+import { registerImageRoutes } from './routes/images';
+import { registerDevRoutes } from './routes/dev';
+
+export interface ServerOptions {
+  /** SQLite file, or ':memory:' in tests. */
+  dbPath: string;
+  /** Seeds the demo accounts and serves the development endpoints under /sandbox/. */
+  sandboxMode: boolean;
+  /** Built client to serve at '/'. */
+  clientDir?: string;
+  now?: () => Date;
+  /** Delete and recreate the database file before opening it. */
+  reset?: boolean;
+  tokenTtlSeconds?: number;
+  logger?: boolean;
+}
+
+export interface SandboxServer extends FastifyInstance {
+  sandbox: { db: Db; ctx: Ctx; reseed: () => Promise<void> };
+}
+
+const BODY_LIMIT = 1024 * 1024;
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
+  const db = openDatabase(opts.dbPath, { reset: opts.reset });
+  const now = opts.now ?? (() => new Date());
+  const ctx: Ctx = { db, now, sandboxMode: opts.sandboxMode, tokenTtlSeconds: opts.tokenTtlSeconds ?? 86400 };
+  const reseed = async (): Promise<void> => {
+    clearDatabase(db);
+    await seed(db, { now: now(), demoAccounts: opts.sandboxMode });
+  };
+  if (!isSeeded(db)) await seed(db, { now: now(), demoAccounts: opts.sandboxMode });
+
+  const app = Fastify({
+    logger: opts.logger
+      ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] }
+      : false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true },
+    // Scalars in paths and queries are coerced to their schema types; a list never passes for a scalar.
+    ajv: { customOptions: { coerceTypes: true } },
+  });
+  installErrorHandling(app);
+
+  // JSON bodies: an empty body counts as none, so operations without a body accept a bare content type.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    defaultJson(request, String(body), (err, parsed) => {
+      if (err) done(new ApiError(400, 'The body is not valid JSON.'), undefined);
+      else done(null, parsed);
+    });
+  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      const params = new URLSearchParams(String(body));
+      const record: Record<string, string> = Object.create(null);
+      for (const [key, value] of params) record[key] = value;
+      done(null, record);
+    },
+  );
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+
+  await app.register(
+    async (api) => {
+      api.addHook('onSend', async (_request, reply, payload) => {
+        reply.header('Cache-Control', 'no-store');
+        return payload;
+      });
+      registerAuthRoutes(api, ctx);
+      registerInstitutionRoutes(api, ctx);
+      registerReferenceRoutes(api);
+      registerSignupRoutes(api, ctx);
+      registerSettingsRoutes(api, ctx);
+      registerAppointmentRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+  registerImageRoutes(app, ctx);
+  if (opts.sandboxMode) {
+    await app.register(async (dev) => registerDevRoutes(dev, ctx, reseed), { prefix: '/sandbox' });
+  }
+
+  if (opts.clientDir && existsSync(resolve(opts.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: resolve(opts.clientDir), prefix: '/', wildcard: true });
+  }
+
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.decorate('sandbox', { db, ctx, reseed });
+  return app as unknown as SandboxServer;
+}

@@ -1,0 +1,49 @@
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildServer, type SandboxServer, type ServerOptions } from './server';
+import { DEMO_PASSWORD } from './db/seed';
+
+/** A fixed moment for tests: Monday 10 March 2025, 15:00 UTC (11:00 in New York). */
+export const TEST_NOW = new Date('2025-03-10T15:00:00Z');
+
+export interface TestSandbox {
+  app: SandboxServer;
+  clock: { now: Date };
+  signIn: (
+    email: string,
+    password?: string,
+    code?: string,
+  ) => Promise<{ token: string; id: number; cookie: string }>;
+  request: (options: InjectOptions & { token?: string }) => Promise<LightMyRequestResponse>;
+  close: () => Promise<void>;
+}
+
+export function formBody(fields: Record<string, string>): string {
+  return Object.keys(fields)
+    .sort()
+    .map((k) => `${k}=${encodeURIComponent(fields[k])}`)
+    .join('&');
+}
+
+export async function startSandbox(options: Partial<ServerOptions> = {}): Promise<TestSandbox> {
+  const clock = { now: new Date(TEST_NOW) };
+  const app = await buildServer({ dbPath: ':memory:', sandboxMode: true, now: () => clock.now, ...options });
+
+  const request: TestSandbox['request'] = ({ token, headers, ...rest }) =>
+    app.inject({ ...rest, headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) } });
+
+  const signIn: TestSandbox['signIn'] = async (email, password = DEMO_PASSWORD, code = 'BRVN') => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/users/sign_in',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      payload: formBody({ code, grant_type: 'password', password, username: email }),
+    });
+    if (res.statusCode !== 200) throw new Error(`sign-in of ${email} failed: ${res.body}`);
+    const token = res.json<{ access_token: string }>().access_token;
+    const meta = await request({ method: 'GET', url: '/api/users/metadata', token });
+    const cookie = String(res.headers['set-cookie']).split(';')[0];
+    return { token, id: meta.json<{ id: number }>().id, cookie };
+  };
+
+  return { app, clock, signIn, request, close: () => app.close() };
+}
