@@ -9,7 +9,10 @@ import { navigationCount } from './screens/navigation-count';
 export function createAppRouter(history: RouterHistory, app: AppState) {
   const router = createRouter({
     history,
-    routes: buildRoutes(makeScreenHost, () => ({ name: fallbackState(app.userType(), !!app.session) })),
+    routes: buildRoutes(makeScreenHost, () => ({
+      name: fallbackState(app.userType(), !!app.session),
+      params: {},
+    })),
   });
   router.afterEach((_to, _from, failure) => {
     if (!failure) navigationCount.value++;
