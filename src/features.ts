@@ -1,7 +1,10 @@
 import type { Controllers, Services } from './core/registry';
+import { register as registerAppointments } from './appointments/register';
 
 /**
  * Registers the services and controllers of every feature beyond the core. Each subsystem
  * exposes a `register(services, controllers)`; they are called in this order.
  */
-export function registerFeatures(_services: Services, _controllers: Controllers): void {}
+export function registerFeatures(services: Services, controllers: Controllers): void {
+  registerAppointments(services, controllers);
+}

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { Router } from 'vue-router';
 import { createAppState, type AppState } from './app-state';
 import { ApiTransport, type FetchLike } from './api/transport';
@@ -38,8 +39,9 @@ export interface CoreOptions {
 
 /** Registers the services of the application core. */
 export function registerCore(o: CoreOptions): { services: Services; controllers: Controllers } {
-  const services = new Services();
-  const controllers = new Controllers();
+  // Controllers are made reactive by their screens; the registries they hold must stay plain.
+  const services = markRaw(new Services());
+  const controllers = markRaw(new Controllers());
   const app = o.app ?? createAppState();
   services
     .provide('app.State', app)

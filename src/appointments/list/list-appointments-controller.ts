@@ -1,0 +1,235 @@
+import { markRaw } from 'vue';
+import type { AppState } from '@/core/app-state';
+import type { Controller, Services } from '@/core/registry';
+import type { Appointment, ListWindow } from '../types';
+import { APPOINTMENT_KIND, AWAITING_CONFIRMATION } from '../types';
+import type { MonthGroups } from '../services/list-appointments-service';
+import { applyFetchedImages } from '../images/picture-board';
+
+/** Entries of one `date` text, headed by month/day and weekday. */
+export interface DayGroup {
+  date: string;
+  heading: string;
+  entries: Appointment[];
+}
+
+export interface MonthBlock {
+  month: number;
+  heading: string;
+  days: DayGroup[];
+}
+
+export interface YearBlock {
+  year: number;
+  months: MonthBlock[];
+}
+
+const NAME_LIMIT = 20;
+
+/** The fifteen-day window around the day of first use, kept in the application state for the run. */
+export function listWindow(app: AppState, now: Date): ListWindow {
+  const kept = app.date as ListWindow | undefined;
+  if (kept && kept.from instanceof Date && kept.to instanceof Date) return kept;
+  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const window = {
+    from: new Date(midnight.getFullYear(), midnight.getMonth(), midnight.getDate() - 7),
+    to: new Date(midnight.getFullYear(), midnight.getMonth(), midnight.getDate() + 7),
+  };
+  app.date = window;
+  return window;
+}
+
+/** The appointment list of both sides: upcoming (with today's on top) and past. */
+export class ListAppointmentsController implements Controller {
+  showingPresent = true;
+  apptId: unknown = null;
+  appointments: Appointment[] = [];
+  todayAppointments: Appointment[] = [];
+  orderAppts: Appointment[] | MonthGroups | [] = [];
+  /** Whether a load has completed; the empty texts wait for it. */
+  loaded = false;
+  /** Today rows whose launch button is shown (providers), by appointment id. */
+  launchShown: Record<number, boolean> = {};
+  /** Grows whenever the shown tab changes; the page scrolls to the top on it. */
+  scrollToTop = 0;
+
+  private readonly services: Services;
+
+  constructor(
+    services: Services,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    // The registry stays a plain object when this controller is made reactive.
+    this.services = markRaw(services);
+  }
+
+  private get app(): AppState {
+    return this.services.get('app.State');
+  }
+
+  get isProvider(): boolean {
+    return this.app.isProvider() === true;
+  }
+
+  enter(params: Record<string, unknown>): Promise<void> {
+    this.showingPresent = params.showingPresent !== false && params.showingPresent !== 'false';
+    this.apptId = this.isProvider ? (params.id ?? null) : null;
+    return this.loadAppointments();
+  }
+
+  /** Loads the window's list; `done` ends a pull-to-refresh, whatever the outcome. */
+  async loadAppointments(done?: () => void): Promise<void> {
+    const list = this.services.get('user.ListAppointmentsService');
+    const window = listWindow(this.app, this.now());
+    try {
+      await list.loadAppointments(this.app.session?.id as number, window, (body) => {
+        this.appointments = body.appointments ?? [];
+        if (this.apptId !== null && this.apptId !== undefined) {
+          const entry = this.appointments.find((a) => a.id === this.apptId);
+          this.apptId = null;
+          if (entry) void this.viewAppointment(entry);
+        }
+        list.validateAppointments(this.appointments);
+        this.loaded = true;
+        if (this.showingPresent) this.showPresent();
+        else this.showPast();
+      });
+    } finally {
+      done?.();
+    }
+  }
+
+  doRefresh(done?: () => void): Promise<void> {
+    return this.loadAppointments(done);
+  }
+
+  showPresent(): void {
+    const list = this.services.get('user.ListAppointmentsService');
+    this.orderAppts = [...list.presentAppointments];
+    this.todayAppointments = [...list.todayAppointments];
+    this.showingPresent = true;
+    this.scrollToTop++;
+  }
+
+  showPast(): void {
+    const list = this.services.get('user.ListAppointmentsService');
+    this.orderAppts = list.showApptsByMonth(list.pastAppointments);
+    this.showingPresent = false;
+    this.scrollToTop++;
+  }
+
+  async viewAppointment(entry: Appointment): Promise<void> {
+    const nav = this.services.get('nav');
+    if (this.isProvider) {
+      this.services.get('doctor.AppointmentService').set(entry);
+      await nav.go('doctor.view_appointment');
+    } else {
+      await nav.go('patient.view_appointment', { id: entry.id });
+    }
+    if (Array.isArray(entry.files)) {
+      const images = this.services.get('user.ImageFetcher');
+      await applyFetchedImages(
+        entry.files,
+        (url) => images.fetchImage(url),
+        this.services.get('user.PictureBoard'),
+      );
+    }
+  }
+
+  haveVideoCall(entry: Appointment): Promise<boolean> {
+    this.services.get('doctor.AppointmentService').set(entry);
+    return this.services.get('nav').go('doctor.video_call', { id: entry.id });
+  }
+
+  /** A provider's "Launch Phone"; the phone-call feature adds the call itself. */
+  callPatient(entry: Appointment): void {
+    this.services.get('doctor.AppointmentService').set(entry);
+  }
+
+  /** Providers: a tap on a today row shows or hides its launch button. */
+  toggleLaunch(entry: Appointment): void {
+    this.launchShown[entry.id] = !this.launchShown[entry.id];
+  }
+
+  /** The launch button of an entry: only confirmed video and phone appointments have one. */
+  launchKind(entry: Appointment): 'video' | 'phone' | null {
+    if (entry.status !== 3) return null;
+    if (entry.appointment_type === APPOINTMENT_KIND.VIDEO_CALL) return 'video';
+    if (entry.appointment_type === APPOINTMENT_KIND.PHONE_CALL) return 'phone';
+    return null;
+  }
+
+  isHighlighted(entry: Appointment): boolean {
+    return AWAITING_CONFIRMATION.includes(entry.status as number);
+  }
+
+  /** The counterpart's name; shortened to 20 characters and "..." where the list says so. */
+  counterpartName(entry: Appointment, shorten: boolean): string {
+    const side = this.app.otherUserType();
+    const name = String((side ? (entry[side] as { name?: string } | null | undefined)?.name : '') ?? '');
+    return shorten && name.length > NAME_LIMIT ? `${name.slice(0, NAME_LIMIT)}...` : name;
+  }
+
+  showMonth(entry: Appointment): string {
+    return this.app.formattedDate(entry.appointment_datetime ?? '', 'MMM');
+  }
+
+  todayHeading(): string {
+    return this.app.getMonthAndDateFormat();
+  }
+
+  dayHeading(entry: Appointment): string {
+    const at = entry.appointment_datetime ?? '';
+    return `${this.app.getMonthDay(at)} - ${this.app.formattedDate(at, 'dddd')}`;
+  }
+
+  /** Entries grouped by `date` text, groups in the order of their first entry. */
+  dayGroups(entries: readonly Appointment[]): DayGroup[] {
+    const groups: DayGroup[] = [];
+    for (const entry of entries) {
+      const date = String(entry.date ?? '');
+      let group = groups.find((g) => g.date === date);
+      if (!group) {
+        group = { date, heading: this.dayHeading(entry), entries: [] };
+        groups.push(group);
+      }
+      group.entries.push(entry);
+    }
+    return groups;
+  }
+
+  get upcoming(): Appointment[] {
+    return Array.isArray(this.orderAppts) ? this.orderAppts : [];
+  }
+
+  /** The past tab: years ascending, months ascending, days in list order, entries by start. */
+  get pastYears(): YearBlock[] {
+    if (Array.isArray(this.orderAppts)) return [];
+    const start = (e: Appointment) => new Date(e.appointment_datetime ?? 0).getTime();
+    return [...this.orderAppts.entries()]
+      .sort(([a], [b]) => a - b)
+      .map(([year, months]) => ({
+        year,
+        months: [...months.entries()]
+          .sort(([a], [b]) => a - b)
+          .map(([month, entries]) => ({
+            month,
+            heading: this.showMonth(entries[0]!),
+            days: this.dayGroups(entries).map((d) => ({
+              ...d,
+              entries: [...d.entries].sort((a, b) => start(a) - start(b)),
+            })),
+          })),
+      }));
+  }
+
+  get noUpcoming(): boolean {
+    return (
+      this.loaded && this.showingPresent && this.upcoming.length === 0 && this.todayAppointments.length === 0
+    );
+  }
+
+  get noPast(): boolean {
+    return this.loaded && !this.showingPresent && this.pastYears.length === 0;
+  }
+}

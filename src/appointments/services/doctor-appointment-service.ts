@@ -1,0 +1,145 @@
+import type { ApiReply, ApiTransport } from '@/core/api/transport';
+import { apiPath } from '@/core/api/path';
+import type { AppEmitter } from '@/core/events';
+import type { LoadingContract, PopupServiceContract, TranslateContract } from '@/core/ui-contracts';
+import type { Appointment, AppointmentListReply, CancelData, PlatformResult } from '../types';
+import { withDefaultReason } from './cancel-reason';
+
+/** The user data of a payment-verification push. */
+export interface PaymentVerifiedEvent {
+  isPaid?: boolean;
+  [member: string]: unknown;
+}
+
+declare module '@/core/events' {
+  interface AppEvents {
+    paymentVerified: PaymentVerifiedEvent;
+  }
+}
+
+export interface DoctorAppointmentDeps {
+  api: ApiTransport;
+  events: AppEmitter;
+  loading: () => LoadingContract;
+  popup: () => PopupServiceContract;
+  translate: () => TranslateContract;
+}
+
+export interface StartUnpaidReply extends PlatformResult {
+  waitingForPaymentStatus?: boolean;
+}
+
+export interface EndReply extends PlatformResult {
+  ptype?: number;
+  message?: string | null;
+}
+
+/**
+ * The provider's side of appointments: list, cancel, starting an unpaid appointment, ending a
+ * consultation, and the provider's current appointment.
+ */
+export class DoctorAppointmentService {
+  private current: Appointment | null = null;
+
+  constructor(private readonly deps: DoctorAppointmentDeps) {}
+
+  list(userId: number, from: string, to: string): Promise<ApiReply<AppointmentListReply>> {
+    return this.deps.api.get(apiPath`/doctors/${userId}/appointments`, { from, to });
+  }
+
+  async cancel(appointmentId: number | string, data: CancelData): Promise<ApiReply<unknown>> {
+    await withDefaultReason(this.deps.translate(), data);
+    return this.deps.api.put(apiPath`/appointments/${appointmentId}/cancel`, {
+      user_id: data.user_id,
+      reason: data.reason,
+    });
+  }
+
+  /**
+   * Asks the platform to let an appointment begin when the institution takes no payment in the
+   * client; waits for the payment verification when the platform still expects the patient's
+   * payment. Resolves true when the appointment may start, false otherwise.
+   */
+  async startUnpaid(appointmentId: number | string): Promise<boolean> {
+    const { api, loading } = this.deps;
+    loading().show();
+    let reply: StartUnpaidReply | null;
+    try {
+      reply = (
+        await api.post<StartUnpaidReply>(apiPath`/appointments/${appointmentId}/appointment-started-unpaid`)
+      ).data;
+    } catch {
+      loading().hide();
+      return false;
+    }
+    loading().hide();
+    if (reply?.success !== true) return false;
+    if (reply.waitingForPaymentStatus !== true) return true;
+    const outcome = await this.waitForPayment();
+    if (outcome === 'retry') return this.startUnpaid(appointmentId);
+    return outcome === 'paid';
+  }
+
+  /** The verification popup: ends with the payment event, "Retry" or "Cancel". */
+  private async waitForPayment(): Promise<'paid' | 'unpaid' | 'retry' | 'cancel'> {
+    const { events, popup, translate } = this.deps;
+    const t = translate();
+    const [text, retry, cancel] = await Promise.all(
+      ['VERIFYING_PAYMENT_INFORMATION', 'RETRY_BTN', 'CANCEL_BTN'].map((k) => t.translate(k).catch(() => k)),
+    );
+    let verified: PaymentVerifiedEvent | null = null;
+    let listening = true;
+    const handle = popup().show<'retry' | 'cancel'>({
+      template: text,
+      cssClass: 'no-title-popup',
+      buttons: [
+        { text: retry, type: 'button-positive', onTap: () => 'retry' },
+        { text: cancel, type: 'button-default', onTap: () => 'cancel' },
+      ],
+    });
+    const stop = () => {
+      if (listening) events.off('paymentVerified', onPayment);
+      listening = false;
+    };
+    const onPayment = (event: PaymentVerifiedEvent) => {
+      stop();
+      verified = event ?? {};
+      handle.close();
+    };
+    events.on('paymentVerified', onPayment);
+    let choice: 'retry' | 'cancel' | undefined;
+    try {
+      choice = await handle;
+    } catch {
+      choice = undefined;
+    }
+    stop();
+    if (verified) {
+      if ((verified as PaymentVerifiedEvent).isPaid === true) return 'paid';
+      const [sorry, ok] = await Promise.all(
+        ['SORRY_PATIENT_NOT_PAID', 'OK_BTN'].map((k) => t.translate(k).catch(() => k)),
+      );
+      await popup()
+        .show({
+          template: sorry,
+          cssClass: 'no-title-popup',
+          buttons: [{ text: ok, type: 'button-positive' }],
+        })
+        .catch(() => undefined);
+      return 'unpaid';
+    }
+    return choice === 'retry' ? 'retry' : 'cancel';
+  }
+
+  end(appointmentId: number | string): Promise<ApiReply<EndReply>> {
+    return this.deps.api.put(apiPath`/appointments/${appointmentId}/end_consultation`, {});
+  }
+
+  get(): Appointment | null {
+    return this.current;
+  }
+
+  set(entry: Appointment | null): void {
+    this.current = entry;
+  }
+}

@@ -1,0 +1,89 @@
+import type { AppState } from '@/core/app-state';
+import type { LoadingContract } from '@/core/ui-contracts';
+import { deviceDate, type Appointment, type AppointmentListReply, type ListWindow } from '../types';
+import type { DoctorAppointmentService } from './doctor-appointment-service';
+import type { PatientAppointmentService } from './patient-appointment-service';
+
+export interface ListAppointmentsDeps {
+  app: AppState;
+  loading: () => LoadingContract;
+  patient: () => PatientAppointmentService;
+  doctor: () => DoctorAppointmentService;
+  now?: () => Date;
+}
+
+/** Appointments of a year: month (0 = January) to the entries of that month. */
+export type MonthGroups = Map<number, Map<number, Appointment[]>>;
+
+/** Loads the signed-in user's appointment list and sorts it into upcoming, today's and past. */
+export class ListAppointmentsService {
+  presentAppointments: Appointment[] = [];
+  todayAppointments: Appointment[] = [];
+  pastAppointments: Appointment[] = [];
+  private handler: ((body: AppointmentListReply) => void) | null = null;
+
+  constructor(private readonly deps: ListAppointmentsDeps) {}
+
+  appointmentService(): PatientAppointmentService | DoctorAppointmentService {
+    return this.deps.app.isProvider() ? this.deps.doctor() : this.deps.patient();
+  }
+
+  /**
+   * Loads the window's list. One handler is remembered: a later call replaces the handler of
+   * an earlier one still outstanding. On failure the lists keep what they had.
+   */
+  async loadAppointments(
+    userId: number,
+    window: ListWindow,
+    onSuccess: (body: AppointmentListReply) => void,
+  ): Promise<void> {
+    const from = deviceDate(window.from);
+    const to = deviceDate(window.to);
+    const { loading } = this.deps;
+    loading().show();
+    this.handler = onSuccess;
+    try {
+      const { data } = await this.appointmentService().list(userId, from, to);
+      this.presentAppointments.splice(0);
+      this.pastAppointments.splice(0);
+      this.todayAppointments.splice(0);
+      this.handler?.(data ?? {});
+    } catch {
+      // The lists keep their contents; the screen shows what it showed.
+    } finally {
+      loading().hide();
+    }
+  }
+
+  /** Sorts entries (in the order received) into the three lists; cancelled ones are left out. */
+  validateAppointments(entries: readonly Appointment[] | null | undefined): void {
+    const today = deviceDate(this.deps.now?.() ?? new Date());
+    for (const entry of entries ?? []) {
+      if (entry.status === 5 || entry.status === 6) continue;
+      if (entry.in_past === true) {
+        this.pastAppointments.unshift(entry);
+        continue;
+      }
+      this.presentAppointments.push(entry);
+      const start = entry.appointment_datetime ? new Date(entry.appointment_datetime) : null;
+      if (start && !Number.isNaN(start.getTime()) && deviceDate(start) === today)
+        this.todayAppointments.push(entry);
+    }
+  }
+
+  /** Groups entries by year and month of their start (device time zone); [] for no entries. */
+  showApptsByMonth(entries: readonly Appointment[]): MonthGroups | [] {
+    if (entries.length === 0) return [];
+    const years: MonthGroups = new Map();
+    for (const entry of entries) {
+      const start = new Date(entry.appointment_datetime ?? NaN);
+      if (Number.isNaN(start.getTime())) continue;
+      const months = years.get(start.getFullYear()) ?? new Map<number, Appointment[]>();
+      years.set(start.getFullYear(), months);
+      const list = months.get(start.getMonth()) ?? [];
+      months.set(start.getMonth(), list);
+      list.push(entry);
+    }
+    return years;
+  }
+}

@@ -1,0 +1,160 @@
+import type { ApiReply, ApiTransport } from '@/core/api/transport';
+import { apiPath } from '@/core/api/path';
+import type { LoadingContract, PopupServiceContract, TranslateContract } from '@/core/ui-contracts';
+import {
+  deviceDate,
+  type Appointment,
+  type AppointmentListReply,
+  type CancelData,
+  type ConsentReply,
+  type PlatformResult,
+} from '../types';
+import { withDefaultReason } from './cancel-reason';
+
+export interface PatientAppointmentDeps {
+  api: ApiTransport;
+  loading: () => LoadingContract;
+  popup: () => PopupServiceContract;
+  translate: () => TranslateContract;
+}
+
+export interface BookingReply extends PlatformResult {
+  appointmentId?: number;
+}
+
+/** The popup page of the consent popup. */
+export const CONSENT_POPUP_PAGE = 'templates/components/consent-popup';
+
+/**
+ * The patient's side of appointments: list, detail, cancel, consent, booking calls, clinical
+ * notes, and the pending video room. Operations hand back the pending request.
+ */
+export class PatientAppointmentService {
+  private room: string | number | null = null;
+
+  constructor(private readonly deps: PatientAppointmentDeps) {}
+
+  list(userId: number, from: string, to: string): Promise<ApiReply<AppointmentListReply>> {
+    return this.deps.api.get(apiPath`/patients/${userId}/appointments`, { from, to });
+  }
+
+  getAppointment(userId: number, appointmentId: number | string): Promise<ApiReply<Appointment>> {
+    return this.deps.api.get(apiPath`/patients/${userId}/appointments/${appointmentId}`);
+  }
+
+  async cancel(appointmentId: number | string, data: CancelData): Promise<ApiReply<unknown>> {
+    await withDefaultReason(this.deps.translate(), data);
+    return this.deps.api.put(apiPath`/appointments/${appointmentId}/cancel`, {
+      user_id: data.user_id,
+      reason: data.reason,
+    });
+  }
+
+  consent(appointmentId: number | string): Promise<ApiReply<ConsentReply>> {
+    return this.deps.api.get(apiPath`/appointments/${appointmentId}/patient-consent`);
+  }
+
+  consentConfirm(appointmentId: number | string): Promise<ApiReply<PlatformResult>> {
+    return this.deps.api.put(apiPath`/appointments/${appointmentId}/patient-consent-confirm`);
+  }
+
+  /**
+   * Makes sure the patient accepted the institution's consent: reports true when accepted (or
+   * not asked for), false when declined or refused; a failed request goes to `onError`.
+   */
+  checkConsent(
+    appointmentId: number | string,
+    onResult: (accepted: boolean) => void,
+    onError?: (failure: unknown) => void,
+  ): void {
+    const { loading, popup, translate } = this.deps;
+    loading().show();
+    this.consent(appointmentId).then(
+      async ({ data }) => {
+        loading().hide();
+        const reply = data ?? {};
+        if (reply.success === false) {
+          void popup().alert({ title: reply.errors?.[0] ?? '' });
+          onResult(false);
+          return;
+        }
+        if (reply.patientConfirmedConsent !== false) {
+          onResult(true);
+          return;
+        }
+        const t = translate();
+        const [title, accept, cancel] = await Promise.all(
+          ['CONSENT_TITLE', 'ACCEPT_BTN', 'CANCEL_BTN'].map((k) => t.translate(k).catch(() => k)),
+        );
+        popup()
+          .showNoDupe<boolean>(title, { consent: reply.customPatientConsent ?? '' }, CONSENT_POPUP_PAGE, [
+            { text: accept, type: 'button-positive', onTap: () => true },
+            { text: cancel, type: 'button-default', onTap: () => false },
+          ])
+          .then((accepted) => {
+            if (accepted !== true) {
+              onResult(false);
+              return;
+            }
+            this.consentConfirm(appointmentId).then(
+              ({ data: confirmed }) => {
+                const ok = confirmed?.success === true;
+                if (!ok) void popup().alert({ title: confirmed?.errors?.[0] ?? '' });
+                onResult(ok);
+              },
+              (failure: unknown) => onError?.(failure),
+            );
+          });
+      },
+      (failure: unknown) => {
+        loading().hide();
+        onError?.(failure);
+      },
+    );
+  }
+
+  create(doctorId: number | string, booking: unknown): Promise<ApiReply<BookingReply>> {
+    return this.deps.api.post(apiPath`/booking/${doctorId}/book_appointment`, booking);
+  }
+
+  /** Free start times of a day; the query follows the path after a slash. */
+  fetchDatesAndTimes(
+    date: Date | string,
+    doctorId: number | string,
+    locationId: number | string,
+    eventType: number | string,
+  ): Promise<ApiReply<{ times?: { time: string }[] }>> {
+    const from = typeof date === 'string' ? date : deviceDate(date);
+    return this.deps.api.get(apiPath`/booking/${doctorId}/provider_available_times` + '/', {
+      from,
+      location_id: locationId,
+      event_type: eventType,
+    });
+  }
+
+  getPatientInfo(): Promise<ApiReply<{ allowInsurancePayment?: boolean }>> {
+    return this.deps.api.get('/booking/booking_patient_info');
+  }
+
+  getNotes(chartId: number | string, page: number): Promise<ApiReply<unknown>> {
+    return this.deps.api.get(apiPath`/medical-records/${chartId}/notes`, { page });
+  }
+
+  createNote(
+    chartId: number | string,
+    note: string,
+    appointmentId?: number | string | null,
+  ): Promise<ApiReply<unknown>> {
+    const body: { note: string; appointmentId?: number | string } = { note };
+    if (appointmentId !== undefined && appointmentId !== null) body.appointmentId = appointmentId;
+    return this.deps.api.post(apiPath`/medical-records/${chartId}/notes/0`, body);
+  }
+
+  getRoom(): string | number | null {
+    return this.room === '' || this.room === undefined ? null : this.room;
+  }
+
+  setRoom(room: string | number | null): void {
+    this.room = room;
+  }
+}

@@ -1,0 +1,216 @@
+import { markRaw } from 'vue';
+import type { AppState } from '@/core/app-state';
+import type { Controller, Services } from '@/core/registry';
+import {
+  complaintLines,
+  parseChiefComplaint,
+  type ChiefComplaint,
+  type ComplaintLine,
+} from '../chief-complaint';
+import type { Appointment, CancelData, FileRecord } from '../types';
+
+/** The popup page with the cancellation reason field. */
+export const CANCEL_POPUP_PAGE = 'templates/components/cancel-reason-popup';
+
+/** Pads a file list with empty slots to at least three. */
+export function padFiles(files: FileRecord[] | undefined): FileRecord[] {
+  const padded = [...(files ?? [])];
+  while (padded.length < 3) padded.push({ file_id: null });
+  return padded;
+}
+
+export type PatientButton = 'confirm' | 'reject' | 'cancel' | 'pay';
+
+/** The buttons of the patient's footer for a detail. */
+export function patientButtons(appt: Appointment | null): PatientButton[] {
+  if (!appt || appt.in_past !== false) return [];
+  switch (appt.status_id) {
+    case 7:
+    case 10:
+      return ['confirm', 'reject'];
+    case 2:
+    case 3:
+      return ['cancel'];
+    case 8:
+      return appt.is_cancelable === true ? ['pay'] : [];
+    default:
+      return [];
+  }
+}
+
+/** The patient's view of one appointment, with confirm (with consent), cancel, pay and message. */
+export class PatientViewAppointmentController implements Controller {
+  appt: Appointment | null = null;
+  chiefComplaints: ChiefComplaint[] | undefined = undefined;
+  cancelData: CancelData;
+  NOT_AVAILABLE: string;
+  id: number | string | undefined;
+  private readonly services: Services;
+
+  constructor(services: Services) {
+    this.services = markRaw(services);
+    this.cancelData = { user_id: this.app.session?.id, reason: '' };
+    this.NOT_AVAILABLE = this.t('NOT_AVAILABLE');
+  }
+
+  private get app(): AppState {
+    return this.services.get('app.State');
+  }
+
+  private t(key: string): string {
+    return this.services.get('translateService').instant(key);
+  }
+
+  enter(params: Record<string, unknown>): Promise<void> {
+    this.id = params.id as number | string | undefined;
+    return this.load(params.requestConsent === true || params.requestConsent === 'true');
+  }
+
+  /** Loads the detail; with `requestConsent` asks for the consent and then loads again. */
+  async load(requestConsent = false): Promise<void> {
+    const patient = this.services.get('patient.AppointmentService');
+    const log = this.services.get('LogService');
+    if (this.id === undefined || this.id === null || this.id === '') return;
+    let appt: Appointment;
+    try {
+      appt = (await patient.getAppointment(this.app.session?.id as number, this.id)).data;
+    } catch {
+      return;
+    }
+    if (!appt || typeof appt !== 'object') return;
+    log.debug(`Viewing appointment: ${JSON.stringify(appt)}`);
+    this.chiefComplaints = parseChiefComplaint(appt.chief_complaint);
+    appt.files = padFiles(appt.files);
+    this.appt = appt;
+    if (requestConsent) {
+      patient.checkConsent(this.appt.id ?? this.id, () => void this.reload());
+    }
+  }
+
+  /** Builds the screen anew for the same appointment, without a consent request. */
+  reload(): Promise<void> {
+    this.appt = null;
+    this.chiefComplaints = undefined;
+    return this.load(false);
+  }
+
+  get lines(): ComplaintLine[] {
+    return complaintLines(this.chiefComplaints);
+  }
+
+  get buttons(): PatientButton[] {
+    return patientButtons(this.appt);
+  }
+
+  get specialities(): string {
+    return [...(this.appt?.doctor?.specialities ?? [])]
+      .map((s) => String(s?.label ?? ''))
+      .sort((a, b) => a.localeCompare(b))
+      .join(' - ');
+  }
+
+  get dateLine(): string {
+    if (!this.appt) return '';
+    return `${this.app.formattedDate(this.appt.appointment_datetime ?? '', 'LL')} - ${this.appt.time ?? ''}`;
+  }
+
+  back(): Promise<boolean> {
+    return this.services
+      .get('nav')
+      .go('patient.list_appointments', { showingPresent: this.appt?.in_past !== true });
+  }
+
+  openProfile(): void {
+    const id = this.appt?.doctor?.doctor_id;
+    if (id !== undefined) void this.services.get('nav').go('patient.doctor_profile', { id });
+  }
+
+  confirmAppointment(): void {
+    const appt = this.appt;
+    if (!appt) return;
+    const patient = this.services.get('patient.AppointmentService');
+    patient.checkConsent(appt.id, (accepted) => {
+      if (accepted) void this.sendConfirmation(appt);
+      else
+        void this.services
+          .get('popupService')
+          .show({
+            template: this.t('CONSENT_REQUIRED_FOR_CONFIRM'),
+            cssClass: 'no-title-popup',
+            buttons: [{ text: this.t('OK_BTN'), type: 'button-positive' }],
+          })
+          .catch(() => undefined);
+    });
+  }
+
+  private async sendConfirmation(appt: Appointment): Promise<void> {
+    const loading = this.services.get('app.Loading');
+    loading.show();
+    let success: boolean;
+    let errors: string[] | undefined;
+    try {
+      const { data } = await this.services
+        .get('user.AppointmentService')
+        .confirm(this.app.session?.id, appt.id);
+      success = data?.success === true;
+      errors = data?.errors;
+    } catch {
+      loading.hide();
+      return;
+    }
+    loading.hide();
+    await this.alertThenBack(
+      success ? this.t('CONFIRMED_APPT_TITLE') : this.t('DENIED_APPT_TITLE'),
+      success ? this.t('CONFIRMED_APPT_MESSAGE') : (errors?.[0] ?? ''),
+    );
+  }
+
+  async cancelAppointment(): Promise<void> {
+    const appt = this.appt;
+    if (!appt) return;
+    const popup = this.services.get('popupService');
+    let ok: boolean | undefined;
+    try {
+      ok = await popup.confirm({
+        title: this.t('CANCEL_APPT_TITLE'),
+        templateUrl: CANCEL_POPUP_PAGE,
+        scope: { message: this.t('CANCEL_APPT_MESSAGE'), cancelData: this.cancelData },
+        cancelText: this.t('CANCEL_BTN'),
+        okText: this.t('OK_BTN'),
+      });
+    } catch {
+      return;
+    }
+    if (ok !== true) return;
+    const loading = this.services.get('app.Loading');
+    loading.show();
+    try {
+      await this.services.get('patient.AppointmentService').cancel(appt.id, this.cancelData);
+    } catch {
+      loading.hide();
+      return;
+    }
+    loading.hide();
+    await this.alertThenBack(this.t('CANCELED_APPT_TITLE'), this.t('CANCELED_APPT_MESSAGE'));
+  }
+
+  private async alertThenBack(title: string, text: string): Promise<void> {
+    await this.services
+      .get('popupService')
+      .alert({ title, template: text, okText: this.t('OK_BTN') })
+      .catch(() => undefined);
+    this.services.get('nav').back();
+  }
+
+  payByCreditCard(): void {
+    if (this.appt) void this.services.get('nav').go('patient.pay_appointment_cc', { id: this.appt.id });
+  }
+
+  sendMessage(): void {
+    const doctor = this.appt?.doctor;
+    if (!doctor) return;
+    void this.services
+      .get('nav')
+      .go('user.new_message', { user: { name: doctor.name, id: doctor.doctor_id } });
+  }
+}
