@@ -1,4 +1,5 @@
 import type { Controllers, Services } from './core/registry';
+import { register as registerShell } from './core/shell/register';
 import { register as registerAppointments } from './appointments/register';
 
 /**
@@ -6,5 +7,6 @@ import { register as registerAppointments } from './appointments/register';
  * exposes a `register(services, controllers)`; they are called in this order.
  */
 export function registerFeatures(services: Services, controllers: Controllers): void {
+  registerShell(services, controllers);
   registerAppointments(services, controllers);
 }

@@ -17,6 +17,7 @@ import { buildSettings, editionEnv } from './core/config/settings';
 import { registerCore } from './core/register';
 import { CONTEXT_KEY } from './core/screens/keys';
 import { registerFeatures } from './features';
+import { installShellViews } from './core/shell/register';
 import { createBrowserPlatform } from './platform/browser';
 
 async function main(): Promise<void> {
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
   const vue = createApp(App);
   vue.use(IonicVue, { swipeBackEnabled: false, mode: 'ios' });
   vue.use(router);
+  installShellViews(vue);
   vue.provide(CONTEXT_KEY, { services, controllers, nav });
   await router.isReady();
   vue.mount('#app');

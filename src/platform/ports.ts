@@ -45,6 +45,30 @@ export interface KeyboardBar {
   hideKeyboardAccessoryBar(hide: boolean): void;
 }
 
+/** Answer of the device when asked whether biometric authentication can be used. */
+export type BiometricAvailability = { available: true; type: string } | { available: false; reason: string };
+
+/** The prompt configuration: translated title and the edition's client secret. */
+export interface BiometricPromptConfig {
+  clientId: string;
+  clientSecret: string;
+}
+
+/**
+ * The device's biometric authentication. In the browser: WebAuthn's user-verifying platform
+ * authenticator (kind "fingerprint").
+ */
+export interface BiometricFacility {
+  isAvailable(): Promise<BiometricAvailability>;
+  /**
+   * Prepares biometric sign-in for this user on this device (browser: creates the platform
+   * credential). Resolves when the user confirmed; rejects when refused or cancelled.
+   */
+  enroll(config: BiometricPromptConfig, user: { id: string; name: string }): Promise<void>;
+  /** Shows the prompt; resolves when the user is recognised, rejects when not or cancelled. */
+  verify(config: BiometricPromptConfig): Promise<void>;
+}
+
 export interface Platform {
   name: 'browser' | 'android' | 'ios' | 'test';
   kv: KeyValueStore;
@@ -52,6 +76,45 @@ export interface Platform {
   globalization: Globalization;
   device: DeviceEvents;
   keyboard?: KeyboardBar;
+  biometric?: BiometricFacility;
   /** Names of the device plug-ins present (logged when the device is ready). */
   pluginNames(): string[];
+  /** Screen insets of phones with a notch (Android). */
+  notch?: NotchInsets;
+  statusBar?: StatusBarStyle;
+  /** The hardware back button (browser: the Escape key). */
+  backButton?: BackButtonFacility;
+  /** User activity that keeps the idle watcher from timing out. */
+  activity?: ActivitySource;
+}
+
+/** Screen insets of a phone with a notch, in CSS pixels. */
+export interface NotchInsets {
+  getInsetTop(): Promise<number>;
+  getInsetBottom(): Promise<number>;
+}
+
+export interface StatusBarStyle {
+  /** The default style: dark content on a light bar. */
+  styleDefault(): void;
+}
+
+/** One press of the hardware back button. */
+export interface BackButtonPress {
+  /** Stops the platform's own handling of the press. */
+  preventDefault(): void;
+}
+
+export interface BackButtonFacility {
+  /** Adds a handler; the handler of the highest priority alone receives each press. */
+  register(priority: number, handler: (press: BackButtonPress) => void): () => void;
+  /** Whether a popup or a modal dialog is shown on the screen. */
+  overlayShown(): boolean;
+  /** Leaves the app (browser: does nothing). */
+  quitApp(): void;
+}
+
+/** Touch, key, pointer and scroll activity of the user. */
+export interface ActivitySource {
+  subscribe(handler: () => void): () => void;
 }

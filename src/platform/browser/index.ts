@@ -1,5 +1,8 @@
 import type { DeviceEvents, Globalization, Platform } from '../ports';
 import { LocalStorageStore, WebCryptoProtectedStore } from './storage';
+import { createEscapeBackButton } from './back-button';
+import { createDocumentActivity } from './idle-activity';
+import { WebAuthnBiometric } from './webauthn-biometric';
 
 const globalization: Globalization = {
   preferredLanguages: () =>
@@ -25,12 +28,16 @@ const device: DeviceEvents = {
 };
 
 export function createBrowserPlatform(): Platform {
+  const kv = new LocalStorageStore();
   return {
     name: 'browser',
-    kv: new LocalStorageStore(),
+    kv,
     protectedStore: new WebCryptoProtectedStore(),
     globalization,
     device,
     pluginNames: () => [],
+    biometric: new WebAuthnBiometric(kv),
+    backButton: createEscapeBackButton(),
+    activity: createDocumentActivity(),
   };
 }
