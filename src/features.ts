@@ -1,5 +1,6 @@
 import type { Controllers, Services } from './core/registry';
 import { register as registerShell } from './core/shell/register';
+import { register as registerAccounts } from './accounts/register';
 import { register as registerAppointments } from './appointments/register';
 
 /**
@@ -8,5 +9,6 @@ import { register as registerAppointments } from './appointments/register';
  */
 export function registerFeatures(services: Services, controllers: Controllers): void {
   registerShell(services, controllers);
+  registerAccounts(services, controllers);
   registerAppointments(services, controllers);
 }

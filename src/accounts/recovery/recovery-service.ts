@@ -1,0 +1,98 @@
+import type { AppState } from '@/core/app-state';
+import type { ApiReply, ApiTransport } from '@/core/api/transport';
+import { NOTIFICATIONS } from '@/core/config/enums';
+import type {
+  NotificationServiceContract,
+  PopupServiceContract,
+  TranslateContract,
+} from '@/core/ui-contracts';
+
+export interface RecoveryPromptOptions {
+  /** Runs when the prompt's flow has ended, whatever the answer. */
+  callback?: () => void;
+  /** The prompt comes during sign-in. */
+  loggingIn?: boolean;
+}
+
+/** Translation slots of the prompt, filled once when the service is created. */
+export const RECOVERY_SLOTS: Readonly<Record<string, string>> = Object.freeze({
+  accountArchivedTitle: 'ACCOUNT_ARCHIVED_TITLE',
+  unavailableAccountRestoreMessage: 'UNAVAILABLE_ACCOUNT_RESTORE_MESSAGE',
+  requestAccountRestoreMessage: 'REQUEST_ACCOUNT_RESTORE_MESSAGE',
+  restoreRequestSentTitle: 'RESTORE_REQUEST_SENT_TITLE',
+  restoreRequestSentMessage: 'RESTORE_REQUEST_SENT_MESSAGE',
+});
+
+export interface RecoveryServiceDeps {
+  api: ApiTransport;
+  app: AppState;
+  popup: () => PopupServiceContract;
+  notices: () => NotificationServiceContract;
+  translate: () => TranslateContract;
+}
+
+/**
+ * Offers an archived patient the restoration of the account and sends the request. The
+ * restoration itself happens on the platform: the session keeps `isArchived` until a new
+ * sign-in brings a record without it.
+ */
+export class RecoveryService {
+  constructor(private readonly deps: RecoveryServiceDeps) {
+    const { app, translate } = deps;
+    for (const [slot, key] of Object.entries(RECOVERY_SLOTS)) {
+      translate()
+        .translate(key)
+        .then(
+          (text) => (app.translations[slot] = text),
+          () => undefined,
+        );
+    }
+  }
+
+  /** Asks whether to request restoration; on yes sends the request and reports the outcome. */
+  async recoveryPrompt(options: RecoveryPromptOptions = {}): Promise<void> {
+    const callback = options.callback ?? (() => undefined);
+    const { app, popup, notices } = this.deps;
+    const tr = app.translations;
+    let answer: boolean | undefined;
+    try {
+      answer = await popup().show<boolean>({
+        title: tr.accountArchivedTitle,
+        template: options.loggingIn ? tr.requestAccountRestoreMessage : tr.unavailableAccountRestoreMessage,
+        buttons: [
+          { text: tr.yes, type: 'button-positive', onTap: () => true },
+          { text: tr.no, type: 'button-default', onTap: () => false },
+        ],
+      });
+    } catch {
+      // A popup that could not be shown counts as No: the flow around it goes on.
+      answer = false;
+    }
+    if (answer !== true) return callback();
+
+    let sent = false;
+    try {
+      sent = (await this.recoveryMedicalChart()).data?.success === true;
+    } catch {
+      sent = false;
+    }
+    try {
+      if (sent) {
+        await popup().show({
+          title: tr.restoreRequestSentTitle,
+          template: tr.restoreRequestSentMessage,
+          buttons: [{ text: tr.ok, type: 'button-positive' }],
+        });
+      } else {
+        await notices().show(NOTIFICATIONS.UNEXPECTED_ERROR);
+      }
+    } catch {
+      // Refused popups still end the flow.
+    }
+    callback();
+  }
+
+  recoveryMedicalChart(): Promise<ApiReply<{ success: boolean; errors?: string[] }>> {
+    return this.deps.api.post<{ success: boolean; errors?: string[] }>('/users/recovery_medical_chart');
+  }
+}

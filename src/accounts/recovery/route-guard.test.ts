@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import type { SessionRecord } from '@/core/session';
+import { settle, world } from '../sign-in/test-world';
+
+const STEP1 = 'patient.book_appointment.step1';
+const DELINQUENT = 'Delinquent Institution';
+const ARCHIVED = 'Account Archived';
+
+async function change(session: SessionRecord | null, target: string) {
+  const w = world();
+  await settle();
+  w.app.session = session;
+  w.loading.show();
+  const result = await w.nav.hooks[0]!(
+    { state: target, params: {} },
+    { state: 'patient.list_appointments', params: {} },
+  );
+  await settle();
+  return { w, result };
+}
+
+const patient = (extra: SessionRecord = {}): SessionRecord => ({ id: 7, type: 2, ...extra });
+
+describe('route guard', () => {
+  it.each([
+    ['nobody signed in', null, STEP1, true, []],
+    [
+      'a provider marked archived and delinquent',
+      { id: 1, type: 1, isArchived: true, isInstitutionDelinquent: true },
+      STEP1,
+      true,
+      [],
+    ],
+    ['a patient', patient(), STEP1, true, []],
+    ['a delinquent patient, booking', patient({ isInstitutionDelinquent: true }), STEP1, false, [DELINQUENT]],
+    [
+      'a delinquent patient, a new message',
+      patient({ isInstitutionDelinquent: true }),
+      'user.new_message',
+      true,
+      [],
+    ],
+    [
+      'a delinquent patient, a later booking step',
+      patient({ isInstitutionDelinquent: true }),
+      'patient.book_appointment.step2',
+      true,
+      [],
+    ],
+    ['an archived patient, booking', patient({ isArchived: true }), STEP1, false, [ARCHIVED]],
+    [
+      'an archived patient, a new message',
+      patient({ isArchived: true }),
+      'user.new_message',
+      false,
+      [ARCHIVED],
+    ],
+    [
+      'an archived patient, the appointment list',
+      patient({ isArchived: true }),
+      'patient.list_appointments',
+      true,
+      [],
+    ],
+    [
+      'an archived patient of a delinquent institution, booking',
+      patient({ isArchived: true, isInstitutionDelinquent: true }),
+      STEP1,
+      false,
+      [DELINQUENT, ARCHIVED],
+    ],
+  ])('%s', async (_n, session, target, goesOn, titles) => {
+    const { w, result } = await change(session, target);
+    expect(w.keyboard.hideKeyboardAccessoryBar).toHaveBeenCalledWith(false);
+    expect(result).toBe(goesOn);
+    expect(w.popups.titles()).toEqual(titles);
+    expect(w.loading.showing).toBe(goesOn);
+  });
+
+  it('offers the archived patient restoration with the signed-in wording', async () => {
+    const { w } = await change(patient({ isArchived: true }), 'user.new_message');
+    expect(w.popups.top()!.options.template).toBe(
+      'Unavailable - would you like to request account restoration?',
+    );
+    const { w: d } = await change(patient({ isInstitutionDelinquent: true }), STEP1);
+    expect(d.popups.top()!.options).toMatchObject({
+      template: 'Unavailable - please contact your provider regarding the status of the institution account.',
+      buttons: [{ text: 'Ok', type: 'button-positive' }],
+    });
+  });
+});
