@@ -4,7 +4,8 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
  * Appointment journeys against the sandbox: each test makes its own appointments between a
  * patient and a provider who have none of their own, so the lists hold only what the tests made.
  */
-const PATIENT = 'newpatient@brivane.test';
+/** A patient signed up for this file, so no other journey sees or changes its appointments. */
+let PATIENT = '';
 const PROVIDER = 'doctor2@brivane.test';
 const ZONE = 'America/New_York';
 const MINUTE = 60_000;
@@ -12,13 +13,29 @@ const DAY = 86_400_000;
 
 test.use({ timezoneId: ZONE, locale: 'en-US' });
 
-let password = '';
+const password = 'Journey-Pass-2026!';
+/** The seeded provider's password (the sandbox lists it with its accounts). */
+let providerPassword = '';
 
 test.beforeAll(async ({ request }) => {
-  const reply = await request.get('/sandbox/accounts');
-  expect(reply.ok()).toBe(true);
-  const body = (await reply.json()) as { password: string; accounts: { email: string; password: string }[] };
-  password = body.accounts.find((a) => a.email === PATIENT)?.password ?? body.password;
+  PATIENT = `journey-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@brivane.test`;
+  const reply = await request.post('/api/patients/signup', {
+    data: {
+      institution_code: 'BRVN',
+      first_name: 'Jordan',
+      last_name: 'Reyes',
+      email: PATIENT,
+      password,
+      sex: 1,
+      birthday: '1988-04-12',
+      language: 'en',
+      timezone_key: 'Eastern Standard Time',
+    },
+  });
+  expect(reply.ok(), await reply.text()).toBe(true);
+  const accounts = await request.get('/sandbox/accounts');
+  const body = (await accounts.json()) as { accounts: { email: string; password: string }[] };
+  providerPassword = body.accounts.find((a) => a.email === PROVIDER)!.password;
 });
 
 interface Fixture {
@@ -52,7 +69,10 @@ const dayIn = (d: Date) => d.toLocaleDateString('en-CA', { timeZone: ZONE });
 async function signIn(page: Page, email: string, side: 'patient' | 'doctor'): Promise<void> {
   await page.goto('/#/user/login');
   await page.locator('ion-input[type="email"] input, input[type="email"]').first().fill(email);
-  await page.locator('ion-input[type="password"] input, input[type="password"]').first().fill(password);
+  await page
+    .locator('ion-input[type="password"] input, input[type="password"]')
+    .first()
+    .fill(email === PROVIDER ? providerPassword : password);
   await page
     .locator('ion-button[type="submit"], button[type="submit"], ion-button.login-button')
     .first()

@@ -84,4 +84,17 @@ test.describe('shell', () => {
     await page.clock.runFor(60_000);
     await expect(page).toHaveURL(/#\/doctor\/appointments/);
   });
+
+  test('a provider whose language is Spanish gets the shell in Spanish', async ({ page }) => {
+    await signIn(page, 'pediatra@brivane.test');
+    await expect(page.locator('body')).toHaveClass(/\bes\b/);
+    await page.locator('ion-menu-button:visible').first().click();
+    await expect(menu(page).locator('ion-list-header')).toHaveText([
+      'Buscar médicos',
+      'Mi médico',
+      'Mi cuenta',
+    ]);
+    await expect(menu(page).locator('[data-item="settings"]')).toContainText('Configuración');
+    await expect(menu(page).locator('[data-item="sign_out"]').first()).toContainText('Cerrar sesión');
+  });
 });

@@ -38,7 +38,10 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(LIST_DOCTOR);
   });
 
-  test('a wrong password shows the wrong-credentials line and keeps the e-mail', async ({ page, request }) => {
+  test('a wrong password shows the wrong-credentials line and keeps the e-mail', async ({
+    page,
+    request,
+  }) => {
     const patient = await demoAccount(request, { type: 'patient', institution: 'BRVN' });
     await signIn(page, patient.email, 'not-the-password');
     await expect(page.getByText('Incorrect Email or Password.')).toBeVisible();
@@ -61,7 +64,10 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/#\/user\/login/);
   });
 
-  test('the delinquent institution patient is kept out of the first booking step', async ({ page, request }) => {
+  test('the delinquent institution patient is kept out of the first booking step', async ({
+    page,
+    request,
+  }) => {
     const delinquent = await demoAccount(request, {
       type: 'patient',
       traits: ['delinquent'],
@@ -80,7 +86,10 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(landed);
   });
 
-  test('the archived patient is offered restoration and still finishes signing in', async ({ page, request }) => {
+  test('the archived patient is offered restoration and still finishes signing in', async ({
+    page,
+    request,
+  }) => {
     const archived = await demoAccount(request, {
       type: 'patient',
       institution: 'BRVN',
@@ -151,10 +160,24 @@ test.describe('edition without built-in institution code', () => {
   // Built once into dist/nocode, which the sandbox serves beside the usual client.
   test.beforeAll(async () => {
     test.setTimeout(240_000);
-    execFileSync('npx', ['vite', 'build', '--outDir', 'dist/nocode', '--emptyOutDir', '--logLevel', 'warn'], {
-      env: { ...process.env, EDITION_INSTITUTION_CODE: '' },
-      stdio: 'inherit',
-    });
+    execFileSync(
+      'npx',
+      [
+        'vite',
+        'build',
+        '--base',
+        '/nocode/',
+        '--outDir',
+        'dist/nocode',
+        '--emptyOutDir',
+        '--logLevel',
+        'warn',
+      ],
+      {
+        env: { ...process.env, EDITION_INSTITUTION_CODE: '' },
+        stdio: 'inherit',
+      },
+    );
   });
 
   test('the form stays locked until the institution code is accepted', async ({ page, request }) => {

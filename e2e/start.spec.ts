@@ -1,7 +1,9 @@
 import { expect, test } from '@playwright/test';
 
 test.describe('start-up', () => {
-  test('without a stored session the app opens on the sign-in screen, also from an unknown address', async ({ page }) => {
+  test('without a stored session the app opens on the sign-in screen, also from an unknown address', async ({
+    page,
+  }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/#\/user\/login$/);
     await page.goto('/#/no/such/screen');

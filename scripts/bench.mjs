@@ -32,8 +32,12 @@ if (!process.env.BENCH_URL) {
   await waitFor(`${url}/api/app/countries`);
 }
 
-const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--enable-precise-memory-info'] });
+const executablePath =
+  process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-gpu', '--enable-precise-memory-info'],
+});
 try {
   const page = await browser.newPage();
   let jsBytes = 0;
@@ -64,9 +68,15 @@ try {
   const after = await heap();
 
   const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-  console.log(`sign-in JS (gzip):        ${kb(jsBytes)}  (budget 150 KB) ${jsBytes <= 150 * 1024 ? 'ok' : 'OVER'}`);
-  console.log(`sign-in interactive:      ${interactiveMs} ms  (budget 1000 ms) ${interactiveMs <= 1000 ? 'ok' : 'OVER'}`);
-  console.log(`heap after 50 round trips: ${kb(before)} -> ${kb(after)} (${((after / before - 1) * 100).toFixed(1)}%)`);
+  console.log(
+    `sign-in JS (gzip):        ${kb(jsBytes)}  (budget 150 KB) ${jsBytes <= 150 * 1024 ? 'ok' : 'OVER'}`,
+  );
+  console.log(
+    `sign-in interactive:      ${interactiveMs} ms  (budget 1000 ms) ${interactiveMs <= 1000 ? 'ok' : 'OVER'}`,
+  );
+  console.log(
+    `heap after 50 round trips: ${kb(before)} -> ${kb(after)} (${((after / before - 1) * 100).toFixed(1)}%)`,
+  );
 } finally {
   await browser.close();
   server?.kill();

@@ -1,4 +1,6 @@
 import type { Controllers, Services } from './core/registry';
+import { register as registerI18n } from './core/i18n/register';
+import { register as registerPopups } from './core/popups/register';
 import { register as registerShell } from './core/shell/register';
 import { register as registerAccounts } from './accounts/register';
 import { register as registerAppointments } from './appointments/register';
@@ -8,6 +10,8 @@ import { register as registerAppointments } from './appointments/register';
  * exposes a `register(services, controllers)`; they are called in this order.
  */
 export function registerFeatures(services: Services, controllers: Controllers): void {
+  registerPopups(services);
+  registerI18n(services);
   registerShell(services, controllers);
   registerAccounts(services, controllers);
   registerAppointments(services, controllers);

@@ -17,6 +17,7 @@ import { buildSettings, editionEnv } from './core/config/settings';
 import { registerCore } from './core/register';
 import { CONTEXT_KEY } from './core/screens/keys';
 import { registerFeatures } from './features';
+import { provideTexts } from './core/i18n/texts';
 import { installShellViews } from './core/shell/register';
 import { createBrowserPlatform } from './platform/browser';
 
@@ -37,10 +38,12 @@ async function main(): Promise<void> {
   services.get('app.StartUp').run();
 
   const vue = createApp(App);
-  vue.use(IonicVue, { swipeBackEnabled: false, mode: 'ios' });
+  // Markup in popups and the loading indicator is sanitised (DOMPurify) before Ionic sees it.
+  vue.use(IonicVue, { swipeBackEnabled: false, mode: 'ios', innerHTMLTemplatesEnabled: true });
   vue.use(router);
   installShellViews(vue);
   vue.provide(CONTEXT_KEY, { services, controllers, nav });
+  provideTexts(vue, services);
   await router.isReady();
   vue.mount('#app');
 }

@@ -9,12 +9,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export type DemoTrait =
-  | 'archived'
-  | 'delinquent'
-  | 'suspended'
-  | 'no_appointments'
-  | 'no_in_app_payment'
-  | 'noncompany';
+  'archived' | 'delinquent' | 'suspended' | 'no_appointments' | 'no_in_app_payment' | 'noncompany';
 
 export interface DemoAccount {
   email: string;

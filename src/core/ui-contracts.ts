@@ -25,9 +25,12 @@ export interface PopupOptions<T = unknown> {
   cssClass?: string;
   /** Refuse instead of waiting when another popup is on the screen. */
   cancelIfOtherPopup?: boolean;
-  /** Texts of the confirm/cancel buttons of `confirm`. */
+  /** Texts of the confirm/cancel buttons of `alert`, `confirm` and `prompt`. */
   okText?: string;
   cancelText?: string;
+  /** Style classes of those buttons ("button-positive" and "button-default" unless given). */
+  okType?: string;
+  cancelType?: string;
   /** `prompt`: input type and placeholder. */
   inputType?: string;
   inputPlaceholder?: string;

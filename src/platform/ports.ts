@@ -4,6 +4,8 @@
  * for tests in ./fakes; device adapters for phone builds go behind the same interfaces.
  */
 
+import type { OverlayPort } from './overlays';
+
 /** Plain key-value text store that survives restarts. */
 export interface KeyValueStore {
   get(key: string): string | null;
@@ -86,6 +88,8 @@ export interface Platform {
   backButton?: BackButtonFacility;
   /** User activity that keeps the idle watcher from timing out. */
   activity?: ActivitySource;
+  /** Alerts, popup pages and the loading indicator. */
+  overlays?: OverlayPort;
 }
 
 /** Screen insets of a phone with a notch, in CSS pixels. */

@@ -1,14 +1,16 @@
 import type { BackButtonFacility, BackButtonPress } from '../ports';
-
-/** Overlays that count as a popup or modal dialog while presented. */
-const OVERLAYS = 'ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-picker';
+import { popupPresented } from './presented-popups';
 
 /**
  * The hardware back button of the browser: the Escape key. Handlers are kept by priority and
  * only the highest receives a press; the key is caught in the capture phase, so a handler
  * that calls `preventDefault` keeps Ionic's own Escape handling from running.
  */
-export function createEscapeBackButton(win: Window = window): BackButtonFacility {
+export function createEscapeBackButton(
+  win: Window = window,
+  /** Whether a popup or modal dialog is shown (the overlays adapter's view, which also counts its own on their way). */
+  overlayShown: () => boolean = () => popupPresented(win.document),
+): BackButtonFacility {
   const handlers: Array<{ priority: number; handler: (press: BackButtonPress) => void }> = [];
   let listening = false;
 
@@ -36,11 +38,7 @@ export function createEscapeBackButton(win: Window = window): BackButtonFacility
         if (i >= 0) handlers.splice(i, 1);
       };
     },
-    overlayShown() {
-      return [...win.document.querySelectorAll(OVERLAYS)].some(
-        (el) => !el.classList.contains('overlay-hidden') && !el.hasAttribute('hidden'),
-      );
-    },
+    overlayShown,
     quitApp() {
       // A page cannot close its own tab; in the browser the key simply does nothing here.
     },

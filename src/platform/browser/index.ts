@@ -3,6 +3,7 @@ import { LocalStorageStore, WebCryptoProtectedStore } from './storage';
 import { createEscapeBackButton } from './back-button';
 import { createDocumentActivity } from './idle-activity';
 import { WebAuthnBiometric } from './webauthn-biometric';
+import { createIonicOverlays } from './ionic-overlays';
 
 const globalization: Globalization = {
   preferredLanguages: () =>
@@ -29,6 +30,7 @@ const device: DeviceEvents = {
 
 export function createBrowserPlatform(): Platform {
   const kv = new LocalStorageStore();
+  const overlays = createIonicOverlays();
   return {
     name: 'browser',
     kv,
@@ -37,7 +39,9 @@ export function createBrowserPlatform(): Platform {
     device,
     pluginNames: () => [],
     biometric: new WebAuthnBiometric(kv),
-    backButton: createEscapeBackButton(),
+    // The back button sees the same popups as the popup service, also those on their way.
+    backButton: createEscapeBackButton(window, () => overlays.popupShown()),
     activity: createDocumentActivity(),
+    overlays,
   };
 }

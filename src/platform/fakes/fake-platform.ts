@@ -1,4 +1,5 @@
 import type { DeviceEvents, Platform } from '../ports';
+import { FakeOverlays } from './fake-overlays';
 import { MemoryProtectedStore, MemoryStore } from './memory-stores';
 
 export class FakeDevice implements DeviceEvents {
@@ -31,6 +32,7 @@ export interface FakePlatform extends Platform {
   kv: MemoryStore;
   protectedStore: MemoryProtectedStore;
   device: FakeDevice;
+  overlays: FakeOverlays;
 }
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -41,6 +43,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     globalization: { preferredLanguages: () => ['en-US'], timeZone: () => 'America/New_York' },
     device: new FakeDevice(),
     pluginNames: () => [],
+    overlays: new FakeOverlays(),
     ...overrides,
   } as FakePlatform;
 }

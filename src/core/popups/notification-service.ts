@@ -1,0 +1,43 @@
+import { NOTIFICATIONS, NOTIFICATION_KEYS, type NotificationCode } from '../config/enums';
+import type {
+  NotificationServiceContract,
+  PopupHandle,
+  PopupServiceContract,
+  TranslateContract,
+} from '../ui-contracts';
+
+export interface NotificationServiceDeps {
+  popups: () => Pick<PopupServiceContract, 'alert'>;
+  translate: () => Pick<TranslateContract, 'translate'>;
+}
+
+/**
+ * The short in-app notices ("Settings updated.", "Message sent.") in the current language.
+ * Their texts are fetched again after every change of language; a text that cannot be
+ * fetched keeps the one it had.
+ */
+export class NotificationService implements NotificationServiceContract {
+  readonly notificationTypes = NOTIFICATIONS;
+  private readonly texts = new Map<number, string>();
+
+  constructor(private readonly d: NotificationServiceDeps) {}
+
+  updateTranslations(): void {
+    const translate = this.d.translate();
+    for (const [code, key] of Object.entries(NOTIFICATION_KEYS)) {
+      translate.translate(key).then(
+        (text) => this.texts.set(Number(code), text),
+        () => undefined,
+      );
+    }
+  }
+
+  /** An alert without title area; before its text has arrived the message is empty. */
+  show(code: NotificationCode | number): PopupHandle<void> {
+    return this.d.popups().alert({
+      title: '',
+      template: this.texts.get(code) ?? '',
+      cssClass: 'no-title-popup',
+    });
+  }
+}
