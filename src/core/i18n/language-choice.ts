@@ -35,10 +35,13 @@ const text = (value: unknown): string | undefined =>
  * the session's language, else the stored one, else, when the language in use is not
  * supported, the institution's preferred language (stored, or asked of the platform for the
  * stored session code or the built-in code), else the fallback. When the institution cannot
- * be asked, no language is chosen. The biometric and button texts are fetched once the
- * choice is made.
+ * be asked, no language is chosen for now, and it is asked again later. The biometric and
+ * button texts are fetched once the choice is made.
  */
-export async function chooseStartLanguage(services: Services): Promise<void> {
+export async function chooseStartLanguage(
+  services: Services,
+  retryDelays: readonly number[] = INSTITUTION_RETRY_DELAYS,
+): Promise<void> {
   const app = services.get('app.State');
   const settings = services.get('app.Settings');
   const auth = services.get('user.AuthService');
@@ -59,9 +62,33 @@ export async function chooseStartLanguage(services: Services): Promise<void> {
     else {
       const language = await institutionLanguage(services);
       if (language !== null) choose(language);
+      else askAgain(services, retryDelays);
     }
   }
   app.getBiometricTranslations();
+}
+
+/** Waits between attempts to ask the institution again; the last delay repeats. */
+export const INSTITUTION_RETRY_DELAYS = [5_000, 10_000, 20_000, 30_000] as const;
+
+/**
+ * Without a language the frames wait, so a failed institution request would leave a blank
+ * client for good. It is asked again until it answers (or a language is chosen otherwise);
+ * the frames then go on with the language it names.
+ */
+function askAgain(services: Services, delays: readonly number[], attempt = 0): void {
+  if (!delays.length) return;
+  const delay = delays[Math.min(attempt, delays.length - 1)]!;
+  setTimeout(() => {
+    const translate = services.get('translateService');
+    if (translate.preferredLanguage()) return;
+    void institutionLanguage(services).then((language) => {
+      if (translate.preferredLanguage()) return;
+      if (language === null) return askAgain(services, delays, attempt + 1);
+      translate.preferredLanguage(language);
+      services.get('app.State').getBiometricTranslations();
+    });
+  }, delay);
 }
 
 /**

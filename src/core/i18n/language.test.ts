@@ -30,6 +30,10 @@ interface WorldOptions {
   stored?: Record<string, string>;
   /** Reply to the institution info request. */
   info?: { status: number; body?: unknown };
+  /** Replies to the institution info request after the first one. */
+  later?: { status: number; body?: unknown }[];
+  /** Delays of the renewed institution requests; none by default. */
+  retryDelays?: number[];
   code?: string;
   device?: string[];
 }
@@ -43,9 +47,10 @@ function world(o: WorldOptions = {}) {
   for (const [k, v] of Object.entries(o.stored ?? {})) platform.kv.set(k, v);
   if (o.session) platform.protectedStore.set('session', JSON.stringify(o.session));
   const requests: string[] = [];
-  const reply = o.info ?? { status: 200, body: {} };
+  const replies = [o.info ?? { status: 200, body: {} }, ...(o.later ?? [])];
   const fetch: FetchLike = async (url) => {
     requests.push(url);
+    const reply = replies[Math.min(requests.length, replies.length) - 1]!;
     // The platform answers after everything local has settled, as a network would.
     await settle();
     const body = JSON.stringify(reply.body ?? null);
@@ -80,6 +85,7 @@ function world(o: WorldOptions = {}) {
       return table;
     },
     body: () => document.body,
+    retryDelays: o.retryDelays ?? [],
   });
   const start = async () => {
     services.get('app.StartUp').run();
@@ -165,6 +171,22 @@ describe('language at start-up', () => {
     expect(w.translate.preferredLanguage()).toBe('');
     expect(w.app.language).toBe('');
     expect(w.kv.get('institutionLanguage')).toBeNull();
+  });
+
+  it('asks the institution again after a failure and takes its language once it answers', async () => {
+    const w = world({
+      info: { status: 500 },
+      later: [{ status: 0 }, { status: 200, body: { preferred_language: 'en' } }],
+      retryDelays: [1],
+    });
+    await w.start();
+    for (let i = 0; i < 6 && w.requests.length < 3; i++) await new Promise((r) => setTimeout(r, 5));
+    await settle();
+    await settle();
+    expect(w.requests).toHaveLength(3);
+    expect(w.translate.preferredLanguage()).toBe('en');
+    expect(w.app.language).toBe('en');
+    expect(w.app.translations.ok).toBe(en.OK_BTN);
   });
 
   it('logs the language chosen without waiting', async () => {

@@ -10,6 +10,8 @@ export interface I18nOptions {
   load?: TableLoader;
   /** The page body that carries the language mark; the document's by default. */
   body?: () => Element | null | undefined;
+  /** Delays before asking the institution for its language again after a failure (ms). */
+  retryDelays?: readonly number[];
 }
 
 const documentBody = (): Element | undefined => (typeof document === 'undefined' ? undefined : document.body);
@@ -49,7 +51,7 @@ export function register(services: Services, options: I18nOptions = {}): void {
 
   const startUp = services.get('app.StartUp');
   startUp.languageStep = () =>
-    void chooseStartLanguage(services).catch((e: unknown) =>
+    void chooseStartLanguage(services, options.retryDelays).catch((e: unknown) =>
       log().error(`Choosing the language failed: ${e instanceof Error ? e.message : String(e)}`),
     );
   startUp.preferredLanguage = () => services.get('translateService').preferredLanguage();
