@@ -112,6 +112,9 @@ export function createTranslationOps(deps: TranslationOpsDeps) {
       if (!b) return;
       if (isMark(previous)) b.classList.remove(previous);
       if (isMark(language)) b.classList.add(language);
+      // Screen readers and the browser's own texts follow the document's language.
+      if (isMark(language) && b.ownerDocument?.documentElement)
+        b.ownerDocument.documentElement.lang = language;
     },
     { immediate: true, flush: 'sync' },
   );
