@@ -19,5 +19,14 @@ export default defineConfig({
     port: 8100,
     proxy: { '/api': 'http://localhost:8101', '/MobileUploads': 'http://localhost:8101' },
   },
-  build: { chunkSizeWarningLimit: 2000 },
+  build: {
+    chunkSizeWarningLimit: 2000,
+    rollupOptions: {
+      treeshake: {
+        // Ionic's component modules declare no side effects of their own; without this every
+        // Ionic component lands in the entry chunk, used or not.
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+    },
+  },
 });
