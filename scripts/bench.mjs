@@ -62,7 +62,9 @@ try {
     await page.goto(`${url}/#/user/login`);
     await page.locator('[data-state="user.login"]').first().waitFor();
   };
-  for (let i = 0; i < 5; i++) await round();
+  // Warm up first: the compiled code's caches and the bounded log record (5,000 lines) fill
+  // over the first round trips; the budget is about growth once the client is in its stride.
+  for (let i = 0; i < 150; i++) await round();
   const before = await heap();
   for (let i = 0; i < 50; i++) await round();
   const after = await heap();
