@@ -9,6 +9,7 @@ import {
 } from '../chief-complaint';
 import type { Appointment, CancelData, FileRecord } from '../types';
 import { APPOINTMENT_KIND } from '../types';
+import { ViewActions } from './view-actions';
 
 export type DoctorButton = 'confirm' | 'reject' | 'video' | 'phone' | 'cancel';
 
@@ -36,6 +37,10 @@ export class DoctorViewAppointmentController implements Controller {
     this.services = markRaw(services);
     this.cancelData = { user_id: this.app.session?.id, reason: '' };
     this.NOT_AVAILABLE = this.t('NOT_AVAILABLE');
+  }
+
+  private get actions(): ViewActions {
+    return new ViewActions(this.services, (key) => this.t(key));
   }
 
   private get app(): AppState {
@@ -83,61 +88,11 @@ export class DoctorViewAppointmentController implements Controller {
   }
 
   async confirmAppointment(): Promise<void> {
-    const appt = this.appt;
-    if (!appt) return;
-    const loading = this.services.get('app.Loading');
-    loading.show();
-    let success: boolean;
-    let errors: string[] | undefined;
-    try {
-      const { data } = await this.services
-        .get('user.AppointmentService')
-        .confirm(this.app.session?.id, appt.id);
-      success = data?.success === true;
-      errors = data?.errors;
-    } catch {
-      loading.hide();
-      return;
-    }
-    loading.hide();
-    await this.alertThenBack(
-      success ? this.t('CONFIRMED_APPT_TITLE') : this.t('DENIED_APPT_TITLE'),
-      success ? this.t('CONFIRMED_APPT_MESSAGE') : (errors?.[0] ?? ''),
-    );
+    if (this.appt) await this.actions.confirm(this.appt);
   }
 
   async cancelAppointment(): Promise<void> {
-    const appt = this.appt;
-    if (!appt) return;
-    let ok: boolean | undefined;
-    try {
-      ok = await this.services.get('popupService').confirm({
-        title: this.t('CANCEL_APPT_TITLE'),
-        templateUrl: 'templates/components/cancel-reason-popup',
-        scope: { message: this.t('CANCEL_APPT_MESSAGE'), cancelData: this.cancelData },
-      });
-    } catch {
-      return;
-    }
-    if (ok !== true) return;
-    const loading = this.services.get('app.Loading');
-    loading.show();
-    try {
-      await this.services.get('doctor.AppointmentService').cancel(appt.id, this.cancelData);
-    } catch {
-      loading.hide();
-      return;
-    }
-    loading.hide();
-    await this.alertThenBack(this.t('CANCELED_APPT_TITLE'), this.t('CANCELED_APPT_MESSAGE'));
-  }
-
-  private async alertThenBack(title: string, text: string): Promise<void> {
-    await this.services
-      .get('popupService')
-      .alert({ title, template: text, okText: this.t('OK_BTN') })
-      .catch(() => undefined);
-    this.services.get('nav').back();
+    if (this.appt) await this.actions.cancel(this.appt, this.cancelData, 'doctor.AppointmentService');
   }
 
   haveVideoCall(entry: Appointment | null = this.appt): void {

@@ -8,9 +8,9 @@ import {
   type ComplaintLine,
 } from '../chief-complaint';
 import type { Appointment, CancelData, FileRecord } from '../types';
+import { ViewActions } from './view-actions';
 
-/** The popup page with the cancellation reason field. */
-export const CANCEL_POPUP_PAGE = 'templates/components/cancel-reason-popup';
+export { CANCEL_POPUP_PAGE } from './view-actions';
 
 /** Pads a file list with empty slots to at least three. */
 export function padFiles(files: FileRecord[] | undefined): FileRecord[] {
@@ -51,6 +51,10 @@ export class PatientViewAppointmentController implements Controller {
     this.services = markRaw(services);
     this.cancelData = { user_id: this.app.session?.id, reason: '' };
     this.NOT_AVAILABLE = this.t('NOT_AVAILABLE');
+  }
+
+  private get actions(): ViewActions {
+    return new ViewActions(this.services, (key) => this.t(key));
   }
 
   private get app(): AppState {
@@ -144,62 +148,15 @@ export class PatientViewAppointmentController implements Controller {
   }
 
   private async sendConfirmation(appt: Appointment): Promise<void> {
-    const loading = this.services.get('app.Loading');
-    loading.show();
-    let success: boolean;
-    let errors: string[] | undefined;
-    try {
-      const { data } = await this.services
-        .get('user.AppointmentService')
-        .confirm(this.app.session?.id, appt.id);
-      success = data?.success === true;
-      errors = data?.errors;
-    } catch {
-      loading.hide();
-      return;
-    }
-    loading.hide();
-    await this.alertThenBack(
-      success ? this.t('CONFIRMED_APPT_TITLE') : this.t('DENIED_APPT_TITLE'),
-      success ? this.t('CONFIRMED_APPT_MESSAGE') : (errors?.[0] ?? ''),
-    );
+    await this.actions.confirm(appt);
   }
 
   async cancelAppointment(): Promise<void> {
-    const appt = this.appt;
-    if (!appt) return;
-    const popup = this.services.get('popupService');
-    let ok: boolean | undefined;
-    try {
-      ok = await popup.confirm({
-        title: this.t('CANCEL_APPT_TITLE'),
-        templateUrl: CANCEL_POPUP_PAGE,
-        scope: { message: this.t('CANCEL_APPT_MESSAGE'), cancelData: this.cancelData },
-        cancelText: this.t('CANCEL_BTN'),
-        okText: this.t('OK_BTN'),
-      });
-    } catch {
-      return;
-    }
-    if (ok !== true) return;
-    const loading = this.services.get('app.Loading');
-    loading.show();
-    try {
-      await this.services.get('patient.AppointmentService').cancel(appt.id, this.cancelData);
-    } catch {
-      loading.hide();
-      return;
-    }
-    loading.hide();
-    await this.alertThenBack(this.t('CANCELED_APPT_TITLE'), this.t('CANCELED_APPT_MESSAGE'));
-  }
-
-  private async alertThenBack(title: string, text: string): Promise<void> {
-    await this.services
-      .get('popupService')
-      .alert({ title, template: text, okText: this.t('OK_BTN') })
-      .catch(() => undefined);
-    this.services.get('nav').back();
+    if (!this.appt) return;
+    await this.actions.cancel(this.appt, this.cancelData, 'patient.AppointmentService', {
+      cancelText: this.t('CANCEL_BTN'),
+      okText: this.t('OK_BTN'),
+    });
   }
 
   payByCreditCard(): void {
