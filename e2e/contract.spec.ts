@@ -43,7 +43,8 @@ test.describe('sign-in requests', () => {
     );
 
     const metadata = seen.find((r) => r.url.endsWith('/users/metadata'))!;
-    expect(metadata.auth).toBe('Bearer tok-123');
+    // The header takes the token type as the platform sent it.
+    expect(metadata.auth).toBe('bearer tok-123');
     const after = seen.slice(seen.indexOf(signIn) + 1).map((r) => r.url.replace(/^.*\/api/, ''));
     expect(after).toEqual(expect.arrayContaining(['/institution/BRVN/info', '/users/metadata']));
   });
