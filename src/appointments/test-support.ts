@@ -3,15 +3,8 @@ import { ApiTransport } from '@/core/api/transport';
 import { createEmitter } from '@/core/events';
 import { LogService } from '@/core/log/log-service';
 import { Services } from '@/core/registry';
-import type {
-  LoadingContract,
-  NoDupeResult,
-  PopupButton,
-  PopupHandle,
-  PopupOptions,
-  PopupServiceContract,
-  TranslateContract,
-} from '@/core/ui-contracts';
+import type { TranslateContract } from '@/core/ui-contracts';
+import { FakeLoading, FakePopups } from '@/platform/fakes/fake-ui-services';
 import type { NavService } from '@/core/router/nav-service';
 import type { AuthService } from '@/core/auth/auth-service';
 import { buildSettings } from '@/core/config/settings';
@@ -44,94 +37,6 @@ export function fakeFetch(responder: Responder = () => ({ body: {} })) {
     return new Response(answer?.body === undefined ? '' : JSON.stringify(answer.body), { status });
   });
   return { fetch, sent };
-}
-
-export interface ShownPopup {
-  kind: 'show' | 'alert' | 'confirm' | 'prompt' | 'noDupe';
-  options: PopupOptions;
-  /** Closes the popup as the tap of a button (by its index) or with a value. */
-  tap(index: number): void;
-  resolve(value?: unknown): void;
-  open: boolean;
-}
-
-/** Popups that stay open until the test taps a button. */
-export class FakePopups implements PopupServiceContract {
-  readonly shown: ShownPopup[] = [];
-  private readonly noDupeTitles = new Set<string>();
-
-  private open<T>(kind: ShownPopup['kind'], options: PopupOptions<T>): PopupHandle<T> {
-    let resolve!: (v: T | undefined) => void;
-    const promise = new Promise<T | undefined>((r) => (resolve = r)) as PopupHandle<T>;
-    const entry: ShownPopup = {
-      kind,
-      options: options as PopupOptions,
-      open: true,
-      resolve: (value) => {
-        if (!entry.open) return;
-        entry.open = false;
-        resolve(value as T);
-      },
-      tap: (index) => {
-        if (kind === 'confirm') return entry.resolve(index === 1);
-        const button = (options.buttons ?? [])[index] as PopupButton<T> | undefined;
-        entry.resolve(button?.onTap?.());
-      },
-    };
-    promise.close = (value?: unknown) => {
-      const last = [...this.shown].reverse().find((p) => p.open);
-      last?.resolve(value);
-    };
-    this.shown.push(entry);
-    return promise;
-  }
-
-  show<T>(options: PopupOptions<T>): PopupHandle<T> {
-    return this.open('show', options);
-  }
-  alert(options: PopupOptions): PopupHandle<void> {
-    return this.open('alert', options) as PopupHandle<void>;
-  }
-  confirm(options: PopupOptions<boolean>): PopupHandle<boolean> {
-    return this.open('confirm', options);
-  }
-  prompt(options: PopupOptions<string>): PopupHandle<string> {
-    return this.open('prompt', options);
-  }
-  showNoDupe<T>(
-    title: string,
-    scope: Record<string, unknown>,
-    page: string,
-    buttons: PopupButton<T>[],
-  ): NoDupeResult<T> {
-    if (this.noDupeTitles.has(title)) return { then: () => undefined };
-    this.noDupeTitles.add(title);
-    const handle = this.open<T>('noDupe', { title, scope, templateUrl: page, buttons });
-    return {
-      then: (callback) => {
-        void handle.then((value) => {
-          this.noDupeTitles.delete(title);
-          callback(value);
-        });
-      },
-    };
-  }
-
-  last(): ShownPopup | undefined {
-    return this.shown[this.shown.length - 1];
-  }
-}
-
-export class FakeLoading implements LoadingContract {
-  showing = false;
-  shows = 0;
-  show(): void {
-    this.showing = true;
-    this.shows++;
-  }
-  hide(): void {
-    this.showing = false;
-  }
 }
 
 /** Texts of a small table per language; a missing key gives the key itself. */

@@ -12,15 +12,9 @@ import { createEmitter, type AppEmitter } from '@/core/events';
 import { LogService } from '@/core/log/log-service';
 import { Controllers, Services } from '@/core/registry';
 import type { NavService, ScreenChangeHook } from '@/core/router/nav-service';
-import type {
-  LoadingContract,
-  NotificationServiceContract,
-  PopupHandle,
-  PopupOptions,
-  PopupServiceContract,
-  TranslateContract,
-} from '@/core/ui-contracts';
+import type { NotificationServiceContract, TranslateContract } from '@/core/ui-contracts';
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes/fake-platform';
+import { FakeLoading, FakePopups } from '@/platform/fakes/fake-ui-services';
 import type { BiometricFacility } from '@/platform/ports';
 import { register } from '../register';
 import { PUSH_SERVICE, type SignInPush } from './push-port';
@@ -38,73 +32,6 @@ export type Answer = { status?: number; body?: unknown } | 'no-reply';
 export type Routes = Record<string, Answer | ((req: SentRequest) => Answer)>;
 
 const API = 'http://localhost/api';
-
-export interface ShownPopup {
-  kind: 'show' | 'alert' | 'confirm' | 'prompt';
-  options: PopupOptions;
-  open: boolean;
-  /** Closes the popup as a tap on a button, by index. */
-  tap(index: number): void;
-  /** Closes the popup as the back button does (no value). */
-  back(): void;
-}
-
-export class FakePopups implements PopupServiceContract {
-  readonly shown: ShownPopup[] = [];
-
-  private open<T>(kind: ShownPopup['kind'], options: PopupOptions<T>): PopupHandle<T> {
-    let resolve!: (value: T | undefined) => void;
-    const handle = new Promise<T | undefined>((r) => (resolve = r)) as PopupHandle<T>;
-    const entry: ShownPopup = {
-      kind,
-      options: options as PopupOptions,
-      open: true,
-      tap: (index) => {
-        entry.open = false;
-        resolve(options.buttons?.[index]?.onTap?.());
-      },
-      back: () => {
-        entry.open = false;
-        resolve(undefined);
-      },
-    };
-    handle.close = () => entry.back();
-    this.shown.push(entry);
-    return handle;
-  }
-  show<T>(options: PopupOptions<T>): PopupHandle<T> {
-    return this.open('show', options);
-  }
-  alert(options: PopupOptions): PopupHandle<void> {
-    return this.open('alert', options) as PopupHandle<void>;
-  }
-  confirm(options: PopupOptions<boolean>): PopupHandle<boolean> {
-    return this.open('confirm', options);
-  }
-  prompt(options: PopupOptions<string>): PopupHandle<string> {
-    return this.open('prompt', options);
-  }
-  showNoDupe(): never {
-    throw new Error('not used here');
-  }
-  /** The popup on top that is still open. */
-  top(): ShownPopup | undefined {
-    return [...this.shown].reverse().find((p) => p.open);
-  }
-  titles(): Array<string | undefined> {
-    return this.shown.map((p) => p.options.title);
-  }
-}
-
-export class FakeLoading implements LoadingContract {
-  showing = false;
-  show(): void {
-    this.showing = true;
-  }
-  hide(): void {
-    this.showing = false;
-  }
-}
 
 /** Switches language at once and announces it like the real service, on the next tick. */
 export class FakeTranslate implements TranslateContract {
