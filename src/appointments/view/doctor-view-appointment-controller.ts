@@ -1,15 +1,8 @@
-import { markRaw } from 'vue';
-import type { AppState } from '@/core/app-state';
-import type { Controller, Services } from '@/core/registry';
-import {
-  complaintLines,
-  parseChiefComplaint,
-  type ChiefComplaint,
-  type ComplaintLine,
-} from '../chief-complaint';
-import type { Appointment, CancelData, FileRecord } from '../types';
+import type { Services } from '@/core/registry';
+import { parseChiefComplaint } from '../chief-complaint';
+import type { Appointment, FileRecord } from '../types';
 import { APPOINTMENT_KIND } from '../types';
-import { ViewActions } from './view-actions';
+import { AppointmentView } from './appointment-view';
 
 export type DoctorButton = 'confirm' | 'reject' | 'video' | 'phone' | 'cancel';
 
@@ -26,39 +19,15 @@ export function doctorButtons(appt: Appointment | null): DoctorButton[] {
 }
 
 /** The provider's view of the appointment opened last in the list; it fetches nothing. */
-export class DoctorViewAppointmentController implements Controller {
-  appt: Appointment | null = null;
-  chiefComplaints: ChiefComplaint[] | undefined = undefined;
-  cancelData: CancelData;
-  NOT_AVAILABLE: string;
-  private readonly services: Services;
-
+export class DoctorViewAppointmentController extends AppointmentView {
   constructor(services: Services) {
-    this.services = markRaw(services);
-    this.cancelData = { user_id: this.app.session?.id, reason: '' };
-    this.NOT_AVAILABLE = this.t('NOT_AVAILABLE');
-  }
-
-  private get actions(): ViewActions {
-    return new ViewActions(this.services, (key) => this.t(key));
-  }
-
-  private get app(): AppState {
-    return this.services.get('app.State');
-  }
-
-  private t(key: string): string {
-    return this.services.get('translateService').instant(key);
+    super(services, 'doctor');
   }
 
   enter(): void {
     this.appt = this.services.get('doctor.AppointmentService').get();
     this.services.get('LogService').debug(`Viewing appointment: ${JSON.stringify(this.appt)}`);
     this.chiefComplaints = parseChiefComplaint(this.appt?.chief_complaint);
-  }
-
-  get lines(): ComplaintLine[] {
-    return complaintLines(this.chiefComplaints);
   }
 
   get buttons(): DoctorButton[] {
@@ -71,28 +40,17 @@ export class DoctorViewAppointmentController implements Controller {
     return (this.appt.files ?? []).slice(0, 3);
   }
 
-  get dateLine(): string {
-    if (!this.appt) return '';
-    return `${this.app.formattedDate(this.appt.appointment_datetime ?? '', 'LL')} - ${this.appt.time ?? ''}`;
-  }
-
   get birthday(): string {
     const dob = this.appt?.patient?.dob;
     return dob ? this.app.formattedBirthday(dob, 'LL') : '';
   }
 
-  back(): Promise<boolean> {
-    return this.services
-      .get('nav')
-      .go('doctor.list_appointments', { showingPresent: this.appt?.in_past !== true });
-  }
-
   async confirmAppointment(): Promise<void> {
-    if (this.appt) await this.actions.confirm(this.appt);
+    if (this.appt) await this.sendConfirmation(this.appt);
   }
 
   async cancelAppointment(): Promise<void> {
-    if (this.appt) await this.actions.cancel(this.appt, this.cancelData, 'doctor.AppointmentService');
+    if (this.appt) await this.cancelWithReason(this.appt);
   }
 
   haveVideoCall(entry: Appointment | null = this.appt): void {

@@ -1,16 +1,9 @@
-import { markRaw } from 'vue';
-import type { AppState } from '@/core/app-state';
-import type { Controller, Services } from '@/core/registry';
-import {
-  complaintLines,
-  parseChiefComplaint,
-  type ChiefComplaint,
-  type ComplaintLine,
-} from '../chief-complaint';
-import type { Appointment, CancelData, FileRecord } from '../types';
-import { ViewActions } from './view-actions';
+import type { Services } from '@/core/registry';
+import { parseChiefComplaint } from '../chief-complaint';
+import type { Appointment, FileRecord } from '../types';
+import { AppointmentView } from './appointment-view';
 
-export { CANCEL_POPUP_PAGE } from './view-actions';
+export { CANCEL_POPUP_PAGE } from './appointment-view';
 
 /** Pads a file list with empty slots to at least three. */
 export function padFiles(files: FileRecord[] | undefined): FileRecord[] {
@@ -39,30 +32,11 @@ export function patientButtons(appt: Appointment | null): PatientButton[] {
 }
 
 /** The patient's view of one appointment, with confirm (with consent), cancel, pay and message. */
-export class PatientViewAppointmentController implements Controller {
-  appt: Appointment | null = null;
-  chiefComplaints: ChiefComplaint[] | undefined = undefined;
-  cancelData: CancelData;
-  NOT_AVAILABLE: string;
+export class PatientViewAppointmentController extends AppointmentView {
   id: number | string | undefined;
-  private readonly services: Services;
 
   constructor(services: Services) {
-    this.services = markRaw(services);
-    this.cancelData = { user_id: this.app.session?.id, reason: '' };
-    this.NOT_AVAILABLE = this.t('NOT_AVAILABLE');
-  }
-
-  private get actions(): ViewActions {
-    return new ViewActions(this.services, (key) => this.t(key));
-  }
-
-  private get app(): AppState {
-    return this.services.get('app.State');
-  }
-
-  private t(key: string): string {
-    return this.services.get('translateService').instant(key);
+    super(services, 'patient');
   }
 
   enter(params: Record<string, unknown>): Promise<void> {
@@ -98,10 +72,6 @@ export class PatientViewAppointmentController implements Controller {
     return this.load(false);
   }
 
-  get lines(): ComplaintLine[] {
-    return complaintLines(this.chiefComplaints);
-  }
-
   get buttons(): PatientButton[] {
     return patientButtons(this.appt);
   }
@@ -111,17 +81,6 @@ export class PatientViewAppointmentController implements Controller {
       .map((s) => String(s?.label ?? ''))
       .sort((a, b) => a.localeCompare(b))
       .join(' - ');
-  }
-
-  get dateLine(): string {
-    if (!this.appt) return '';
-    return `${this.app.formattedDate(this.appt.appointment_datetime ?? '', 'LL')} - ${this.appt.time ?? ''}`;
-  }
-
-  back(): Promise<boolean> {
-    return this.services
-      .get('nav')
-      .go('patient.list_appointments', { showingPresent: this.appt?.in_past !== true });
   }
 
   openProfile(): void {
@@ -147,13 +106,9 @@ export class PatientViewAppointmentController implements Controller {
     });
   }
 
-  private async sendConfirmation(appt: Appointment): Promise<void> {
-    await this.actions.confirm(appt);
-  }
-
   async cancelAppointment(): Promise<void> {
     if (!this.appt) return;
-    await this.actions.cancel(this.appt, this.cancelData, 'patient.AppointmentService', {
+    await this.cancelWithReason(this.appt, {
       cancelText: this.t('CANCEL_BTN'),
       okText: this.t('OK_BTN'),
     });
