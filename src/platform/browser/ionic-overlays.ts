@@ -164,11 +164,8 @@ export function createIonicOverlays(doc: Document = document): OverlayPort {
           backdropDismiss: false,
         }),
       );
-      // The indicator stays beneath popups: a flow may ask the user something while it waits
-      // (the biometric offer during sign-in), and the popup must take the tap.
-      loading.style.zIndex = '19000';
+      // Stays beneath popups (theme.css, `.app-loading`).
       await loading.present();
-      loading.style.zIndex = '19000';
       return {
         dismiss: async () => {
           await loading.dismiss();
