@@ -1,10 +1,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { apiToken, demoAccounts, signIn } from './helpers/accounts';
 
 /**
  * Appointment journeys against the sandbox: each test makes its own appointments between a
- * patient and a provider who have none of their own, so the lists hold only what the tests made.
+ * patient signed up for this file and a provider who has none of their own, so the lists hold
+ * only what the tests made and no other journey sees or changes them.
  */
-/** A patient signed up for this file, so no other journey sees or changes its appointments. */
 let PATIENT = '';
 const PROVIDER = 'doctor2@brivane.test';
 const ZONE = 'America/New_York';
@@ -33,9 +34,7 @@ test.beforeAll(async ({ request }) => {
     },
   });
   expect(reply.ok(), await reply.text()).toBe(true);
-  const accounts = await request.get('/sandbox/accounts');
-  const body = (await accounts.json()) as { accounts: { email: string; password: string }[] };
-  providerPassword = body.accounts.find((a) => a.email === PROVIDER)!.password;
+  providerPassword = (await demoAccounts(request)).find((a) => a.email === PROVIDER)!.password;
 });
 
 interface Fixture {
@@ -66,17 +65,8 @@ async function makeAppointment(request: APIRequestContext, f: Fixture): Promise<
 const dayIn = (d: Date) => d.toLocaleDateString('en-CA', { timeZone: ZONE });
 
 /** Signs in through the sign-in screen and waits for the user's appointment list. */
-async function signIn(page: Page, email: string, side: 'patient' | 'doctor'): Promise<void> {
-  await page.goto('/#/user/login');
-  await page.locator('ion-input[type="email"] input, input[type="email"]').first().fill(email);
-  await page
-    .locator('ion-input[type="password"] input, input[type="password"]')
-    .first()
-    .fill(email === PROVIDER ? providerPassword : password);
-  await page
-    .locator('ion-button[type="submit"], button[type="submit"], ion-button.login-button')
-    .first()
-    .click();
+async function signInTo(page: Page, email: string, side: 'patient' | 'doctor'): Promise<void> {
+  await signIn(page, email, email === PROVIDER ? providerPassword : password);
   await page.waitForURL(/#\/(patient|doctor)\//);
   if (!page.url().includes(`#/${side}/appointments`)) await page.goto(`/#/${side}/appointments`);
   await expect(page.locator(`.list-appointments[data-state="${side}.list_appointments"]`)).toBeVisible();
@@ -95,11 +85,7 @@ async function popupButton(page: Page, name: string): Promise<void> {
 
 /** The patient's appointments as the platform lists them, through the API. */
 async function patientList(request: APIRequestContext): Promise<Record<string, unknown>[]> {
-  const signIn = await request.post('/api/users/sign_in', {
-    form: { grant_type: 'password', code: 'BRVN', username: PATIENT, password },
-  });
-  const { access_token: token } = (await signIn.json()) as { access_token: string };
-  const headers = { Authorization: `Bearer ${token}` };
+  const headers = { Authorization: await apiToken(request, PATIENT, password) };
   const meta = (await (await request.get('/api/users/metadata', { headers })).json()) as { id: number };
   const from = dayIn(new Date(Date.now() - 7 * DAY));
   const to = dayIn(new Date(Date.now() + 7 * DAY));
@@ -119,7 +105,7 @@ test.describe('patient', () => {
       start: new Date(Date.now() + 3 * DAY),
       chief_complaint: [{ Question: 'Pain', Answer: 'Head,' }],
     });
-    await signIn(page, PATIENT, 'patient');
+    await signInTo(page, PATIENT, 'patient');
 
     const today = page.locator('.today-section');
     await expect(today.locator('.today-heading')).toContainText('Today');
@@ -148,7 +134,7 @@ test.describe('patient', () => {
 
   test('confirms an appointment after accepting the consent', async ({ page, request }) => {
     const id = await makeAppointment(request, { status: 7, start: new Date(Date.now() + 2 * DAY) });
-    await signIn(page, PATIENT, 'patient');
+    await signInTo(page, PATIENT, 'patient');
     await row(page, id).click();
     await page.locator('.view-appointment .confirm-button').click();
     await expect(page.getByText('Consent', { exact: true })).toBeVisible();
@@ -161,7 +147,7 @@ test.describe('patient', () => {
 
   test('cancels an appointment with the default reason', async ({ page, request }) => {
     const id = await makeAppointment(request, { status: 3, start: new Date(Date.now() + 4 * DAY) });
-    await signIn(page, PATIENT, 'patient');
+    await signInTo(page, PATIENT, 'patient');
     await row(page, id).click();
     await page.locator('.view-appointment .cancel-button').click();
     await expect(page.getByText('Why do you want to cancel the appointment?')).toBeVisible();
@@ -178,7 +164,7 @@ test.describe('patient', () => {
     const fiveDaysAgo = new Date(Date.now() - 5 * DAY);
     const recent = await makeAppointment(request, { status: 50, start: twoDaysAgo });
     const older = await makeAppointment(request, { status: 3, start: fiveDaysAgo });
-    await signIn(page, PATIENT, 'patient');
+    await signInTo(page, PATIENT, 'patient');
     await page.locator('.tab-past').click();
     for (const [id, at] of [
       [recent, twoDaysAgo],
@@ -201,7 +187,7 @@ test.describe('patient', () => {
 
   test('an image added through the upload page shows on the view, upright', async ({ page, request }) => {
     const id = await makeAppointment(request, { status: 3, start: new Date(Date.now() + 5 * DAY) });
-    await signIn(page, PATIENT, 'patient');
+    await signInTo(page, PATIENT, 'patient');
     await row(page, id).click();
     await expect(page.locator('.view-appointment .appointment-picture.empty')).toHaveCount(3);
 
@@ -245,7 +231,7 @@ test.describe('patient', () => {
 test.describe('provider', () => {
   test('opens a requested appointment and confirms it', async ({ page, request }) => {
     const id = await makeAppointment(request, { status: 2, start: new Date(Date.now() + 6 * DAY) });
-    await signIn(page, PROVIDER, 'doctor');
+    await signInTo(page, PROVIDER, 'doctor');
     await row(page, id).click();
     await expect(page).toHaveURL(/#\/doctor\/appointments\/view$/);
     const view = page.locator('.view-appointment');

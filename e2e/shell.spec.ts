@@ -1,30 +1,22 @@
 import { expect, test, type Page } from '@playwright/test';
+import { demoAccounts, signIn } from './helpers/accounts';
 
 /**
  * The shell against the sandbox: the side menu of a signed-in provider, and the idle warning
  * and time-out driven by the page clock (no real waiting).
  */
 const PROVIDER = 'doctor@brivane.test';
-let password = '';
+const passwords = new Map<string, string>();
 
 test.use({ locale: 'en-US' });
 
 test.beforeAll(async ({ request }) => {
-  const reply = await request.get('/sandbox/accounts');
-  expect(reply.ok()).toBe(true);
-  const body = (await reply.json()) as {
-    password: string;
-    accounts?: { email: string; password?: string }[];
-  };
-  password = body.accounts?.find((a) => a.email === PROVIDER)?.password ?? body.password;
+  for (const account of await demoAccounts(request)) passwords.set(account.email, account.password);
 });
 
-/** Signs in through the sign-in screen and waits for the provider's appointment list. */
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/#/user/login');
-  await page.locator('[data-test="email"] input').fill(email);
-  await page.locator('[data-test="password"] input').fill(password);
-  await page.locator('ion-button[data-test="login"]').click();
+/** Signs a provider in through the sign-in screen and waits for the appointment list. */
+async function signInProvider(page: Page, email: string): Promise<void> {
+  await signIn(page, email, passwords.get(email)!);
   await page.waitForURL(/#\/doctor\/appointments/);
 }
 
@@ -32,7 +24,7 @@ const menu = (page: Page) => page.locator('ion-menu [data-test="side-menu"]');
 
 test.describe('shell', () => {
   test('the menu opens and shows the items of a signed-in provider', async ({ page }) => {
-    await signIn(page, PROVIDER);
+    await signInProvider(page, PROVIDER);
     await page.locator('ion-menu-button:visible').first().click();
     await expect(menu(page)).toBeVisible();
     await expect(menu(page).locator('.menu-name')).not.toBeEmpty();
@@ -60,7 +52,7 @@ test.describe('shell', () => {
 
   test('the idle warning appears after the idle period and the time-out signs out', async ({ page }) => {
     await page.clock.install();
-    await signIn(page, PROVIDER);
+    await signInProvider(page, PROVIDER);
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
     await page.clock.fastForward('10:00');
@@ -77,7 +69,7 @@ test.describe('shell', () => {
 
   test('activity during the warning keeps the user signed in', async ({ page }) => {
     await page.clock.install();
-    await signIn(page, PROVIDER);
+    await signInProvider(page, PROVIDER);
     await page.clock.fastForward('10:00');
     await expect(page.locator('ion-alert')).toBeVisible();
     await page.locator('ion-alert button').first().click();
@@ -86,7 +78,7 @@ test.describe('shell', () => {
   });
 
   test('a provider whose language is Spanish gets the shell in Spanish', async ({ page }) => {
-    await signIn(page, 'pediatra@brivane.test');
+    await signInProvider(page, 'pediatra@brivane.test');
     await expect(page.locator('body')).toHaveClass(/\bes\b/);
     await page.locator('ion-menu-button:visible').first().click();
     await expect(menu(page).locator('ion-list-header')).toHaveText([
