@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import type { ApiFailure } from '@/core/api/transport';
+import { primarySubtag } from '@/core/i18n/translate-service';
 import type { Controller, ServiceMap, ServiceName, Services } from '@/core/registry';
 import type { InstitutionInfo, SessionRecord } from '@/core/session';
 import type { PopupButton } from '@/core/ui-contracts';
@@ -207,7 +208,8 @@ export class LoginController implements Controller {
     if (app.isProvider() !== true && app.isPatient() !== true) return this.refuseOtherKind();
 
     const translate = this.s('translateService');
-    const language = text(session.language)?.split('-')[0] ?? null;
+    const recorded = text(session.language);
+    const language = recorded ? primarySubtag(recorded) : null;
     const proceed = () => app.getBiometricTranslations(() => void this.offerBiometric());
     // A record without language keeps the language in use.
     if (!language || language === translate.preferredLanguage()) return proceed();

@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import { primarySubtag } from '@/core/i18n/translate-service';
 import type { Services } from '@/core/registry';
 import type { Appointment, FileRecord } from '../types';
 import { applyFetchedImages } from './picture-board';
@@ -48,7 +49,7 @@ export class ImageUpload {
       (app.session?.institution?.preferred_language as string | null | undefined) ||
       this.services.get('user.AuthService').getInstitutionLanguage();
     const language = app.language || institution || settings.FALLBACK_LANG;
-    return language.split('-')[0]!;
+    return primarySubtag(language);
   }
 
   private async detail(): Promise<Appointment | null> {
