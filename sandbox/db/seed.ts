@@ -663,8 +663,8 @@ export async function seed(db: Db, options: { now: Date; demoAccounts: boolean }
   const nowIso = options.now.toISOString();
   const passwordHash = options.demoAccounts ? await hashPassword(DEMO_PASSWORD) : '';
   const tx = db.transaction(() => {
-    const spec = db.prepare('INSERT INTO specialties (id, title_en, title_es) VALUES (?, ?, ?)');
-    for (const s of SPECIALTIES) spec.run(s.id, s.en, s.es);
+    const insertSpecialty = db.prepare('INSERT INTO specialties (id, title_en, title_es) VALUES (?, ?, ?)');
+    for (const s of SPECIALTIES) insertSpecialty.run(s.id, s.en, s.es);
     const lang = db.prepare('INSERT INTO languages (id, title) VALUES (?, ?)');
     for (const l of LANGUAGES) lang.run(l.id, l.title);
     const ins = db.prepare('INSERT INTO insurances (id, title) VALUES (?, ?)');
