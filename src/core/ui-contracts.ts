@@ -4,6 +4,8 @@
  * and core/loading.
  */
 
+import type { Ref } from 'vue';
+
 /** A popup button; the tap action's result becomes the popup's value. */
 export interface PopupButton<T = unknown> {
   text?: string;
@@ -75,6 +77,10 @@ export interface TranslateContract {
   preferredLanguage(language?: string): string;
   /** Synchronous lookup for pages; a key missing everywhere gives the key itself. */
   instant(key: string, values?: Record<string, unknown>): string;
+  /** Settles once the tables asked for so far have loaded (or failed); absent: ready at once. */
+  ready?(): Promise<void>;
+  /** Grows whenever texts may have changed; pages read it to re-render. */
+  readonly revision?: Readonly<Ref<number>>;
 }
 
 export interface NotificationServiceContract {

@@ -11,8 +11,7 @@ const frameOf = (state: string | null): string | undefined => {
 
 /** Settles when the translation tables are loaded (at once for a service without tables). */
 export function tablesReady(translate: TranslateContract): Promise<void> {
-  const ready = (translate as { ready?: () => Promise<void> }).ready;
-  return typeof ready === 'function' ? ready.call(translate) : Promise.resolve();
+  return translate.ready?.() ?? Promise.resolve();
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { App, Ref } from 'vue';
+import type { App } from 'vue';
 import type { Services } from '../registry';
 import { TEXT_KEY, type TextFn } from '../screens/use-text';
 import type { TranslateContract } from '../ui-contracts';
@@ -8,7 +8,7 @@ import type { TranslateContract } from '../ui-contracts';
  * when a table arrives or the language changes.
  */
 export function createTextFn(translate: TranslateContract): TextFn {
-  const revision = (translate as { revision?: Readonly<Ref<number>> }).revision;
+  const { revision } = translate;
   return (key, values) => {
     void revision?.value;
     return translate.instant(key, values);
