@@ -1,14 +1,13 @@
 import type { ApiReply, ApiTransport } from '@/core/api/transport';
-import type { SessionRecord } from '@/core/session';
+import { getMetadata, type UserMetadata } from '@/contract/accounts';
 
-/** The user's metadata record: `id`, `type`, `language` and the other user members of the session. */
-export type UserMetadata = SessionRecord;
+export type { UserMetadata } from '@/contract/accounts';
 
 /** The signed-in user's own account on the platform; each operation hands back the pending request. */
 export class ProfileService {
   constructor(private readonly api: ApiTransport) {}
 
   getMetadata(): Promise<ApiReply<UserMetadata>> {
-    return this.api.get<UserMetadata>('/users/metadata');
+    return this.api.call(getMetadata, {});
   }
 }

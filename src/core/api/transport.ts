@@ -2,6 +2,17 @@ import type { AppState } from '../app-state';
 import type { LogService } from '../log/log-service';
 import { maskBody, maskDeep, maskHeaders } from './mask';
 import { formEncode } from './path';
+import * as v from 'valibot';
+import {
+  MissingPathValue,
+  describeIssues,
+  fillPath,
+  type AnyOperation,
+  type BodyOf,
+  type ParamsOf,
+  type QueryOf,
+  type ReplyOf,
+} from '@/contract/operation';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 export type QueryValue = string | number | boolean | null | undefined;
@@ -30,7 +41,13 @@ export interface ApiReply<T = unknown> {
 /** What a failed request hands back: status 0 when no reply came. */
 export interface ApiFailure<T = unknown> extends ApiReply<T> {
   request?: { method: string; url: string; headers: Record<string, string>; body?: unknown };
+  /** A successful status whose body broke the operation's contract. */
+  invalid?: true;
 }
+
+type Part<K extends string, T> = [T] extends [undefined] ? { [P in K]?: undefined } : { [P in K]: T };
+/** What a call of an operation takes: the path values, the query and the body its contract names. */
+export type CallArgs<O> = Part<'params', ParamsOf<O>> & Part<'query', QueryOf<O>> & Part<'body', BodyOf<O>>;
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -43,6 +60,12 @@ export interface TransportDeps {
   goRoot: () => void;
 }
 
+/** A request that is not sent because a value it must carry is absent: it fails like no reply. */
+export function notSent(log: LogService, what: string): Promise<never> {
+  log.warn(`REQUEST REFUSED: ${what}`);
+  return Promise.reject({ status: 0, data: null } satisfies ApiFailure);
+}
+
 export function isApiFailure(e: unknown): e is ApiFailure {
   return !!e && typeof e === 'object' && 'status' in e && typeof (e as ApiFailure).status === 'number';
 }
@@ -50,6 +73,11 @@ export function isApiFailure(e: unknown): e is ApiFailure {
 /** The only way to the platform API. */
 export class ApiTransport {
   constructor(private readonly deps: TransportDeps) {}
+
+  /** Refuses a request whose required value is absent, without sending it. */
+  refuse(what: string): Promise<never> {
+    return notSent(this.deps.log, what);
+  }
 
   get<T = unknown>(path: string, query?: Record<string, QueryValue>): Promise<ApiReply<T>> {
     return this.request<T>({ method: 'GET', path, query });
@@ -65,6 +93,39 @@ export class ApiTransport {
   }
   delete<T = unknown>(path: string, body?: unknown): Promise<ApiReply<T>> {
     return this.request<T>({ method: 'DELETE', path, body });
+  }
+
+  /**
+   * Calls an operation of the contract. The reply is read through the operation's reply schema: a
+   * body of the wrong shape fails the call like a failed reply, with its status kept.
+   */
+  async call<O extends AnyOperation>(op: O, args: CallArgs<O>): Promise<ApiReply<ReplyOf<O>>> {
+    const { log } = this.deps;
+    const { params, query, body } = args as {
+      params?: Record<string, unknown>;
+      query?: Record<string, QueryValue>;
+      body?: unknown;
+    };
+    let path: string;
+    try {
+      path = fillPath(op.path, params);
+    } catch (e) {
+      if (!(e instanceof MissingPathValue)) throw e;
+      // A path never carries an absent id: the request is not sent.
+      return notSent(log, `${op.method} ${op.path} without ${e.parameter}`);
+    }
+    const reply = await this.request({
+      method: op.method,
+      path,
+      query,
+      ...(op.form ? { form: body as ApiRequest['form'] } : { body }),
+    });
+    const checked = v.safeParse(op.reply, reply.data);
+    if (!checked.success) {
+      log.warn(`RESPONSE INVALID: ${op.method} ${op.path}: ${describeIssues(checked.issues)}`);
+      return Promise.reject({ ...reply, invalid: true } satisfies ApiFailure);
+    }
+    return { ...reply, data: checked.output as ReplyOf<O> };
   }
 
   url(path: string, query?: Record<string, QueryValue>): string {
