@@ -7,12 +7,24 @@ import { ALL_OPERATIONS } from './all';
 const key = (method: string, path: string) =>
   `${method} ${path.split('?')[0]!.replace(/:\w+|\{[^}]*\}/g, '{}')}`;
 
-/** Operations that docs/api.md records, as table rows or headings. */
+/**
+ * Operations that docs/api.md records, as table rows or headings. A row may name siblings after the
+ * first path: "`…/board_certifications/{itemId}`" stands for the first path with as many trailing
+ * segments replaced.
+ */
 function documented(): string[] {
   const text = readFileSync(resolve(__dirname, '../../docs/api.md'), 'utf8');
-  return [...text.matchAll(/^(?:\| |### )`(GET|POST|PUT|PATCH|DELETE) \/api(\/[^`\s]*)/gm)].map((m) =>
-    key(m[1]!, m[2]!),
-  );
+  return [
+    ...text.matchAll(/^(?:\| |### )`(GET|POST|PUT|PATCH|DELETE) \/api(\/[^`\s]*)[^`\n]*`(.*)$/gm),
+  ].flatMap(([, method, path, rest]) => {
+    const first = path!.split('?')[0]!;
+    const cell = rest!.split(' | ')[0]!;
+    const siblings = [...cell.matchAll(/`…\/([^`\s]+)`/g)].map(([, tail]) => {
+      const replaced = tail!.split('/').length;
+      return [...first.split('/').slice(0, -replaced), tail].join('/');
+    });
+    return [first, ...siblings].map((p) => key(method!, p));
+  });
 }
 
 describe('docs/api.md and the contract', () => {

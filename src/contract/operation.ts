@@ -101,26 +101,6 @@ export const result = {
   errors: v.optional(v.array(v.string())),
 };
 
-/** Path of an operation with its parameters filled in, each value one percent-encoded segment. */
-export function fillPath(path: string, params: Record<string, unknown> | undefined): string {
-  return path.replace(/:([A-Za-z_]\w*)/g, (_, name: string) => {
-    const value = params?.[name];
-    if (value === undefined || value === null || value === '') {
-      throw new MissingPathValue(name);
-    }
-    const segment = String(value);
-    // "." and ".." are path navigation even when encoded by some servers.
-    if (segment === '.' || segment === '..') return segment.replace(/\./g, '%2E');
-    return encodeURIComponent(segment);
-  });
-}
-
-export class MissingPathValue extends Error {
-  constructor(readonly parameter: string) {
-    super(`No value for the path parameter ${parameter}`);
-  }
-}
-
 /** A short account of why a value failed its schema: where and what was expected, never the value. */
 export function describeIssues(issues: readonly v.BaseIssue<unknown>[]): string {
   return issues

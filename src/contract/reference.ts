@@ -4,7 +4,7 @@ import { operation, text } from './operation';
 export const languageTag = v.pipe(text, v.regex(/^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8})*$/));
 const languageQuery = v.object({ language: v.optional(languageTag) });
 const labelled = v.looseObject({ id: v.string(), label: v.string() });
-const titled = v.looseObject({ id: v.union([v.number(), v.string()]), title: v.string() });
+const titled = v.looseObject({ id: v.number(), title: v.string() });
 
 export const medicalSpecialties = operation({
   method: 'GET',
@@ -41,7 +41,9 @@ export const insurances = operation({
   method: 'GET',
   path: '/app/insurances',
   auth: false,
-  reply: v.looseObject({ insurances: v.array(titled) }),
+  reply: v.looseObject({
+    insurances: v.array(v.looseObject({ id: v.number(), title: v.string(), locations: v.array(titled) })),
+  }),
 });
 
 export const languages = operation({
