@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Controllers } from '@/core/registry';
 import { register } from '../register';
-import { settle, testWorld, type SentRequest } from '../test-support';
+import { anyRequest, settle, signedIn, testWorld, type SentRequest } from '@/testing/world';
 
 const TABLES = {
   en: {
@@ -16,7 +16,12 @@ const TABLES = {
 function world(
   responder?: (req: SentRequest) => { status?: number; body?: unknown } | 'no-reply' | undefined,
 ) {
-  const w = testWorld(responder, { tables: TABLES });
+  const w = testWorld({
+    routes: anyRequest(responder),
+    session: signedIn(),
+    tables: TABLES,
+    stubDates: true,
+  });
   register(w.services, new Controllers());
   return { ...w, patient: w.services.get('patient.AppointmentService') };
 }

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { Controllers } from '@/core/registry';
 import { register } from '../register';
-import { settle, testWorld } from '../test-support';
+import { anyRequest, settle, signedIn, testWorld } from '@/testing/world';
 import type { Appointment } from '../types';
 import { DoctorViewAppointmentController, doctorButtons } from './doctor-view-appointment-controller';
 
@@ -23,8 +23,10 @@ const entry = (extra: Partial<Appointment> = {}): Appointment => ({
 });
 
 function world(current: Appointment | null) {
-  const w = testWorld(() => ({ body: { success: true } }), {
-    type: 1,
+  const w = testWorld({
+    routes: anyRequest(() => ({ body: { success: true } })),
+    session: signedIn(1),
+    stubDates: true,
     tables: { en: { CANNOT_ATTEND: 'Cannot attend to Appointment.', CANCELED_APPT_TITLE: 'Canceled' } },
   });
   register(w.services, new Controllers());

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installReadySteps } from './ready-steps';
 import { bottomInsetValue, setLayoutInsets, topInsetValue } from './layout-insets';
-import { FakeBiometric } from '@/platform/fakes/fake-biometric';
+import { FakeBiometric } from '@/testing/fake-biometric';
 import { FakeBackButton, FakeNotch, FakeStatusBar } from '@/platform/fakes/fake-device-facilities';
 import type { Platform } from '@/platform/ports';
-import { patient, quiet, shellSetup } from '../shell/test-support';
+import { patient, quiet, shellSetup } from '@/testing/core-world';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -19,11 +19,11 @@ import { register } from './register';
 import RichText from './rich-text.vue';
 import type { Table } from './tables';
 import { provideTexts } from './texts';
+import { settle } from '@/testing/settle';
 
 const quiet = { debug() {}, info() {}, warn() {}, error() {} };
 const TABLES: Record<string, Table> = { en, es };
 /** Everything here completes on promises; one turn of the event loop lets it all settle. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 interface WorldOptions {
   session?: SessionRecord;

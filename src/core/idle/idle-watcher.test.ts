@@ -3,7 +3,7 @@ import { IDLE_EXPIRY_KEY, IdleWatcher } from './idle-watcher';
 import { FakeActivity } from '@/platform/fakes/fake-device-facilities';
 import { MemoryStore } from '@/platform/fakes/memory-stores';
 import { createFakePlatform } from '@/platform/fakes/fake-platform';
-import { patient, shellSetup } from '../shell/test-support';
+import { patient, shellSetup } from '@/testing/core-world';
 
 const START = new Date('2024-03-01T10:00:00Z').getTime();
 
