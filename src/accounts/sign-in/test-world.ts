@@ -11,9 +11,9 @@ import { buildSettings, type EditionEnv } from '@/core/config/settings';
 import { createEmitter, type AppEmitter } from '@/core/events';
 import { LogService } from '@/core/log/log-service';
 import { Controllers, Services } from '@/core/registry';
-import type { NavService, ScreenChangeHook } from '@/core/router/nav-service';
+import { addressParams, type NavService, type ScreenChangeHook } from '@/core/router/nav-service';
 import type { NotificationServiceContract, TranslateContract } from '@/core/ui-contracts';
-import { createFakePlatform, type FakePlatform } from '@/platform/fakes/fake-platform';
+import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { FakeLoading, FakePopups } from '@/platform/fakes/fake-ui-services';
 import type { BiometricFacility } from '@/platform/ports';
 import { register } from '../register';
@@ -174,7 +174,12 @@ export function world(options: WorldOptions = {}): World {
   const translate = new FakeTranslate(events, options.language ?? 'en', KEY_TEXTS);
   const hooks: ScreenChangeHook[] = [];
   const nav = {
-    go: vi.fn(async (_state: string, _params?: Record<string, unknown>) => true),
+    go: vi.fn(async (_state: string, _params?: Record<string, unknown>, _options?: object) => true),
+    /** Like the real one: a known state, with only its address parameters. */
+    goAddress: (state: unknown, params: Record<string, unknown>, options?: object) => {
+      const kept = addressParams(state, params);
+      return kept ? nav.go(state as string, kept, options) : Promise.resolve(false);
+    },
     onScreenChange: (hook: ScreenChangeHook) => {
       hooks.push(hook);
       return () => undefined;

@@ -2,6 +2,7 @@ import type { Services } from '@/core/registry';
 import { parseChiefComplaint } from '../chief-complaint';
 import type { Appointment, FileRecord } from '../types';
 import { AppointmentView } from './appointment-view';
+import type { ScreenParams } from '@/core/router/screen-params';
 
 export { CANCEL_POPUP_PAGE } from './appointment-view';
 
@@ -39,9 +40,9 @@ export class PatientViewAppointmentController extends AppointmentView {
     super(services, 'patient');
   }
 
-  enter(params: Record<string, unknown>): Promise<void> {
-    this.id = params.id as number | string | undefined;
-    return this.load(params.requestConsent === true || params.requestConsent === 'true');
+  enter(params: ScreenParams['patient.view_appointment']): Promise<void> {
+    this.id = params.id;
+    return this.load(params.requestConsent === true);
   }
 
   /** Loads the detail; with `requestConsent` asks for the consent and then loads again. */
