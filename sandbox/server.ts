@@ -15,6 +15,7 @@ import { registerSettingsRoutes } from './routes/settings';
 import { registerAppointmentRoutes } from './routes/appointments';
 import { registerImageRoutes } from './routes/images';
 import { registerDevRoutes } from './routes/dev';
+import { registerPeopleRoutes } from './routes/people';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' in tests. */
@@ -28,6 +29,8 @@ export interface ServerOptions {
   reset?: boolean;
   tokenTtlSeconds?: number;
   logger?: boolean;
+  /** Generated providers seeded at Brivane (300 unless given). */
+  seedProviders?: number;
 }
 
 export interface SandboxServer extends FastifyInstance {
@@ -43,9 +46,10 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
   const ctx: Ctx = { db, now, sandboxMode: opts.sandboxMode, tokenTtlSeconds: opts.tokenTtlSeconds ?? 86400 };
   const reseed = async (): Promise<void> => {
     clearDatabase(db);
-    await seed(db, { now: now(), demoAccounts: opts.sandboxMode });
+    await seed(db, { now: now(), demoAccounts: opts.sandboxMode, providers: opts.seedProviders });
   };
-  if (!isSeeded(db)) await seed(db, { now: now(), demoAccounts: opts.sandboxMode });
+  if (!isSeeded(db))
+    await seed(db, { now: now(), demoAccounts: opts.sandboxMode, providers: opts.seedProviders });
 
   const app = Fastify({
     logger: opts.logger
@@ -100,6 +104,7 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       registerSignupRoutes(api, ctx);
       registerSettingsRoutes(api, ctx);
       registerAppointmentRoutes(api, ctx);
+      registerPeopleRoutes(api, ctx);
     },
     { prefix: '/api' },
   );
