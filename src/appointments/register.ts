@@ -4,8 +4,6 @@ import { ListAppointmentsService } from './services/list-appointments-service';
 import { PatientAppointmentService } from './services/patient-appointment-service';
 import { UserAppointmentService } from './services/user-appointment-service';
 import { ImageFetcher } from './images/image-fetch';
-import { createWindowBrowser } from '@/platform/in-app-browser/browser';
-import type { InAppBrowser } from '@/platform/in-app-browser/port';
 import { PictureBoard } from './images/picture-board';
 import type { ListAppointmentsController } from './list/list-appointments-controller';
 import type { DoctorViewAppointmentController } from './view/doctor-view-appointment-controller';
@@ -21,8 +19,6 @@ declare module '@/core/registry' {
     'user.ImageFetcher': ImageFetcher;
     /** The picture squares on screen, by file id. */
     'user.PictureBoard': PictureBoard;
-    /** The in-app browser (browser mode: a new window). */
-    'user.InAppBrowser': InAppBrowser;
   }
   interface ControllerMap {
     'user.ListAppointments': ListAppointmentsController;
@@ -72,6 +68,5 @@ export function register(services: Services): void {
         createObjectUrl: (blob) => URL.createObjectURL(blob),
       });
     })
-    .registerMissing('user.PictureBoard', () => new PictureBoard())
-    .registerMissing('user.InAppBrowser', () => createWindowBrowser());
+    .registerMissing('user.PictureBoard', () => new PictureBoard());
 }

@@ -1,5 +1,6 @@
 import type { Platform } from './ports';
 import { FakeDevice } from './device/fake';
+import { FakeInAppBrowser } from './in-app-browser/fake';
 import { FakeOverlays } from './overlays/fake';
 import { MemoryProtectedStore, MemoryStore } from './storage/fake';
 
@@ -10,6 +11,7 @@ export interface FakePlatform extends Platform {
   protectedStore: MemoryProtectedStore;
   device: FakeDevice;
   overlays: FakeOverlays;
+  inAppBrowser: FakeInAppBrowser;
 }
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -21,6 +23,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     device: new FakeDevice(),
     pluginNames: () => [],
     overlays: new FakeOverlays(),
+    inAppBrowser: new FakeInAppBrowser(),
     ...overrides,
   } as FakePlatform;
 }

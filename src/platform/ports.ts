@@ -10,6 +10,7 @@ import type { ActivitySource } from './activity/port';
 import type { BackButtonFacility } from './back-button/port';
 import type { BiometricFacility } from './biometric/port';
 import type { DeviceEvents, Globalization, KeyboardBar, NotchInsets, StatusBarStyle } from './device/port';
+import type { InAppBrowser } from './in-app-browser/port';
 import type { OverlayPort } from './overlays/port';
 import type { KeyValueStore, ProtectedStore } from './storage/port';
 
@@ -39,4 +40,6 @@ export interface Platform {
   activity?: ActivitySource;
   /** Alerts, popup pages and the loading indicator. */
   overlays?: OverlayPort;
+  /** The in-app browser (browser mode: a new window). */
+  inAppBrowser?: InAppBrowser;
 }

@@ -17,6 +17,8 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { FakeLoading, FakePopups } from '@/platform/fakes/fake-ui-services';
 import type { BiometricFacility } from '@/platform/ports';
 import { register } from '../register';
+import { services as settingsServices } from '../settings/screen';
+import { services as signupServices } from '../signup/screen';
 import { PUSH_SERVICE, type SignInPush } from './push-port';
 
 export interface SentRequest {
@@ -217,6 +219,8 @@ export function world(options: WorldOptions = {}): World {
   if (!options.noPush) services.provide(PUSH_SERVICE, push as SignInPush as never);
   const controllers = new Controllers();
   register(services, controllers);
+  signupServices(services);
+  settingsServices(services);
   // The first screen change of the run (to the sign-in screen) creates the recovery service.
   void hooks[0]!({ state: 'user.login', params: {} }, { state: null, params: {} });
   return {

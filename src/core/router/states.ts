@@ -115,7 +115,8 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   'patient.signup': {
     url: '/patient/signup',
     params: { code: null },
-    page: PLACEHOLDER,
+    page: () => import('@/templates/patient/signup.vue'),
+    controller: { name: 'patient.Signup', load: () => import('@/accounts/signup/screen') },
     title: 'PATIENT_REGISTRATION_TITLE',
   },
   'patient.view_appointment': {
@@ -197,13 +198,15 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   },
   'patient.settings': {
     url: '/patient/settings',
-    page: PLACEHOLDER,
+    page: () => import('@/templates/user/settings.vue'),
+    controller: { name: 'user.Settings', load: () => import('@/accounts/settings/screen') },
     title: 'SETTINGS_TITLE',
   },
   'doctor.signup': {
     url: '/doctor/signup',
     params: { code: null },
-    page: PLACEHOLDER,
+    page: () => import('@/templates/doctor/sign_up.vue'),
+    controller: { name: 'doctor.Signup', load: () => import('@/accounts/signup/screen') },
     title: 'REGISTER_TITLE',
   },
   'doctor.profile': {
@@ -231,7 +234,8 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   },
   'doctor.settings': {
     url: '/doctor/settings',
-    page: PLACEHOLDER,
+    page: () => import('@/templates/user/settings.vue'),
+    controller: { name: 'user.Settings', load: () => import('@/accounts/settings/screen') },
     title: 'SETTINGS_TITLE',
   },
   'doctor.view_appointment': {
