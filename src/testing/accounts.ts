@@ -1,5 +1,7 @@
 /** The accounts' world: the one test world with the account features registered and their texts. */
 import { register } from '@/accounts/register';
+import { services as settingsServices } from '@/accounts/settings/screen';
+import { services as signupServices } from '@/accounts/signup/screen';
 import { testWorld, type Routes, type World, type WorldOptions } from './world';
 
 /** English slot texts, as the translation service would have filled them. */
@@ -33,7 +35,7 @@ export function world(options: WorldOptions = {}): World {
   return testWorld({
     slots: SLOT_TEXTS,
     missing: (key) => KEY_TEXTS[key] ?? key,
-    register: [register],
+    register: [register, signupServices, settingsServices],
     ...options,
   });
 }

@@ -1,18 +1,22 @@
 import { createMemoryHistory } from 'vue-router';
 import { createAppState } from '@/core/app-state';
 import { createAppRouter } from '@/core/app-router';
+import type { HostFactory } from '@/core/router/build-routes';
 import { buildSettings } from '@/core/config/settings';
 import type { FetchLike } from '@/core/api/transport';
 import { registerCore } from '@/core/register';
 import type { SessionRecord } from '@/core/session';
 import { register } from '@/core/shell/register';
-import { createFakePlatform } from '@/platform/fakes/fake-platform';
+import { createFakePlatform } from '@/platform/fake';
 import type { Platform } from '@/platform/ports';
 import { FakePopups } from './fake-popups';
 import { FakeTranslate } from './fake-translate';
 import { quiet } from './world';
 
 export { quiet } from './world';
+
+/** Screens that render nothing, for tests of navigation without pages. */
+export const bareScreens: HostFactory = () => ({ render: () => null });
 
 export const provider = (extra: Partial<SessionRecord> = {}): SessionRecord => ({
   id: 7,
@@ -48,7 +52,7 @@ export function shellSetup(
 ) {
   const app = createAppState();
   const platform = createFakePlatform(o.platform);
-  const router = createAppRouter(createMemoryHistory(), app);
+  const router = createAppRouter(createMemoryHistory(), app, bareScreens);
   const { services, controllers } = registerCore({
     settings: buildSettings({}, 'http://localhost'),
     platform,

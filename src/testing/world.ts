@@ -11,12 +11,12 @@ import { buildSettings, type EditionEnv } from '@/core/config/settings';
 import { createEmitter, type AppEmitter } from '@/core/events';
 import { LogService } from '@/core/log/log-service';
 import { Controllers, Services } from '@/core/registry';
-import type { NavService, ScreenChangeHook } from '@/core/router/nav-service';
+import { addressParams, type NavService, type ScreenChangeHook } from '@/core/router/nav-service';
 import type { SessionRecord } from '@/core/session';
 import type { NotificationServiceContract } from '@/core/ui-contracts';
-import { createFakePlatform, type FakePlatform } from '@/platform/fakes/fake-platform';
+import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { PUSH_SERVICE, type SignInPush } from '@/accounts/sign-in/push-port';
-import { FakeBiometric } from './fake-biometric';
+import { FakeBiometric } from '@/platform/biometric/fake';
 import { FakeLoading, FakePopups } from './fake-popups';
 import { FakeTranslate, type Tables } from './fake-translate';
 import { fakePlatformApi, TEST_API_URL, type Answer, type Routes, type SentRequest } from './platform-api';
@@ -26,6 +26,8 @@ export const quiet = { debug() {}, info() {}, warn() {}, error() {} };
 /** Navigation for tests: records where screens went; screen-change hooks run when the test says. */
 export interface FakeNav {
   go: ReturnType<typeof vi.fn>;
+  /** Like the real one: a known state, with only its address parameters. */
+  goAddress: (state: unknown, params: Record<string, unknown>, options?: object) => Promise<boolean>;
   back: ReturnType<typeof vi.fn>;
   current: ReturnType<typeof vi.fn>;
   onScreenChange: (hook: ScreenChangeHook) => () => void;
@@ -115,8 +117,13 @@ export function testWorld(options: WorldOptions = {}): World {
     missing: options.missing,
   });
   const hooks: ScreenChangeHook[] = [];
+  const go = vi.fn(async (_state: string, _params?: Record<string, unknown>, _options?: object) => true);
   const nav: FakeNav = {
-    go: vi.fn(async (_state: string, _params?: Record<string, unknown>) => true),
+    go,
+    goAddress: (state, params, options) => {
+      const kept = addressParams(state, params);
+      return kept ? go(state as string, kept, options) : Promise.resolve(false);
+    },
     back: vi.fn(),
     current: vi.fn(() => ({ state: null, params: {} })),
     onScreenChange: (hook) => {
@@ -176,7 +183,7 @@ export function testWorld(options: WorldOptions = {}): World {
   };
 }
 
-export { FakeBiometric } from './fake-biometric';
+export { FakeBiometric } from '@/platform/biometric/fake';
 export { FakeLoading, FakePopups, type ShownPopup } from './fake-popups';
 export { FakeTranslate, type Tables } from './fake-translate';
 export {

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Controllers } from '@/core/registry';
 import { register } from '../register';
 import { anyRequest, settle, signedIn, testWorld, type SentRequest } from '@/testing/world';
 
@@ -22,7 +21,7 @@ function world(
     tables: TABLES,
     stubDates: true,
   });
-  register(w.services, new Controllers());
+  register(w.services);
   return { ...w, patient: w.services.get('patient.AppointmentService') };
 }
 

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { Controllers } from '@/core/registry';
 import { register } from '../register';
 import { anyRequest, settle, signedIn, testWorld } from '@/testing/world';
 import type { Appointment } from '../types';
@@ -29,7 +28,7 @@ function world(current: Appointment | null) {
     stubDates: true,
     tables: { en: { CANNOT_ATTEND: 'Cannot attend to Appointment.', CANCELED_APPT_TITLE: 'Canceled' } },
   });
-  register(w.services, new Controllers());
+  register(w.services);
   w.services.get('doctor.AppointmentService').set(current);
   const vm = reactive(new DoctorViewAppointmentController(w.services));
   vm.enter();

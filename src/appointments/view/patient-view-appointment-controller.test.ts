@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { Controllers } from '@/core/registry';
 import { register } from '../register';
 import { anyRequest, settle, signedIn, testWorld, type SentRequest } from '@/testing/world';
 import type { Appointment } from '../types';
@@ -46,7 +45,7 @@ function world(
   };
   const w = testWorld({ routes: anyRequest(replies), session: signedIn(), tables: TABLE, stubDates: true });
   w.translate.language = 'en';
-  register(w.services, new Controllers());
+  register(w.services);
   const vm = reactive(new PatientViewAppointmentController(w.services));
   return { ...w, vm };
 }
@@ -91,7 +90,7 @@ describe('patient view: loading and showing', () => {
       session: signedIn(),
       stubDates: true,
     });
-    register(w.services, new Controllers());
+    register(w.services);
     const vm = reactive(new PatientViewAppointmentController(w.services));
     await vm.enter({ id: '42' });
     expect(vm.appt).toBeNull();

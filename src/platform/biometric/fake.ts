@@ -1,4 +1,4 @@
-import type { BiometricAvailability, BiometricFacility, BiometricPromptConfig } from '@/platform/ports';
+import type { BiometricAvailability, BiometricFacility, BiometricPromptConfig } from './port';
 
 /** The device's biometric prompt for tests: set what each prompt does, read what was asked. */
 export class FakeBiometric implements BiometricFacility {
