@@ -45,6 +45,12 @@ describe('doctor view', () => {
       ['phone'],
     ],
     ['confirmed office visit', { appointment_type: 'office' }, ['cancel']],
+    // Only a platform that says so lets the provider cancel.
+    [
+      'confirmed office visit without is_cancelable',
+      { appointment_type: 'office', is_cancelable: undefined },
+      [],
+    ],
     ['awaiting the patient', { status: 7 }, []],
     ['past', { in_past: true }, []],
   ])('a %s shows %j', (_name, extra, buttons) => {

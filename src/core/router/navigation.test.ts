@@ -70,6 +70,9 @@ describe('NavService', () => {
     });
     await nav.go('patient.view_appointment', { id: 12 });
     expect(nav.current().params).toMatchObject({ id: '12', requestConsent: false });
+    // An address parameter without a value is left out of the address, not sent as an empty key.
+    await nav.go('user.login', { redirectState: null as never, redirectParams: undefined });
+    expect(router.currentRoute.value.fullPath).toBe('/user/login');
   });
 
   it('a state that does not exist fails without a change', async () => {
