@@ -90,6 +90,57 @@ export interface Platform {
   activity?: ActivitySource;
   /** Alerts, popup pages and the loading indicator. */
   overlays?: OverlayPort;
+  /** Over-the-air updates of the app's content (phones only). */
+  updates?: OverTheAirUpdates;
+  /** Shake detection (phones only; debug builds mail their logs on a shake). */
+  shake?: ShakeDetector;
+  /** The device's own log (phones only). */
+  deviceLog?: DeviceLog;
+  /** The e-mail composer (phones only). */
+  mailComposer?: MailComposer;
+  /** Links that open a screen of the app (browser: the page's address or its hash). */
+  deepLinks?: DeepLinkFacility;
+}
+
+/** The update service of over-the-air updates. */
+export interface OverTheAirUpdates {
+  /** Synchronises with the update service; without options, with its defaults. */
+  sync(options?: { updateDialog?: boolean; installMode?: 'immediate' }): Promise<void>;
+}
+
+export interface ShakeDetector {
+  /** Calls the handler on every shake of the phone; returns the way to stop watching. */
+  onShake(handler: () => void): () => void;
+}
+
+export interface DeviceLog {
+  /** The last lines of the device's log, oldest first. */
+  lastLines(count: number): Promise<string[]>;
+}
+
+export interface MailComposer {
+  /** Opens a plain-text mail for the user to send. */
+  open(mail: { to: string; subject: string; body: string; isHtml: false }): Promise<void>;
+}
+
+/** A link that matched one of the routes: its path and the values of the route's ":name" parts. */
+export interface DeepLinkMatch {
+  path: string;
+  args: Record<string, string>;
+  /** The target the matched route names. */
+  target: string;
+}
+
+export interface DeepLinkFacility {
+  /**
+   * Watches for links. Routes map a path pattern ("/a/:id/b") to a target name; a link that
+   * matches calls `onMatch`, one that matches none calls `onNoMatch` with the facility's report.
+   */
+  route(
+    routes: Record<string, string>,
+    onMatch: (match: DeepLinkMatch) => void,
+    onNoMatch: (report: unknown) => void,
+  ): void;
 }
 
 /** Screen insets of a phone with a notch, in CSS pixels. */

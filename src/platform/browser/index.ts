@@ -4,6 +4,7 @@ import { createEscapeBackButton } from './back-button';
 import { createDocumentActivity } from './idle-activity';
 import { WebAuthnBiometric } from './webauthn-biometric';
 import { createIonicOverlays } from './ionic-overlays';
+import { createAddressDeepLinks } from './address-deep-links';
 
 const globalization: Globalization = {
   preferredLanguages: () =>
@@ -43,5 +44,6 @@ export function createBrowserPlatform(): Platform {
     backButton: createEscapeBackButton(window, () => overlays.popupShown()),
     activity: createDocumentActivity(),
     overlays,
+    deepLinks: createAddressDeepLinks(),
   };
 }
