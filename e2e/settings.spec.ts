@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { signIn } from './helpers/accounts';
+import { expectAccessible } from './helpers/axe';
 
 /**
  * Sign-up and settings against the sandbox. Every journey registers its own patient, so the
@@ -48,6 +49,7 @@ test.describe('patient sign-up', () => {
     await expect(page.locator('ion-title')).toHaveText('Patient Registration');
     // The device's zone (São Paulo) is chosen once the list has arrived.
     await expect(page.locator('[data-test="signup-timezone"]')).toHaveValue('E. South America Standard Time');
+    await expectAccessible(page, 'patient sign-up');
 
     const signUp = page.locator('[data-test="signup"]');
     await expect(signUp).toHaveAttribute('disabled', /.*/);
@@ -70,6 +72,7 @@ test.describe('patient sign-up', () => {
       'Password should be 12 characters long.',
     );
     await expect(field(page, 'signup-password')).toBeFocused();
+    await expectAccessible(page, 'patient sign-up with a field error');
 
     await field(page, 'signup-password').fill(PASSWORD);
     await page.locator('[data-test="sex-male"]').click();
@@ -108,6 +111,7 @@ test.describe('settings', () => {
     await expect(page.locator('ion-title')).toHaveText('Settings');
     const zones = page.locator('[data-test="settings-timezone"]');
     await expect(zones.locator('option:checked')).toHaveText('(UTC-05:00) Eastern Time (New York)');
+    await expectAccessible(page, 'settings');
 
     await page.locator('[data-test="settings-language"]').selectOption('es');
     await expect(page.locator('ion-title')).toHaveText('Configuración');
@@ -117,6 +121,7 @@ test.describe('settings', () => {
     const minutes = page.locator('[data-test="reminder-minutes"] option');
     await expect(minutes).toHaveCount(13);
     await expect(minutes.nth(1)).toHaveText('5 minutos antes de mi cita');
+    await expectAccessible(page, 'settings in Spanish');
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 

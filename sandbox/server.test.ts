@@ -43,7 +43,9 @@ describe('the started server', () => {
     const link = await fetch(`${origin}/profile/patient/showappointment/42/consent`, { redirect: 'manual' });
     expect(link.status).toBe(302);
     expect(link.headers.get('location')).toBe('/#/profile/patient/showappointment/42/consent');
-    const odd = await fetch(`${origin}/profile/patient/showappointment/4%2F..%2Fx/consent`, { redirect: 'manual' });
+    const odd = await fetch(`${origin}/profile/patient/showappointment/4%2F..%2Fx/consent`, {
+      redirect: 'manual',
+    });
     expect(odd.status).toBe(400);
   });
 });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppState } from '../app-state';
 import { LogService } from '../log/log-service';
-import { FakeDeepLinks } from '@/platform/fakes/fake-lifecycle-facilities';
-import { createAddressDeepLinks } from '@/platform/browser/address-deep-links';
+import { FakeDeepLinks } from '@/platform/lifecycle/fake';
+import { createAddressDeepLinks } from '@/platform/deep-links/browser';
 import { registerConsentLink } from './consent-link';
 
 const LINK = '/profile/patient/showappointment/42/consent';

@@ -5,9 +5,9 @@ import { createIdleOperations } from '../idle/idle-operations';
 import { IdleWatcher } from '../idle/idle-watcher';
 import { LogService } from '../log/log-service';
 import { createSignOuts } from '../shell/sign-out';
-import { FakeActivity } from '@/platform/fakes/fake-device-facilities';
-import { FakeUpdates } from '@/platform/fakes/fake-lifecycle-facilities';
-import { createFakePlatform } from '@/platform/fakes/fake-platform';
+import { FakeActivity } from '@/platform/activity/fake';
+import { FakeUpdates } from '@/platform/lifecycle/fake';
+import { createFakePlatform } from '@/platform/fake';
 import { installPauseResume } from './pause-resume';
 
 const MINUTE = 60_000;

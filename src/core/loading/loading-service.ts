@@ -1,5 +1,5 @@
 import type { LoadingContract } from '../ui-contracts';
-import type { LoadingRef, OverlayPort } from '@/platform/overlays';
+import type { LoadingRef, OverlayPort } from '@/platform/overlays/port';
 
 /** One request for the indicator; its overlay may still be on its way to the screen. */
 interface Request {
@@ -20,13 +20,15 @@ export class LoadingService implements LoadingContract {
   constructor(
     private readonly overlays: Pick<OverlayPort, 'showLoading'>,
     private readonly log?: { error(message: string, ...rest: unknown[]): void },
+    /** What assistive technology announces for an indicator without text ("Loading..."). */
+    private readonly label: () => string = () => '',
   ) {}
 
   show(options?: { template?: string }): void {
     const request: Request = { ref: null };
     this.wanted = request;
     this.live.add(request);
-    this.overlays.showLoading(options?.template).then(
+    this.overlays.showLoading(options?.template, this.label()).then(
       (ref) => {
         request.ref = ref;
         if (this.wanted !== request) return this.remove(request);
