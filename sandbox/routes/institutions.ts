@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../lib/context';
 import { authenticate } from '../lib/auth';
 import { notFound } from '../lib/errors';
+import { attemptKeys, sendThrottled } from '../lib/throttle';
 import { findInstitutionByCode, institutionOf } from '../lib/users';
 
 const codeSchema = { type: 'string', minLength: 1, maxLength: 32 } as const;
@@ -14,9 +15,15 @@ export function registerInstitutionRoutes(api: FastifyInstance, ctx: Ctx): void 
         body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 32 } } },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { code } = request.body as { code: string };
-      return { success: code.trim() !== '' && findInstitutionByCode(ctx, code) !== undefined };
+      // Codes are guessable: unknown codes count as failures of the address.
+      const attempt = attemptKeys(request, 'code');
+      const wait = ctx.throttle.retryAfter(attempt);
+      if (wait > 0) return sendThrottled(reply, wait);
+      const success = code.trim() !== '' && findInstitutionByCode(ctx, code) !== undefined;
+      if (!success) ctx.throttle.recordFailure(attempt);
+      return { success };
     },
   );
 

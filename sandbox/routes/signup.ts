@@ -8,6 +8,8 @@ import { isTimeZoneId, zoneForClientOffset } from '../lib/time-zones';
 import { isCalendarDate, localDate } from '../lib/dates';
 import { emailSchema } from '../lib/schemas';
 import { findInstitutionByCode, findUserByEmail } from '../lib/users';
+import { passwordProblem } from '../lib/password-policy';
+import { throttleHooks } from '../lib/throttle';
 
 export const PASSWORD_MIN_LENGTH = 12;
 const PASSWORD_MAX_LENGTH = 128;
@@ -57,6 +59,10 @@ function checkCommon(ctx: Ctx, body: Body, errors: string[]): CommonFields | und
     errors.push(`Password is too long (maximum is ${PASSWORD_MAX_LENGTH} characters).`);
   else if (password.toLowerCase() === email.toLowerCase())
     errors.push('Password must differ from the email.');
+  else {
+    const problem = passwordProblem(password);
+    if (problem) errors.push(problem);
+  }
 
   const firstName = text(body, 'first_name').trim();
   const lastName = text(body, 'last_name').trim();
@@ -79,8 +85,14 @@ function refuse(reply: FastifyReply, errors: string[]): FastifyReply {
 
 export function registerSignupRoutes(api: FastifyInstance, ctx: Ctx): void {
   const bodySchema = { body: { type: 'object' } };
+  // Refused sign-ups count against the address and the e-mail tried.
+  const throttled = throttleHooks(
+    ctx.throttle,
+    'sign-up',
+    (request) => (request.body as Body | undefined)?.email,
+  );
 
-  api.post('/patients/signup', { schema: bodySchema }, async (request, reply) => {
+  api.post('/patients/signup', { schema: bodySchema, ...throttled }, async (request, reply) => {
     const body = request.body as Body;
     const errors: string[] = [];
     const common = checkCommon(ctx, body, errors);
@@ -138,7 +150,7 @@ export function registerSignupRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { id, email: common.email, success: true, errors: [] };
   });
 
-  api.post('/doctors/signup', { schema: bodySchema }, async (request, reply) => {
+  api.post('/doctors/signup', { schema: bodySchema, ...throttled }, async (request, reply) => {
     const body = request.body as Body;
     const errors: string[] = [];
     const common = checkCommon(ctx, body, errors);
