@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { apiToken, demoAccount, loginField, signIn } from './helpers/accounts';
+import { expectAccessible } from './helpers/axe';
 
 /** A 1×1 PNG. */
 const PNG = Buffer.from(
@@ -185,6 +186,7 @@ test.describe('security', () => {
     );
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.getByText('Incorrect Email or Password.')).toHaveCount(0);
+    await expectAccessible(page, 'too-many-attempts popup');
   });
 
   test('a browser that refuses storage gets a plain page saying the app cannot run here', async ({
@@ -203,6 +205,7 @@ test.describe('security', () => {
     await expect(page.locator('[data-test="unusable-context"]')).toContainText(
       'The app cannot run in this context.',
     );
+    await expectAccessible(page, 'unusable context page');
     expect(errors).toEqual([]);
   });
 });

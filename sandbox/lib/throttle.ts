@@ -128,25 +128,24 @@ export function throttleFromEnv(env: NodeJS.ProcessEnv): ThrottleLimits {
 }
 
 /**
- * Route hooks that throttle an operation whose refusals are its 4xx answers (the sign-ups):
- * a blocked attempt is answered 429 before the handler runs; a refusal counts as a failure.
+ * Throttles an operation whose refusals are its 4xx answers (the sign-ups): a blocked attempt
+ * is answered 429 before the handler runs; a refusal counts as a failure, a success clears the
+ * account's count.
  */
-export function throttleHooks(
+export function throttled<Req extends FastifyRequest, Res>(
   throttle: FailureThrottle,
   scope: ThrottleScope,
-  account: (request: FastifyRequest) => unknown = () => undefined,
-) {
-  return {
-    preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
-      const wait = throttle.retryAfter(attemptKeys(request, scope, account(request)));
-      if (wait > 0) return sendThrottled(reply, wait);
-    },
-    onSend: async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-      const status = reply.statusCode;
-      const keys = attemptKeys(request, scope, account(request));
-      if (status >= 400 && status < 500 && status !== 429) throttle.recordFailure(keys);
-      else if (status < 300) throttle.recordSuccess(keys);
-      return payload;
-    },
+  account: (request: FastifyRequest) => unknown,
+  handler: (request: Req, reply: FastifyReply) => Promise<Res>,
+): (request: Req, reply: FastifyReply) => Promise<Res | FastifyReply> {
+  return async (request, reply) => {
+    const keys = attemptKeys(request, scope, account(request));
+    const wait = throttle.retryAfter(keys);
+    if (wait > 0) return sendThrottled(reply, wait);
+    const result = await handler(request, reply);
+    const status = reply.statusCode;
+    if (status >= 400 && status < 500) throttle.recordFailure(keys);
+    else if (status < 300) throttle.recordSuccess(keys);
+    return result;
   };
 }
