@@ -29,7 +29,11 @@ export interface SentRequest {
   headers: Record<string, string>;
 }
 
-export type Answer = { status?: number; body?: unknown; headers?: Record<string, string> } | 'no-reply';
+/** 'no-reply': the connection fails at once; 'never': no answer comes until the request is aborted. */
+export type Answer =
+  | { status?: number; body?: unknown; headers?: Record<string, string> }
+  | 'no-reply'
+  | 'never';
 /** Answers by "METHOD /path"; unlisted requests get 404. */
 export type Routes = Record<string, Answer | ((req: SentRequest) => Answer)>;
 
@@ -170,6 +174,10 @@ export function world(options: WorldOptions = {}): World {
     const route = routes[`${req.method} ${req.path.split('?')[0]}`];
     const answer = typeof route === 'function' ? route(req) : (route ?? { status: 404, body: null });
     if (answer === 'no-reply') throw new TypeError('Failed to fetch');
+    if (answer === 'never')
+      return new Promise<Response>((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
     const body = answer.body === undefined || answer.body === null ? '' : JSON.stringify(answer.body);
     return new Response(body, { status: answer.status ?? 200, headers: answer.headers });
   };
