@@ -1,8 +1,8 @@
 import * as v from 'valibot';
-import { id, operation, result, text } from './operation';
+import { id, operation, record, result, text } from './operation';
 
 /** The token record that opens a session; the server may add members of its own. */
-export const signInReply = v.looseObject({
+export const signInReply = record({
   access_token: v.string(),
   token_type: v.string(),
   expires_in: v.number(),
@@ -23,7 +23,7 @@ export const signIn = operation({
   auth: false,
   form: true,
   // Missing members are refused by the operation itself, in the OAuth form.
-  body: v.looseObject({
+  body: record({
     code: v.optional(text),
     grant_type: v.optional(text),
     password: v.optional(text),
@@ -40,11 +40,11 @@ export const signOut = operation({
   method: 'DELETE',
   path: '/users/sign_out',
   auth: true,
-  reply: v.looseObject(result),
+  reply: record(result),
 });
 
 /** The user's metadata record: `id`, `type`, `language` and the other user members of the session. */
-export const userMetadata = v.looseObject({
+export const userMetadata = record({
   id: v.number(),
   type: v.number(),
   email: v.optional(v.string()),
@@ -69,7 +69,7 @@ export const getMetadata = operation({
 });
 
 /** The patient's default practice record. */
-export const practiceRecord = v.looseObject({
+export const practiceRecord = record({
   id: v.optional(v.number()),
   name: v.optional(v.string()),
   address: v.nullish(v.string()),
@@ -91,7 +91,7 @@ export const recoveryMedicalChart = operation({
   method: 'POST',
   path: '/users/recovery_medical_chart',
   auth: true,
-  reply: v.looseObject(result),
+  reply: record(result),
 });
 
 /**
@@ -107,18 +107,18 @@ const signupCommon = {
 };
 const integerOrDigits = v.union([v.pipe(v.number(), v.integer()), text]);
 
-const signupReply = v.looseObject({
-  id: v.number(),
-  email: v.string(),
-  success: v.boolean(),
-  errors: v.array(v.string()),
+/** The new account, or a refusal listed in `errors`. */
+const signupReply = record({
+  id: v.nullish(v.number()),
+  email: v.nullish(v.string()),
+  ...result,
 });
 
 export const patientSignup = operation({
   method: 'POST',
   path: '/patients/signup',
   auth: false,
-  body: v.looseObject({
+  body: record({
     ...signupCommon,
     birthday: v.optional(text),
     timezone_key: v.optional(text),
@@ -132,7 +132,7 @@ export const doctorSignup = operation({
   method: 'POST',
   path: '/doctors/signup',
   auth: false,
-  body: v.looseObject({
+  body: record({
     ...signupCommon,
     phone_number: v.optional(text),
     specialty: v.optional(integerOrDigits),

@@ -1,8 +1,8 @@
 import * as v from 'valibot';
-import { calendarDate, id, operation, result, text } from './operation';
+import { calendarDate, id, operation, record, result, text } from './operation';
 
 /** An image attached to an appointment. */
-export const fileRecord = v.looseObject({ file_id: v.number(), url: v.optional(v.string()) });
+export const fileRecord = record({ file_id: v.number(), url: v.optional(v.string()) });
 
 /** Members every form of an appointment carries. */
 const common = {
@@ -21,14 +21,14 @@ const common = {
 };
 
 /** An entry of the provider's list. */
-export const providerListEntry = v.looseObject({
+export const providerListEntry = record({
   ...common,
   status: v.optional(v.number()),
   statusTitle: v.optional(v.string()),
   doctor_id: v.optional(v.number()),
   office_location: v.nullish(v.string()),
   patient: v.nullish(
-    v.looseObject({
+    record({
       name: v.optional(v.string()),
       patient_id: v.optional(v.number()),
       patient_picture: v.nullish(v.string()),
@@ -40,28 +40,28 @@ export const providerListEntry = v.looseObject({
 });
 
 /** An entry of the patient's list. */
-export const patientListEntry = v.looseObject({
+export const patientListEntry = record({
   ...common,
   status: v.optional(v.number()),
   statusTitle: v.optional(v.string()),
   patient_id: v.optional(v.number()),
-  doctor: v.nullish(v.looseObject({ name: v.optional(v.string()), doctor_id: v.optional(v.number()) })),
+  doctor: v.nullish(record({ name: v.optional(v.string()), doctor_id: v.optional(v.number()) })),
   cancel_reason: v.nullish(v.string()),
   insurance: v.nullish(v.string()),
 });
 
 /** The detail the patient side fetches one by one. */
-export const patientDetail = v.looseObject({
+export const patientDetail = record({
   ...common,
   status_id: v.optional(v.number()),
   status_title: v.optional(v.string()),
   doctor: v.nullish(
-    v.looseObject({
+    record({
       name: v.optional(v.string()),
       doctor_id: v.optional(v.number()),
       avatar: v.nullish(v.string()),
       address: v.nullish(v.string()),
-      specialities: v.optional(v.array(v.looseObject({ label: v.string() }))),
+      specialities: v.optional(v.array(record({ label: v.string() }))),
     }),
   ),
   amount: v.nullish(v.number()),
@@ -86,7 +86,7 @@ export const patientAppointments = operation({
   auth: true,
   params: userParams,
   query: listWindow,
-  reply: v.looseObject({ appointments: v.optional(v.array(patientListEntry)), errors }),
+  reply: record({ appointments: v.optional(v.array(patientListEntry)), errors }),
 });
 
 export const doctorAppointments = operation({
@@ -95,7 +95,7 @@ export const doctorAppointments = operation({
   auth: true,
   params: userParams,
   query: listWindow,
-  reply: v.looseObject({ appointments: v.optional(v.array(providerListEntry)), errors }),
+  reply: record({ appointments: v.optional(v.array(providerListEntry)), errors }),
 });
 
 export const patientAppointment = operation({
@@ -112,7 +112,7 @@ export const cancel = operation({
   auth: true,
   params: appointmentParams,
   body: v.object({ user_id: id, reason: v.nullish(v.pipe(text, v.maxLength(500))) }),
-  reply: v.looseObject({ ...result, status: v.optional(v.number()) }),
+  reply: record({ ...result, status: v.optional(v.number()) }),
 });
 
 export const confirm = operation({
@@ -121,7 +121,7 @@ export const confirm = operation({
   auth: true,
   params: appointmentParams,
   body: v.object({ user_id: id }),
-  reply: v.looseObject(result),
+  reply: record(result),
 });
 
 export const consent = operation({
@@ -129,7 +129,7 @@ export const consent = operation({
   path: '/appointments/:appointmentId/patient-consent',
   auth: true,
   params: appointmentParams,
-  reply: v.looseObject({
+  reply: record({
     ...result,
     patientConfirmedConsent: v.nullish(v.boolean()),
     customPatientConsent: v.nullish(v.string()),
@@ -141,7 +141,7 @@ export const consentConfirm = operation({
   path: '/appointments/:appointmentId/patient-consent-confirm',
   auth: true,
   params: appointmentParams,
-  reply: v.looseObject(result),
+  reply: record(result),
 });
 
 export const startUnpaid = operation({
@@ -149,7 +149,7 @@ export const startUnpaid = operation({
   path: '/appointments/:appointmentId/appointment-started-unpaid',
   auth: true,
   params: appointmentParams,
-  reply: v.looseObject({ ...result, waitingForPaymentStatus: v.optional(v.boolean()) }),
+  reply: record({ ...result, waitingForPaymentStatus: v.optional(v.boolean()) }),
 });
 
 export const endConsultation = operation({
@@ -158,5 +158,5 @@ export const endConsultation = operation({
   auth: true,
   params: appointmentParams,
   body: v.optional(v.object({})),
-  reply: v.looseObject({ ...result, ptype: v.nullish(v.number()), message: v.nullish(v.string()) }),
+  reply: record({ ...result, ptype: v.nullish(v.number()), message: v.nullish(v.string()) }),
 });

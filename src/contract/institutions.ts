@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { operation, result, text } from './operation';
+import { operation, record, result, text } from './operation';
 
 const institutionCode = v.pipe(text, v.minLength(1), v.maxLength(32));
 
@@ -8,11 +8,11 @@ export const validateCode = operation({
   path: '/institution/validate_code',
   auth: false,
   body: v.object({ code: v.pipe(text, v.maxLength(32)) }),
-  reply: v.looseObject({ success: v.optional(v.boolean()) }),
+  reply: record({ success: v.optional(v.boolean()) }),
 });
 
 /** Institution info as the platform sends it. */
-export const institutionInfo = v.looseObject({
+export const institutionInfo = record({
   code: v.optional(v.string()),
   institution_name: v.optional(v.string()),
   preferred_language: v.nullish(v.string()),
@@ -31,7 +31,7 @@ export const info = operation({
   reply: institutionInfo,
 });
 
-export const locationRecord = v.looseObject({ loc_id: v.union([v.number(), v.string()]) });
+export const locationRecord = record({ loc_id: v.union([v.number(), v.string()]) });
 
 export type LocationRecord = v.InferOutput<typeof locationRecord>;
 
@@ -40,12 +40,12 @@ export const getLocations = operation({
   path: '/institution/',
   auth: true,
   query: v.object({ portal_key: v.pipe(text, v.minLength(1), v.maxLength(64)) }),
-  reply: v.looseObject({ locations: v.optional(v.array(locationRecord)) }),
+  reply: record({ locations: v.optional(v.array(locationRecord)) }),
 });
 
 export const getPatientConsent = operation({
   method: 'GET',
   path: '/institution/get-patient-consent',
   auth: true,
-  reply: v.looseObject({ ...result, patientConsent: v.nullish(v.string()) }),
+  reply: record({ ...result, patientConsent: v.nullish(v.string()) }),
 });

@@ -76,6 +76,16 @@ export interface RequestOf<O> {
   Body: O extends Operation<Method, string, Schema | undefined, Schema | undefined, infer B> ? Out<B> : never;
 }
 
+/**
+ * A record of the platform: an object with these members and any others, never a list (which
+ * valibot's object schemas let pass).
+ */
+export function record<const E extends v.ObjectEntries>(entries: E) {
+  const shape = v.looseObject(entries);
+  const isRecord = (value: unknown) => !!value && typeof value === 'object' && !Array.isArray(value);
+  return v.pipe(v.custom<v.InferInput<typeof shape>>(isRecord, 'a record, not a list'), shape);
+}
+
 /** A text of well-formed Unicode without NUL: lone surrogates and NUL are refused. */
 export function isCleanText(text: string): boolean {
   // eslint-disable-next-line no-control-regex

@@ -1,8 +1,8 @@
 import * as v from 'valibot';
-import { id, operation, result, text } from './operation';
+import { id, operation, record, result, text } from './operation';
 
 /** An id and its label: offices, specialties, credential entries. */
-const labelled = v.looseObject({ id: v.number(), label: v.string() });
+const labelled = record({ id: v.number(), label: v.string() });
 
 /** What every list of people shows of a person. */
 const person = {
@@ -17,7 +17,7 @@ const person = {
 };
 
 /** Status of a connection as one side sees it: 0 invited by me, 1 connected, 2 rejected, 3 invited by them. */
-export const connectionEntry = v.looseObject({
+export const connectionEntry = record({
   ...person,
   connection_id: v.number(),
   status: v.picklist([0, 1, 2, 3]),
@@ -30,9 +30,9 @@ const connectFlag = {
   connection_id: v.nullish(v.number()),
 };
 
-export const searchResult = v.looseObject({ ...person, ...connectFlag, locationId: v.nullish(v.number()) });
+export const searchResult = record({ ...person, ...connectFlag, locationId: v.nullish(v.number()) });
 
-export const providerProfile = v.looseObject({
+export const providerProfile = record({
   user_id: v.number(),
   name: v.optional(v.string()),
   profile_picture: v.nullish(v.string()),
@@ -44,7 +44,7 @@ export const providerProfile = v.looseObject({
   board_certifications: v.optional(v.array(labelled)),
   professional_memberships: v.optional(v.array(labelled)),
   insurances: v.optional(
-    v.array(v.looseObject({ id: v.number(), label: v.string(), locations: v.array(labelled) })),
+    v.array(record({ id: v.number(), label: v.string(), locations: v.array(labelled) })),
   ),
   professional_statement: v.nullish(v.string()),
 });
@@ -61,7 +61,7 @@ export const connections = operation({
   path: '/users/:userId/connections',
   auth: true,
   params: userParams,
-  reply: v.looseObject({ ...result, connections: v.optional(v.array(connectionEntry)) }),
+  reply: record({ ...result, connections: v.optional(v.array(connectionEntry)) }),
 });
 
 export const connect = operation({
@@ -74,7 +74,7 @@ export const connect = operation({
     group_id: v.nullish(id),
     group_title: v.nullish(v.pipe(text, v.maxLength(100))),
   }),
-  reply: v.looseObject({ ...result, id: v.optional(v.number()) }),
+  reply: record({ ...result, id: v.optional(v.number()) }),
 });
 
 export const answerConnection = operation({
@@ -84,7 +84,7 @@ export const answerConnection = operation({
   params: connectionParams,
   /** 1 accept, 2 reject. */
   body: v.object({ status: v.picklist([1, 2]) }),
-  reply: v.looseObject(result),
+  reply: record(result),
 });
 
 export const deleteConnection = operation({
@@ -92,7 +92,7 @@ export const deleteConnection = operation({
   path: '/users/:userId/connections/:connectionId',
   auth: true,
   params: connectionParams,
-  reply: v.looseObject(result),
+  reply: record(result),
 });
 
 /** An integer of a query: digits in the address, a number when given as one. */
@@ -125,7 +125,7 @@ export const searchProviders = operation({
     /** Free-text location: accepted for compatibility, not used by the search. */
     location: v.optional(v.pipe(text, v.maxLength(200))),
   }),
-  reply: v.looseObject({
+  reply: record({
     ...result,
     doctors: v.optional(v.array(searchResult)),
     has_next_page: v.optional(v.boolean()),
@@ -145,7 +145,7 @@ export const STATEMENT_MAX_LENGTH = 5000;
 
 const doctorParams = v.object({ doctorId: id });
 const itemParams = v.object({ doctorId: id, itemId: id });
-const added = v.looseObject({ ...result, id: v.number(), label: v.string() });
+const added = record({ ...result, id: v.number(), label: v.string() });
 
 /** Adding and removing an entry of one credential section of the provider's own profile. */
 function credentialSection<const S extends string, B extends v.GenericSchema>(section: S, body: B) {
@@ -163,7 +163,7 @@ function credentialSection<const S extends string, B extends v.GenericSchema>(se
       path: `/doctors/:doctorId/${section}/:itemId`,
       auth: true,
       params: itemParams,
-      reply: v.looseObject(result),
+      reply: record(result),
     }),
   };
 }
@@ -191,5 +191,5 @@ export const setProfessionalStatement = operation({
   auth: true,
   params: doctorParams,
   body: v.object({ text: v.pipe(text, v.maxLength(STATEMENT_MAX_LENGTH)) }),
-  reply: v.looseObject({ ...result, professional_statement: v.string() }),
+  reply: record({ ...result, professional_statement: v.string() }),
 });

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { id, operation, result, text } from './operation';
+import { id, operation, record, result, text } from './operation';
 
 export const REMINDER_MINUTES = Object.freeze(Array.from({ length: 12 }, (_, i) => (i + 1) * 5));
 
@@ -8,7 +8,7 @@ export const setLanguage = operation({
   path: '/users/set_language',
   auth: true,
   body: v.object({ language: v.pipe(text, v.regex(/^(en|es)(-[A-Za-z0-9]{1,8})*$/)) }),
-  reply: v.looseObject({ ...result, language: v.string() }),
+  reply: record({ ...result, language: v.optional(v.string()) }),
 });
 
 export const setTimeZone = operation({
@@ -16,14 +16,14 @@ export const setTimeZone = operation({
   path: '/users/set_timezone',
   auth: true,
   body: v.object({ timezone_key: v.pipe(text, v.maxLength(64)) }),
-  reply: v.looseObject({ ...result, time_zone: v.string() }),
+  reply: record({ ...result, time_zone: v.optional(v.string()) }),
 });
 
 const reminderRecord = {
-  enable_reminder_mobile_app_notification: v.boolean(),
-  enable_reminder_sms_notification: v.boolean(),
-  enable_reminder_email_notification: v.boolean(),
-  reminder_minutes_before_appointment: v.nullable(v.number()),
+  enable_reminder_mobile_app_notification: v.optional(v.boolean()),
+  enable_reminder_sms_notification: v.optional(v.boolean()),
+  enable_reminder_email_notification: v.optional(v.boolean()),
+  reminder_minutes_before_appointment: v.nullish(v.number()),
 };
 
 export const getReminderSettings = operation({
@@ -31,7 +31,7 @@ export const getReminderSettings = operation({
   path: '/users/:userId/reminder_notification_settings',
   auth: true,
   params: v.object({ userId: id }),
-  reply: v.looseObject(reminderRecord),
+  reply: record(reminderRecord),
 });
 
 export const setReminderSettings = operation({
@@ -48,16 +48,16 @@ export const setReminderSettings = operation({
     /** The client's biometric choice travels along; it belongs to the device and is not stored. */
     useBiometric: v.optional(v.boolean()),
   }),
-  reply: v.looseObject({ ...result, ...reminderRecord }),
+  reply: record({ ...result, ...reminderRecord }),
 });
 
 const doctorParams = v.object({ doctorId: id });
-const accountSettings = v.looseObject({
-  first_name: v.string(),
-  last_name: v.string(),
+const accountSettings = record({
+  first_name: v.optional(v.string()),
+  last_name: v.optional(v.string()),
   medical_title: v.nullish(v.string()),
   gender: v.nullish(v.number()),
-  see_children_only: v.boolean(),
+  see_children_only: v.optional(v.boolean()),
 });
 
 export const getDoctorSettings = operation({
@@ -65,7 +65,7 @@ export const getDoctorSettings = operation({
   path: '/doctors/:doctorId/settings',
   auth: true,
   params: doctorParams,
-  reply: v.looseObject({ success: v.boolean(), settings: accountSettings }),
+  reply: record({ ...result, settings: v.optional(accountSettings) }),
 });
 
 export const setDoctorSettings = operation({
@@ -81,17 +81,18 @@ export const setDoctorSettings = operation({
     gender: v.nullable(v.picklist([0, 1, 2])),
     see_children_only: v.boolean(),
   }),
-  reply: v.looseObject({ ...result, information: accountSettings }),
+  reply: record({ ...result, information: v.optional(accountSettings) }),
 });
 
 const appointmentSettings = { allow_patient_assign_appointment_time: v.boolean() };
+const appointmentSettingsReply = { allow_patient_assign_appointment_time: v.optional(v.boolean()) };
 
 export const getDoctorAppointmentSettings = operation({
   method: 'GET',
   path: '/doctors/:doctorId/appointments/settings',
   auth: true,
   params: doctorParams,
-  reply: v.looseObject(appointmentSettings),
+  reply: record(appointmentSettingsReply),
 });
 
 export const setDoctorAppointmentSettings = operation({
@@ -100,5 +101,5 @@ export const setDoctorAppointmentSettings = operation({
   auth: true,
   params: doctorParams,
   body: v.object(appointmentSettings),
-  reply: v.looseObject({ ...result, ...appointmentSettings }),
+  reply: record({ ...result, ...appointmentSettingsReply }),
 });

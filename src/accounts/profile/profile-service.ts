@@ -1,5 +1,6 @@
 import type { ApiReply, ApiTransport } from '@/core/api/transport';
 import { getMetadata, type UserMetadata } from '@/contract/accounts';
+import { setLanguage, setTimeZone } from '@/contract/settings';
 
 export type { UserMetadata } from '@/contract/accounts';
 
@@ -20,11 +21,11 @@ export class ProfileService {
 
   /** The user's language on the platform ("en" or "es"). */
   setLanguage(code: string): Promise<ApiReply<ProfileChangeAnswer>> {
-    return this.api.post<ProfileChangeAnswer>('/users/set_language', { language: code });
+    return this.api.call(setLanguage, { body: { language: code } });
   }
 
   /** The user's time zone on the platform: an id of the time-zone list. */
   setTimezone(id: string): Promise<ApiReply<ProfileChangeAnswer>> {
-    return this.api.post<ProfileChangeAnswer>('/users/set_timezone', { timezone_key: id });
+    return this.api.call(setTimeZone, { body: { timezone_key: id } });
   }
 }

@@ -1,5 +1,6 @@
 import type { ApiReply, ApiTransport } from '@/core/api/transport';
-import { apiPath } from '@/core/api/path';
+import * as contract from '@/contract/settings';
+import type { ReplyOf } from '@/contract/operation';
 
 /** A provider's account settings. */
 export interface DoctorAccountSettings {
@@ -24,31 +25,39 @@ export interface DoctorAppointmentSettings {
 export class DoctorSettingsService {
   constructor(private readonly api: ApiTransport) {}
 
-  getSettings(doctorId: number | string): Promise<ApiReply<{ settings?: DoctorAccountSettings }>> {
-    return this.api.get(apiPath`/doctors/${doctorId}/settings`);
+  getSettings(doctorId: number | string): Promise<ApiReply<ReplyOf<typeof contract.getDoctorSettings>>> {
+    return this.api.call(contract.getDoctorSettings, { params: { doctorId } });
   }
 
   updateSettings(
     doctorId: number | string,
     settings: DoctorAccountSettings,
-  ): Promise<ApiReply<{ information?: DoctorAccountSettings }>> {
-    return this.api.put(apiPath`/doctors/${doctorId}/settings`, {
-      first_name: settings.first_name,
-      last_name: settings.last_name,
-      medical_title: settings.medical_title,
-      gender: settings.gender,
-      see_children_only: settings.see_children_only,
+  ): Promise<ApiReply<ReplyOf<typeof contract.setDoctorSettings>>> {
+    return this.api.call(contract.setDoctorSettings, {
+      params: { doctorId },
+      body: {
+        first_name: settings.first_name,
+        last_name: settings.last_name,
+        medical_title: settings.medical_title,
+        gender: settings.gender as 0 | 1 | 2 | null,
+        see_children_only: settings.see_children_only,
+      },
     });
   }
 
-  getAppointmentsSettings(doctorId: number | string): Promise<ApiReply<DoctorAppointmentSettings>> {
-    return this.api.get(apiPath`/doctors/${doctorId}/appointments/settings`);
+  getAppointmentsSettings(
+    doctorId: number | string,
+  ): Promise<ApiReply<ReplyOf<typeof contract.getDoctorAppointmentSettings>>> {
+    return this.api.call(contract.getDoctorAppointmentSettings, { params: { doctorId } });
   }
 
   updateAppointmentsSettings(
     doctorId: number | string,
     settings: DoctorAppointmentSettings,
-  ): Promise<ApiReply<DoctorAppointmentSettings>> {
-    return this.api.post(apiPath`/doctors/${doctorId}/appointments/settings`, settings);
+  ): Promise<ApiReply<ReplyOf<typeof contract.setDoctorAppointmentSettings>>> {
+    return this.api.call(contract.setDoctorAppointmentSettings, {
+      params: { doctorId },
+      body: { allow_patient_assign_appointment_time: settings.allow_patient_assign_appointment_time },
+    });
   }
 }

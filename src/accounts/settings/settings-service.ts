@@ -1,8 +1,11 @@
 import type { ApiReply, ApiTransport } from '@/core/api/transport';
-import { apiPath } from '@/core/api/path';
+import type { ReplyOf } from '@/contract/operation';
+
+type ReminderMinutes = (typeof contract.REMINDER_MINUTES)[number];
+import * as contract from '@/contract/settings';
 
 /** Lead times of a reminder, in minutes. */
-export const REMINDER_MINUTES = [5, 10, 15, 20, 25, 30, 35, 40, 45, 50, 55, 60] as const;
+export const REMINDER_MINUTES = contract.REMINDER_MINUTES;
 
 /** The reminder settings of a user, as the platform keeps them. */
 export interface ReminderSettings {
@@ -29,17 +32,24 @@ export const REMINDER_KEYS = [
 export class SettingsService {
   constructor(private readonly api: ApiTransport) {}
 
-  get(userId: number | string): Promise<ApiReply<ReminderSettings>> {
-    return this.api.get<ReminderSettings>(apiPath`/users/${userId}/reminder_notification_settings`);
+  get(userId: number | string): Promise<ApiReply<ReplyOf<typeof contract.getReminderSettings>>> {
+    return this.api.call(contract.getReminderSettings, { params: { userId } });
   }
 
-  post(userId: number | string, record: ReminderRecord): Promise<ApiReply<ReminderSettings>> {
-    return this.api.post<ReminderSettings>(apiPath`/users/${userId}/reminder_notification_settings`, {
-      enable_reminder_mobile_app_notification: record.enable_reminder_mobile_app_notification,
-      enable_reminder_sms_notification: record.enable_reminder_sms_notification,
-      enable_reminder_email_notification: record.enable_reminder_email_notification,
-      reminder_minutes_before_appointment: record.reminder_minutes_before_appointment,
-      useBiometric: record.useBiometric,
+  post(
+    userId: number | string,
+    record: ReminderRecord,
+  ): Promise<ApiReply<ReplyOf<typeof contract.setReminderSettings>>> {
+    return this.api.call(contract.setReminderSettings, {
+      params: { userId },
+      body: {
+        enable_reminder_mobile_app_notification: record.enable_reminder_mobile_app_notification,
+        enable_reminder_sms_notification: record.enable_reminder_sms_notification,
+        enable_reminder_email_notification: record.enable_reminder_email_notification,
+        reminder_minutes_before_appointment:
+          record.reminder_minutes_before_appointment as ReminderMinutes | null,
+        useBiometric: record.useBiometric,
+      },
     });
   }
 }

@@ -1,4 +1,5 @@
-import { isApiFailure, type ApiFailure, type ApiTransport } from '@/core/api/transport';
+import { isApiFailure, type ApiFailure, type ApiReply, type ApiTransport } from '@/core/api/transport';
+import { doctorSignup, patientSignup } from '@/contract/accounts';
 
 /** Body of a patient's registration. */
 export interface PatientSignup {
@@ -39,31 +40,18 @@ export interface SignupAnswer {
 export type SignupSuccess = (answer: SignupAnswer) => void;
 export type SignupError = (failure: ApiFailure) => void;
 
-/** A success answer that is not a record, or whose `errors` is not a list of texts, is a failure. */
-function checked(data: unknown): SignupAnswer | undefined {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return undefined;
-  const errors = (data as { errors?: unknown }).errors;
-  if (
-    errors !== undefined &&
-    errors !== null &&
-    !(Array.isArray(errors) && errors.every((e) => typeof e === 'string'))
-  )
-    return undefined;
-  return data as SignupAnswer;
-}
-
+/**
+ * Sends a registration; a success answer of the wrong shape (not a record, `errors` no list of
+ * texts) fails like a failed reply, through the operation's contract.
+ */
 async function send(
-  api: ApiTransport,
-  path: string,
-  body: object,
+  call: () => Promise<ApiReply<SignupAnswer>>,
   success: SignupSuccess,
   error: SignupError,
 ): Promise<void> {
-  let answer: SignupAnswer | undefined;
+  let answer: SignupAnswer;
   try {
-    const reply = await api.post(path, body);
-    answer = checked(reply.data);
-    if (!answer) return error({ status: reply.status, data: reply.data });
+    answer = (await call()).data;
   } catch (e) {
     return error(isApiFailure(e) ? e : { status: 0, data: null });
   }
@@ -86,7 +74,7 @@ export class PatientSignupService {
       language: form.language,
       timezone_key: form.timezone_key,
     };
-    return send(this.api, '/patients/signup', body, success, error);
+    return send(() => this.api.call(patientSignup, { body: { ...body } }), success, error);
   }
 }
 
@@ -109,6 +97,6 @@ export class DoctorSignupService {
       // Taken as the call is made: a device that crossed a daylight-saving change sends the new offset.
       timezone: this.now().getTimezoneOffset(),
     };
-    return send(this.api, '/doctors/signup', body, success, error);
+    return send(() => this.api.call(doctorSignup, { body: { ...body } }), success, error);
   }
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './schema';
-import { INSURANCES, LANGUAGES, SPECIALTIES } from './reference-data';
+import type { Db } from '../schema';
+import { INSURANCES, LANGUAGES, SPECIALTIES } from '../reference-data';
 
 /** How many generated providers the Brivane institution gets unless asked otherwise. */
 export const DEFAULT_GENERATED_PROVIDERS = 300;
