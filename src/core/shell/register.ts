@@ -4,6 +4,7 @@ import { createIdleOperations } from '../idle/idle-operations';
 import { IdleWatcher, type IdleClock } from '../idle/idle-watcher';
 import type { Controllers, Services } from '../registry';
 import { ApplicationController } from './application-controller';
+import { accountZone } from './account-zone';
 import { createDateFormatters } from './date-formatters';
 import { gmClick } from './gm-click';
 import { createSignOuts, type SignOuts } from './sign-out';
@@ -75,7 +76,7 @@ export function register(services: Services, controllers: Controllers, options: 
     idleWatch: () => idle().idleWatch(),
     idleUnwatch: (saveExpiry?: boolean) => idle().idleUnwatch(saveExpiry),
     signOut: () => services.get('app.Shell').signOut(),
-    ...createDateFormatters(language, options.now),
+    ...createDateFormatters(language, options.now, () => accountZone(app.session)),
   });
 
   installReadySteps(services, options);
