@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Controllers } from '@/core/registry';
 import { accountZone } from '@/core/shell/account-zone';
 import { createDateFormatters } from '@/core/shell/date-formatters';
 import type { Platform } from '@/platform/ports';
@@ -104,7 +103,7 @@ function world(c: Pick<Case, 'zone' | 'now' | 'entries'>, phone = 'UTC') {
   w.services.provide('platform', {
     globalization: { timeZone: () => phone, preferredLanguages: () => ['en-US'] },
   } as unknown as Platform);
-  register(w.services, new Controllers());
+  register(w.services);
   w.services.register(
     'user.ListAppointmentsService',
     (s) =>
@@ -140,7 +139,7 @@ describe('appointment days in the account’s time zone', () => {
     const [, tokyo] = CASES[0]!;
     const w = world(tokyo);
     const view = reactive(new PatientViewAppointmentController(w.services));
-    await view.enter({ id: 2 });
+    await view.enter({ id: '2' });
     expect(view.dateLine).toBe('January 1, 2027 - 08:00');
     expect(view.zoneNote).toMatch(/^Times in Japan\b/);
   });
