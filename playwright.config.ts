@@ -17,6 +17,8 @@ function chromiumPath(): string | undefined {
 
 export default defineConfig({
   testDir: 'e2e',
+  // Fails the run when any page reported a violation of the sandbox's Content-Security-Policy.
+  globalTeardown: './e2e/global-teardown.ts',
   // Its own folder: Playwright empties it at start, and the unit report sits beside it.
   outputDir: 'test-results/playwright',
   timeout: 30_000,
@@ -43,7 +45,9 @@ export default defineConfig({
   },
   webServer: {
     command: `npx tsx sandbox/main.ts --reset --db sandbox/data/e2e.sqlite`,
-    env: { PORT: String(PORT) },
+    // Only failures count towards the throttling limits; the journeys fail sign-ins on purpose
+    // from one address, so that address gets more room (the per-account limit stays as shipped).
+    env: { PORT: String(PORT), SANDBOX_THROTTLE_PER_ADDRESS: '500' },
     url: `http://localhost:${PORT}/api/app/countries`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

@@ -15,6 +15,8 @@ import { registerSettingsRoutes } from './routes/settings';
 import { registerAppointmentRoutes } from './routes/appointments';
 import { registerImageRoutes } from './routes/images';
 import { registerDevRoutes } from './routes/dev';
+import { CspReports, registerSecurityHeaders } from './lib/security-headers';
+import { DEFAULT_THROTTLE, FailureThrottle, type ThrottleLimits } from './lib/throttle';
 import { registerPeopleRoutes } from './routes/people';
 import { isCleanText } from '../src/contract/operation';
 
@@ -32,6 +34,18 @@ export interface ServerOptions {
   logger?: boolean;
   /** Generated providers seeded at Brivane (300 unless given). */
   seedProviders?: number;
+  /**
+   * Serves the development endpoints under /sandbox/ (they list passwords and wipe data).
+   * Default: in sandbox mode. The start script turns them off unless the server listens on a
+   * loopback address or SANDBOX_DEV_ENDPOINTS=1 is set.
+   */
+  devEndpoints?: boolean;
+  /** Trust X-Forwarded-* of a TLS-terminating proxy: all (true) or the proxy addresses given. */
+  trustProxy?: boolean | string[];
+  /** Failures allowed before sign-in, sign-up and code checks answer 429. */
+  throttle?: ThrottleLimits;
+  /** Origins besides its own that the served client may reach (the edition's API and image service). */
+  clientOrigins?: string[];
 }
 
 export interface SandboxServer extends FastifyInstance {
@@ -55,7 +69,13 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
   const db = openDatabase(opts.dbPath, { reset: opts.reset });
   const now = opts.now ?? (() => new Date());
-  const ctx: Ctx = { db, now, sandboxMode: opts.sandboxMode, tokenTtlSeconds: opts.tokenTtlSeconds ?? 86400 };
+  const ctx: Ctx = {
+    db,
+    now,
+    sandboxMode: opts.sandboxMode,
+    tokenTtlSeconds: opts.tokenTtlSeconds ?? 86400,
+    throttle: new FailureThrottle(opts.throttle ?? DEFAULT_THROTTLE, now),
+  };
   const reseed = async (): Promise<void> => {
     clearDatabase(db);
     await seed(db, { now: now(), demoAccounts: opts.sandboxMode, providers: opts.seedProviders });
@@ -68,9 +88,12 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] }
       : false,
     bodyLimit: BODY_LIMIT,
+    trustProxy: opts.trustProxy ?? false,
     routerOptions: { ignoreTrailingSlash: true },
   });
   installErrorHandling(app);
+  const cspReports = new CspReports();
+  await registerSecurityHeaders(app, { origins: opts.clientOrigins, reports: cspReports });
 
   // JSON bodies: an empty body counts as none, so operations without a body accept a bare content type.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -121,11 +144,29 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
     { prefix: '/api' },
   );
   registerImageRoutes(app, ctx);
-  if (opts.sandboxMode) {
-    await app.register(async (dev) => registerDevRoutes(dev, ctx, reseed), { prefix: '/sandbox' });
+  if (opts.sandboxMode && opts.devEndpoints !== false) {
+    await app.register(
+      async (dev) => {
+        registerDevRoutes(dev, ctx, reseed);
+        // The policy violations browsers reported (the browser tests require none).
+        dev.get('/csp-reports', async () => ({ reports: cspReports.received }));
+      },
+      { prefix: '/sandbox' },
+    );
   }
 
   if (opts.clientDir && existsSync(resolve(opts.clientDir, 'index.html'))) {
+    // The consent link of reminder mails opens the client with the link as its screen address.
+    app.get(
+      '/profile/patient/showappointment/:id/consent',
+      {
+        schema: {
+          params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } } },
+        },
+      },
+      async (request, reply) =>
+        reply.redirect(`/#/profile/patient/showappointment/${(request.params as { id: string }).id}/consent`),
+    );
     await app.register(fastifyStatic, { root: resolve(opts.clientDir), prefix: '/', wildcard: true });
   }
 
