@@ -69,8 +69,12 @@ function keysUsedInCode(): string[] {
 }
 
 describe('translation key list', () => {
-  it('holds 357 distinct upper-case keys in code-point order', () => {
-    expect(TRANSLATION_KEYS).toHaveLength(357);
+  it('holds every key the code uses, so each text the code asks for is in both tables', () => {
+    const keys = new Set<string>(TRANSLATION_KEYS);
+    expect(keysUsedInCode().filter((key) => !keys.has(key))).toEqual([]);
+  });
+
+  it('holds distinct upper-case keys in code-point order', () => {
     expect(new Set(TRANSLATION_KEYS).size).toBe(TRANSLATION_KEYS.length);
     for (const key of TRANSLATION_KEYS) expect(key).toMatch(/^[A-Z][A-Z0-9]*(?:_[A-Z0-9]+)*$/);
     const sorted = [...TRANSLATION_KEYS].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));

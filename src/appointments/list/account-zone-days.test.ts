@@ -2,9 +2,8 @@ import { reactive } from 'vue';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountZone } from '@/core/shell/account-zone';
 import { createDateFormatters } from '@/core/shell/date-formatters';
-import type { Platform } from '@/platform/ports';
 import { register } from '../register';
-import { testWorld } from '../test-support';
+import { anyRequest, signedIn, testWorld } from '@/testing/world';
 import type { Appointment } from '../types';
 import { ListAppointmentsService } from '../services/list-appointments-service';
 import { ListAppointmentsController } from './list-appointments-controller';
@@ -84,12 +83,15 @@ function world(c: Pick<Case, 'zone' | 'now' | 'entries'>, phone = 'UTC') {
     appointment_datetime: start,
     doctor: { name: `Doctor ${id}`, doctor_id: 100 + id },
   }));
-  const w = testWorld((req) =>
-    req.url.includes('/appointments?')
-      ? { body: { appointments } }
-      : { body: { ...appointments[1], status_id: 3, doctor: appointments[1]!.doctor } },
-  );
-  w.app.session = { ...w.app.session, time_zone: c.zone };
+  const w = testWorld({
+    routes: anyRequest((req) =>
+      req.url.includes('/appointments?')
+        ? { body: { appointments } }
+        : { body: { ...appointments[1], status_id: 3, doctor: appointments[1]!.doctor } },
+    ),
+    session: signedIn(2, { time_zone: c.zone }),
+    tables: { en: { TIMES_IN_ZONE_LBL: 'Times in {{zone}}' } },
+  });
   Object.assign(
     w.app,
     createDateFormatters(
@@ -98,11 +100,7 @@ function world(c: Pick<Case, 'zone' | 'now' | 'entries'>, phone = 'UTC') {
       () => accountZone(w.app.session),
     ),
   );
-  w.translate.instant = (key: string, values?: Record<string, unknown>) =>
-    key === 'TIMES_IN_ZONE_LBL' ? `Times in ${String(values?.zone)}` : key;
-  w.services.provide('platform', {
-    globalization: { timeZone: () => phone, preferredLanguages: () => ['en-US'] },
-  } as unknown as Platform);
+  w.services.get('platform').globalization.timeZone = () => phone;
   register(w.services);
   w.services.register(
     'user.ListAppointmentsService',
