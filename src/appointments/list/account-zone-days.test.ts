@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accountZone } from '@/core/shell/account-zone';
 import { createDateFormatters } from '@/core/shell/date-formatters';
 import { register } from '../register';
 import { anyRequest, signedIn, testWorld } from '@/testing/world';
@@ -97,7 +96,7 @@ function world(c: Pick<Case, 'zone' | 'now' | 'entries'>, phone = 'UTC') {
     createDateFormatters(
       () => 'en',
       now,
-      () => accountZone(w.app.session),
+      () => w.app.session?.time_zone,
     ),
   );
   w.services.get('platform').globalization.timeZone = () => phone;

@@ -3,7 +3,7 @@ import 'dayjs/locale/es';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
 import localizedFormat from 'dayjs/plugin/localizedFormat';
 import type { AppState } from '../app-state';
-import { wallClock } from './account-zone';
+import { ianaZoneOf, wallClock } from './account-zone';
 
 dayjs.extend(localizedFormat);
 dayjs.extend(advancedFormat);
@@ -31,15 +31,17 @@ const NATURAL_SPANISH: Readonly<Record<string, string>> = { 'MMM Do': 'D MMM' };
  * The date formatters of the pages, in the names and order of the preferred language.
  * A missing or unreadable date gives an empty text rather than "Invalid Date".
  *
- * Instants (ISO texts with a zone designator, and "now") are read on the clock of `zone`,
- * the account's time zone, in which the platform writes its date and time texts; calendar
+ * Instants (ISO texts with a zone designator, and "now") are read on the clock of the
+ * account's time zone (`accountZone`, the session's Windows zone name), in which the platform
+ * writes its date and time texts; calendar
  * dates (date values, texts without a zone) are taken as they are.
  */
 export function createDateFormatters(
   language: () => string,
   now: () => Date = () => new Date(),
-  zone: () => string | undefined = () => undefined,
+  accountZone: () => unknown = () => undefined,
 ): DateFormatters {
+  const zone = () => ianaZoneOf(accountZone());
   const format = (date: DateInput, pattern: string): string => {
     if (date === null || date === undefined || date === '') return '';
     const instant = typeof date === 'string' && INSTANT.test(date.trim());
