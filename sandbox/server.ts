@@ -15,6 +15,9 @@ import { registerSettingsRoutes } from './routes/settings';
 import { registerAppointmentRoutes } from './routes/appointments';
 import { registerImageRoutes } from './routes/images';
 import { registerDevRoutes } from './routes/dev';
+import { registerBookingRoutes } from './routes/booking';
+import { registerPaymentRoutes } from './routes/payments';
+import { registerVerificationDevRoutes, registerVerificationRoutes } from './routes/verification';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' in tests. */
@@ -100,12 +103,21 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       registerSignupRoutes(api, ctx);
       registerSettingsRoutes(api, ctx);
       registerAppointmentRoutes(api, ctx);
+      registerBookingRoutes(api, ctx);
+      registerPaymentRoutes(api, ctx);
+      registerVerificationRoutes(api, ctx);
     },
     { prefix: '/api' },
   );
   registerImageRoutes(app, ctx);
   if (opts.sandboxMode) {
-    await app.register(async (dev) => registerDevRoutes(dev, ctx, reseed), { prefix: '/sandbox' });
+    await app.register(
+      async (dev) => {
+        registerDevRoutes(dev, ctx, reseed);
+        registerVerificationDevRoutes(dev, ctx);
+      },
+      { prefix: '/sandbox' },
+    );
   }
 
   if (opts.clientDir && existsSync(resolve(opts.clientDir, 'index.html'))) {

@@ -5,6 +5,7 @@ import { hashPassword } from '../lib/passwords';
 import { ianaFor } from '../lib/time-zones';
 import { addDays, localDate, zonedInstant } from '../lib/dates';
 import { demoPicture } from '../lib/png';
+import { seedBooking } from './booking-seed';
 
 /** The one password of every demo account (sandbox mode only). */
 export const DEMO_PASSWORD = 'Sandbox1234!';
@@ -789,6 +790,7 @@ export async function seed(db: Db, options: { now: Date; demoAccounts: boolean }
         }
       }
     }
+    seedBooking(db, options);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(nowIso);
   });
   tx();

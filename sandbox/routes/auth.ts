@@ -5,6 +5,7 @@ import { authenticate, issueToken, requireSelf } from '../lib/auth';
 import { decoyHash, verifyPassword } from '../lib/passwords';
 import { forbidden, notFound } from '../lib/errors';
 import { userIdParams } from '../lib/schemas';
+import { verifiedPhoneOf } from './verification';
 import {
   avatarUrl,
   findInstitutionByCode,
@@ -94,6 +95,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
       isArchived: user.is_archived === 1,
       isInstitutionDelinquent: institution.payment_status === 'delinquent',
       has_appointments: hasAppointments(ctx, user),
+      verified_phone_number: verifiedPhoneOf(ctx, user.id),
     };
   });
 

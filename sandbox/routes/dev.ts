@@ -59,6 +59,8 @@ export function registerDevRoutes(dev: FastifyInstance, ctx: Ctx, reseed: () => 
             is_cancelable: { type: 'boolean' },
             reason: { type: 'string', maxLength: 500 },
             patient_confirmed_consent: { type: 'boolean' },
+            amount: { type: 'number', minimum: 0, maximum: 100000 },
+            payment_type: { type: 'integer', enum: [0, 2, 1000] },
           },
         },
       },
@@ -74,6 +76,8 @@ export function registerDevRoutes(dev: FastifyInstance, ctx: Ctx, reseed: () => 
         is_cancelable?: boolean;
         reason?: string;
         patient_confirmed_consent?: boolean;
+        amount?: number;
+        payment_type?: number;
       };
       const patient = findUserByEmail(ctx, body.patient_email);
       const doctor = findUserByEmail(ctx, body.doctor_email);
@@ -95,8 +99,8 @@ export function registerDevRoutes(dev: FastifyInstance, ctx: Ctx, reseed: () => 
       const { lastInsertRowid } = ctx.db
         .prepare(
           `INSERT INTO appointments (patient_id, doctor_id, appointment_type, status, start_at, reason, chief_complaint,
-             is_cancelable, consent_confirmed)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             is_cancelable, consent_confirmed, amount, payment_type)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           patient.id,
@@ -108,6 +112,8 @@ export function registerDevRoutes(dev: FastifyInstance, ctx: Ctx, reseed: () => 
           chiefComplaint,
           body.is_cancelable === false ? 0 : 1,
           body.patient_confirmed_consent ? 1 : 0,
+          body.amount ?? 0,
+          body.payment_type ?? (body.amount ? 2 : 0),
         );
       return { id: Number(lastInsertRowid) };
     },
