@@ -1,6 +1,6 @@
 import type { AppState } from '../app-state';
 import type { LogService } from '../log/log-service';
-import { maskBody, maskDeep, maskHeaders } from './mask';
+import { maskBody, maskDeep, maskHeaders, maskMembers } from './mask';
 import { formEncode } from './path';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -19,6 +19,8 @@ export interface ApiRequest {
   /** Multipart body (file uploads). */
   multipart?: FormData;
   headers?: Record<string, string>;
+  /** Further members of this request's body that its log line masks (a one-time code). */
+  secretMembers?: readonly string[];
 }
 
 export interface ApiReply<T = unknown> {
@@ -91,7 +93,7 @@ export class ApiTransport {
     } else if (req.body !== undefined) {
       headers['Content-Type'] = 'application/json;charset=utf-8';
       body = JSON.stringify(req.body);
-      logged = maskBody(req.body);
+      logged = maskMembers(maskBody(req.body), req.secretMembers);
     }
     const description = { method: req.method, url, headers: maskHeaders(headers), body: logged };
     const logRequest = !/(html|json)$/.test(url.slice(-4));
