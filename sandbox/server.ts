@@ -18,6 +18,7 @@ import { registerDevRoutes } from './routes/dev';
 import { registerBookingRoutes } from './routes/booking';
 import { registerPaymentRoutes } from './routes/payments';
 import { registerVerificationDevRoutes, registerVerificationRoutes } from './routes/verification';
+import { registerPeopleRoutes } from './routes/people';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' in tests. */
@@ -31,6 +32,8 @@ export interface ServerOptions {
   reset?: boolean;
   tokenTtlSeconds?: number;
   logger?: boolean;
+  /** Generated providers seeded at Brivane (300 unless given). */
+  seedProviders?: number;
 }
 
 export interface SandboxServer extends FastifyInstance {
@@ -46,9 +49,10 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
   const ctx: Ctx = { db, now, sandboxMode: opts.sandboxMode, tokenTtlSeconds: opts.tokenTtlSeconds ?? 86400 };
   const reseed = async (): Promise<void> => {
     clearDatabase(db);
-    await seed(db, { now: now(), demoAccounts: opts.sandboxMode });
+    await seed(db, { now: now(), demoAccounts: opts.sandboxMode, providers: opts.seedProviders });
   };
-  if (!isSeeded(db)) await seed(db, { now: now(), demoAccounts: opts.sandboxMode });
+  if (!isSeeded(db))
+    await seed(db, { now: now(), demoAccounts: opts.sandboxMode, providers: opts.seedProviders });
 
   const app = Fastify({
     logger: opts.logger
@@ -106,6 +110,7 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       registerBookingRoutes(api, ctx);
       registerPaymentRoutes(api, ctx);
       registerVerificationRoutes(api, ctx);
+      registerPeopleRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -1,6 +1,6 @@
 /**
  * Tables of booking, payments and phone verification: the providers' calendars (offered kinds,
- * prices, offices, services, working hours), the institutions' chief-complaint surveys, what a
+ * prices, services, working hours; the offices are the provider's listed ones), the institutions' chief-complaint surveys, what a
  * booking chose beyond the appointment row, the patients' default payment sources (brand and
  * last four digits only), card payments, and phone verification.
  */
@@ -15,13 +15,6 @@ CREATE TABLE IF NOT EXISTS provider_calendars (
   day_start TEXT NOT NULL DEFAULT '08:00',
   day_end TEXT NOT NULL DEFAULT '18:00',
   slot_minutes INTEGER NOT NULL DEFAULT 30
-);
-
-CREATE TABLE IF NOT EXISTS provider_offices (
-  doctor_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  location_id INTEGER NOT NULL REFERENCES locations(id),
-  position INTEGER NOT NULL,
-  PRIMARY KEY (doctor_id, location_id)
 );
 
 CREATE TABLE IF NOT EXISTS provider_services (

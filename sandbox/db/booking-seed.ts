@@ -6,8 +6,6 @@ export interface DemoCalendar {
   amounts: { call?: number; video?: number; office?: number; house?: number };
   /** Asks the institution's chief-complaint survey instead of the reasons checklist. */
   survey: boolean;
-  /** Offices by location name, the first being the preselected one. */
-  offices: string[];
   services: { en: string; es: string; eventType: number; amount: number }[];
 }
 
@@ -16,7 +14,6 @@ export const DEMO_CALENDARS: DemoCalendar[] = [
     email: 'doctor@brivane.test',
     amounts: { call: 25, video: 45, office: 90 },
     survey: true,
-    offices: ['Brivane Downtown', 'Brivane Coral Way'],
     services: [
       { en: 'Follow-up video consultation', es: 'Videoconsulta de seguimiento', eventType: 5, amount: 0 },
       { en: 'Annual wellness visit', es: 'Chequeo anual', eventType: 2, amount: 120 },
@@ -26,42 +23,36 @@ export const DEMO_CALENDARS: DemoCalendar[] = [
     email: 'doctor2@brivane.test',
     amounts: { call: 0, video: 60, office: 150, house: 220 },
     survey: false,
-    offices: ['Brivane Coral Way'],
     services: [{ en: 'Blood pressure check', es: 'Control de presión arterial', eventType: 2, amount: 0 }],
   },
   {
     email: 'pediatra@brivane.test',
     amounts: { video: 0, office: 70, house: 110 },
     survey: false,
-    offices: ['Brivane Doral', 'Brivane Downtown'],
     services: [],
   },
   {
     email: 'doctor@serrana.test',
     amounts: { call: 20, video: 30, office: 50 },
     survey: false,
-    offices: ['Serrana Centro'],
     services: [],
   },
   {
     email: 'delinquent.doctor@valle.test',
     amounts: { video: 40, office: 80 },
     survey: false,
-    offices: ['Valle Health Fresno'],
     services: [],
   },
   {
     email: 'suspended.doctor@northgate.test',
     amounts: { video: 40, office: 80 },
     survey: false,
-    offices: ['Northgate Plaza'],
     services: [],
   },
   {
     email: 'doctor@noncompany.test',
     amounts: { video: 35, office: 75 },
     survey: false,
-    offices: ['Market Street'],
     services: [],
   },
 ];
@@ -169,9 +160,6 @@ export function seedBooking(db: Db, options: { now: Date; demoAccounts: boolean 
     `INSERT INTO provider_calendars (doctor_id, call_amount, video_amount, office_amount, house_amount, uses_survey)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const insertOffice = db.prepare(
-    'INSERT INTO provider_offices (doctor_id, location_id, position) VALUES (?, ?, ?)',
-  );
   const insertService = db.prepare(
     'INSERT INTO provider_services (doctor_id, title_en, title_es, event_type, amount) VALUES (?, ?, ?, ?, ?)',
   );
@@ -187,15 +175,6 @@ export function seedBooking(db: Db, options: { now: Date; demoAccounts: boolean 
       a.house ?? null,
       c.survey ? 1 : 0,
     );
-    c.offices.forEach((name, position) => {
-      const location = db
-        .prepare(
-          `SELECT locations.id FROM locations JOIN users ON users.institution_id = locations.institution_id
-           WHERE users.id = ? AND locations.name = ?`,
-        )
-        .get(id, name) as { id: number } | undefined;
-      if (location) insertOffice.run(id, location.id, position);
-    });
     for (const s of c.services) insertService.run(id, s.en, s.es, s.eventType, s.amount);
   }
   const nowIso = options.now.toISOString();

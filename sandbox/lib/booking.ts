@@ -7,6 +7,7 @@ import { addDays, formatTimeText, localDate, zonedInstant } from './dates';
 import { SPECIALTIES } from '../db/reference-data';
 import { avatarUrl, findUserById } from './users';
 import { notFound } from './errors';
+import { officesOf as listedOffices } from './people';
 
 /** The four base kinds: booking type code, type name, price column and stored appointment kind. */
 export const BASE_KINDS = [
@@ -43,9 +44,7 @@ export interface ServiceRow {
 
 export interface OfficeRow {
   id: number;
-  address: string;
-  city: string;
-  state: string;
+  label: string;
 }
 
 /** A bookable kind of a provider: a base kind or a service. */
@@ -64,19 +63,27 @@ export function bookableProvider(ctx: Ctx, viewer: UserRow, doctorId: number): U
   return doctor;
 }
 
-export function calendarOf(ctx: Ctx, doctorId: number): CalendarRow | undefined {
-  return ctx.db.prepare('SELECT * FROM provider_calendars WHERE doctor_id = ?').get(doctorId) as
+/** Providers without a calendar of their own take bookings for video calls and office visits. */
+const DEFAULT_CALENDAR: Omit<CalendarRow, 'doctor_id'> = {
+  call_amount: null,
+  video_amount: 40,
+  office_amount: 80,
+  house_amount: null,
+  uses_survey: 0,
+  day_start: '08:00',
+  day_end: '18:00',
+  slot_minutes: 30,
+};
+
+export function calendarOf(ctx: Ctx, doctorId: number): CalendarRow {
+  const row = ctx.db.prepare('SELECT * FROM provider_calendars WHERE doctor_id = ?').get(doctorId) as
     CalendarRow | undefined;
+  return row ?? { ...DEFAULT_CALENDAR, doctor_id: doctorId };
 }
 
+/** The provider's offices, in the order they were listed. */
 export function officesOf(ctx: Ctx, doctorId: number): OfficeRow[] {
-  return ctx.db
-    .prepare(
-      `SELECT locations.id, locations.address, locations.city, locations.state FROM provider_offices
-       JOIN locations ON locations.id = provider_offices.location_id
-       WHERE provider_offices.doctor_id = ? ORDER BY provider_offices.position`,
-    )
-    .all(doctorId) as OfficeRow[];
+  return listedOffices(ctx, [doctorId]).get(doctorId) ?? [];
 }
 
 export function servicesOf(ctx: Ctx, doctorId: number): ServiceRow[] {
@@ -84,8 +91,6 @@ export function servicesOf(ctx: Ctx, doctorId: number): ServiceRow[] {
     .prepare('SELECT * FROM provider_services WHERE doctor_id = ? ORDER BY id')
     .all(doctorId) as ServiceRow[];
 }
-
-export const fullAddress = (o: OfficeRow): string => `${o.address}, ${o.city}, ${o.state}`;
 
 /** The price text appended to a kind's title: "($45.00)", or "(Free)". */
 export function chargeTitle(amount: number, language: Language): string {
@@ -124,12 +129,8 @@ export interface SurveyRow {
   field_length: number;
 }
 
-export function surveyFor(
-  ctx: Ctx,
-  doctor: UserRow,
-  calendar: CalendarRow | undefined,
-): SurveyRow | undefined {
-  if (!calendar || calendar.uses_survey !== 1) return undefined;
+export function surveyFor(ctx: Ctx, doctor: UserRow, calendar: CalendarRow): SurveyRow | undefined {
+  if (calendar.uses_survey !== 1) return undefined;
   return ctx.db
     .prepare('SELECT questions, field_length FROM institution_surveys WHERE institution_id = ?')
     .get(doctor.institution_id) as SurveyRow | undefined;
@@ -155,22 +156,20 @@ export function calendarInformation(
     avatar: avatarUrl(request, doctor),
     specialtyTitle: SPECIALTIES.find((s) => s.id === specialty?.specialty_id)?.[language] ?? '',
     locationId: offices.some((o) => o.id === locationId) ? locationId : (offices[0]?.id ?? null),
-    fullAddresses: offices.map((o) => ({ id: o.id, fullAddress: fullAddress(o) })),
+    fullAddresses: offices.map((o) => ({ id: o.id, fullAddress: o.label })),
   };
   for (const k of BASE_KINDS) {
-    const amount = calendar ? calendar[k.column] : null;
+    const amount = calendar[k.column];
     provider[`appointmentType${k.name}`] = amount !== null;
     provider[`appointmentType${k.name}ChargeTitle`] = amount === null ? '' : chargeTitle(amount, language);
     provider[k.amount] = amount ?? 0;
   }
-  provider.appointmentServices = calendar
-    ? servicesOf(ctx, doctor.id).map((s) => ({
-        title: `${language === 'es' ? s.title_es : s.title_en} ${chargeTitle(s.amount, language)}`,
-        appointmentType: s.event_type,
-        appointmentServiceId: s.id,
-        amount: s.amount,
-      }))
-    : [];
+  provider.appointmentServices = servicesOf(ctx, doctor.id).map((s) => ({
+    title: `${language === 'es' ? s.title_es : s.title_en} ${chargeTitle(s.amount, language)}`,
+    appointmentType: s.event_type,
+    appointmentServiceId: s.id,
+    amount: s.amount,
+  }));
   const survey = surveyFor(ctx, doctor, calendar);
   return {
     success: true,

@@ -71,8 +71,8 @@ describe('provider calendar information', () => {
       amountVisit: 90,
     });
     expect(p.fullAddresses.map((a: { fullAddress: string }) => a.fullAddress)).toEqual([
-      '1450 Harbor Blvd, Suite 200, Miami, FL',
-      '2801 Coral Way, Miami, FL',
+      'Brivane Downtown, 1450 Harbor Blvd, Suite 200, Miami, FL 33132',
+      'Brivane Coral Way, 2801 Coral Way, Miami, FL 33145',
     ]);
     expect(p.locationId).toBe(p.fullAddresses[0].id);
     expect(p.appointmentServices[0]).toMatchObject({

@@ -222,7 +222,6 @@ export function registerBookingRoutes(api: FastifyInstance, ctx: Ctx): void {
       const refuse = (text: string) => ({ success: false, errors: [text], times: [] });
       if (!isCalendarDate(query.from)) return refuse('from must be a date YYYY-MM-DD.');
       const calendar = calendarOf(ctx, doctor.id);
-      if (!calendar) return refuse('This provider does not take bookings.');
       if (!officesOf(ctx, doctor.id).some((o) => o.id === query.location_id))
         return refuse('The provider does not see patients at this office.');
       if (!offersEventType(ctx, calendar, query.event_type))
@@ -249,7 +248,6 @@ export function registerBookingRoutes(api: FastifyInstance, ctx: Ctx): void {
       const blocked = bookingPatient(ctx, user);
       if (blocked) return refuse(blocked);
       const calendar = calendarOf(ctx, doctor.id);
-      if (!calendar) return refuse('This provider does not take bookings.');
 
       const errors: string[] = [];
       const offer = findOffer(ctx, calendar, body.appointment_type, body.service_id ?? null);
