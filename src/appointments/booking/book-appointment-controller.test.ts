@@ -8,7 +8,6 @@ describe('booking wizard: start', () => {
   it('sends the start calls in their order and preselects kind, office and today', async () => {
     const w = bookingWorld();
     await w.vm.enter({});
-    await w.vm.fetchTimes();
     await settle();
     expect(w.paths()).toEqual([
       'GET /booking/booking_patient_info',
@@ -38,15 +37,19 @@ describe('booking wizard: start', () => {
   });
 
   it('drops a free-times reply that a later change overtook', async () => {
-    let answer = 0;
-    const w = bookingWorld({ times: () => ({ body: { times: [{ time: `slot ${++answer}` }] } }) });
+    const w = bookingWorld();
     await w.vm.enter({});
-    w.vm.appointmentData.date = '2025-03-11';
-    const first = w.vm.dateChanged();
-    w.vm.appointmentData.date = '2025-03-12';
-    const second = w.vm.dateChanged();
+    await settle();
+    const replies: Array<(times: { time: string }[]) => void> = [];
+    const service = w.services.get('patient.AppointmentService');
+    service.fetchDatesAndTimes = () =>
+      new Promise((resolve) => replies.push((times) => resolve({ status: 200, data: { times } })));
+    const first = w.vm.chooseDate('2025-03-11');
+    const second = w.vm.chooseDate('2025-03-12');
+    replies[1]!([{ time: 'for the 12th' }]);
+    replies[0]!([{ time: 'for the 11th' }]);
     await Promise.all([first, second]);
-    expect(w.vm.times).toEqual([{ time: 'slot 2' }]);
+    expect(w.vm.times).toEqual([{ time: 'for the 12th' }]);
   });
 });
 

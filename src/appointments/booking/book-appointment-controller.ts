@@ -163,6 +163,11 @@ export class BookAppointmentController {
       : this.t('BOOK_APPOINTMENT_TITLE', this.translationData);
   }
 
+  /** The first day the date picker offers. */
+  get today(): string {
+    return deviceDate(this.now());
+  }
+
   get hasSurvey(): boolean {
     return this.questions.length > 0;
   }
@@ -210,6 +215,7 @@ export class BookAppointmentController {
       kindNames[key] = await translate.translate(key).catch(() => key);
     this.setUp(params, kindNames);
     void this.loadCards();
+    void this.fetchTimes();
     await Promise.all([patientInfo, metadata]);
   }
 
@@ -306,6 +312,73 @@ export class BookAppointmentController {
 
   addressChanged(): Promise<void> {
     return this.fetchTimes();
+  }
+
+  // The patient's choices, as the pages hand them in.
+
+  chooseType(index: number): Promise<void> {
+    this.appointmentData.appointmentType = this.appointmentTypes[index];
+    return this.appointmentTypeChanged();
+  }
+
+  chooseOffice(index: number): Promise<void> {
+    this.appointmentData.location = this.addresses[index];
+    return this.addressChanged();
+  }
+
+  chooseDate(date: string): Promise<void> {
+    this.appointmentData.date = date;
+    return this.dateChanged();
+  }
+
+  /** A free time by its index; -1 for the empty choice. */
+  chooseTime(index: number): void {
+    this.appointmentData.time = this.times[index];
+  }
+
+  setSeenBefore(seenBefore: boolean): void {
+    this.appointmentData.seenBefore = seenBefore;
+  }
+
+  tickReason(text: string, ticked: boolean): void {
+    this.appointmentData.reasons[text] = ticked;
+    this.updateReason();
+  }
+
+  /** The free text of the reasons ("Other"). */
+  get otherReason(): string {
+    return String(this.appointmentData.reasons.Other ?? '');
+  }
+
+  setOtherReason(text: string): void {
+    this.appointmentData.reasons.Other = text;
+    this.updateReason();
+  }
+
+  setPhone(phone: string): void {
+    this.confirmation.phone = phone;
+  }
+
+  setCode(code: string): void {
+    this.confirmation.code = code;
+  }
+
+  chooseCard(index: number): void {
+    this.appointmentData.creditCard = this.cards[index];
+  }
+
+  /** Index helpers of the selectors (-1 when nothing is chosen). */
+  get typeIndex(): number {
+    return this.appointmentTypes.indexOf(this.appointmentData.appointmentType as TypeEntry);
+  }
+  get officeIndex(): number {
+    return this.addresses.findIndex((a) => a.id === this.appointmentData.location?.id);
+  }
+  get timeIndex(): number {
+    return this.times.findIndex((t) => t === this.appointmentData.time);
+  }
+  get cardIndex(): number {
+    return this.cards.findIndex((c) => c === this.appointmentData.creditCard);
   }
 
   updateReason(): void {

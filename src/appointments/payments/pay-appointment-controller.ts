@@ -45,6 +45,14 @@ export class PayAppointmentController {
     this.chosen = this.cards[0];
   }
 
+  chooseCard(index: number): void {
+    this.chosen = this.cards[index];
+  }
+
+  get cardIndex(): number {
+    return this.cards.findIndex((c) => c === this.chosen);
+  }
+
   get addingCard(): boolean {
     return this.chosen?.brand === PAY_SCREEN_ADD_BRAND;
   }
