@@ -1,4 +1,6 @@
 import type { FastifyRequest } from 'fastify';
+import type * as v from 'valibot';
+import type { calendarInfo } from '../../src/contract/booking';
 import type { Ctx, UserRow } from './context';
 import { isProvider, languageOf } from './context';
 import type { Language } from './time-zones';
@@ -143,7 +145,7 @@ export function calendarInformation(
   viewer: UserRow,
   doctor: UserRow,
   locationId: number | undefined,
-): Record<string, unknown> {
+): v.InferInput<typeof calendarInfo> {
   const language = languageOf(viewer.language);
   const calendar = calendarOf(ctx, doctor.id);
   const offices = officesOf(ctx, doctor.id);
@@ -174,7 +176,8 @@ export function calendarInformation(
   return {
     success: true,
     errors: [],
-    provider,
+    // Built member by member above; the route checks the whole reply against the contract.
+    provider: provider as v.InferInput<typeof calendarInfo>['provider'],
     custom_chief_complaint_questions: survey ? JSON.parse(survey.questions) : [],
     chief_complaint_field_length: survey?.field_length ?? 250,
   };

@@ -3,7 +3,8 @@ import type { Ctx, UserRow } from '../lib/context';
 import { isPatient } from '../lib/context';
 import { authenticate } from '../lib/auth';
 import { forbidden } from '../lib/errors';
-import { idSchema } from '../lib/schemas';
+import { route } from '../lib/route';
+import * as booking from '../../src/contract/booking';
 import { isCalendarDate } from '../lib/dates';
 import { institutionOf } from '../lib/users';
 import {
@@ -19,77 +20,6 @@ import {
 import { savedCard } from './payments';
 import { verifiedPhoneOf } from './verification';
 
-const doctorIdParams = {
-  type: 'object',
-  required: ['doctorId'],
-  properties: { doctorId: idSchema },
-} as const;
-
-const dateSchema = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
-const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
-
-const optionAnswer = {
-  type: 'object',
-  required: ['question_type', 'surveyid'],
-  properties: {
-    question_type: { type: 'integer' },
-    surveyid: { type: 'integer' },
-    value: { type: 'string', maxLength: 2000 },
-  },
-} as const;
-
-const bookingBody = {
-  type: 'object',
-  required: [
-    'patient_id',
-    'location_id',
-    'appointment_type',
-    'date',
-    'time',
-    'reason',
-    'insurance_id',
-    'paymentType',
-    'seen_before',
-  ],
-  properties: {
-    patient_id: idSchema,
-    location_id: idSchema,
-    appointment_type: { type: 'integer' },
-    service_id: { anyOf: [idSchema, { type: 'null' }] },
-    date: dateSchema,
-    time: { type: 'string', minLength: 1, maxLength: 20 },
-    chief_complaint: {
-      anyOf: [
-        { type: 'string', maxLength: 0 },
-        {
-          type: 'array',
-          maxItems: 100,
-          items: {
-            type: 'object',
-            required: ['question_type', 'surveyid', 'value', 'childs'],
-            properties: {
-              question_type: { type: 'integer' },
-              surveyid: { type: 'integer' },
-              value: { type: 'string', maxLength: 2000 },
-              childs: { type: 'array', maxItems: 100, items: optionAnswer },
-            },
-          },
-        },
-      ],
-    },
-    reason: { type: 'string', maxLength: 2000 },
-    insurance_id: { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'null' }] },
-    paymentType: { type: 'integer', enum: [0, 2, 1000] },
-    seen_before: { type: 'boolean' },
-    country: nullableText(64),
-    state: nullableText(64),
-    zip: nullableText(16),
-    city: nullableText(128),
-    sync: { type: 'boolean' },
-    notify: { type: 'boolean' },
-  },
-} as const;
-
 interface SurveyQuestionData {
   surveyId: number;
   questionType: number;
@@ -102,20 +32,6 @@ interface SubmittedAnswer {
   surveyid: number;
   value: string;
   childs: { question_type: number; surveyid: number; value?: string }[];
-}
-
-interface BookingBody {
-  patient_id: number;
-  location_id: number;
-  appointment_type: number;
-  service_id?: number | null;
-  date: string;
-  time: string;
-  chief_complaint?: SubmittedAnswer[] | '';
-  reason: string;
-  insurance_id: number | null;
-  paymentType: number;
-  seen_before: boolean;
 }
 
 /** The patient who books: signed in, a patient, neither archived nor at a delinquent institution. */
@@ -179,147 +95,118 @@ export function surveyAnswers(
 }
 
 export function registerBookingRoutes(api: FastifyInstance, ctx: Ctx): void {
-  api.get('/booking/booking_patient_info', async (request) => {
+  route(api, booking.bookingPatientInfo, async (request) => {
     const user = authenticate(ctx, request);
     if (!isPatient(user)) throw forbidden('Only patients book appointments.');
     return { success: true, errors: [], allowInsurancePayment: false, insurances: [] };
   });
 
-  api.get(
-    '/booking/:doctorId/provider_calendar_info',
-    {
-      schema: {
-        params: doctorIdParams,
-        querystring: { type: 'object', properties: { locationId: idSchema } },
-      },
-    },
-    async (request) => {
-      const user = authenticate(ctx, request);
-      if (!isPatient(user)) throw forbidden('Only patients book appointments.');
-      const doctor = bookableProvider(ctx, user, (request.params as { doctorId: number }).doctorId);
-      const { locationId } = request.query as { locationId?: number };
-      return calendarInformation(ctx, request, user, doctor, locationId);
-    },
-  );
+  route(api, booking.providerCalendarInfo, async (request) => {
+    const user = authenticate(ctx, request);
+    if (!isPatient(user)) throw forbidden('Only patients book appointments.');
+    const doctor = bookableProvider(ctx, user, request.params.doctorId);
+    const { locationId } = request.query;
+    return calendarInformation(ctx, request, user, doctor, locationId);
+  });
 
-  api.get(
-    '/booking/:doctorId/provider_available_times',
-    {
-      schema: {
-        params: doctorIdParams,
-        querystring: {
-          type: 'object',
-          required: ['from', 'location_id', 'event_type'],
-          properties: { from: dateSchema, location_id: idSchema, event_type: { type: 'integer' } },
-        },
-      },
-    },
-    async (request) => {
-      const user = authenticate(ctx, request);
-      if (!isPatient(user)) throw forbidden('Only patients book appointments.');
-      const doctor = bookableProvider(ctx, user, (request.params as { doctorId: number }).doctorId);
-      const query = request.query as { from: string; location_id: number; event_type: number };
-      const refuse = (text: string) => ({ success: false, errors: [text], times: [] });
-      if (!isCalendarDate(query.from)) return refuse('from must be a date YYYY-MM-DD.');
-      const calendar = calendarOf(ctx, doctor.id);
-      if (!officesOf(ctx, doctor.id).some((o) => o.id === query.location_id))
-        return refuse('The provider does not see patients at this office.');
-      if (!offersEventType(ctx, calendar, query.event_type))
-        return refuse('The provider does not offer this kind of appointment.');
-      return {
-        success: true,
-        errors: [],
-        times: freeTimes(ctx, user, doctor, calendar, query.from).map(({ time }) => ({ time })),
-      };
-    },
-  );
+  route(api, booking.providerAvailableTimes, async (request) => {
+    const user = authenticate(ctx, request);
+    if (!isPatient(user)) throw forbidden('Only patients book appointments.');
+    const doctor = bookableProvider(ctx, user, request.params.doctorId);
+    const query = request.query;
+    const refuse = (text: string) => ({ success: false, errors: [text], times: [] });
+    if (!isCalendarDate(query.from)) return refuse('from must be a date YYYY-MM-DD.');
+    const calendar = calendarOf(ctx, doctor.id);
+    if (!officesOf(ctx, doctor.id).some((o) => o.id === query.location_id))
+      return refuse('The provider does not see patients at this office.');
+    if (!offersEventType(ctx, calendar, query.event_type))
+      return refuse('The provider does not offer this kind of appointment.');
+    return {
+      success: true,
+      errors: [],
+      times: freeTimes(ctx, user, doctor, calendar, query.from).map(({ time }) => ({ time })),
+    };
+  });
 
-  api.post(
-    '/booking/:doctorId/book_appointment',
-    { schema: { params: doctorIdParams, body: bookingBody } },
-    async (request) => {
-      const user = authenticate(ctx, request);
-      const body = request.body as BookingBody;
-      if (!isPatient(user)) throw forbidden('Only patients book appointments.');
-      if (body.patient_id !== user.id) throw forbidden('patient_id must be the signed-in patient.');
-      const doctor = bookableProvider(ctx, user, (request.params as { doctorId: number }).doctorId);
-      const refuse = (...errors: string[]) => ({ success: false, errors });
+  route(api, booking.bookAppointment, async (request) => {
+    const user = authenticate(ctx, request);
+    const body = request.body;
+    if (!isPatient(user)) throw forbidden('Only patients book appointments.');
+    if (body.patient_id !== user.id) throw forbidden('patient_id must be the signed-in patient.');
+    const doctor = bookableProvider(ctx, user, request.params.doctorId);
+    const refuse = (...errors: string[]) => ({ success: false, errors });
 
-      const blocked = bookingPatient(ctx, user);
-      if (blocked) return refuse(blocked);
-      const calendar = calendarOf(ctx, doctor.id);
+    const blocked = bookingPatient(ctx, user);
+    if (blocked) return refuse(blocked);
+    const calendar = calendarOf(ctx, doctor.id);
 
-      const errors: string[] = [];
-      const offer = findOffer(ctx, calendar, body.appointment_type, body.service_id ?? null);
-      if (!offer) errors.push('The provider does not offer this kind of appointment.');
-      if (!officesOf(ctx, doctor.id).some((o) => o.id === body.location_id))
-        errors.push('The provider does not see patients at this office.');
-      if (!isCalendarDate(body.date)) errors.push('The date is not valid.');
-      if (body.insurance_id !== null && body.insurance_id !== 0)
-        errors.push('Only bookings paid by the patient are accepted.');
+    const errors: string[] = [];
+    const offer = findOffer(ctx, calendar, body.appointment_type, body.service_id ?? null);
+    if (!offer) errors.push('The provider does not offer this kind of appointment.');
+    if (!officesOf(ctx, doctor.id).some((o) => o.id === body.location_id))
+      errors.push('The provider does not see patients at this office.');
+    if (!isCalendarDate(body.date)) errors.push('The date is not valid.');
+    if (body.insurance_id !== null && body.insurance_id !== 0)
+      errors.push('Only bookings paid by the patient are accepted.');
 
-      const survey = surveyFor(ctx, doctor, calendar);
-      let chiefComplaint = '';
-      if (survey) {
-        const answers = Array.isArray(body.chief_complaint) ? body.chief_complaint : [];
-        const checked = surveyAnswers(JSON.parse(survey.questions) as SurveyQuestionData[], answers);
-        if ('refusal' in checked) errors.push(checked.refusal);
-        else chiefComplaint = JSON.stringify(checked.list);
-      } else if (!body.reason.trim()) {
-        errors.push('Please provide the reason for your visit');
-      } else {
-        chiefComplaint = JSON.stringify([{ Question: '', Answer: `${body.reason.trim()},` }]);
-      }
-      if (errors.length > 0) return refuse(...errors);
+    const survey = surveyFor(ctx, doctor, calendar);
+    let chiefComplaint = '';
+    if (survey) {
+      const answers = Array.isArray(body.chief_complaint) ? body.chief_complaint : [];
+      const checked = surveyAnswers(JSON.parse(survey.questions) as SurveyQuestionData[], answers);
+      if ('refusal' in checked) errors.push(checked.refusal);
+      else chiefComplaint = JSON.stringify(checked.list);
+    } else if (!body.reason.trim()) {
+      errors.push('Please provide the reason for your visit');
+    } else {
+      chiefComplaint = JSON.stringify([{ Question: '', Answer: `${body.reason.trim()},` }]);
+    }
+    if (errors.length > 0) return refuse(...errors);
 
-      const start = freeTimes(ctx, user, doctor, calendar, body.date).find(
-        (t) => t.time === body.time,
-      )?.start;
-      if (!start) return refuse('This time is no longer available. Please choose another one.');
+    const start = freeTimes(ctx, user, doctor, calendar, body.date).find((t) => t.time === body.time)?.start;
+    if (!start) return refuse('This time is no longer available. Please choose another one.');
 
-      const inAppPayment = institutionOf(ctx, user).tessaro_payment === 1;
-      const amount = offer!.amount;
-      const paymentType = amount === 0 ? 0 : inAppPayment ? 2 : 1000;
-      if (body.paymentType !== paymentType)
-        return refuse('The payment type does not match this appointment.');
-      if (!verifiedPhoneOf(ctx, user.id)) return refuse('Please verify your phone number before booking.');
-      if (paymentType === 2 && !savedCard(ctx, user.id))
-        return refuse('Please add a credit card before booking this appointment.');
+    const inAppPayment = institutionOf(ctx, user).tessaro_payment === 1;
+    const amount = offer!.amount;
+    const paymentType = amount === 0 ? 0 : inAppPayment ? 2 : 1000;
+    if (body.paymentType !== paymentType) return refuse('The payment type does not match this appointment.');
+    if (!verifiedPhoneOf(ctx, user.id)) return refuse('Please verify your phone number before booking.');
+    if (paymentType === 2 && !savedCard(ctx, user.id))
+      return refuse('Please add a credit card before booking this appointment.');
 
-      const id = ctx.db.transaction(() => {
-        const { lastInsertRowid } = ctx.db
-          .prepare(
-            `INSERT INTO appointments (patient_id, doctor_id, appointment_type, status, start_at, reason, chief_complaint,
+    const id = ctx.db.transaction(() => {
+      const { lastInsertRowid } = ctx.db
+        .prepare(
+          `INSERT INTO appointments (patient_id, doctor_id, appointment_type, status, start_at, reason, chief_complaint,
                is_cancelable, consent_confirmed, amount, payment_type)
              VALUES (?, ?, ?, 2, ?, ?, ?, 1, 0, ?, ?)`,
-          )
-          .run(
-            user.id,
-            doctor.id,
-            offer!.kind,
-            start.toISOString(),
-            body.reason.trim(),
-            chiefComplaint,
-            amount,
-            paymentType,
-          );
-        const appointmentId = Number(lastInsertRowid);
-        ctx.db
-          .prepare(
-            `INSERT INTO appointment_bookings (appointment_id, event_type, service_id, location_id, seen_before, survey_answers)
+        )
+        .run(
+          user.id,
+          doctor.id,
+          offer!.kind,
+          start.toISOString(),
+          body.reason.trim(),
+          chiefComplaint,
+          amount,
+          paymentType,
+        );
+      const appointmentId = Number(lastInsertRowid);
+      ctx.db
+        .prepare(
+          `INSERT INTO appointment_bookings (appointment_id, event_type, service_id, location_id, seen_before, survey_answers)
              VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            appointmentId,
-            offer!.eventType,
-            offer!.serviceId,
-            body.location_id,
-            body.seen_before ? 1 : 0,
-            Array.isArray(body.chief_complaint) ? JSON.stringify(body.chief_complaint) : '',
-          );
-        return appointmentId;
-      })();
-      return { success: true, errors: [], appointmentId: id };
-    },
-  );
+        )
+        .run(
+          appointmentId,
+          offer!.eventType,
+          offer!.serviceId,
+          body.location_id,
+          body.seen_before ? 1 : 0,
+          Array.isArray(body.chief_complaint) ? JSON.stringify(body.chief_complaint) : '',
+        );
+      return appointmentId;
+    })();
+    return { success: true, errors: [], appointmentId: id };
+  });
 }

@@ -3,9 +3,10 @@ import type { Ctx } from '../lib/context';
 import { isPatient } from '../lib/context';
 import { authenticate } from '../lib/auth';
 import { forbidden } from '../lib/errors';
-import { idSchema } from '../lib/schemas';
+import { route } from '../lib/route';
+import * as booking from '../../src/contract/booking';
 import { STATUS, isPast, loadAppointment } from '../lib/appointments';
-import { DECLINED_TEST_NUMBER, cardRefusals, cardSummary, type CardBody } from '../lib/cards';
+import { DECLINED_TEST_NUMBER, cardRefusals, cardSummary } from '../lib/cards';
 
 export interface SavedCard {
   brand: string;
@@ -23,40 +24,6 @@ export function savedCard(ctx: Ctx, userId: number): SavedCard | undefined {
 const expired = (card: SavedCard, now: Date): boolean =>
   card.exp_year * 12 + card.exp_month - 1 < now.getUTCFullYear() * 12 + now.getUTCMonth();
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-
-const cardSchema = {
-  type: 'object',
-  required: [
-    'number',
-    'month',
-    'year',
-    'cvv',
-    'firstName',
-    'lastName',
-    'address1',
-    'city',
-    'zip',
-    'state',
-    'country',
-  ],
-  properties: {
-    number: text(32),
-    month: text(2),
-    year: text(4),
-    cvv: text(8),
-    firstName: text(100),
-    lastName: text(100),
-    address1: text(200),
-    address2: { type: ['string', 'null'], maxLength: 200 },
-    city: text(100),
-    zip: text(16),
-    state: text(100),
-    otherState: { type: ['string', 'null'], maxLength: 100 },
-    country: text(8),
-  },
-} as const;
-
 /**
  * The patient's default payment source and card payments. Like a card processor, the sandbox
  * keeps only a card's brand, last four digits and expiry: never its number or security code.
@@ -68,15 +35,15 @@ export function registerPaymentRoutes(api: FastifyInstance, ctx: Ctx): void {
     return user;
   };
 
-  api.get('/users/payment_info', async (request) => {
+  route(api, booking.paymentInfo, async (request) => {
     const card = savedCard(ctx, patientOf(request).id);
     if (!card) return { success: false, errors: ['No credit card on file.'], brand: null, cc: null };
     return { success: true, errors: [], brand: card.brand, cc: `**** ${card.last4}` };
   });
 
-  api.post('/users/set_default_source', { schema: { body: cardSchema } }, async (request) => {
+  route(api, booking.setDefaultSource, async (request) => {
     const user = patientOf(request);
-    const card = request.body as CardBody;
+    const card = request.body;
     const errors = cardRefusals(card, ctx.now());
     if (errors.length > 0) return { success: false, errors };
     if (card.number.replace(/[\s-]/g, '') === DECLINED_TEST_NUMBER)
@@ -92,45 +59,33 @@ export function registerPaymentRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { success: true, errors: [] };
   });
 
-  api.post('/users/validate_default_source', async (request) => {
+  route(api, booking.validateDefaultSource, async (request) => {
     const card = savedCard(ctx, patientOf(request).id);
     if (!card) return { success: false, errors: ['No credit card on file.'] };
     if (expired(card, ctx.now())) return { success: false, errors: ['Your saved card has expired.'] };
     return { success: true, errors: [] };
   });
 
-  api.post(
-    '/booking/set_creditcard_payment',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'use_default_source'],
-          properties: { id: idSchema, use_default_source: { type: 'boolean' } },
-        },
-      },
-    },
-    async (request) => {
-      const user = patientOf(request);
-      const body = request.body as { id: number; use_default_source: boolean };
-      const appt = loadAppointment(ctx, body.id);
-      if (appt.patient_id !== user.id) throw forbidden('This appointment is not yours.');
-      const refuse = (text: string) => ({ success: false, errors: [text] });
-      if (!body.use_default_source) return refuse('Only the saved card can pay an appointment.');
-      if (appt.status !== STATUS.AWAITING_PAYMENT || isPast(ctx, appt))
-        return refuse('This appointment is not open for payment.');
-      const card = savedCard(ctx, user.id);
-      if (!card) return refuse('No credit card on file.');
-      if (expired(card, ctx.now())) return refuse('Your saved card has expired.');
-      ctx.db.transaction(() => {
-        ctx.db
-          .prepare(
-            'INSERT INTO card_payments (appointment_id, user_id, amount, brand, last4, paid_at) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(appt.id, user.id, appt.amount, card.brand, card.last4, ctx.now().toISOString());
-        ctx.db.prepare('UPDATE appointments SET status = ? WHERE id = ?').run(STATUS.CONFIRMED, appt.id);
-      })();
-      return { success: true, errors: [] };
-    },
-  );
+  route(api, booking.setCreditCardPayment, async (request) => {
+    const user = patientOf(request);
+    const body = request.body;
+    const appt = loadAppointment(ctx, body.id);
+    if (appt.patient_id !== user.id) throw forbidden('This appointment is not yours.');
+    const refuse = (text: string) => ({ success: false, errors: [text] });
+    if (!body.use_default_source) return refuse('Only the saved card can pay an appointment.');
+    if (appt.status !== STATUS.AWAITING_PAYMENT || isPast(ctx, appt))
+      return refuse('This appointment is not open for payment.');
+    const card = savedCard(ctx, user.id);
+    if (!card) return refuse('No credit card on file.');
+    if (expired(card, ctx.now())) return refuse('Your saved card has expired.');
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare(
+          'INSERT INTO card_payments (appointment_id, user_id, amount, brand, last4, paid_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(appt.id, user.id, appt.amount, card.brand, card.last4, ctx.now().toISOString());
+      ctx.db.prepare('UPDATE appointments SET status = ? WHERE id = ?').run(STATUS.CONFIRMED, appt.id);
+    })();
+    return { success: true, errors: [] };
+  });
 }

@@ -3,7 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../lib/context';
 import { authenticate, requireSelf } from '../lib/auth';
 import { ApiError, notFound } from '../lib/errors';
-import { userIdParams } from '../lib/schemas';
+import { route } from '../lib/route';
+import * as booking from '../../src/contract/booking';
+import * as v from 'valibot';
+import { operation, text } from '../../src/contract/operation';
 import { findUserByEmail } from '../lib/users';
 
 const CODE_TTL_SECONDS = 10 * 60;
@@ -51,103 +54,72 @@ export function verifiedPhoneOf(ctx: Ctx, userId: number): string | null {
 }
 
 export function registerVerificationRoutes(api: FastifyInstance, ctx: Ctx): void {
-  api.post(
-    '/users/:userId/send_code',
-    {
-      schema: {
-        params: userIdParams,
-        body: {
-          type: 'object',
-          required: ['phone'],
-          properties: { phone: { type: 'string', maxLength: 32 } },
-        },
-      },
-    },
-    async (request) => {
-      const user = authenticate(ctx, request);
-      requireSelf(user, (request.params as { userId: number }).userId);
-      const phone = normalisePhone((request.body as { phone: string }).phone);
-      if (!phone)
-        throw new ApiError(
-          422,
-          'The phone number is not valid. Include the country code, as in +12025550185.',
-        );
-      const nowSeconds = Math.floor(ctx.now().getTime() / 1000);
-      const row = rowOf(ctx, user.id);
-      if (row?.last_sent_at && nowSeconds - row.last_sent_at < RESEND_SECONDS)
-        throw new ApiError(429, 'A code was sent a moment ago. Please wait before asking for another one.');
-      const code = String(randomInt(0, 10000)).padStart(4, '0');
-      ctx.db
-        .prepare(
-          `INSERT INTO phone_verifications (user_id, pending_phone, code_hash, code_expires_at, attempts, last_sent_at)
+  route(api, booking.sendCode, async (request) => {
+    const user = authenticate(ctx, request);
+    requireSelf(user, request.params.userId);
+    const phone = normalisePhone(request.body.phone);
+    if (!phone)
+      throw new ApiError(422, 'The phone number is not valid. Include the country code, as in +12025550185.');
+    const nowSeconds = Math.floor(ctx.now().getTime() / 1000);
+    const row = rowOf(ctx, user.id);
+    if (row?.last_sent_at && nowSeconds - row.last_sent_at < RESEND_SECONDS)
+      throw new ApiError(429, 'A code was sent a moment ago. Please wait before asking for another one.');
+    const code = String(randomInt(0, 10000)).padStart(4, '0');
+    ctx.db
+      .prepare(
+        `INSERT INTO phone_verifications (user_id, pending_phone, code_hash, code_expires_at, attempts, last_sent_at)
            VALUES (?, ?, ?, ?, 0, ?)
            ON CONFLICT (user_id) DO UPDATE SET pending_phone = excluded.pending_phone, code_hash = excluded.code_hash,
              code_expires_at = excluded.code_expires_at, attempts = 0, last_sent_at = excluded.last_sent_at`,
-        )
-        .run(user.id, phone, hashCode(user.id, code), nowSeconds + CODE_TTL_SECONDS, nowSeconds);
-      if (ctx.sandboxMode) outboxOf(ctx).set(user.id, code);
-      return { success: true, errors: [] };
-    },
-  );
+      )
+      .run(user.id, phone, hashCode(user.id, code), nowSeconds + CODE_TTL_SECONDS, nowSeconds);
+    if (ctx.sandboxMode) outboxOf(ctx).set(user.id, code);
+    return { success: true, errors: [] };
+  });
 
-  api.post(
-    '/users/:userId/verify_phone',
-    {
-      schema: {
-        params: userIdParams,
-        body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 12 } } },
-      },
-    },
-    async (request) => {
-      const user = authenticate(ctx, request);
-      requireSelf(user, (request.params as { userId: number }).userId);
-      const { code } = request.body as { code: string };
-      const refuse = (text: string) => ({ success: false, errors: [text] });
-      const row = rowOf(ctx, user.id);
-      const nowSeconds = Math.floor(ctx.now().getTime() / 1000);
-      if (!row?.code_hash || !row.pending_phone || (row.code_expires_at ?? 0) <= nowSeconds)
-        return refuse('The code has expired. Please request a new code.');
-      if (row.attempts >= MAX_ATTEMPTS) return refuse('Too many attempts. Please request a new code.');
-      const given = Buffer.from(hashCode(user.id, code), 'hex');
-      const expected = Buffer.from(row.code_hash, 'hex');
-      if (!/^\d{4}$/.test(code) || !timingSafeEqual(given, expected)) {
-        ctx.db
-          .prepare('UPDATE phone_verifications SET attempts = attempts + 1 WHERE user_id = ?')
-          .run(user.id);
-        return refuse('The code is not correct.');
-      }
-      ctx.db
-        .prepare(
-          `UPDATE phone_verifications SET verified_phone = pending_phone, pending_phone = NULL, code_hash = NULL,
+  route(api, booking.verifyPhone, async (request) => {
+    const user = authenticate(ctx, request);
+    requireSelf(user, request.params.userId);
+    const { code } = request.body;
+    const refuse = (text: string) => ({ success: false, errors: [text] });
+    const row = rowOf(ctx, user.id);
+    const nowSeconds = Math.floor(ctx.now().getTime() / 1000);
+    if (!row?.code_hash || !row.pending_phone || (row.code_expires_at ?? 0) <= nowSeconds)
+      return refuse('The code has expired. Please request a new code.');
+    if (row.attempts >= MAX_ATTEMPTS) return refuse('Too many attempts. Please request a new code.');
+    const given = Buffer.from(hashCode(user.id, code), 'hex');
+    const expected = Buffer.from(row.code_hash, 'hex');
+    if (!/^\d{4}$/.test(code) || !timingSafeEqual(given, expected)) {
+      ctx.db.prepare('UPDATE phone_verifications SET attempts = attempts + 1 WHERE user_id = ?').run(user.id);
+      return refuse('The code is not correct.');
+    }
+    ctx.db
+      .prepare(
+        `UPDATE phone_verifications SET verified_phone = pending_phone, pending_phone = NULL, code_hash = NULL,
              code_expires_at = NULL, attempts = 0 WHERE user_id = ?`,
-        )
-        .run(user.id);
-      outboxOf(ctx).delete(user.id);
-      return { success: true, errors: [] };
-    },
-  );
+      )
+      .run(user.id);
+    outboxOf(ctx).delete(user.id);
+    return { success: true, errors: [] };
+  });
 }
+
+const verificationCode = operation({
+  method: 'GET',
+  path: '/verification-code',
+  auth: false,
+  query: v.object({ email: v.pipe(text, v.minLength(1), v.maxLength(254)) }),
+  reply: v.object({ code: v.string(), phone: v.nullable(v.string()) }),
+});
 
 /** Development endpoint: the last code sent to the user of that e-mail, while it is pending. */
 export function registerVerificationDevRoutes(dev: FastifyInstance, ctx: Ctx): void {
-  dev.get(
-    '/verification-code',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['email'],
-          properties: { email: { type: 'string', minLength: 1, maxLength: 254 } },
-        },
-      },
-    },
-    async (request) => {
-      const user = findUserByEmail(ctx, (request.query as { email: string }).email);
-      const code = user ? outboxOf(ctx).get(user.id) : undefined;
-      const row = user ? rowOf(ctx, user.id) : undefined;
-      if (!user || !code || !row?.code_hash || row.code_hash !== hashCode(user.id, code))
-        throw notFound('No code is pending for this e-mail.');
-      return { code, phone: row.pending_phone };
-    },
-  );
+  route(dev, verificationCode, async (request) => {
+    const user = findUserByEmail(ctx, request.query.email);
+    const code = user ? outboxOf(ctx).get(user.id) : undefined;
+    const row = user ? rowOf(ctx, user.id) : undefined;
+    if (!user || !code || !row?.code_hash || row.code_hash !== hashCode(user.id, code))
+      throw notFound('No code is pending for this e-mail.');
+    return { code, phone: row.pending_phone };
+  });
 }

@@ -1,4 +1,6 @@
 import { PAYMENT_TYPES } from '@/core/config/enums';
+import type { bookAppointment } from '@/contract/booking';
+import type { BodyOf } from '@/contract/operation';
 import type { AppointmentServiceEntry, BookingProvider } from '@/people/provider/types';
 import type { SerializedAnswer } from '../survey/survey-model';
 import { BOOKING_TYPES } from '../types';
@@ -121,8 +123,8 @@ export interface BookingChoice {
 }
 
 /** The booking body, members in the platform's order. */
-export function bookingBody(c: BookingChoice): Record<string, unknown> {
-  const body: Record<string, unknown> = {
+export function bookingBody(c: BookingChoice): BodyOf<typeof bookAppointment> {
+  const head = {
     patient_id: c.patientId,
     location_id: c.locationId,
     appointment_type: c.entry.appointmentType,
@@ -130,11 +132,12 @@ export function bookingBody(c: BookingChoice): Record<string, unknown> {
     date: c.date,
     time: c.time,
   };
-  if (c.chiefComplaint !== undefined) body.chief_complaint = c.chiefComplaint;
-  Object.assign(body, {
+  return {
+    ...head,
+    ...(c.chiefComplaint === undefined ? {} : { chief_complaint: c.chiefComplaint }),
     reason: c.reason.join(', '),
     insurance_id: 0,
-    paymentType: paymentType(c.amount, c.inAppPayment),
+    paymentType: paymentType(c.amount, c.inAppPayment) as 0 | 2 | 1000,
     seen_before: c.seenBefore,
     country: null,
     state: null,
@@ -142,8 +145,7 @@ export function bookingBody(c: BookingChoice): Record<string, unknown> {
     city: null,
     sync: false,
     notify: false,
-  });
-  return body;
+  };
 }
 
 /** "YYYY-MM-DD" → whether the end of that device day lies before `now`. */

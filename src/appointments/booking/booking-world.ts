@@ -65,7 +65,7 @@ export function bookingWorld(
     const path = req.url.replace('http://localhost/api', '').split('?')[0]!;
     if (path === '/booking/booking_patient_info') return { body: { allowInsurancePayment: false } };
     if (path === '/users/metadata')
-      return { body: replies.metadata ?? { id: 7, verified_phone_number: null } };
+      return { body: { id: 7, type: 2, verified_phone_number: null, ...replies.metadata } };
     if (path === '/institution/get-patient-consent')
       return { body: { success: true, patientConsent: '<p>OK</p>' } };
     if (path === '/users/payment_info')

@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import type { AppState } from '@/core/app-state';
 import type { Controller, Services } from '@/core/registry';
 import type { Appointment, ListWindow } from '../types';
-import { APPOINTMENT_KIND, AWAITING_CONFIRMATION } from '../types';
+import { APPOINTMENT_KIND, APPOINTMENT_STATUS, AWAITING_CONFIRMATION } from '../types';
 import type { MonthGroups } from '../services/list-appointments-service';
 import { applyFetchedImages } from '../images/picture-board';
 
@@ -153,7 +153,7 @@ export class ListAppointmentsController implements Controller {
 
   /** The launch button of an entry: only confirmed video and phone appointments have one. */
   launchKind(entry: Appointment): 'video' | 'phone' | null {
-    if (entry.status !== 3) return null;
+    if (entry.status !== APPOINTMENT_STATUS.CONFIRMED) return null;
     if (entry.appointment_type === APPOINTMENT_KIND.VIDEO_CALL) return 'video';
     if (entry.appointment_type === APPOINTMENT_KIND.PHONE_CALL) return 'phone';
     return null;

@@ -1,22 +1,20 @@
 import type { ApiReply, ApiTransport } from '@/core/api/transport';
-import { apiPath } from '@/core/api/path';
-import type { PlatformResult } from '../types';
+import * as contract from '@/contract/booking';
+import type { ReplyOf } from '@/contract/operation';
+
+type Result = ApiReply<ReplyOf<typeof contract.sendCode>>;
 
 /** The phone verification calls. Each hands back the pending request. */
 export class VerificationService {
   constructor(private readonly api: ApiTransport) {}
 
-  requestCode(userId: number | string, phone: string): Promise<ApiReply<PlatformResult>> {
-    return this.api.post(apiPath`/users/${userId}/send_code`, { phone });
+  requestCode(userId: number | string, phone: string): Promise<Result> {
+    return this.api.call(contract.sendCode, { params: { userId }, body: { phone } });
   }
 
-  sendCode(userId: number | string, code: string): Promise<ApiReply<PlatformResult>> {
-    return this.api.request({
-      method: 'POST',
-      path: apiPath`/users/${userId}/verify_phone`,
-      body: { code },
-      secretMembers: ['code'],
-    });
+  /** The code never reaches a log line (the contract names it secret). */
+  sendCode(userId: number | string, code: string): Promise<Result> {
+    return this.api.call(contract.verifyPhone, { params: { userId }, body: { code } });
   }
 }
 

@@ -1,14 +1,10 @@
 import type { ApiReply, ApiTransport } from '@/core/api/transport';
 import { apiPath } from '@/core/api/path';
 import type { LoadingContract, PopupServiceContract, TranslateContract } from '@/core/ui-contracts';
-import {
-  deviceDate,
-  type Appointment,
-  type AppointmentListReply,
-  type CancelData,
-  type ConsentReply,
-  type PlatformResult,
-} from '../types';
+import * as contract from '@/contract/appointments';
+import type { BodyOf, ReplyOf } from '@/contract/operation';
+import * as bookingContract from '@/contract/booking';
+import { deviceDate, type CancelData, type PlatformResult } from '../types';
 import { withDefaultReason } from './cancel-reason';
 
 export interface PatientAppointmentDeps {
@@ -34,28 +30,36 @@ export class PatientAppointmentService {
 
   constructor(private readonly deps: PatientAppointmentDeps) {}
 
-  list(userId: number, from: string, to: string): Promise<ApiReply<AppointmentListReply>> {
-    return this.deps.api.get(apiPath`/patients/${userId}/appointments`, { from, to });
+  list(
+    userId: number,
+    from: string,
+    to: string,
+  ): Promise<ApiReply<ReplyOf<typeof contract.patientAppointments>>> {
+    return this.deps.api.call(contract.patientAppointments, { params: { userId }, query: { from, to } });
   }
 
-  getAppointment(userId: number, appointmentId: number | string): Promise<ApiReply<Appointment>> {
-    return this.deps.api.get(apiPath`/patients/${userId}/appointments/${appointmentId}`);
+  getAppointment(userId: number, appointmentId: number | string): Promise<ApiReply<contract.PatientDetail>> {
+    return this.deps.api.call(contract.patientAppointment, { params: { userId, appointmentId } });
   }
 
-  async cancel(appointmentId: number | string, data: CancelData): Promise<ApiReply<unknown>> {
+  async cancel(
+    appointmentId: number | string,
+    data: CancelData,
+  ): Promise<ApiReply<ReplyOf<typeof contract.cancel>>> {
     await withDefaultReason(this.deps.translate(), data);
-    return this.deps.api.put(apiPath`/appointments/${appointmentId}/cancel`, {
-      user_id: data.user_id,
-      reason: data.reason,
+    if (data.user_id === undefined) return this.deps.api.refuse('a cancellation without user_id');
+    return this.deps.api.call(contract.cancel, {
+      params: { appointmentId },
+      body: { user_id: data.user_id, reason: data.reason },
     });
   }
 
-  consent(appointmentId: number | string): Promise<ApiReply<ConsentReply>> {
-    return this.deps.api.get(apiPath`/appointments/${appointmentId}/patient-consent`);
+  consent(appointmentId: number | string): Promise<ApiReply<ReplyOf<typeof contract.consent>>> {
+    return this.deps.api.call(contract.consent, { params: { appointmentId } });
   }
 
-  consentConfirm(appointmentId: number | string): Promise<ApiReply<PlatformResult>> {
-    return this.deps.api.put(apiPath`/appointments/${appointmentId}/patient-consent-confirm`);
+  consentConfirm(appointmentId: number | string): Promise<ApiReply<ReplyOf<typeof contract.consentConfirm>>> {
+    return this.deps.api.call(contract.consentConfirm, { params: { appointmentId } });
   }
 
   /**
@@ -113,8 +117,11 @@ export class PatientAppointmentService {
     );
   }
 
-  create(doctorId: number | string, booking: unknown): Promise<ApiReply<BookingReply>> {
-    return this.deps.api.post(apiPath`/booking/${doctorId}/book_appointment`, booking);
+  create(
+    doctorId: number | string,
+    booking: BodyOf<typeof bookingContract.bookAppointment>,
+  ): Promise<ApiReply<ReplyOf<typeof bookingContract.bookAppointment>>> {
+    return this.deps.api.call(bookingContract.bookAppointment, { params: { doctorId }, body: booking });
   }
 
   /** Free start times of a day; the query follows the path after a slash. */
@@ -123,17 +130,16 @@ export class PatientAppointmentService {
     doctorId: number | string,
     locationId: number | string,
     eventType: number | string,
-  ): Promise<ApiReply<{ times?: { time: string }[] }>> {
+  ): Promise<ApiReply<ReplyOf<typeof bookingContract.providerAvailableTimes>>> {
     const from = typeof date === 'string' ? date : deviceDate(date);
-    return this.deps.api.get(apiPath`/booking/${doctorId}/provider_available_times` + '/', {
-      from,
-      location_id: locationId,
-      event_type: eventType,
+    return this.deps.api.call(bookingContract.providerAvailableTimes, {
+      params: { doctorId },
+      query: { from, location_id: locationId, event_type: eventType },
     });
   }
 
-  getPatientInfo(): Promise<ApiReply<{ allowInsurancePayment?: boolean }>> {
-    return this.deps.api.get('/booking/booking_patient_info');
+  getPatientInfo(): Promise<ApiReply<ReplyOf<typeof bookingContract.bookingPatientInfo>>> {
+    return this.deps.api.call(bookingContract.bookingPatientInfo, {});
   }
 
   getNotes(chartId: number | string, page: number): Promise<ApiReply<unknown>> {

@@ -1,7 +1,7 @@
 import type { Services } from '@/core/registry';
 import { maskDeep } from '@/core/api/mask';
 import { parseChiefComplaint } from '../chief-complaint';
-import type { Appointment, FileRecord } from '../types';
+import { APPOINTMENT_STATUS, type Appointment, type FileRecord } from '../types';
 import { AppointmentView } from './appointment-view';
 
 export { CANCEL_POPUP_PAGE } from './appointment-view';
@@ -19,13 +19,13 @@ export type PatientButton = 'confirm' | 'reject' | 'cancel' | 'pay';
 export function patientButtons(appt: Appointment | null): PatientButton[] {
   if (!appt || appt.in_past !== false) return [];
   switch (appt.status_id) {
-    case 7:
-    case 10:
+    case APPOINTMENT_STATUS.AWAITING_PATIENT:
+    case APPOINTMENT_STATUS.RESCHEDULED:
       return ['confirm', 'reject'];
-    case 2:
-    case 3:
+    case APPOINTMENT_STATUS.REQUESTED:
+    case APPOINTMENT_STATUS.CONFIRMED:
       return ['cancel'];
-    case 8:
+    case APPOINTMENT_STATUS.AWAITING_PAYMENT:
       return appt.is_cancelable === true ? ['pay'] : [];
     default:
       return [];

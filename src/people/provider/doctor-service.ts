@@ -2,6 +2,8 @@ import type { ApiReply, ApiTransport } from '@/core/api/transport';
 import { apiPath } from '@/core/api/path';
 import { STORAGE_KEYS } from '@/core/auth/auth-service';
 import type { KeyValueStore } from '@/platform/ports';
+import * as booking from '@/contract/booking';
+import * as people from '@/contract/people';
 import type { ProviderCalendarInfo, ProviderProfile } from './types';
 
 /** The body of a failed request, as the error callbacks receive it. */
@@ -24,8 +26,8 @@ export class DoctorService {
     success: (profile: ProviderProfile) => void,
     error: (body: unknown) => void,
   ): void {
-    this.api.get<ProviderProfile>(apiPath`/doctors/${doctorId}`).then(
-      ({ data }) => success(data),
+    this.api.call(people.providerProfileOp, { params: { doctorId } }).then(
+      ({ data }) => success(data as ProviderProfile),
       (failure: unknown) => error(bodyOf(failure)),
     );
   }
@@ -36,12 +38,11 @@ export class DoctorService {
     success: (info: ProviderCalendarInfo) => void,
     error: (body: unknown) => void,
   ): void {
-    this.api
-      .get<ProviderCalendarInfo>(apiPath`/booking/${doctorId}/provider_calendar_info`, { locationId })
-      .then(
-        ({ data }) => success(data),
-        (failure: unknown) => error(bodyOf(failure)),
-      );
+    const query = locationId === null || locationId === undefined ? {} : { locationId };
+    this.api.call(booking.providerCalendarInfo, { params: { doctorId }, query }).then(
+      ({ data }) => success(data as ProviderCalendarInfo),
+      (failure: unknown) => error(bodyOf(failure)),
+    );
   }
 
   /** The stored provider, or null when none was stored (or what is stored cannot be read). */
