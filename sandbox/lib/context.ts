@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema';
+import type { FailureThrottle } from './throttle';
 
 /** What every route module needs: the database, the clock and the mode. */
 export interface Ctx {
@@ -7,6 +8,8 @@ export interface Ctx {
   sandboxMode: boolean;
   /** Lifetime of an access token, in seconds. */
   tokenTtlSeconds: number;
+  /** Counts failed sign-ins, sign-ups and code checks; answers 429 past the limits. */
+  throttle: FailureThrottle;
 }
 
 import { USER_TYPES } from '../../src/contract/enums';

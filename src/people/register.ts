@@ -7,7 +7,8 @@ declare module '@/core/registry' {
   }
 }
 
-/** Registers the services of people and messages. */
+/** Registers the provider service (kept when already registered, as a test's fake). */
 export function register(services: Services): void {
-  services.register('patient.DoctorService', (s) => new DoctorService(s.get('api'), s.get('platform').kv));
+  if (!services.has('patient.DoctorService'))
+    services.register('patient.DoctorService', (s) => new DoctorService(s.get('api'), s.get('platform').kv));
 }

@@ -2,6 +2,7 @@ import { markRaw, nextTick } from 'vue';
 import type { AppState } from '@/core/app-state';
 import type { Services } from '@/core/registry';
 import { findState } from '@/core/router/states';
+import type { ScreenParams } from '@/core/router/screen-params';
 import type { BookingProvider, ProviderCalendarInfo } from '@/people/provider/types';
 import {
   answerSummary,
@@ -64,7 +65,16 @@ export interface AppointmentData {
   id: number | undefined;
 }
 
-const STEP = (index: number) => `patient.book_appointment.step${index + 1}`;
+const STEPS = [
+  'patient.book_appointment.step1',
+  'patient.book_appointment.step2',
+  'patient.book_appointment.step3',
+  'patient.book_appointment.step4',
+  'patient.book_appointment.step5',
+  'patient.book_appointment.step6',
+  'patient.book_appointment.step7',
+] as const;
+const STEP = (index: number) => STEPS[Math.max(0, Math.min(6, index))]!;
 
 /**
  * The booking wizard: one controller for the seven steps (kind, office, date and time; reason
@@ -172,7 +182,8 @@ export class BookAppointmentController {
     return this.questions.length > 0;
   }
 
-  async enter(params: Record<string, unknown>): Promise<void> {
+  /** Entered through step 1, whose address may name the kind to preselect (`appType`). */
+  async enter(params: ScreenParams['patient.book_appointment.step1']): Promise<void> {
     const s = this.services;
     const loading = s.get('app.Loading');
     const loadingText = { template: this.t('LOADING_ELLIPSIS') };
@@ -219,7 +230,10 @@ export class BookAppointmentController {
     await Promise.all([patientInfo, metadata]);
   }
 
-  private setUp(params: Record<string, unknown>, kindNames: Record<string, string>): void {
+  private setUp(
+    params: ScreenParams['patient.book_appointment.step1'],
+    kindNames: Record<string, string>,
+  ): void {
     const info: ProviderCalendarInfo | null = this.services.get('patient.DoctorService').get();
     this.stepIndex = findState(this.services.get('nav').current().state ?? '')?.stepIndex ?? 0;
     const provider = info?.provider;

@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
-import { Controllers } from '@/core/registry';
 import { InstitutionService } from '@/accounts/institutions/institution-service';
 import { ProfileService } from '@/accounts/profile/profile-service';
 import type { Platform } from '@/platform/ports';
-import { MemoryStore } from '@/platform/fakes/memory-stores';
+import { MemoryStore } from '@/platform/storage/fake';
 import { register as registerAppointments } from '../register';
 import { register as registerPeople } from '@/people/register';
 import { testWorld, type SentRequest } from '../test-support';
@@ -90,10 +89,9 @@ export function bookingWorld(
     .provide('platform', { kv } as unknown as Platform)
     .provide('InstitutionService', new InstitutionService(w.services.get('api')))
     .provide('user.ProfileService', new ProfileService(w.services.get('api')));
-  const controllers = new Controllers();
-  registerAppointments(w.services, controllers);
+  registerAppointments(w.services);
   registerPeople(w.services);
-  registerBooking(w.services, controllers);
+  registerBooking(w.services);
   w.services.get('patient.DoctorService').set(options.calendar ?? CALENDAR);
   w.nav.current.mockReturnValue({ state: 'patient.book_appointment.step1', params: {} });
   const now = options.now ?? new Date(2025, 2, 10, 11, 0);

@@ -1,8 +1,8 @@
-import type { Controllers, Services } from '@/core/registry';
+import type { Services } from '@/core/registry';
 import { PaymentService } from '../payments/payment-service';
 import { VerificationService } from '../payments/verification-service';
-import { PayAppointmentController } from '../payments/pay-appointment-controller';
-import { BookAppointmentController } from './book-appointment-controller';
+import type { PayAppointmentController } from '../payments/pay-appointment-controller';
+import type { BookAppointmentController } from './book-appointment-controller';
 
 declare module '@/core/registry' {
   interface ServiceMap {
@@ -15,12 +15,13 @@ declare module '@/core/registry' {
   }
 }
 
-/** Registers the booking wizard, the pay screen and their payment and verification services. */
-export function register(services: Services, controllers: Controllers): void {
-  services
-    .register('user.PaymentService', (s) => new PaymentService(s.get('api')))
-    .register('user.VerificationService', (s) => new VerificationService(s.get('api')));
-  controllers
-    .register('patient.BookAppointment', (s) => new BookAppointmentController(s))
-    .register('patient.PayAppointmentCC', (s) => new PayAppointmentController(s));
+/**
+ * Registers the payment and phone verification services of the booking wizard and the pay
+ * screen; a name already registered is kept (a test's fake stays in place).
+ */
+export function register(services: Services): void {
+  if (!services.has('user.PaymentService'))
+    services.register('user.PaymentService', (s) => new PaymentService(s.get('api')));
+  if (!services.has('user.VerificationService'))
+    services.register('user.VerificationService', (s) => new VerificationService(s.get('api')));
 }

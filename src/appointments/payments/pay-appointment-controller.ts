@@ -1,6 +1,7 @@
 import { markRaw } from 'vue';
 import type { AppState } from '@/core/app-state';
 import type { Services } from '@/core/registry';
+import type { ScreenParams } from '@/core/router/screen-params';
 import type { CardEntry } from '../booking/book-appointment-controller';
 
 /** The add entry of the pay screen's selector: its brand is the fixed English text. */
@@ -23,7 +24,7 @@ export class PayAppointmentController {
     return this.services.get('app.State');
   }
 
-  async enter(params: Record<string, unknown>): Promise<void> {
+  async enter(params: ScreenParams['patient.pay_appointment_cc']): Promise<void> {
     this.id = params.id === undefined || params.id === null ? '' : String(params.id);
     const loading = this.services.get('app.Loading');
     const add: CardEntry = {

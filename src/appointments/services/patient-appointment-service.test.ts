@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Controllers } from '@/core/registry';
 import { register } from '../register';
 import { settle, testWorld, type SentRequest } from '../test-support';
 
@@ -17,7 +16,7 @@ function world(
   responder?: (req: SentRequest) => { status?: number; body?: unknown } | 'no-reply' | undefined,
 ) {
   const w = testWorld(responder, { tables: TABLES });
-  register(w.services, new Controllers());
+  register(w.services);
   return { ...w, patient: w.services.get('patient.AppointmentService') };
 }
 

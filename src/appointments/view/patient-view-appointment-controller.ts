@@ -3,6 +3,7 @@ import { maskDeep } from '@/core/api/mask';
 import { parseChiefComplaint } from '../chief-complaint';
 import { APPOINTMENT_STATUS, type Appointment, type FileRecord } from '../types';
 import { AppointmentView } from './appointment-view';
+import type { ScreenParams } from '@/core/router/screen-params';
 
 export { CANCEL_POPUP_PAGE } from './appointment-view';
 
@@ -40,9 +41,9 @@ export class PatientViewAppointmentController extends AppointmentView {
     super(services, 'patient');
   }
 
-  enter(params: Record<string, unknown>): Promise<void> {
-    this.id = params.id as number | string | undefined;
-    return this.load(params.requestConsent === true || params.requestConsent === 'true');
+  enter(params: ScreenParams['patient.view_appointment']): Promise<void> {
+    this.id = params.id;
+    return this.load(params.requestConsent === true);
   }
 
   /** Loads the detail; with `requestConsent` asks for the consent and then loads again. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryStore } from '@/platform/fakes/memory-stores';
+import { MemoryStore } from '@/platform/storage/fake';
 import { testWorld } from '@/appointments/test-support';
 import { settle } from '@/appointments/test-support';
 import { DoctorService } from './doctor-service';
