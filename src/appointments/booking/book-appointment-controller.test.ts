@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settle } from '../test-support';
+import { settle } from '@/testing/world';
 import { CALENDAR, bookingWorld } from './booking-world';
 
 const freeKind = { ...CALENDAR, provider: { ...CALENDAR.provider, appointmentTypeVideoCall: false } };

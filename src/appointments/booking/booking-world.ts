@@ -1,11 +1,9 @@
 import { reactive } from 'vue';
 import { InstitutionService } from '@/accounts/institutions/institution-service';
 import { ProfileService } from '@/accounts/profile/profile-service';
-import type { Platform } from '@/platform/ports';
-import { MemoryStore } from '@/platform/storage/fake';
 import { register as registerAppointments } from '../register';
 import { register as registerPeople } from '@/people/register';
-import { testWorld, type SentRequest } from '../test-support';
+import { anyRequest, signedIn, testWorld, type SentRequest } from '@/testing/world';
 import { register as registerBooking } from './register';
 import { BookAppointmentController } from './book-appointment-controller';
 import type { ProviderCalendarInfo } from '@/people/provider/types';
@@ -79,14 +77,12 @@ export function bookingWorld(
     if (path === '/users/validate_default_source') return { body: replies.validate ?? { success: true } };
     return { status: 404, body: {} };
   };
-  const w = testWorld(route, { tables: { en: TEXTS } });
-  w.app.session = {
-    ...w.app.session,
-    institution: { tessaro_payment: options.inAppPayment ?? true },
-  };
-  const kv = new MemoryStore();
+  const w = testWorld({
+    routes: anyRequest(route),
+    session: signedIn(2, { institution: { tessaro_payment: options.inAppPayment ?? true } }),
+    tables: { en: TEXTS },
+  });
   w.services
-    .provide('platform', { kv } as unknown as Platform)
     .provide('InstitutionService', new InstitutionService(w.services.get('api')))
     .provide('user.ProfileService', new ProfileService(w.services.get('api')));
   registerAppointments(w.services);
@@ -98,5 +94,5 @@ export function bookingWorld(
   const vm = reactive(new BookAppointmentController(w.services, () => now));
   /** Paths of the requests sent, without the API address. */
   const paths = () => w.sent.map((r) => `${r.method} ${r.url.replace('http://localhost/api', '')}`);
-  return { ...w, vm, paths, kv };
+  return { ...w, vm, paths };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ConfigService } from '@/core/reference/config-service';
-import { testWorld, type SentRequest } from '../test-support';
+import { anyRequest, testWorld, type SentRequest } from '@/testing/world';
 import { CreditCardForm } from './credit-card-form';
 import { PaymentService } from './payment-service';
 
@@ -15,8 +15,8 @@ const TEXTS = {
 function world(
   save: (req: SentRequest) => { status?: number; body?: unknown } = () => ({ body: { success: true } }),
 ) {
-  const w = testWorld(
-    (req) => {
+  const w = testWorld({
+    routes: anyRequest((req) => {
       if (req.url.endsWith('/app/countries'))
         return {
           body: {
@@ -29,9 +29,9 @@ function world(
       if (req.url.endsWith('/US/states')) return { body: { states: [{ id: 'FL', label: 'Florida' }] } };
       if (req.url.endsWith('/ES/states')) return { body: { states: [] } };
       return save(req);
-    },
-    { tables: { en: TEXTS } },
-  );
+    }),
+    tables: { en: TEXTS },
+  });
   const api = w.services.get('api');
   w.services
     .provide('app.Config', new ConfigService(api, () => 'en'))

@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { testWorld } from '../test-support';
+import { anyRequest, signedIn, testWorld } from '@/testing/world';
 import { PaymentService } from './payment-service';
 import { PayAppointmentController } from './pay-appointment-controller';
 
 function world(pay: { success: boolean; errors?: string[] }, saved = true) {
-  const w = testWorld(
-    (req) => {
+  const w = testWorld({
+    session: signedIn(),
+    routes: anyRequest((req) => {
       if (req.url.endsWith('/users/payment_info'))
         return { body: saved ? { success: true, brand: 'Visa', cc: '**** 4242' } : { success: false } };
       return { body: pay };
-    },
-    { tables: { en: { CREDIT_CARD: 'Tarjeta de crédito' } } },
-  );
+    }),
+    tables: { en: { CREDIT_CARD: 'Tarjeta de crédito' } },
+  });
   w.services.provide('user.PaymentService', new PaymentService(w.services.get('api')));
   return { ...w, vm: new PayAppointmentController(w.services) };
 }

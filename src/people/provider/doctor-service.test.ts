@@ -1,14 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '@/platform/storage/fake';
-import { testWorld } from '@/appointments/test-support';
-import { settle } from '@/appointments/test-support';
+import { anyRequest, settle, signedIn, testWorld } from '@/testing/world';
 import { DoctorService } from './doctor-service';
 
 function world(status = 200) {
-  const w = testWorld(() => ({
-    status,
-    body: status === 200 ? { provider: { doctorId: 3 } } : { errors: ['no'] },
-  }));
+  const w = testWorld({
+    session: signedIn(),
+    routes: anyRequest(() => ({
+      status,
+      body: status === 200 ? { provider: { doctorId: 3 } } : { errors: ['no'] },
+    })),
+  });
   const kv = new MemoryStore();
   return { ...w, kv, doctors: new DoctorService(w.services.get('api'), kv) };
 }
