@@ -18,7 +18,7 @@ import { registerDevRoutes } from './routes/dev';
 import { registerBookingRoutes } from './routes/booking';
 import { registerPaymentRoutes } from './routes/payments';
 import { registerVerificationDevRoutes, registerVerificationRoutes } from './routes/verification';
-import { registerSecurityHeaders } from './lib/security-headers';
+import { CspReports, registerSecurityHeaders } from './lib/security-headers';
 import { DEFAULT_THROTTLE, FailureThrottle, type ThrottleLimits } from './lib/throttle';
 import { registerPeopleRoutes } from './routes/people';
 import { isCleanText } from '../src/contract/operation';
@@ -95,7 +95,8 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
     routerOptions: { ignoreTrailingSlash: true },
   });
   installErrorHandling(app);
-  await registerSecurityHeaders(app, { origins: opts.clientOrigins });
+  const cspReports = new CspReports();
+  await registerSecurityHeaders(app, { origins: opts.clientOrigins, reports: cspReports });
 
   // JSON bodies: an empty body counts as none, so operations without a body accept a bare content type.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -154,6 +155,8 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       async (dev) => {
         registerDevRoutes(dev, ctx, reseed);
         registerVerificationDevRoutes(dev, ctx);
+        // The policy violations browsers reported (the browser tests require none).
+        dev.get('/csp-reports', async () => ({ reports: cspReports.received }));
       },
       { prefix: '/sandbox' },
     );
