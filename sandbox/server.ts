@@ -174,7 +174,19 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       async (request, reply) =>
         reply.redirect(`/#/profile/patient/showappointment/${(request.params as { id: string }).id}/consent`),
     );
-    await app.register(fastifyStatic, { root: resolve(opts.clientDir), prefix: '/', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: resolve(opts.clientDir),
+      prefix: '/',
+      wildcard: true,
+      // The build writes .br and .gz copies: each file goes out compressed as the browser accepts.
+      preCompressed: true,
+      // Hashed assets never change under their name; everything else (index.html first of
+      // all) is checked again on every load, so a new build reaches the browser at once.
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.header('Cache-Control', cachePolicy(path));
+      },
+    });
   }
 
   app.addHook('onClose', async () => {
@@ -183,4 +195,12 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
 
   app.decorate('sandbox', { db, ctx, reseed });
   return app as unknown as SandboxServer;
+}
+
+/** Build files whose names carry their content's hash (Vite's assets/name-HASH.ext). */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
+
+/** Cache policy of a file of the client build. */
+export function cachePolicy(path: string): string {
+  return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

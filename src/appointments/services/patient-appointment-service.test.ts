@@ -141,6 +141,14 @@ describe('checkConsent', () => {
     expect(w.popups.last()).toMatchObject({ kind: 'alert', open: true, options: { title: 'Not active' } });
   });
 
+  it('reports false when the alert of the refusal is itself refused (nobody signed in)', async () => {
+    const w = consentWorld({ success: false, errors: ['Not active'] });
+    w.popups.refuseAll = 'signed-out';
+    const { result } = await run(w);
+    expect(result).toHaveBeenCalledWith(false);
+    expect(w.popups.refused).toMatchObject([{ options: { title: 'Not active' }, reason: 'signed-out' }]);
+  });
+
   it('shows the consent popup; Accept confirms and reports the confirmation', async () => {
     const w = consentWorld({
       success: true,
