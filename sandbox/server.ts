@@ -15,6 +15,9 @@ import { registerSettingsRoutes } from './routes/settings';
 import { registerAppointmentRoutes } from './routes/appointments';
 import { registerImageRoutes } from './routes/images';
 import { registerDevRoutes } from './routes/dev';
+import { registerBookingRoutes } from './routes/booking';
+import { registerPaymentRoutes } from './routes/payments';
+import { registerVerificationDevRoutes, registerVerificationRoutes } from './routes/verification';
 import { CspReports, registerSecurityHeaders } from './lib/security-headers';
 import { isLoopbackAddress } from './lib/hosting';
 import { DEFAULT_THROTTLE, FailureThrottle, type ThrottleLimits } from './lib/throttle';
@@ -146,6 +149,9 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       registerSignupRoutes(api, ctx);
       registerSettingsRoutes(api, ctx);
       registerAppointmentRoutes(api, ctx);
+      registerBookingRoutes(api, ctx);
+      registerPaymentRoutes(api, ctx);
+      registerVerificationRoutes(api, ctx);
       registerPeopleRoutes(api, ctx);
     },
     { prefix: '/api' },
@@ -161,6 +167,7 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
           });
         }
         registerDevRoutes(dev, ctx, reseed);
+        registerVerificationDevRoutes(dev, ctx);
         // The policy violations browsers reported (the browser tests require none).
         dev.get('/csp-reports', async () => ({ reports: cspReports.received }));
       },
