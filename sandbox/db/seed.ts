@@ -2,6 +2,7 @@ import type { Db } from './schema';
 import { hashPassword } from '../lib/passwords';
 import { DEMO_PASSWORD, seedAccounts } from './seed/accounts';
 import { seedAppointments } from './seed/appointments';
+import { seedBooking } from './seed/booking';
 import { seedPeople } from './seed/people';
 import { seedReference } from './seed/reference';
 
@@ -30,6 +31,7 @@ export async function seed(
   seedReference(db);
   seedAccounts(db, { ...options, passwordHash });
   seedAppointments(db, options);
+  db.transaction(() => seedBooking(db, options))();
   seedPeople(db, options);
   db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(options.now.toISOString());
 }
