@@ -6,6 +6,7 @@ import { RecoveryService } from './recovery/recovery-service';
 import { LoginController } from './sign-in/login-controller';
 import { LoginService } from './sign-in/login-service';
 import { PracticeService } from './sign-in/practice-service';
+import { SignInFlow } from './sign-in/sign-in-flow';
 import type { DoctorSettingsService } from './settings/doctor-settings-service';
 import type { SettingsController } from './settings/settings-controller';
 import type { SettingsService } from './settings/settings-service';
@@ -19,6 +20,8 @@ declare module '@/core/registry' {
     'user.RecoveryService': RecoveryService;
     'user.LoginService': LoginService;
     'user.ProfileService': ProfileService;
+    /** The chain from the sign-in request to the first screen, for every screen that signs in. */
+    'user.SignInFlow': SignInFlow;
     'patient.PracticeService': PracticeService;
     'patient.SignupService': PatientSignupService;
     'doctor.SignupService': DoctorSignupService;
@@ -41,6 +44,7 @@ export function register(services: Services, controllers: Controllers): void {
     .register('user.LoginService', (s) => new LoginService(s.get('api')))
     .register('user.ProfileService', (s) => new ProfileService(s.get('api')))
     .register('patient.PracticeService', (s) => new PracticeService(s.get('api')))
+    .register('user.SignInFlow', (s) => new SignInFlow(s))
     .register(
       'user.RecoveryService',
       (s) =>
