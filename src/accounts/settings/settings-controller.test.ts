@@ -23,14 +23,20 @@ function screen(options: { routes?: Routes; type?: number; language?: string; no
     noBiometric: options.noBiometric,
     routes: {
       'GET /users/7/reminder_notification_settings': { body: REMINDERS },
-      'POST /users/7/reminder_notification_settings': { body: { success: true, errors: [] } },
+      'POST /users/7/reminder_notification_settings': (req) => ({
+        body: { success: true, errors: [], ...JSON.parse(req.body!) },
+      }),
       'GET /app/timezones': (req) => ({
         body: {
           time_zones: [{ id: 'UTC', text: req.path.includes('=es') ? 'Tiempo universal' : 'Universal time' }],
         },
       }),
-      'POST /users/set_language': { body: { success: true, errors: [] } },
-      'POST /users/set_timezone': { body: { success: true, errors: [] } },
+      'POST /users/set_language': (req) => ({
+        body: { success: true, errors: [], ...JSON.parse(req.body!) },
+      }),
+      'POST /users/set_timezone': (req) => ({
+        body: { success: true, errors: [], time_zone: JSON.parse(req.body!).timezone_key },
+      }),
       'GET /doctors/7/settings': { body: { success: true, settings: ACCOUNT } },
       'GET /doctors/7/appointments/settings': { body: { allow_patient_assign_appointment_time: false } },
       'PUT /doctors/7/settings': (req) => ({
