@@ -87,12 +87,30 @@ describe('settings: opening', () => {
     expect(w.loading.showing).toBe(false);
   });
 
-  it('hides the indicator when the reminders fail, and then posts nothing on a change', async () => {
+  it('says so when the reminders cannot be loaded, posts nothing, and loads them on a retry', async () => {
     const w = screen({ routes: { 'GET /users/7/reminder_notification_settings': { status: 500 } } });
     await w.entered;
     expect(w.loading.showing).toBe(false);
+    expect(w.vm.remindersState).toBe('failed');
     await w.vm.setReminder('enable_reminder_sms_notification', true);
     expect(reminderPosts(w)).toEqual([]);
+
+    w.routes['GET /users/7/reminder_notification_settings'] = { body: REMINDERS };
+    await w.vm.loadReminders();
+    expect(w.vm.remindersState).toBe('loaded');
+    expect(w.vm.reminders.enable_reminder_sms_notification).toBe(false);
+    expect(w.loading.showing).toBe(false);
+  });
+
+  it('offers to load the time-zone list again when it failed', async () => {
+    const w = screen({ routes: { 'GET /app/timezones': 'no-reply' } });
+    await w.entered;
+    await settle();
+    expect(w.vm.timezonesFailed).toBe(true);
+    w.routes['GET /app/timezones'] = { body: { time_zones: [{ id: 'UTC', text: 'Universal time' }] } };
+    await w.vm.loadTimezones();
+    expect(w.vm.timezonesFailed).toBe(false);
+    expect(w.vm.timezones).toHaveLength(1);
   });
 
   it('leaves the biometric section out on a device without biometric sign-in', async () => {
