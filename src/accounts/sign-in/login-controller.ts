@@ -80,7 +80,12 @@ export class LoginController implements Controller {
   }
 
   get codeNotFound(): boolean {
-    return this.codeField && this.codeCheck.validity === 'refused' && !!this.codeCheck.value;
+    return (
+      this.codeField &&
+      this.codeCheck.validity === 'refused' &&
+      !this.codeCheck.throttled &&
+      !!this.codeCheck.value
+    );
   }
 
   get codeRequired(): boolean {
@@ -154,6 +159,7 @@ export class LoginController implements Controller {
     if (!isRecord(reply?.data)) return this.signInFailure(reply);
     app.concurrentLogin = false;
     app.session = { ...(reply.data as SessionRecord), code };
+    this.s('user.AuthService').stampToken(app.session);
     await this.loadUser(code);
   }
 
@@ -424,6 +430,7 @@ export class LoginController implements Controller {
       auth: () => this.s('user.AuthService'),
       settings: this.s('app.Settings'),
       onRefuse: () => (this.errors = false),
+      onThrottled: (failure) => void this.tellThrottled(failure),
     });
   }
 
