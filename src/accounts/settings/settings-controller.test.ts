@@ -24,7 +24,7 @@ function screen(options: { routes?: Routes; type?: number; language?: string; no
     routes: {
       'GET /users/7/reminder_notification_settings': { body: REMINDERS },
       'POST /users/7/reminder_notification_settings': (req) => ({
-        body: { success: true, errors: [], ...JSON.parse(req.body!) },
+        body: { success: true, errors: [], ...(req.body as object) },
       }),
       'GET /app/timezones': (req) => ({
         body: {
@@ -32,10 +32,10 @@ function screen(options: { routes?: Routes; type?: number; language?: string; no
         },
       }),
       'POST /users/set_language': (req) => ({
-        body: { success: true, errors: [], ...JSON.parse(req.body!) },
+        body: { success: true, errors: [], ...(req.body as object) },
       }),
       'POST /users/set_timezone': (req) => ({
-        body: { success: true, errors: [], time_zone: JSON.parse(req.body!).timezone_key },
+        body: { success: true, errors: [], time_zone: (req.body as { timezone_key: string }).timezone_key },
       }),
       'GET /doctors/7/settings': { body: { success: true, settings: ACCOUNT } },
       'GET /doctors/7/appointments/settings': { body: { allow_patient_assign_appointment_time: false } },
