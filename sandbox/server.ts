@@ -15,6 +15,9 @@ import { registerSettingsRoutes } from './routes/settings';
 import { registerAppointmentRoutes } from './routes/appointments';
 import { registerImageRoutes } from './routes/images';
 import { registerDevRoutes } from './routes/dev';
+import { registerBookingRoutes } from './routes/booking';
+import { registerPaymentRoutes } from './routes/payments';
+import { registerVerificationDevRoutes, registerVerificationRoutes } from './routes/verification';
 import { CspReports, registerSecurityHeaders } from './lib/security-headers';
 import { DEFAULT_THROTTLE, FailureThrottle, type ThrottleLimits } from './lib/throttle';
 import { registerPeopleRoutes } from './routes/people';
@@ -139,6 +142,9 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       registerSignupRoutes(api, ctx);
       registerSettingsRoutes(api, ctx);
       registerAppointmentRoutes(api, ctx);
+      registerBookingRoutes(api, ctx);
+      registerPaymentRoutes(api, ctx);
+      registerVerificationRoutes(api, ctx);
       registerPeopleRoutes(api, ctx);
     },
     { prefix: '/api' },
@@ -148,6 +154,7 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
     await app.register(
       async (dev) => {
         registerDevRoutes(dev, ctx, reseed);
+        registerVerificationDevRoutes(dev, ctx);
         // The policy violations browsers reported (the browser tests require none).
         dev.get('/csp-reports', async () => ({ reports: cspReports.received }));
       },
@@ -167,7 +174,19 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       async (request, reply) =>
         reply.redirect(`/#/profile/patient/showappointment/${(request.params as { id: string }).id}/consent`),
     );
-    await app.register(fastifyStatic, { root: resolve(opts.clientDir), prefix: '/', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: resolve(opts.clientDir),
+      prefix: '/',
+      wildcard: true,
+      // The build writes .br and .gz copies: each file goes out compressed as the browser accepts.
+      preCompressed: true,
+      // Hashed assets never change under their name; everything else (index.html first of
+      // all) is checked again on every load, so a new build reaches the browser at once.
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.header('Cache-Control', cachePolicy(path));
+      },
+    });
   }
 
   app.addHook('onClose', async () => {
@@ -176,4 +195,12 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
 
   app.decorate('sandbox', { db, ctx, reseed });
   return app as unknown as SandboxServer;
+}
+
+/** Build files whose names carry their content's hash (Vite's assets/name-HASH.ext). */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
+
+/** Cache policy of a file of the client build. */
+export function cachePolicy(path: string): string {
+  return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

@@ -3,6 +3,7 @@ import type { AppState } from '@/core/app-state';
 import type { Services } from '@/core/registry';
 import { complaintLines, type ChiefComplaint, type ComplaintLine } from '../chief-complaint';
 import type { Appointment, CancelData } from '../types';
+import { timesZoneNote } from '../times-zone-note';
 
 /** The popup page with the cancellation reason field. */
 export const CANCEL_POPUP_PAGE = 'templates/components/cancel-reason-popup';
@@ -46,6 +47,11 @@ export abstract class AppointmentView {
     return `${this.app.formattedDate(this.appt.appointment_datetime ?? '', 'LL')} - ${this.appt.time ?? ''}`;
   }
 
+  /** "Times in Eastern Time" when the account's zone is not the phone's; '' otherwise. */
+  get zoneNote(): string {
+    return this.appt ? timesZoneNote(this.services) : '';
+  }
+
   /** Back to the side's list, on the tab the appointment belongs to. */
   back(): Promise<boolean> {
     return this.services
@@ -84,17 +90,18 @@ export abstract class AppointmentView {
     appt: Appointment,
     buttons: { okText?: string; cancelText?: string } = {},
   ): Promise<void> {
-    let ok: boolean | undefined;
-    try {
-      ok = await this.services.get('popupService').confirm({
-        title: this.t('CANCEL_APPT_TITLE'),
-        templateUrl: CANCEL_POPUP_PAGE,
-        scope: { message: this.t('CANCEL_APPT_MESSAGE'), cancelData: this.cancelData },
-        ...buttons,
-      });
-    } catch {
-      return;
-    }
+    const ok = await this.services.get('popupService').confirm({
+      title: this.t('CANCEL_APPT_TITLE'),
+      templateUrl: CANCEL_POPUP_PAGE,
+      scope: {
+        message: this.t('CANCEL_APPT_MESSAGE'),
+        label: this.t('REASON_LBL'),
+        cancelData: this.cancelData,
+      },
+      // Confirming cancels the appointment: the button looks destructive.
+      okType: 'button-positive button-destructive',
+      ...buttons,
+    });
     if (ok !== true) return;
     const loading = this.services.get('app.Loading');
     loading.show();
@@ -110,10 +117,7 @@ export abstract class AppointmentView {
 
   /** An alert with one "Ok"; once it is closed, back one screen. */
   private async alertThenBack(title: string, text: string): Promise<void> {
-    await this.services
-      .get('popupService')
-      .alert({ title, template: text, okText: this.t('OK_BTN') })
-      .catch(() => undefined);
+    await this.services.get('popupService').alert({ title, template: text, okText: this.t('OK_BTN') });
     this.services.get('nav').back();
   }
 }
