@@ -42,7 +42,9 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `npx tsx sandbox/main.ts --reset --db sandbox/data/e2e.sqlite`,
+    // Parallel journeys share the demo accounts (which keep concurrent sessions) and send
+    // reminders by hand.
+    command: `npx tsx sandbox/main.ts --reset --db sandbox/data/e2e.sqlite --shared-demo-sessions --no-reminders`,
     env: { PORT: String(PORT) },
     url: `http://localhost:${PORT}/api/app/countries`,
     reuseExistingServer: !process.env.CI,

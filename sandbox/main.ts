@@ -10,14 +10,18 @@ interface Args {
   reset: boolean;
   db: string;
   sandboxMode: boolean;
+  sharedDemoSessions: boolean;
+  reminders: boolean;
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { reset: false, db: resolve(root, 'sandbox/data/sandbox.sqlite'), sandboxMode: true };
+  const args: Args = { reset: false, db: resolve(root, 'sandbox/data/sandbox.sqlite'), sandboxMode: true, sharedDemoSessions: false, reminders: true };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--reset') args.reset = true;
     else if (arg === '--no-sandbox') args.sandboxMode = false;
+    else if (arg === '--shared-demo-sessions') args.sharedDemoSessions = true;
+    else if (arg === '--no-reminders') args.reminders = false;
     else if (arg === '--db') {
       const value = argv[++i];
       if (!value) throw new Error('--db needs a file name');
@@ -25,7 +29,7 @@ function parseArgs(argv: string[]): Args {
     } else if (arg.startsWith('--db=')) args.db = resolve(arg.slice('--db='.length));
     else
       throw new Error(
-        `Unknown argument ${arg}. Usage: tsx sandbox/main.ts [--reset] [--db <file>] [--no-sandbox]`,
+        `Unknown argument ${arg}. Usage: tsx sandbox/main.ts [--reset] [--db <file>] [--no-sandbox] [--shared-demo-sessions] [--no-reminders]`,
       );
   }
   return args;
@@ -45,6 +49,7 @@ async function main(): Promise<void> {
     sandboxMode: args.sandboxMode,
     clientDir: existsSync(resolve(clientDir, 'index.html')) ? clientDir : undefined,
     logger: process.env.SANDBOX_LOG === '1',
+    realtime: { sharedDemoSessions: args.sharedDemoSessions, reminders: args.reminders },
   });
   await app.listen({ port, host });
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
+import websocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { clearDatabase, isSeeded, openDatabase, type Db } from './db/schema';
@@ -15,6 +16,10 @@ import { registerSettingsRoutes } from './routes/settings';
 import { registerAppointmentRoutes } from './routes/appointments';
 import { registerImageRoutes } from './routes/images';
 import { registerDevRoutes } from './routes/dev';
+import { registerDevPushRoutes } from './routes/dev-push';
+import { registerPushRoutes } from './routes/push';
+import { registerVideoCallRoutes } from './routes/video-call';
+import { Realtime, type RealtimeOptions } from './realtime';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' in tests. */
@@ -28,6 +33,8 @@ export interface ServerOptions {
   reset?: boolean;
   tokenTtlSeconds?: number;
   logger?: boolean;
+  /** The push service and video signalling: shared demo sessions, timed reminders. */
+  realtime?: RealtimeOptions;
 }
 
 export interface SandboxServer extends FastifyInstance {
@@ -41,6 +48,8 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
   const db = openDatabase(opts.dbPath, { reset: opts.reset });
   const now = opts.now ?? (() => new Date());
   const ctx: Ctx = { db, now, sandboxMode: opts.sandboxMode, tokenTtlSeconds: opts.tokenTtlSeconds ?? 86400 };
+  const realtime = new Realtime(ctx, opts.realtime);
+  ctx.realtime = realtime;
   const reseed = async (): Promise<void> => {
     clearDatabase(db);
     await seed(db, { now: now(), demoAccounts: opts.sandboxMode });
@@ -81,6 +90,9 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       done(null, record);
     },
   );
+  // Push channel and signalling messages are small JSON texts.
+  await app.register(websocket, { options: { maxPayload: 128 * 1024 } });
+  realtime.register(app);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
 
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -100,18 +112,29 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       registerSignupRoutes(api, ctx);
       registerSettingsRoutes(api, ctx);
       registerAppointmentRoutes(api, ctx);
+      registerPushRoutes(api, ctx);
+      registerVideoCallRoutes(api, ctx, realtime);
     },
     { prefix: '/api' },
   );
   registerImageRoutes(app, ctx);
   if (opts.sandboxMode) {
-    await app.register(async (dev) => registerDevRoutes(dev, ctx, reseed), { prefix: '/sandbox' });
+    await app.register(
+      async (dev) => {
+        registerDevRoutes(dev, ctx, reseed);
+        registerDevPushRoutes(dev, ctx);
+      },
+      { prefix: '/sandbox' },
+    );
   }
 
   if (opts.clientDir && existsSync(resolve(opts.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: resolve(opts.clientDir), prefix: '/', wildcard: true });
   }
 
+  app.addHook('preClose', async () => {
+    realtime.close();
+  });
   app.addHook('onClose', async () => {
     db.close();
   });

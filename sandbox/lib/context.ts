@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema';
+import type { Realtime } from '../realtime';
 
 /** What every route module needs: the database, the clock and the mode. */
 export interface Ctx {
@@ -7,6 +8,8 @@ export interface Ctx {
   sandboxMode: boolean;
   /** Lifetime of an access token, in seconds. */
   tokenTtlSeconds: number;
+  /** The push service and the video signalling (`realtime.hub.send` pushes to a user's devices). */
+  realtime?: Realtime;
 }
 
 export const USER_TYPE = { PROVIDER: 1, PATIENT: 2 } as const;

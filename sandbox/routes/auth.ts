@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../lib/context';
 import { isPatient } from '../lib/context';
-import { authenticate, issueToken, requireSelf } from '../lib/auth';
+import { authenticate, hashToken, issueToken, requireSelf } from '../lib/auth';
 import { decoyHash, verifyPassword } from '../lib/passwords';
 import { forbidden, notFound } from '../lib/errors';
 import { userIdParams } from '../lib/schemas';
@@ -67,6 +67,8 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
     }
 
     const access = issueToken(ctx, user.id, 'access');
+    // The account's other devices are signed out (type 18 push) and their sessions end.
+    ctx.realtime?.signedIn(user, hashToken(access.token));
     const upload = issueToken(ctx, user.id, 'upload');
     reply.header('Set-Cookie', uploadCookie(upload.token, upload.expiresIn, request.protocol === 'https'));
     return {
