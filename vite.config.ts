@@ -17,7 +17,12 @@ export default defineConfig({
   define: { __EDITION__: JSON.stringify(edition) },
   server: {
     port: 8100,
-    proxy: { '/api': 'http://localhost:8101', '/MobileUploads': 'http://localhost:8101' },
+    proxy: {
+      '/api': 'http://localhost:8101',
+      '/MobileUploads': 'http://localhost:8101',
+      '/push': { target: 'ws://localhost:8101', ws: true },
+      '/video/signal': { target: 'ws://localhost:8101', ws: true },
+    },
   },
   build: {
     chunkSizeWarningLimit: 2000,

@@ -15,7 +15,13 @@ interface Args {
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { reset: false, db: resolve(root, 'sandbox/data/sandbox.sqlite'), sandboxMode: true, sharedDemoSessions: false, reminders: true };
+  const args: Args = {
+    reset: false,
+    db: resolve(root, 'sandbox/data/sandbox.sqlite'),
+    sandboxMode: true,
+    sharedDemoSessions: false,
+    reminders: true,
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--reset') args.reset = true;
