@@ -56,6 +56,7 @@ async function main(): Promise<void> {
     clientDir: existsSync(resolve(clientDir, 'index.html')) ? clientDir : undefined,
     logger: process.env.SANDBOX_LOG === '1',
     realtime: { sharedDemoSessions: args.sharedDemoSessions, reminders: args.reminders },
+    seedProviders: process.env.SANDBOX_PROVIDERS ? Number(process.env.SANDBOX_PROVIDERS) : undefined,
   });
   await app.listen({ port, host });
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;

@@ -20,6 +20,7 @@ import { registerDevPushRoutes } from './routes/dev-push';
 import { registerPushRoutes } from './routes/push';
 import { registerVideoCallRoutes } from './routes/video-call';
 import { Realtime, type RealtimeOptions } from './realtime';
+import { registerPeopleRoutes } from './routes/people';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' in tests. */
@@ -35,6 +36,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** The push service and video signalling: shared demo sessions, timed reminders. */
   realtime?: RealtimeOptions;
+  /** Generated providers seeded at Brivane (300 unless given). */
+  seedProviders?: number;
 }
 
 export interface SandboxServer extends FastifyInstance {
@@ -52,9 +55,10 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
   ctx.realtime = realtime;
   const reseed = async (): Promise<void> => {
     clearDatabase(db);
-    await seed(db, { now: now(), demoAccounts: opts.sandboxMode });
+    await seed(db, { now: now(), demoAccounts: opts.sandboxMode, providers: opts.seedProviders });
   };
-  if (!isSeeded(db)) await seed(db, { now: now(), demoAccounts: opts.sandboxMode });
+  if (!isSeeded(db))
+    await seed(db, { now: now(), demoAccounts: opts.sandboxMode, providers: opts.seedProviders });
 
   const app = Fastify({
     logger: opts.logger
@@ -114,6 +118,7 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       registerAppointmentRoutes(api, ctx);
       registerPushRoutes(api, ctx);
       registerVideoCallRoutes(api, ctx, realtime);
+      registerPeopleRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -12,6 +12,7 @@ export const EDITION_KEYS = [
   'TANDC_HREF',
   'DEBUG',
   'ICE_SERVERS',
+  'API_TIMEOUT',
 ];
 
 export function readEditionEnv(file = 'edition.env', env = process.env) {

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { applyPeopleSchema } from './people-schema';
 
 export type Db = Database.Database;
 
@@ -142,6 +143,7 @@ export function openDatabase(path: string, options: { reset?: boolean } = {}): D
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  applyPeopleSchema(db);
   return db;
 }
 

@@ -5,6 +5,7 @@ import { hashPassword } from '../lib/passwords';
 import { ianaFor } from '../lib/time-zones';
 import { addDays, localDate, zonedInstant } from '../lib/dates';
 import { demoPicture } from '../lib/png';
+import { seedPeople } from './seed-people';
 
 /** The one password of every demo account (sandbox mode only). */
 export const DEMO_PASSWORD = 'Sandbox1234!';
@@ -659,7 +660,10 @@ export function newAvatarKey(): string {
  * Fills an empty database: reference lists and institutions always; the demo accounts and their
  * appointments only when asked (they share a published password, so only sandbox mode seeds them).
  */
-export async function seed(db: Db, options: { now: Date; demoAccounts: boolean }): Promise<void> {
+export async function seed(
+  db: Db,
+  options: { now: Date; demoAccounts: boolean; providers?: number },
+): Promise<void> {
   const nowIso = options.now.toISOString();
   const passwordHash = options.demoAccounts ? await hashPassword(DEMO_PASSWORD) : '';
   const tx = db.transaction(() => {
@@ -792,4 +796,5 @@ export async function seed(db: Db, options: { now: Date; demoAccounts: boolean }
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(nowIso);
   });
   tx();
+  seedPeople(db, options);
 }

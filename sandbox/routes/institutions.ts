@@ -53,8 +53,9 @@ export function registerInstitutionRoutes(api: FastifyInstance, ctx: Ctx): void 
       const { portal_key: portalKey } = request.query as { portal_key: string };
       const locations = ctx.db
         .prepare(
-          `SELECT id AS loc_id, name, address, city, state FROM locations
-           WHERE institution_id = ? AND portal_key = ? ORDER BY name`,
+          `SELECT id AS loc_id, name, address, city, state,
+             name AS location_name, address AS address_line1, state AS state_province, postal_code, country
+           FROM locations WHERE institution_id = ? AND portal_key = ? ORDER BY name`,
         )
         .all(user.institution_id, portalKey);
       return { locations };

@@ -17,6 +17,8 @@ export interface Settings {
   /** STUN/TURN servers of video calls (none: direct connections on localhost and one network). */
   ICE_SERVERS: readonly RTCIceServer[];
   WINDOWS_ZONES: Readonly<Record<string, string>>;
+  /** Seconds an API request may go unanswered before it fails as a reply that never came. */
+  API_TIMEOUT: number;
 }
 
 export type EditionEnv = Partial<
@@ -29,7 +31,8 @@ export type EditionEnv = Partial<
     | 'BIOMETRIC_CLIENT_SECRET'
     | 'TANDC_HREF'
     | 'DEBUG'
-    | 'ICE_SERVERS',
+    | 'ICE_SERVERS'
+    | 'API_TIMEOUT',
     string
   >
 >;
@@ -61,6 +64,7 @@ export function buildSettings(env: EditionEnv, origin: string): Settings {
     BIOMETRIC_CLIENT_SECRET: env.BIOMETRIC_CLIENT_SECRET ?? '',
     ICE_SERVERS: parseIceServers(env.ICE_SERVERS),
     WINDOWS_ZONES,
+    API_TIMEOUT: timeoutSeconds(env.API_TIMEOUT),
   };
 }
 
@@ -90,6 +94,12 @@ export function parseIceServers(text: string | undefined): readonly RTCIceServer
     ];
   });
   return Object.freeze(servers);
+}
+
+/** The request time limit: a positive number of seconds, 30 when unset or unreadable. */
+function timeoutSeconds(value: string | undefined): number {
+  const seconds = Number(nonEmpty(value) ?? NaN);
+  return Number.isFinite(seconds) && seconds > 0 ? seconds : 30;
 }
 
 declare const __EDITION__: EditionEnv | undefined;

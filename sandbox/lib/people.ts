@@ -1,0 +1,160 @@
+import type { FastifyRequest } from 'fastify';
+import type { Ctx, UserRow } from './context';
+import { isProvider, languageOf } from './context';
+import { avatarUrl, fullName } from './users';
+
+/** A connection row as stored. */
+export interface ConnectionRow {
+  id: number;
+  inviter_id: number;
+  invitee_id: number;
+  status: 0 | 1 | 2;
+  group_id: number;
+  created_at: string;
+}
+
+/** Status of a connection as one side sees it: 0 invited by me, 1 connected, 2 rejected, 3 invited by them. */
+export function statusFor(viewerId: number, row: ConnectionRow): 0 | 1 | 2 | 3 {
+  if (row.status === 0) return row.inviter_id === viewerId ? 0 : 3;
+  return row.status;
+}
+
+/** The connect flag of a person record: 0 none (or rejected), 1 connected, 2 pending either way. */
+export function connectFlag(row: ConnectionRow | undefined): {
+  isConnected: 0 | 1 | 2;
+  connection_id: number | null;
+} {
+  if (!row || row.status === 2) return { isConnected: 0, connection_id: row?.id ?? null };
+  return { isConnected: row.status === 1 ? 1 : 2, connection_id: row.id };
+}
+
+export function connectionBetween(ctx: Ctx, a: number, b: number): ConnectionRow | undefined {
+  return ctx.db
+    .prepare(
+      `SELECT * FROM connections
+       WHERE min(inviter_id, invitee_id) = min(?, ?) AND max(inviter_id, invitee_id) = max(?, ?)`,
+    )
+    .get(a, b, a, b) as ConnectionRow | undefined;
+}
+
+/** The connections of many people with one viewer, by the other person's id. */
+export function connectionsWith(ctx: Ctx, viewerId: number, others: number[]): Map<number, ConnectionRow> {
+  const found = new Map<number, ConnectionRow>();
+  if (others.length === 0) return found;
+  const marks = others.map(() => '?').join(', ');
+  const rows = ctx.db
+    .prepare(
+      `SELECT * FROM connections
+       WHERE (inviter_id = ? AND invitee_id IN (${marks})) OR (invitee_id = ? AND inviter_id IN (${marks}))`,
+    )
+    .all(viewerId, ...others, viewerId, ...others) as ConnectionRow[];
+  for (const row of rows) found.set(row.inviter_id === viewerId ? row.invitee_id : row.inviter_id, row);
+  return found;
+}
+
+export interface LocationRow {
+  id: number;
+  name: string;
+  address: string;
+  city: string;
+  state: string;
+  postal_code: string;
+}
+
+/** "Brivane Downtown, 1450 Harbor Blvd, Miami, FL 33132". */
+export function locationLabel(l: LocationRow): string {
+  const region = [l.state, l.postal_code].filter((p) => p).join(' ');
+  return [l.name, l.address, l.city, region].filter((p) => p).join(', ');
+}
+
+/** Offices of several providers, in the order they were added. */
+export function officesOf(ctx: Ctx, doctorIds: number[]): Map<number, { id: number; label: string }[]> {
+  const offices = new Map<number, { id: number; label: string }[]>();
+  if (doctorIds.length === 0) return offices;
+  const rows = ctx.db
+    .prepare(
+      `SELECT dl.doctor_id, l.id, l.name, l.address, l.city, l.state, l.postal_code
+       FROM doctor_locations dl JOIN locations l ON l.id = dl.location_id
+       WHERE dl.doctor_id IN (${doctorIds.map(() => '?').join(', ')})
+       ORDER BY dl.rowid`,
+    )
+    .all(...doctorIds) as (LocationRow & { doctor_id: number })[];
+  for (const row of rows) {
+    const list = offices.get(row.doctor_id) ?? [];
+    list.push({ id: row.id, label: locationLabel(row) });
+    offices.set(row.doctor_id, list);
+  }
+  return offices;
+}
+
+/** Specialty titles of several providers in the viewer's language, in the order they were added. */
+export function specialtiesOf(
+  ctx: Ctx,
+  doctorIds: number[],
+  language: 'en' | 'es',
+): Map<number, { id: number; label: string }[]> {
+  const found = new Map<number, { id: number; label: string }[]>();
+  if (doctorIds.length === 0) return found;
+  const rows = ctx.db
+    .prepare(
+      `SELECT ds.doctor_id, s.id, s.title_en, s.title_es
+       FROM doctor_specialties ds JOIN specialties s ON s.id = ds.specialty_id
+       WHERE ds.doctor_id IN (${doctorIds.map(() => '?').join(', ')})
+       ORDER BY ds.rowid`,
+    )
+    .all(...doctorIds) as { doctor_id: number; id: number; title_en: string; title_es: string }[];
+  for (const row of rows) {
+    const list = found.get(row.doctor_id) ?? [];
+    list.push({ id: row.id, label: language === 'es' ? row.title_es : row.title_en });
+    found.set(row.doctor_id, list);
+  }
+  return found;
+}
+
+/** A provider's display name: "Elena Marquez, MD" when a title is on record. */
+export function providerName(ctx: Ctx, user: UserRow): string {
+  const row = ctx.db.prepare('SELECT medical_title FROM doctors WHERE user_id = ?').get(user.id) as
+    { medical_title: string } | undefined;
+  return row?.medical_title ? `${fullName(user)}, ${row.medical_title}` : fullName(user);
+}
+
+/** What every list of people shows of a person: name, picture, type, specialties and offices. */
+export function personCard(
+  ctx: Ctx,
+  request: FastifyRequest,
+  viewer: UserRow,
+  people: UserRow[],
+): Map<number, Record<string, unknown>> {
+  const language = languageOf(viewer.language);
+  const doctorIds = people.filter(isProvider).map((p) => p.id);
+  const specialties = specialtiesOf(ctx, doctorIds, language);
+  const offices = officesOf(ctx, doctorIds);
+  const cards = new Map<number, Record<string, unknown>>();
+  for (const person of people) {
+    const own = specialties.get(person.id) ?? [];
+    const locations = offices.get(person.id) ?? [];
+    cards.set(person.id, {
+      user_id: person.id,
+      name: isProvider(person) ? providerName(ctx, person) : fullName(person),
+      profile_picture: avatarUrl(request, person),
+      type: person.type,
+      speciality: own.map((s) => s.label).join(', '),
+      specialty: own[0]?.label ?? '',
+      address: locations[0]?.label ?? '',
+      locations,
+    });
+  }
+  return cards;
+}
+
+const GROUPS = {
+  patients: { en: 'Patients', es: 'Pacientes' },
+  providers: { en: 'Providers', es: 'Profesionales' },
+  others: { en: 'Others', es: 'Otros' },
+} as const;
+
+/** The heading a connection is filed under: a provider's first specialty, else the person's kind. */
+export function groupTitle(person: UserRow, card: Record<string, unknown>, language: 'en' | 'es'): string {
+  if (isProvider(person)) return (card.specialty as string) || GROUPS.providers[language];
+  return person.type === 2 ? GROUPS.patients[language] : GROUPS.others[language];
+}
