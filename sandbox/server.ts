@@ -21,6 +21,7 @@ import { registerPushRoutes } from './routes/push';
 import { registerVideoCallRoutes } from './routes/video-call';
 import { Realtime, type RealtimeOptions } from './realtime';
 import { registerPeopleRoutes } from './routes/people';
+import { isCleanText } from '../src/contract/operation';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' in tests. */
@@ -45,6 +46,17 @@ export interface SandboxServer extends FastifyInstance {
 }
 
 const BODY_LIMIT = 1024 * 1024;
+const UNCLEAN_TEXT = 'Texts must be valid Unicode without NUL characters.';
+
+/** Whether every text of a parsed body, names of members included, is clean. */
+function allTextsClean(value: unknown): boolean {
+  if (typeof value === 'string') return isCleanText(value);
+  if (Array.isArray(value)) return value.every(allTextsClean);
+  if (value && typeof value === 'object') {
+    return Object.entries(value).every(([key, item]) => isCleanText(key) && allTextsClean(item));
+  }
+  return true;
+}
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
@@ -66,8 +78,6 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       : false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
-    // Scalars in paths and queries are coerced to their schema types; a list never passes for a scalar.
-    ajv: { customOptions: { coerceTypes: true } },
   });
   installErrorHandling(app);
 
@@ -81,6 +91,7 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
     }
     defaultJson(request, String(body), (err, parsed) => {
       if (err) done(new ApiError(400, 'The body is not valid JSON.'), undefined);
+      else if (!allTextsClean(parsed)) done(new ApiError(400, UNCLEAN_TEXT), undefined);
       else done(null, parsed);
     });
   });
@@ -91,7 +102,8 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       const params = new URLSearchParams(String(body));
       const record: Record<string, string> = Object.create(null);
       for (const [key, value] of params) record[key] = value;
-      done(null, record);
+      if (!allTextsClean(record)) done(new ApiError(400, UNCLEAN_TEXT), undefined);
+      else done(null, record);
     },
   );
   // Push channel and signalling messages are small JSON texts.

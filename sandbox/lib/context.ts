@@ -12,7 +12,7 @@ export interface Ctx {
   realtime?: Realtime;
 }
 
-export const USER_TYPE = { PROVIDER: 1, PATIENT: 2 } as const;
+import { USER_TYPES } from '../../src/contract/enums';
 
 export interface UserRow {
   id: number;
@@ -45,11 +45,11 @@ export interface InstitutionRow {
 }
 
 export function isProvider(user: UserRow): boolean {
-  return user.type === 0 || user.type === USER_TYPE.PROVIDER;
+  return user.type === USER_TYPES.UNKNOWN || user.type === USER_TYPES.PROVIDER;
 }
 
 export function isPatient(user: UserRow): boolean {
-  return user.type === USER_TYPE.PATIENT;
+  return user.type === USER_TYPES.PATIENT;
 }
 
 /** The user's language reduced to one of the platform's two ("en" when it is neither). */

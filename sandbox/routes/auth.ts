@@ -4,7 +4,8 @@ import { isPatient } from '../lib/context';
 import { authenticate, hashToken, issueToken, requireSelf } from '../lib/auth';
 import { decoyHash, verifyPassword } from '../lib/passwords';
 import { forbidden, notFound } from '../lib/errors';
-import { userIdParams } from '../lib/schemas';
+import { route } from '../lib/route';
+import * as accounts from '../../src/contract/accounts';
 import {
   avatarUrl,
   findInstitutionByCode,
@@ -32,13 +33,12 @@ export function uploadCookie(token: string, maxAge: number, secure: boolean): st
 }
 
 export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
-  api.post('/users/sign_in', async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const field = (name: string): string => (typeof body[name] === 'string' ? (body[name] as string) : '');
-    const grantType = field('grant_type');
-    const code = field('code').trim();
-    const username = field('username').trim();
-    const password = field('password');
+  route(api, accounts.signIn, async (request, reply) => {
+    const body = request.body ?? {};
+    const grantType = body.grant_type ?? '';
+    const code = (body.code ?? '').trim();
+    const username = (body.username ?? '').trim();
+    const password = body.password ?? '';
 
     if (grantType !== 'password') {
       return refuse(reply, 'unsupported_grant_type', 'Only the grant type "password" is supported.');
@@ -80,7 +80,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  api.get('/users/metadata', async (request) => {
+  route(api, accounts.getMetadata, async (request) => {
     const user = authenticate(ctx, request);
     const institution = institutionOf(ctx, user);
     return {
@@ -99,21 +99,21 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  api.get('/patients/:userId/practice_default', { schema: { params: userIdParams } }, async (request) => {
+  route(api, accounts.getDefaultPractice, async (request) => {
     const user = authenticate(ctx, request);
-    requireSelf(user, (request.params as { userId: number }).userId);
+    requireSelf(user, request.params.userId);
     if (!isPatient(user)) throw forbidden('Only patients have a default practice.');
     const practice = ctx.db
       .prepare(
         `SELECT practices.id, practices.name, practices.address, practices.phone, institutions.name AS institution_name
          FROM practices JOIN institutions ON institutions.id = practices.institution_id WHERE practices.id = ?`,
       )
-      .get(user.practice_id);
+      .get(user.practice_id) as accounts.PracticeRecord | undefined;
     if (!practice) throw notFound('No default practice is set for this patient.');
     return practice;
   });
 
-  api.post('/users/recovery_medical_chart', async (request) => {
+  route(api, accounts.recoveryMedicalChart, async (request) => {
     const user = authenticate(ctx, request);
     if (user.is_archived !== 1) return { success: false, errors: ['Your account is not archived.'] };
     ctx.db

@@ -6,7 +6,9 @@ import { loadAppointment, isPast, requireParty } from '../lib/appointments';
 import { notFound } from '../lib/errors';
 import { decoyHash, verifyPassword } from '../lib/passwords';
 import { sniffImageType } from '../lib/png';
-import { idSchema } from '../lib/schemas';
+import * as v from 'valibot';
+import { id, operation, text } from '../../src/contract/operation';
+import { route } from '../lib/route';
 import { findUserByEmail } from '../lib/users';
 import { UPLOAD_COOKIE, uploadCookie } from './auth';
 
@@ -69,16 +71,53 @@ function readCookie(request: FastifyRequest, name: string): string | undefined {
   return undefined;
 }
 
-const uploadQuery = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: idSchema, lang: { type: 'string', maxLength: 16 } },
-} as const;
+const uploadQuery = v.object({ id, lang: v.optional(v.pipe(text, v.maxLength(16))) });
+type UploadQuery = v.InferOutput<typeof uploadQuery>;
 
-interface UploadQuery {
-  id: number;
-  lang?: string;
-}
+/** The image service's operations; their replies are images and pages, not JSON. */
+const page_ = v.unknown();
+const IMAGE_SERVICE = {
+  image: operation({
+    method: 'GET',
+    path: '/images/appointments/:appointmentId/:fileId',
+    auth: true,
+    params: v.object({ appointmentId: id, fileId: id }),
+    reply: page_,
+  }),
+  avatar: operation({
+    method: 'GET',
+    path: '/avatars/:file',
+    auth: false,
+    params: v.object({ file: v.pipe(text, v.regex(/^[0-9a-f]{24}\.svg$/)) }),
+    reply: page_,
+  }),
+  uploadPage: operation({
+    method: 'GET',
+    path: '/MobileUploads/UploadFile',
+    auth: false,
+    query: uploadQuery,
+    reply: page_,
+  }),
+  signIn: operation({
+    method: 'POST',
+    path: '/MobileUploads/SignIn',
+    auth: false,
+    body: v.object({
+      id,
+      lang: v.optional(v.pipe(text, v.maxLength(16))),
+      email: v.pipe(text, v.maxLength(254)),
+      password: v.pipe(text, v.maxLength(256)),
+    }),
+    reply: page_,
+  }),
+  upload: operation({
+    method: 'POST',
+    path: '/MobileUploads/UploadFile',
+    auth: false,
+    query: uploadQuery,
+    reply: page_,
+  }),
+};
 
 function pageLanguage(lang: string | undefined): PageLanguage {
   return lang?.toLowerCase().split('-')[0] === 'es' ? 'es' : 'en';
@@ -203,106 +242,65 @@ function checkUploadPage(
 }
 
 export function registerImageRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get(
-    '/images/appointments/:appointmentId/:fileId',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['appointmentId', 'fileId'],
-          properties: { appointmentId: idSchema, fileId: idSchema },
-        },
-      },
-    },
-    async (request, reply) => {
-      const user = authenticate(ctx, request);
-      const { appointmentId, fileId } = request.params as { appointmentId: number; fileId: number };
-      requireParty(user, loadAppointment(ctx, appointmentId));
-      const file = ctx.db
-        .prepare('SELECT content_type, data FROM appointment_files WHERE id = ? AND appointment_id = ?')
-        .get(fileId, appointmentId) as { content_type: string; data: Buffer } | undefined;
-      if (!file) throw notFound('Image not found.');
-      return reply.type(file.content_type).header('Cache-Control', 'private, no-store').send(file.data);
-    },
-  );
+  route(app, IMAGE_SERVICE.image, async (request, reply) => {
+    const user = authenticate(ctx, request);
+    const { appointmentId, fileId } = request.params;
+    requireParty(user, loadAppointment(ctx, appointmentId));
+    const file = ctx.db
+      .prepare('SELECT content_type, data FROM appointment_files WHERE id = ? AND appointment_id = ?')
+      .get(fileId, appointmentId) as { content_type: string; data: Buffer } | undefined;
+    if (!file) throw notFound('Image not found.');
+    return reply.type(file.content_type).header('Cache-Control', 'private, no-store').send(file.data);
+  });
 
-  app.get(
-    '/avatars/:file',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['file'],
-          properties: { file: { type: 'string', pattern: '^[0-9a-f]{24}\\.svg$' } },
-        },
-      },
-    },
-    async (request, reply) => {
-      const key = (request.params as { file: string }).file.slice(0, -4);
-      const user = ctx.db
-        .prepare('SELECT first_name, last_name, type FROM users WHERE avatar_key = ?')
-        .get(key) as { first_name: string; last_name: string; type: number } | undefined;
-      if (!user) throw notFound('Picture not found.');
-      const initials = escapeHtml(
-        `${[...user.first_name][0] ?? ''}${[...user.last_name][0] ?? ''}`.toUpperCase(),
+  route(app, IMAGE_SERVICE.avatar, async (request, reply) => {
+    const key = request.params.file.slice(0, -4);
+    const user = ctx.db
+      .prepare('SELECT first_name, last_name, type FROM users WHERE avatar_key = ?')
+      .get(key) as { first_name: string; last_name: string; type: number } | undefined;
+    if (!user) throw notFound('Picture not found.');
+    const initials = escapeHtml(
+      `${[...user.first_name][0] ?? ''}${[...user.last_name][0] ?? ''}`.toUpperCase(),
+    );
+    const colour = user.type === 2 ? '#2e7d6b' : '#1769aa';
+    return reply
+      .type('image/svg+xml')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(
+        `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">` +
+          `<rect width="128" height="128" fill="${colour}"/>` +
+          `<text x="64" y="64" dy=".35em" text-anchor="middle" font-family="sans-serif" font-size="52" fill="#fff">${initials}</text></svg>`,
       );
-      const colour = user.type === 2 ? '#2e7d6b' : '#1769aa';
-      return reply
-        .type('image/svg+xml')
-        .header('Cache-Control', 'public, max-age=86400')
-        .send(
-          `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">` +
-            `<rect width="128" height="128" fill="${colour}"/>` +
-            `<text x="64" y="64" dy=".35em" text-anchor="middle" font-family="sans-serif" font-size="52" fill="#fff">${initials}</text></svg>`,
-        );
-    },
-  );
+  });
 
-  app.get('/MobileUploads/UploadFile', { schema: { querystring: uploadQuery } }, async (request, reply) => {
-    const query = request.query as UploadQuery;
+  route(app, IMAGE_SERVICE.uploadPage, async (request, reply) => {
+    const query = request.query;
     const language = pageLanguage(query.lang);
     const check = checkUploadPage(ctx, request, query, language);
     if (!check.ok) return page(reply, check.status, language, check.body);
     return page(reply, 200, language, uploadForm(query, language));
   });
 
-  app.post(
-    '/MobileUploads/SignIn',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'email', 'password'],
-          properties: {
-            id: idSchema,
-            lang: { type: 'string', maxLength: 16 },
-            email: { type: 'string', maxLength: 254 },
-            password: { type: 'string', maxLength: 256 },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      const body = request.body as UploadQuery & { email: string; password: string };
-      const language = pageLanguage(body.lang);
-      const user = findUserByEmail(ctx, body.email);
-      const ok = await verifyPassword(body.password, user?.password_hash || (await decoyHash()));
-      if (!user || !ok) {
-        return page(
-          reply,
-          401,
-          language,
-          message(language, 'badCredentials', 'error') + signInForm(body, language),
-        );
-      }
-      const upload = issueToken(ctx, user.id, 'upload');
-      reply.header('Set-Cookie', uploadCookie(upload.token, upload.expiresIn, request.protocol === 'https'));
-      return reply.redirect(`/MobileUploads/UploadFile?id=${body.id}&lang=${language}`, 303);
-    },
-  );
+  route(app, IMAGE_SERVICE.signIn, async (request, reply) => {
+    const body = request.body;
+    const language = pageLanguage(body.lang);
+    const user = findUserByEmail(ctx, body.email);
+    const ok = await verifyPassword(body.password, user?.password_hash || (await decoyHash()));
+    if (!user || !ok) {
+      return page(
+        reply,
+        401,
+        language,
+        message(language, 'badCredentials', 'error') + signInForm(body, language),
+      );
+    }
+    const upload = issueToken(ctx, user.id, 'upload');
+    reply.header('Set-Cookie', uploadCookie(upload.token, upload.expiresIn, request.protocol === 'https'));
+    return reply.redirect(`/MobileUploads/UploadFile?id=${body.id}&lang=${language}`, 303);
+  });
 
-  app.post('/MobileUploads/UploadFile', { schema: { querystring: uploadQuery } }, async (request, reply) => {
-    const query = request.query as UploadQuery;
+  route(app, IMAGE_SERVICE.upload, async (request, reply) => {
+    const query = request.query;
     const language = pageLanguage(query.lang);
     const check = checkUploadPage(ctx, request, query, language);
     if (!check.ok) return page(reply, check.status, language, check.body);

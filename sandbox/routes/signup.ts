@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../lib/context';
-import { USER_TYPE } from '../lib/context';
+import { USER_TYPES } from '../../src/contract/enums';
 import { SPECIALTIES } from '../db/reference-data';
 import { newAvatarKey } from '../db/seed';
 import { hashPassword } from '../lib/passwords';
 import { isTimeZoneId, zoneForClientOffset } from '../lib/time-zones';
 import { isCalendarDate, localDate } from '../lib/dates';
 import { emailSchema } from '../lib/schemas';
+import { route } from '../lib/route';
+import * as accounts from '../../src/contract/accounts';
 import { findInstitutionByCode, findUserByEmail } from '../lib/users';
 
 export const PASSWORD_MIN_LENGTH = 12;
@@ -78,10 +80,8 @@ function refuse(reply: FastifyReply, errors: string[]): FastifyReply {
 }
 
 export function registerSignupRoutes(api: FastifyInstance, ctx: Ctx): void {
-  const bodySchema = { body: { type: 'object' } };
-
-  api.post('/patients/signup', { schema: bodySchema }, async (request, reply) => {
-    const body = request.body as Body;
+  route(api, accounts.patientSignup, async (request, reply) => {
+    const body: Body = request.body ?? {};
     const errors: string[] = [];
     const common = checkCommon(ctx, body, errors);
 
@@ -117,7 +117,7 @@ export function registerSignupRoutes(api: FastifyInstance, ctx: Ctx): void {
         )
         .run(
           common.institutionId,
-          USER_TYPE.PATIENT,
+          USER_TYPES.PATIENT,
           common.email,
           passwordHash,
           common.firstName,
@@ -138,8 +138,8 @@ export function registerSignupRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { id, email: common.email, success: true, errors: [] };
   });
 
-  api.post('/doctors/signup', { schema: bodySchema }, async (request, reply) => {
-    const body = request.body as Body;
+  route(api, accounts.doctorSignup, async (request, reply) => {
+    const body: Body = request.body ?? {};
     const errors: string[] = [];
     const common = checkCommon(ctx, body, errors);
 
@@ -166,7 +166,7 @@ export function registerSignupRoutes(api: FastifyInstance, ctx: Ctx): void {
         )
         .run(
           common.institutionId,
-          USER_TYPE.PROVIDER,
+          USER_TYPES.PROVIDER,
           common.email,
           passwordHash,
           common.firstName,

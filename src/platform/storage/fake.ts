@@ -1,4 +1,4 @@
-import type { KeyValueStore, ProtectedStore } from '../ports';
+import type { KeyValueStore, ProtectedStore } from './port';
 
 export class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, string>();

@@ -1,4 +1,4 @@
-import type { ActivitySource } from '../ports';
+import type { ActivitySource } from './port';
 
 /** The events that count as user activity: touch, key, pointer and scroll. */
 export const ACTIVITY_EVENTS = [

@@ -1,4 +1,4 @@
-import type { KeyValueStore, ProtectedStore } from '../ports';
+import type { KeyValueStore, ProtectedStore } from './port';
 
 export class LocalStorageStore implements KeyValueStore {
   constructor(

@@ -1,9 +1,5 @@
-import type {
-  BiometricAvailability,
-  BiometricFacility,
-  BiometricPromptConfig,
-  KeyValueStore,
-} from '../ports';
+import type { KeyValueStore } from '../storage/port';
+import type { BiometricAvailability, BiometricFacility, BiometricPromptConfig } from './port';
 
 /** Plain-store key of the id of this device's platform credential. */
 export const CREDENTIAL_KEY = 'biometricCredential';

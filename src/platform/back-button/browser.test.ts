@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { createEscapeBackButton } from './back-button';
+import { createEscapeBackButton } from './browser';
 
 describe('Escape as the back button', () => {
   it('reaches only the highest-priority handler, which can stop the page from seeing the key', () => {

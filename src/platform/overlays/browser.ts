@@ -2,14 +2,7 @@ import { defineAsyncComponent, markRaw, type Component } from 'vue';
 import { alertController, loadingController, modalController } from '@ionic/vue';
 import type { AlertButton, AlertInput } from '@ionic/vue';
 import { sanitizeHtml } from '@/core/i18n/sanitize';
-import type {
-  AlertOverlay,
-  LoadingRef,
-  OverlayButton,
-  OverlayPort,
-  OverlayRef,
-  PageOverlay,
-} from '../overlays';
+import type { AlertOverlay, LoadingRef, OverlayButton, OverlayPort, OverlayRef, PageOverlay } from './port';
 import { popupPresented } from './presented-popups';
 import PopupFrame from './popup-frame.vue';
 

@@ -1,5 +1,5 @@
-import type { BackButtonFacility, BackButtonPress } from '../ports';
-import { popupPresented } from './presented-popups';
+import type { BackButtonFacility, BackButtonPress } from './port';
+import { popupPresented } from '../overlays/presented-popups';
 
 /**
  * The hardware back button of the browser: the Escape key. Handlers are kept by priority and

@@ -1,4 +1,4 @@
-import type { AlertOverlay, LoadingRef, OverlayPort, OverlayRef, PageOverlay } from '../overlays';
+import type { AlertOverlay, LoadingRef, OverlayPort, OverlayRef, PageOverlay } from './port';
 
 export type FakeOverlay = (({ kind: 'alert' } & AlertOverlay) | ({ kind: 'page' } & PageOverlay)) & {
   open: boolean;

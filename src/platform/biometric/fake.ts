@@ -1,4 +1,4 @@
-import type { BiometricAvailability, BiometricFacility, BiometricPromptConfig } from '../ports';
+import type { BiometricAvailability, BiometricFacility, BiometricPromptConfig } from './port';
 
 /** Biometric facility for tests: set the answer of each operation, read what was asked. */
 export class FakeBiometric implements BiometricFacility {

@@ -1,9 +1,10 @@
-import type { DeviceEvents, Globalization, Platform } from '../ports';
-import { LocalStorageStore, WebCryptoProtectedStore } from './storage';
-import { createEscapeBackButton } from './back-button';
-import { createDocumentActivity } from './idle-activity';
-import { WebAuthnBiometric } from './webauthn-biometric';
-import { createIonicOverlays } from './ionic-overlays';
+import type { DeviceEvents, Globalization, Platform } from './ports';
+import { createDocumentActivity } from './activity/browser';
+import { createEscapeBackButton } from './back-button/browser';
+import { WebAuthnBiometric } from './biometric/browser';
+import { createWindowBrowser } from './in-app-browser/browser';
+import { createIonicOverlays } from './overlays/browser';
+import { LocalStorageStore, WebCryptoProtectedStore } from './storage/browser';
 
 const globalization: Globalization = {
   preferredLanguages: () =>
@@ -43,5 +44,6 @@ export function createBrowserPlatform(): Platform {
     backButton: createEscapeBackButton(window, () => overlays.popupShown()),
     activity: createDocumentActivity(),
     overlays,
+    inAppBrowser: createWindowBrowser(),
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CREDENTIAL_KEY, WebAuthnBiometric, type WebAuthnEnvironment } from './webauthn-biometric';
-import { MemoryStore } from '../fakes/memory-stores';
+import { CREDENTIAL_KEY, WebAuthnBiometric, type WebAuthnEnvironment } from './browser';
+import { MemoryStore } from '../storage/fake';
 
 const config = { clientId: 'Biometric sign-in', clientSecret: 's3cret' };
 

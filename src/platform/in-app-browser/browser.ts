@@ -1,13 +1,4 @@
-/** A page opened in the in-app browser. */
-export interface InAppBrowserPage {
-  /** Calls the handler once when the user closes the page. */
-  onExit(handler: () => void): void;
-}
-
-/** The in-app browser (the device's; a browser window in browser mode). */
-export interface InAppBrowser {
-  open(address: string, target: string, options: string): InAppBrowserPage;
-}
+import type { InAppBrowser } from './port';
 
 /** How often the browser adapter looks whether the opened window was closed. */
 export const CLOSE_POLL_MS = 500;
