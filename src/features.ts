@@ -3,6 +3,7 @@ import { register as registerI18n } from './core/i18n/register';
 import { register as registerPopups } from './core/popups/register';
 import { register as registerShell } from './core/shell/register';
 import { register as registerAccounts } from './accounts/register';
+import { register as registerRealtime } from './realtime/register';
 
 /**
  * Registers the services and controllers that run from the start: popups, translations, the
@@ -14,4 +15,5 @@ export function registerFeatures(services: Services, controllers: Controllers): 
   registerI18n(services);
   registerShell(services, controllers);
   registerAccounts(services, controllers);
+  registerRealtime(services);
 }

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Ctx, UserRow } from '../lib/context';
 import { authenticate } from '../lib/auth';
 import { forbidden, notFound } from '../lib/errors';
-import { appointmentIdParams, idSchema } from '../lib/schemas';
+import { route } from '../lib/route';
+import * as realtimeOps from '../../src/contract/realtime';
 import { STATUS, loadAppointment, requireParty, type AppointmentRow } from '../lib/appointments';
 import { avatarUrl, fullName } from '../lib/users';
 import type { Realtime } from '../realtime';
@@ -10,15 +11,6 @@ import { newGuid, newSecret, sha256 } from '../realtime/tokens';
 
 /** The API key the video client is given with every room (the sandbox's video service has one). */
 export const VIDEO_API_KEY = 'sandbox-video';
-
-const GUID = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
-const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
-
-const roomBody = {
-  type: 'object',
-  required: ['roomId'],
-  properties: { roomId: { type: 'string', pattern: GUID } },
-} as const;
 
 interface RoomRow {
   room_id: string;
@@ -28,18 +20,14 @@ interface RoomRow {
 
 const refuse = (text: string) => ({ success: false, errors: [text] });
 
-function appointmentOf(ctx: Ctx, request: FastifyRequest): AppointmentRow {
-  return loadAppointment(ctx, (request.params as { appointmentId: number }).appointmentId);
-}
-
 /** The appointment's party of the given side, or 403. */
 function asSide(
   ctx: Ctx,
-  request: FastifyRequest,
+  request: { params: { appointmentId: number } } & Parameters<typeof authenticate>[1],
   side: 'doctor' | 'patient',
 ): { user: UserRow; appt: AppointmentRow } {
   const user = authenticate(ctx, request);
-  const appt = appointmentOf(ctx, request);
+  const appt = loadAppointment(ctx, request.params.appointmentId);
   if (requireParty(user, appt) !== side)
     throw forbidden(side === 'doctor' ? 'Only the provider may do this.' : 'Only the patient may do this.');
   return { user, appt };
@@ -65,10 +53,7 @@ function roomOf(ctx: Ctx, appt: AppointmentRow, roomId: string): RoomRow {
 
 /** The video consultation workflow under /appointments/{id}/video_call/. */
 export function registerVideoCallRoutes(api: FastifyInstance, ctx: Ctx, realtime: Realtime): void {
-  const base = '/appointments/:appointmentId/video_call';
-  const params = { params: appointmentIdParams };
-
-  api.get(`${base}/invite-user`, { schema: params }, async (request) => {
+  route(api, realtimeOps.inviteUser, async (request) => {
     const { user, appt } = asSide(ctx, request, 'doctor');
     const why = notCallable(appt);
     if (why) return refuse(why);
@@ -87,7 +72,7 @@ export function registerVideoCallRoutes(api: FastifyInstance, ctx: Ctx, realtime
     return { success: true, errors: [] };
   });
 
-  api.post(`${base}/patient-replied`, { schema: params }, async (request) => {
+  route(api, realtimeOps.patientReplied, async (request) => {
     const { appt } = asSide(ctx, request, 'patient');
     const why = notCallable(appt);
     if (why) return refuse(why);
@@ -96,7 +81,7 @@ export function registerVideoCallRoutes(api: FastifyInstance, ctx: Ctx, realtime
     return { success: true, errors: [] };
   });
 
-  api.get(`${base}/create-room`, { schema: params }, async (request) => {
+  route(api, realtimeOps.createRoom, async (request) => {
     const { appt } = asSide(ctx, request, 'doctor');
     const why = notCallable(appt);
     if (why) return refuse(why);
@@ -112,9 +97,9 @@ export function registerVideoCallRoutes(api: FastifyInstance, ctx: Ctx, realtime
     return { success: true, errors: [], kapi: VIDEO_API_KEY, sessionId, tokenId, roomId };
   });
 
-  api.post(`${base}/poke-users`, { schema: { ...params, body: roomBody } }, async (request) => {
+  route(api, realtimeOps.pokeUsers, async (request) => {
     const { user, appt } = asSide(ctx, request, 'doctor');
-    const room = roomOf(ctx, appt, (request.body as { roomId: string }).roomId);
+    const room = roomOf(ctx, appt, request.body.roomId);
     realtime.hub.send(
       appt.patient_id,
       {
@@ -130,61 +115,29 @@ export function registerVideoCallRoutes(api: FastifyInstance, ctx: Ctx, realtime
     return { success: true, errors: [] };
   });
 
-  api.post(
-    `${base}/patient-connect-room/:roomId`,
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['appointmentId', 'roomId'],
-          properties: { appointmentId: idSchema, roomId: { type: 'string', pattern: GUID } },
-        },
-      },
-    },
-    async (request) => {
-      const { appt } = asSide(ctx, request, 'patient');
-      const why = notCallable(appt);
-      if (why) return refuse(why);
-      const room = roomOf(ctx, appt, (request.params as { roomId: string }).roomId);
-      const tokenId = newSecret();
-      ctx.db
-        .prepare('UPDATE video_rooms SET patient_token_hash = ? WHERE room_id = ?')
-        .run(sha256(tokenId), room.room_id);
-      return { success: true, errors: [], kapi: VIDEO_API_KEY, sessionId: room.session_id, tokenId };
-    },
-  );
+  route(api, realtimeOps.patientConnectToRoom, async (request) => {
+    const { appt } = asSide(ctx, request, 'patient');
+    const why = notCallable(appt);
+    if (why) return refuse(why);
+    const room = roomOf(ctx, appt, request.params.roomId);
+    const tokenId = newSecret();
+    ctx.db
+      .prepare('UPDATE video_rooms SET patient_token_hash = ? WHERE room_id = ?')
+      .run(sha256(tokenId), room.room_id);
+    return { success: true, errors: [], kapi: VIDEO_API_KEY, sessionId: room.session_id, tokenId };
+  });
 
-  api.post(
-    `${base}/update_time`,
-    {
-      schema: {
-        ...params,
-        body: {
-          type: 'object',
-          required: ['roomId', 'secs', 'started'],
-          properties: {
-            roomId: { type: 'string', pattern: GUID },
-            secs: { type: 'integer', minimum: 0, maximum: 86400 },
-            started: { type: 'string', maxLength: 30 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const user = authenticate(ctx, request);
-      const appt = appointmentOf(ctx, request);
-      const side = requireParty(user, appt);
-      const body = request.body as { roomId: string; secs: number; started: string };
-      if (!ISO_INSTANT.test(body.started) || Number.isNaN(Date.parse(body.started)))
-        return refuse('started must be an ISO 8601 instant in UTC, such as 2025-03-05T09:30:00.000Z.');
-      const room = roomOf(ctx, appt, body.roomId);
-      const column = side === 'doctor' ? 'doctor_secs' : 'patient_secs';
-      ctx.db
-        .prepare(
-          `UPDATE video_rooms SET ${column} = ?, started_at = COALESCE(started_at, ?) WHERE room_id = ?`,
-        )
-        .run(body.secs, new Date(body.started).toISOString(), room.room_id);
-      return { success: true, errors: [] };
-    },
-  );
+  route(api, realtimeOps.updateVideoCallTime, async (request) => {
+    const user = authenticate(ctx, request);
+    const appt = loadAppointment(ctx, request.params.appointmentId);
+    const side = requireParty(user, appt);
+    const { roomId, secs, started } = request.body;
+    if (Number.isNaN(Date.parse(started))) return refuse('started must be an ISO 8601 instant in UTC.');
+    const room = roomOf(ctx, appt, roomId);
+    const column = side === 'doctor' ? 'doctor_secs' : 'patient_secs';
+    ctx.db
+      .prepare(`UPDATE video_rooms SET ${column} = ?, started_at = COALESCE(started_at, ?) WHERE room_id = ?`)
+      .run(secs, new Date(started).toISOString(), room.room_id);
+    return { success: true, errors: [] };
+  });
 }

@@ -1,12 +1,12 @@
 import { menuController } from '@ionic/vue';
-import type { Controllers, Services } from '@/core/registry';
-import { browserNotifications, ChannelPushClient, pushChannelUrl } from '@/platform/push/channel-push-client';
+import type { Services } from '@/core/registry';
+import { browserNotifications, ChannelPushClient, pushChannelUrl } from '@/platform/push/browser';
 import type { VideoClientLoader } from '@/platform/video/port';
 import { PushNotificationService } from './push/push-notification-service';
 import { OpentokService } from './video/opentok-service';
 import { VideoCallService } from './video/video-call-service';
-import { DoctorVideoCallController } from './video/doctor-video-call-controller';
-import { PatientVideoCallController } from './video/patient-video-call-controller';
+import type { DoctorVideoCallController } from './video/doctor-video-call-controller';
+import type { PatientVideoCallController } from './video/patient-video-call-controller';
 
 declare module '@/core/registry' {
   interface ServiceMap {
@@ -32,9 +32,10 @@ const MENU_ID = 'side-menu';
 
 /**
  * Registers push processing (it runs from the start), the video call service and the video
- * session client. The WebRTC adapter and the video screens load with the screens.
+ * session client. The WebRTC adapter, the video screens' controllers and the appointment
+ * services load when first needed.
  */
-export function register(services: Services, controllers: Controllers): void {
+export function register(services: Services): void {
   const platform = services.get('platform');
   const settings = services.get('app.Settings');
   const app = services.get('app.State');
@@ -51,7 +52,7 @@ export function register(services: Services, controllers: Controllers): void {
         log: (m) => services.get('LogService').debug(m),
       });
     platform.video ??= () =>
-      import('@/platform/video/webrtc-client').then(
+      import('@/platform/video/browser').then(
         ({ WebRtcVideoClient, signallingUrl }) =>
           new WebRtcVideoClient({
             signallingUrl: signallingUrl(settings.API_URL),
@@ -100,16 +101,16 @@ export function register(services: Services, controllers: Controllers): void {
           popup: () => s.get('popupService'),
           translate: () => s.get('translateService'),
           nav: () => s.get('nav'),
-          appointments: () => s.get('patient.AppointmentService'),
+          appointments: async () => {
+            const appointments = await import('@/appointments/register');
+            appointments.register(s);
+            return s.get('patient.AppointmentService');
+          },
           videoCalls: () => s.get('user.VideoCallService'),
           video: () => s.get('OpentokService'),
           closeMenu: () => void menuController.close(MENU_ID).catch(() => undefined),
         }),
     );
-
-  controllers
-    .register('doctor.VideoCall', (s) => new DoctorVideoCallController(s))
-    .register('patient.VideoCall', (s) => new PatientVideoCallController(s));
 
   // A restored session registers for pushes once the device is ready.
   if (services.has('app.StartUp')) {

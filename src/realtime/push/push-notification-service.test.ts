@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { saveNotificationToken } from '@/contract/realtime';
 import { NOTIFICATIONS_KEY } from './push-notification-service';
 import { pushWorld } from './push-world';
 
@@ -157,6 +158,7 @@ describe('processing', () => {
     await flush();
     expect(w.popups[0]).toMatchObject({ page: 'templates/popups/incoming_video_call' });
     w.popups[0]!.answer(0);
+    await flush();
     expect(w.appointments.checkConsent).toHaveBeenCalledWith(41, expect.any(Function), expect.any(Function));
     expect(w.app.doctorId).toBe(9);
     expect(w.videoCalls.patientReplied).toHaveBeenCalledWith(41);
@@ -178,6 +180,7 @@ describe('processing', () => {
     w.push.processNotification({ type: 7, appointmentId: 41 });
     await flush();
     act(w);
+    await flush();
     expect(w.push.inVideoFlow()).toBe(false);
     expect(w.videoCalls.patientReplied).not.toHaveBeenCalled();
   });
@@ -231,6 +234,7 @@ describe('processing', () => {
     const w = await running();
     w.push.startVideoFlow();
     w.push.processNotification({ type: 2, appointmentId: 41, roomId: 'room-1' });
+    await flush();
     expect(w.closeMenu).toHaveBeenCalled();
     expect(w.app.idleUnwatch).toHaveBeenCalled();
     expect(w.keepAwake.keepAwake).toHaveBeenCalled();
@@ -243,6 +247,7 @@ describe('processing', () => {
     const w = await running();
     w.appointments.setRoom('room-0');
     w.push.processNotification({ type: 2, appointmentId: 41, roomId: 'room-1' });
+    await flush();
     expect(w.keepAwake.keepAwake).toHaveBeenCalled();
     expect(w.nav.go).not.toHaveBeenCalled();
     w.push.endVideoCall();
@@ -291,9 +296,9 @@ describe('registration in the browser', () => {
     expect(w.browser.inits).toEqual([
       { applicationCode: 'APP-ID', logLevel: 'info', autoSubscribe: true, subscribePrompt: false },
     ]);
-    expect(w.api.post).toHaveBeenCalledWith('/users/7/push_token', {
-      push_token: 'browser-push-id-1',
-      is_secure: false,
+    expect(w.api.call).toHaveBeenCalledWith(saveNotificationToken, {
+      params: { userId: 7 },
+      body: { push_token: 'browser-push-id-1', is_secure: false },
     });
     deliver(w, { type: 24 });
     await vi.advanceTimersByTimeAsync(100);
@@ -315,9 +320,9 @@ describe('registration in the browser', () => {
     w.browser.permission = 'denied';
     w.push.initPushNotifications();
     await flush();
-    expect(w.api.post).not.toHaveBeenCalled();
+    expect(w.api.call).not.toHaveBeenCalled();
     w.browser.permission = 'granted';
-    w.api.post.mockRejectedValueOnce({ status: 500, data: null });
+    w.api.call.mockRejectedValueOnce({ status: 500, data: null });
     w.push.initPushNotifications();
     await flush();
     expect(w.log.info).toHaveBeenCalledWith('Cannot update token.');
@@ -362,16 +367,16 @@ describe('registration on a device', () => {
       'generateKeys',
       'endpoint https://push',
     ]);
-    expect(ok.api.post).toHaveBeenCalledWith('/users/7/push_token', {
-      push_token: 'device-hwid-1',
-      is_secure: true,
+    expect(ok.api.call).toHaveBeenCalledWith(saveNotificationToken, {
+      params: { userId: 7 },
+      body: { push_token: 'device-hwid-1', is_secure: true },
     });
 
     const failing = pushWorld({ device: 'android' });
     failing.device.keysFail = true;
     failing.push.initPushNotifications();
     await flush();
-    expect(failing.api.post).not.toHaveBeenCalled();
+    expect(failing.api.call).not.toHaveBeenCalled();
     expect(failing.log.error).toHaveBeenCalledWith('Unsuccess generateKeys', 'E', 'no keys');
   });
 

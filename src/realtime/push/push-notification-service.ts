@@ -1,5 +1,5 @@
 import type { ApiTransport } from '@/core/api/transport';
-import { apiPath } from '@/core/api/path';
+import { saveNotificationToken } from '@/contract/realtime';
 import type { AppState } from '@/core/app-state';
 import { PUSH_NOTIFICATION_TYPE } from '@/core/config/enums';
 import type { AppEmitter } from '@/core/events';
@@ -86,9 +86,9 @@ export interface PushNotificationDeps {
     go(state: string, params?: Record<string, unknown>): Promise<boolean>;
     current(): { state: string | null };
   };
-  appointments: () => Pick<
-    PatientAppointmentService,
-    'getAppointment' | 'checkConsent' | 'getRoom' | 'setRoom'
+  /** The patient's appointment service, loaded when a push first needs it. */
+  appointments: () => Promise<
+    Pick<PatientAppointmentService, 'getAppointment' | 'checkConsent' | 'getRoom' | 'setRoom'>
   >;
   videoCalls: () => Pick<VideoCallService, 'patientReplied' | 'createRoom'>;
   video: () => VideoSessionLink;
@@ -358,11 +358,16 @@ export class PushNotificationService {
     });
   }
 
-  private incomingCall(appointmentId: number | string, roomId: string): void {
+  private async incomingCall(appointmentId: number | string, roomId: string): Promise<void> {
     this.d.closeMenu?.();
     this.stopNotificationProcessing(false);
     this.startVideoCall();
-    const appointments = this.d.appointments();
+    let appointments;
+    try {
+      appointments = await this.d.appointments();
+    } catch {
+      return this.d.log.info('Joining the video call failed: the appointments did not load');
+    }
     // A call is being joined already.
     if (appointments.getRoom() !== null) return;
     this.d.video().reset();
@@ -393,17 +398,21 @@ export class PushNotificationService {
         )
         .then((choice) => {
           if (choice !== 'initiate') return this.finishVideoFlow();
-          this.d.appointments().checkConsent(
-            appointmentId,
-            (accepted) => {
-              if (!accepted) return this.finishVideoFlow();
-              this.d.app.doctorId = doctor.doctor_id ?? null;
-              // The flag stays set: the client now waits for the incoming call.
-              this.d
-                .videoCalls()
-                .patientReplied(appointmentId)
-                .catch(() => this.d.log.info('Answering the video call failed'));
-            },
+          void this.d.appointments().then(
+            (appointments) =>
+              appointments.checkConsent(
+                appointmentId,
+                (accepted) => {
+                  if (!accepted) return this.finishVideoFlow();
+                  this.d.app.doctorId = doctor.doctor_id ?? null;
+                  // The flag stays set: the client now waits for the incoming call.
+                  this.d
+                    .videoCalls()
+                    .patientReplied(appointmentId)
+                    .catch(() => this.d.log.info('Answering the video call failed'));
+                },
+                () => this.finishVideoFlow(),
+              ),
             () => this.finishVideoFlow(),
           );
         });
@@ -478,7 +487,7 @@ export class PushNotificationService {
     const userId = this.d.app.session?.id;
     if (userId === undefined) return null;
     try {
-      const { data } = await this.d.appointments().getAppointment(userId, appointmentId);
+      const { data } = await (await this.d.appointments()).getAppointment(userId, appointmentId);
       return isRecord(data) && isId(data.id) ? data : null;
     } catch {
       return null;
@@ -563,7 +572,10 @@ export class PushNotificationService {
     const session = this.d.app.session;
     if (!session || session.id === undefined) return;
     this.d.api
-      .post(apiPath`/users/${session.id}/push_token`, { push_token: pushId, is_secure: isSecure })
+      .call(saveNotificationToken, {
+        params: { userId: session.id },
+        body: { push_token: pushId, is_secure: isSecure },
+      })
       .then(
         () => this.startNotificationProcessing(true),
         () => this.d.log.info('Cannot update token.'),

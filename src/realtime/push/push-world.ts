@@ -3,8 +3,8 @@ import type { ApiTransport } from '@/core/api/transport';
 import { createAppState } from '@/core/app-state';
 import { createEmitter } from '@/core/events';
 import type { PopupButton } from '@/core/ui-contracts';
-import { MemoryProtectedStore } from '@/platform/fakes/memory-stores';
-import { FakeBrowserPush, FakeDevicePush } from '@/platform/push/fake-push';
+import { MemoryProtectedStore } from '@/platform/storage/fake';
+import { FakeBrowserPush, FakeDevicePush } from '@/platform/push/fake';
 import { PushNotificationService, type PushNotificationDeps } from './push-notification-service';
 
 export interface ShownPopup {
@@ -24,7 +24,9 @@ export function pushWorld(options: { device?: 'android' | 'ios'; session?: boole
   app.signOut = vi.fn(() => void (app.session = null));
   const events = createEmitter();
   const log = { debug: vi.fn(), info: vi.fn(), error: vi.fn() };
-  const api = { post: vi.fn(async () => ({ status: 200, data: {} })) };
+  const api = {
+    call: vi.fn(async (): Promise<{ status: number; data: unknown }> => ({ status: 200, data: {} })),
+  };
   const storage = new MemoryProtectedStore();
   const popups: ShownPopup[] = [];
   const shownTitles = new Set<string>();
@@ -89,7 +91,7 @@ export function pushWorld(options: { device?: 'android' | 'ios'; session?: boole
     popup: () => popup,
     translate: () => ({ translate: async (k: string) => `t:${k}`, instant: (k: string) => k }),
     nav: () => nav,
-    appointments: () => appointments as never,
+    appointments: async () => appointments as never,
     videoCalls: () => videoCalls as never,
     video: () => video,
     closeMenu,

@@ -1,3 +1,4 @@
+import type { ScreenParams } from '@/core/router/screen-params';
 import type { ApiReply } from '@/core/api/transport';
 import type { Appointment } from '@/appointments/types';
 import type { EndReply } from '@/appointments/services/doctor-appointment-service';
@@ -35,9 +36,9 @@ export class DoctorVideoCallController extends VideoCallScreen {
     };
   }
 
-  async enter(params: Record<string, unknown>): Promise<void> {
+  async enter(params: ScreenParams['doctor.video_call']): Promise<void> {
     const s = this.services;
-    this.appointmentId = (params.id as string | number | undefined) ?? null;
+    this.appointmentId = params.id ?? null;
     this.appt = s.get('doctor.AppointmentService').get();
     this.listen('opentokDisconnected', this.onDisconnected);
     this.listen<VideoCallParams>('videoCallParams', (p) => this.roomReady(p));

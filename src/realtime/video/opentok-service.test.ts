@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEmitter } from '@/core/events';
-import { FakeVideoClient } from '@/platform/video/fake-video';
+import { FakeVideoClient } from '@/platform/video/fake';
 import { OpentokService } from './opentok-service';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-03-02T10:00:00.000Z') }));

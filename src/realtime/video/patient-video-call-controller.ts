@@ -1,3 +1,4 @@
+import type { ScreenParams } from '@/core/router/screen-params';
 import { APPOINTMENT_STATUS } from '@/appointments/types';
 import { VideoCallScreen, type LeaveDialogTexts } from './video-call-screen';
 
@@ -22,9 +23,9 @@ export class PatientVideoCallController extends VideoCallScreen {
     };
   }
 
-  enter(params: Record<string, unknown>): void {
+  enter(params: ScreenParams['patient.video_call']): void {
     const s = this.services;
-    this.appointmentId = (params.id as string | number | undefined) ?? null;
+    this.appointmentId = params.id ?? null;
     this.doctorId = s.get('app.State').doctorId ?? null;
     this.roomId = s.get('patient.AppointmentService').getRoom();
     this.listen('opentokDisconnected', this.onDisconnected);

@@ -3,8 +3,8 @@ import { createAppState } from '@/core/app-state';
 import { createEmitter } from '@/core/events';
 import { Services } from '@/core/registry';
 import { FakePopups } from '@/platform/fakes/fake-ui-services';
-import { createFakePlatform } from '@/platform/fakes/fake-platform';
-import { FakeVideoClient } from '@/platform/video/fake-video';
+import { createFakePlatform } from '@/platform/fake';
+import { FakeVideoClient } from '@/platform/video/fake';
 import { OpentokService } from './opentok-service';
 import { DoctorVideoCallController, chargeFailure } from './doctor-video-call-controller';
 import { PatientVideoCallController } from './patient-video-call-controller';
@@ -119,7 +119,7 @@ type World = ReturnType<typeof world>;
 
 async function doctorInRoom(w: World) {
   const vm = new DoctorVideoCallController(w.services);
-  await vm.enter({ id: 41 });
+  await vm.enter({ id: '41' });
   w.events.emit('videoCallParams', { ...ROOM, appointmentId: 41 });
   await flush();
   return { vm, session: w.client.last! };
@@ -129,31 +129,31 @@ describe('doctor.VideoCall', () => {
   it('invites on entry, joins the room the answer brings and calls the patient in', async () => {
     const w = world();
     const vm = new DoctorVideoCallController(w.services);
-    await vm.enter({ id: 41 });
+    await vm.enter({ id: '41' });
     expect(w.push.startVideoFlow).toHaveBeenCalled();
     expect(w.push.startVideoCall).toHaveBeenCalled();
-    expect(w.videoCalls.inviteUser).toHaveBeenCalledWith(41);
+    expect(w.videoCalls.inviteUser).toHaveBeenCalledWith('41');
     // A room of another appointment (a stale push) is not this screen's.
     w.events.emit('videoCallParams', { ...ROOM, appointmentId: 40 });
     expect(vm.inRoom).toBe(false);
     w.events.emit('videoCallParams', { ...ROOM, appointmentId: 41 });
     await flush();
     expect(vm.inRoom).toBe(true);
-    expect(w.videoCalls.pokeUsers).toHaveBeenCalledWith(41, 'room-1');
+    expect(w.videoCalls.pokeUsers).toHaveBeenCalledWith('41', 'room-1');
     expect(w.client.last!.calls).toEqual(['connect t', 'publish publisher']);
   });
 
   it('without in-app payment starts only once the unpaid start is allowed, else goes back', async () => {
     const refused = world({ inAppPayment: false });
     refused.doctorAppointments.startUnpaid.mockResolvedValueOnce(false);
-    await new DoctorVideoCallController(refused.services).enter({ id: 41 });
+    await new DoctorVideoCallController(refused.services).enter({ id: '41' });
     expect(refused.videoCalls.inviteUser).not.toHaveBeenCalled();
     expect(refused.nav.back).toHaveBeenCalled();
 
     const allowed = world({ inAppPayment: false });
-    await new DoctorVideoCallController(allowed.services).enter({ id: 41 });
-    expect(allowed.doctorAppointments.startUnpaid).toHaveBeenCalledWith(41);
-    expect(allowed.videoCalls.inviteUser).toHaveBeenCalledWith(41);
+    await new DoctorVideoCallController(allowed.services).enter({ id: '41' });
+    expect(allowed.doctorAppointments.startUnpaid).toHaveBeenCalledWith('41');
+    expect(allowed.videoCalls.inviteUser).toHaveBeenCalledWith('41');
   });
 
   it('opens one leave dialog for two quick taps; dismissing it keeps the call and frees the button', async () => {
@@ -178,7 +178,7 @@ describe('doctor.VideoCall', () => {
   it('a break before the patient answered: on the list at once, flow finished, processing restarted', async () => {
     const w = world();
     const vm = new DoctorVideoCallController(w.services);
-    await vm.enter({ id: 41 });
+    await vm.enter({ id: '41' });
     await w.choose(vm, 2);
     expect(w.nav.go).toHaveBeenCalledWith('doctor.list_appointments', {}, { historyRoot: true });
     expect(w.push.finishVideoFlow).toHaveBeenCalled();
@@ -225,7 +225,7 @@ describe('doctor.VideoCall', () => {
   ])('%s leads to the notes', async (_case, reply, alert) => {
     const w = world();
     const vm = new DoctorVideoCallController(w.services);
-    await vm.enter({ id: 41 });
+    await vm.enter({ id: '41' });
     w.doctorAppointments.end.mockImplementationOnce(reply as never);
     await w.choose(vm, 3);
     if (alert) {
@@ -277,7 +277,7 @@ describe('doctor.VideoCall', () => {
 describe('patient.VideoCall', () => {
   async function patientInRoom(w: World) {
     const vm = new PatientVideoCallController(w.services);
-    vm.enter({ id: 41 });
+    vm.enter({ id: '41' });
     await flush();
     return { vm, session: w.client.last! };
   }
@@ -285,7 +285,7 @@ describe('patient.VideoCall', () => {
   it('joins the recorded room with its own credentials and clears the record', async () => {
     const w = world();
     const { vm, session } = await patientInRoom(w);
-    expect(w.videoCalls.patientConnectToRoom).toHaveBeenCalledWith(41, 'room-1');
+    expect(w.videoCalls.patientConnectToRoom).toHaveBeenCalledWith('41', 'room-1');
     expect(w.patientAppointments.setRoom).toHaveBeenCalledWith(null);
     expect(vm.inRoom).toBe(true);
     expect(session.calls[0]).toBe('connect p');
@@ -304,7 +304,7 @@ describe('patient.VideoCall', () => {
     session.otherJoins();
     session.otherLeaves();
     await flush();
-    expect(w.patientAppointments.getAppointment).toHaveBeenCalledWith(7, 41);
+    expect(w.patientAppointments.getAppointment).toHaveBeenCalledWith(7, '41');
     expect(w.nav.go).toHaveBeenCalledWith(
       state,
       params,
@@ -327,7 +327,7 @@ describe('patient.VideoCall', () => {
     const w = world();
     w.videoCalls.patientConnectToRoom.mockReturnValueOnce(new Promise(() => undefined));
     const vm = new PatientVideoCallController(w.services);
-    vm.enter({ id: 41 });
+    vm.enter({ id: '41' });
     await w.choose(vm, 3);
     expect(w.nav.go).toHaveBeenCalledWith('patient.review_notes', { doctorId: 9 });
     expect(w.patientAppointments.getRoom()).toBeNull();

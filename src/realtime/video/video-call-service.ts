@@ -1,5 +1,5 @@
 import type { ApiReply, ApiTransport } from '@/core/api/transport';
-import { apiPath } from '@/core/api/path';
+import * as contract from '@/contract/realtime';
 import type { AppState } from '@/core/app-state';
 import type { TranslateContract } from '@/core/ui-contracts';
 import type { DevicePermissions, MediaPermission, NativeDialogs } from '@/platform/permissions/port';
@@ -14,11 +14,6 @@ export interface RoomCredentials {
 /** The create-room answer: the credentials and the room's id. */
 export interface CreateRoomReply extends RoomCredentials {
   roomId: string;
-}
-
-export interface PlatformOutcome {
-  success?: boolean;
-  errors?: string[];
 }
 
 export interface VideoCallDeps {
@@ -64,34 +59,30 @@ export class VideoCallService {
       );
   }
 
-  inviteUser(appointmentId: number | string): Promise<ApiReply<PlatformOutcome>> {
-    return this.d.api.get(apiPath`/appointments/${appointmentId}/video_call/invite-user`);
+  inviteUser(appointmentId: number | string): Promise<ApiReply<unknown>> {
+    return this.d.api.call(contract.inviteUser, { params: { appointmentId } });
   }
 
-  patientReplied(appointmentId: number | string): Promise<ApiReply<PlatformOutcome>> {
-    return this.d.api.post(apiPath`/appointments/${appointmentId}/video_call/patient-replied`);
+  patientReplied(appointmentId: number | string): Promise<ApiReply<unknown>> {
+    return this.d.api.call(contract.patientReplied, { params: { appointmentId } });
   }
 
   async createRoom(appointmentId: number | string): Promise<ApiReply<CreateRoomReply>> {
-    const reply = await this.d.api.get<unknown>(
-      apiPath`/appointments/${appointmentId}/video_call/create-room`,
-    );
+    const reply = await this.d.api.call(contract.createRoom, { params: { appointmentId } });
     const credentials = credentialsOf(reply.data, true);
     if (!credentials) throw { status: reply.status, data: reply.data };
     return { ...reply, data: credentials };
   }
 
-  pokeUsers(appointmentId: number | string, roomId: string): Promise<ApiReply<PlatformOutcome>> {
-    return this.d.api.post(apiPath`/appointments/${appointmentId}/video_call/poke-users`, { roomId });
+  pokeUsers(appointmentId: number | string, roomId: string): Promise<ApiReply<unknown>> {
+    return this.d.api.call(contract.pokeUsers, { params: { appointmentId }, body: { roomId } });
   }
 
   async patientConnectToRoom(
     appointmentId: number | string,
     roomId: string,
   ): Promise<ApiReply<RoomCredentials>> {
-    const reply = await this.d.api.post<unknown>(
-      apiPath`/appointments/${appointmentId}/video_call/patient-connect-room/${roomId}`,
-    );
+    const reply = await this.d.api.call(contract.patientConnectToRoom, { params: { appointmentId, roomId } });
     const credentials = credentialsOf(reply.data);
     if (!credentials) throw { status: reply.status, data: reply.data };
     return { ...reply, data: credentials };
@@ -102,11 +93,10 @@ export class VideoCallService {
     roomId: string,
     secs: number,
     started: string,
-  ): Promise<ApiReply<PlatformOutcome>> {
-    return this.d.api.post(apiPath`/appointments/${appointmentId}/video_call/update_time`, {
-      roomId,
-      secs,
-      started,
+  ): Promise<ApiReply<unknown>> {
+    return this.d.api.call(contract.updateVideoCallTime, {
+      params: { appointmentId },
+      body: { roomId, secs, started },
     });
   }
 
