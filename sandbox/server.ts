@@ -20,6 +20,8 @@ import { registerDevPushRoutes } from './routes/dev-push';
 import { registerPushRoutes } from './routes/push';
 import { registerVideoCallRoutes } from './routes/video-call';
 import { Realtime, type RealtimeOptions } from './realtime';
+import { registerSecurityHeaders } from './lib/security-headers';
+import { DEFAULT_THROTTLE, FailureThrottle, type ThrottleLimits } from './lib/throttle';
 import { registerPeopleRoutes } from './routes/people';
 import { isCleanText } from '../src/contract/operation';
 
@@ -39,6 +41,18 @@ export interface ServerOptions {
   realtime?: RealtimeOptions;
   /** Generated providers seeded at Brivane (300 unless given). */
   seedProviders?: number;
+  /**
+   * Serves the development endpoints under /sandbox/ (they list passwords and wipe data).
+   * Default: in sandbox mode. The start script turns them off unless the server listens on a
+   * loopback address or SANDBOX_DEV_ENDPOINTS=1 is set.
+   */
+  devEndpoints?: boolean;
+  /** Trust X-Forwarded-* of a TLS-terminating proxy: all (true) or the proxy addresses given. */
+  trustProxy?: boolean | string[];
+  /** Failures allowed before sign-in, sign-up and code checks answer 429. */
+  throttle?: ThrottleLimits;
+  /** Origins besides its own that the served client may reach (the edition's API and image service). */
+  clientOrigins?: string[];
 }
 
 export interface SandboxServer extends FastifyInstance {
@@ -62,7 +76,13 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
   const db = openDatabase(opts.dbPath, { reset: opts.reset });
   const now = opts.now ?? (() => new Date());
-  const ctx: Ctx = { db, now, sandboxMode: opts.sandboxMode, tokenTtlSeconds: opts.tokenTtlSeconds ?? 86400 };
+  const ctx: Ctx = {
+    db,
+    now,
+    sandboxMode: opts.sandboxMode,
+    tokenTtlSeconds: opts.tokenTtlSeconds ?? 86400,
+    throttle: new FailureThrottle(opts.throttle ?? DEFAULT_THROTTLE, now),
+  };
   const realtime = new Realtime(ctx, opts.realtime);
   ctx.realtime = realtime;
   const reseed = async (): Promise<void> => {
@@ -77,9 +97,11 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] }
       : false,
     bodyLimit: BODY_LIMIT,
+    trustProxy: opts.trustProxy ?? false,
     routerOptions: { ignoreTrailingSlash: true },
   });
   installErrorHandling(app);
+  await registerSecurityHeaders(app, { origins: opts.clientOrigins });
 
   // JSON bodies: an empty body counts as none, so operations without a body accept a bare content type.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -135,7 +157,7 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
     { prefix: '/api' },
   );
   registerImageRoutes(app, ctx);
-  if (opts.sandboxMode) {
+  if (opts.sandboxMode && opts.devEndpoints !== false) {
     await app.register(
       async (dev) => {
         registerDevRoutes(dev, ctx, reseed);

@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema';
 import type { Realtime } from '../realtime';
+import type { FailureThrottle } from './throttle';
 
 /** What every route module needs: the database, the clock and the mode. */
 export interface Ctx {
@@ -10,6 +11,8 @@ export interface Ctx {
   tokenTtlSeconds: number;
   /** The push service and the video signalling (`realtime.hub.send` pushes to a user's devices). */
   realtime?: Realtime;
+  /** Counts failed sign-ins, sign-ups and code checks; answers 429 past the limits. */
+  throttle: FailureThrottle;
 }
 
 import { USER_TYPES } from '../../src/contract/enums';

@@ -128,11 +128,13 @@ export class PushHub {
         });
       }
     }
-    const end = this.ctx.db.prepare("DELETE FROM tokens WHERE token_hash = ? AND kind = 'access'");
+    const end = this.ctx.db.prepare(
+      "DELETE FROM tokens WHERE (token_hash = ? AND kind = 'access') OR (session_hash = ? AND kind = 'upload')",
+    );
     const forget = this.ctx.db.prepare('DELETE FROM push_tokens WHERE token_hash = ?');
     this.ctx.db.transaction(() => {
       for (const hash of ended) {
-        end.run(hash);
+        end.run(hash, hash);
         forget.run(hash);
       }
     })();

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../lib/context';
 import { isPatient } from '../lib/context';
-import { authenticate, hashToken, issueToken, requireSelf } from '../lib/auth';
+import { authenticate, bearerToken, endToken, hashToken, issueToken, requireSelf } from '../lib/auth';
+import { attemptKeys, sendThrottled } from '../lib/throttle';
 import { decoyHash, verifyPassword } from '../lib/passwords';
 import { forbidden, notFound } from '../lib/errors';
 import { route } from '../lib/route';
@@ -43,16 +44,23 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
     if (grantType !== 'password') {
       return refuse(reply, 'unsupported_grant_type', 'Only the grant type "password" is supported.');
     }
+    const attempt = attemptKeys(request, 'sign-in', username);
+    const wait = ctx.throttle.retryAfter(attempt);
+    if (wait > 0) return sendThrottled(reply, wait);
     if (!code) return refuse(reply, 'invalid_code', 'An institution code is required.');
     const institution = findInstitutionByCode(ctx, code);
-    if (!institution) return refuse(reply, 'invalid_code', `Institution ID ${code} was not found.`);
+    if (!institution) {
+      ctx.throttle.recordFailure(attempt);
+      return refuse(reply, 'invalid_code', `Institution ID ${code} was not found.`);
+    }
 
     const user = username ? findUserByEmail(ctx, username) : undefined;
     const passwordOk = await verifyPassword(password, user?.password_hash || (await decoyHash()));
-    // Outside sandbox mode an account signs in only with its own institution's code. The sandbox also
-    // accepts another known code, so that editions with a built-in code reach every demo institution.
-    const institutionOk = user !== undefined && (ctx.sandboxMode || user.institution_id === institution.id);
+    // An account signs in only with its own institution's code; another institution's code is
+    // refused like a wrong password (it would apply that institution's settings to the account).
+    const institutionOk = user !== undefined && user.institution_id === institution.id;
     if (!user || !passwordOk || !institutionOk) {
+      ctx.throttle.recordFailure(attempt);
       return refuse(reply, 'invalid_grant', 'Incorrect email or password.');
     }
 
@@ -66,10 +74,11 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
       );
     }
 
+    ctx.throttle.recordSuccess(attempt);
     const access = issueToken(ctx, user.id, 'access');
     // The account's other devices are signed out (type 18 push) and their sessions end.
     ctx.realtime?.signedIn(user, hashToken(access.token));
-    const upload = issueToken(ctx, user.id, 'upload');
+    const upload = issueToken(ctx, user.id, 'upload', access.token);
     reply.header('Set-Cookie', uploadCookie(upload.token, upload.expiresIn, request.protocol === 'https'));
     return {
       access_token: access.token,
@@ -78,6 +87,14 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
       language: user.language,
       type: user.type,
     };
+  });
+
+  // Ends the access token of the request and the upload page's cookie issued with it.
+  route(api, accounts.signOut, async (request, reply) => {
+    authenticate(ctx, request);
+    endToken(ctx, bearerToken(request)!);
+    reply.header('Set-Cookie', uploadCookie('', 0, request.protocol === 'https'));
+    return { success: true, errors: [] };
   });
 
   route(api, accounts.getMetadata, async (request) => {

@@ -9,7 +9,9 @@ import { sniffImageType } from '../lib/png';
 import * as v from 'valibot';
 import { id, operation, text } from '../../src/contract/operation';
 import { route } from '../lib/route';
-import { findUserByEmail } from '../lib/users';
+import { findInstitutionByCode, findUserByEmail, institutionOf } from '../lib/users';
+import { stripImageMetadata } from '../lib/image-metadata';
+import { attemptKeys } from '../lib/throttle';
 import { UPLOAD_COOKIE, uploadCookie } from './auth';
 
 type PageLanguage = 'en' | 'es';
@@ -34,6 +36,11 @@ const TEXTS = {
     notImage: 'The file is not a JPEG, PNG, GIF or WebP image.',
     tooLarge: 'The image is larger than 10 MB.',
     noFile: 'Please choose a picture first.',
+    code: 'Institution ID',
+    suspended:
+      'The account of your institution is suspended. Please contact your institution to restore access.',
+    tooMany: 'Too many failed attempts. Please wait a minute and try again.',
+    full: 'This appointment already has the most images it can hold (20).',
   },
   es: {
     title: 'Agregar una imagen',
@@ -54,6 +61,11 @@ const TEXTS = {
     notImage: 'El archivo no es una imagen JPEG, PNG, GIF o WebP.',
     tooLarge: 'La imagen supera los 10 MB.',
     noFile: 'Primero elija una imagen.',
+    code: 'ID de institución',
+    suspended:
+      'La cuenta de su institución está suspendida. Comuníquese con su institución para restablecer el acceso.',
+    tooMany: 'Demasiados intentos fallidos. Espere un minuto y vuelva a intentarlo.',
+    full: 'Esta cita ya tiene el máximo de imágenes que admite (20).',
   },
 } as const;
 
@@ -71,7 +83,12 @@ function readCookie(request: FastifyRequest, name: string): string | undefined {
   return undefined;
 }
 
-const uploadQuery = v.object({ id, lang: v.optional(v.pipe(text, v.maxLength(16))) });
+// `code` prefills the sign-in form's institution code.
+const uploadQuery = v.object({
+  id,
+  lang: v.optional(v.pipe(text, v.maxLength(16))),
+  code: v.optional(v.pipe(text, v.maxLength(32))),
+});
 type UploadQuery = v.InferOutput<typeof uploadQuery>;
 
 /** The image service's operations; their replies are images and pages, not JSON. */
@@ -105,6 +122,7 @@ const IMAGE_SERVICE = {
     body: v.object({
       id,
       lang: v.optional(v.pipe(text, v.maxLength(16))),
+      code: v.optional(v.pipe(text, v.maxLength(32))),
       email: v.pipe(text, v.maxLength(254)),
       password: v.pipe(text, v.maxLength(256)),
     }),
@@ -118,6 +136,9 @@ const IMAGE_SERVICE = {
     reply: page_,
   }),
 };
+
+/** Images an appointment may hold. */
+export const MAX_IMAGES_PER_APPOINTMENT = 20;
 
 function pageLanguage(lang: string | undefined): PageLanguage {
   return lang?.toLowerCase().split('-')[0] === 'es' ? 'es' : 'en';
@@ -145,7 +166,7 @@ body { font-family: system-ui, sans-serif; margin: 0; padding: 24px; background:
 main { max-width: 420px; margin: 0 auto; background: #fff; border-radius: 12px; padding: 24px; box-shadow: 0 2px 8px rgba(0,0,0,.08); }
 h1 { font-size: 1.3rem; margin-top: 0; }
 label { display: block; margin: 12px 0 4px; font-weight: 600; }
-input[type=email], input[type=password] { width: 100%; box-sizing: border-box; padding: 10px; font-size: 1rem; }
+input[type=email], input[type=password], input[type=text] { width: 100%; box-sizing: border-box; padding: 10px; font-size: 1rem; }
 button, a.button { display: inline-block; margin-top: 16px; padding: 10px 18px; font-size: 1rem; border: 0; border-radius: 8px; background: #1769aa; color: #fff; text-decoration: none; cursor: pointer; }
 .error { color: #b3261e; } .ok { color: #1b6e20; }
 img#preview { display: none; max-width: 100%; margin-top: 12px; border-radius: 8px; }
@@ -193,6 +214,8 @@ function signInForm(query: UploadQuery, language: PageLanguage): string {
 <form method="post" action="/MobileUploads/SignIn">
 <input type="hidden" name="id" value="${query.id}">
 <input type="hidden" name="lang" value="${language}">
+<label for="code">${escapeHtml(t.code)}</label>
+<input id="code" type="text" name="code" autocapitalize="characters" required value="${escapeHtml(query.code ?? '')}">
 <label for="email">${escapeHtml(t.email)}</label>
 <input id="email" type="email" name="email" autocomplete="username" required>
 <label for="password">${escapeHtml(t.password)}</label>
@@ -284,9 +307,18 @@ export function registerImageRoutes(app: FastifyInstance, ctx: Ctx): void {
   route(app, IMAGE_SERVICE.signIn, async (request, reply) => {
     const body = request.body;
     const language = pageLanguage(body.lang);
-    const user = findUserByEmail(ctx, body.email);
+    // The checks of the API sign-in: throttling, the account's own institution code, suspension.
+    const attempt = attemptKeys(request, 'sign-in', body.email);
+    const wait = ctx.throttle.retryAfter(attempt);
+    if (wait > 0) {
+      reply.header('Retry-After', String(wait));
+      return page(reply, 429, language, message(language, 'tooMany', 'error') + signInForm(body, language));
+    }
+    const user = findUserByEmail(ctx, body.email.trim());
     const ok = await verifyPassword(body.password, user?.password_hash || (await decoyHash()));
-    if (!user || !ok) {
+    const institution = body.code?.trim() ? findInstitutionByCode(ctx, body.code.trim()) : undefined;
+    if (!user || !ok || !institution || institution.id !== user.institution_id) {
+      ctx.throttle.recordFailure(attempt);
       return page(
         reply,
         401,
@@ -294,6 +326,10 @@ export function registerImageRoutes(app: FastifyInstance, ctx: Ctx): void {
         message(language, 'badCredentials', 'error') + signInForm(body, language),
       );
     }
+    if (institutionOf(ctx, user).payment_status === 'suspended') {
+      return page(reply, 403, language, message(language, 'suspended', 'error') + signInForm(body, language));
+    }
+    ctx.throttle.recordSuccess(attempt);
     const upload = issueToken(ctx, user.id, 'upload');
     reply.header('Set-Cookie', uploadCookie(upload.token, upload.expiresIn, request.protocol === 'https'));
     return reply.redirect(`/MobileUploads/UploadFile?id=${body.id}&lang=${language}`, 303);
@@ -307,7 +343,18 @@ export function registerImageRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!request.isMultipart()) {
       return page(reply, 400, language, message(language, 'noFile', 'error') + uploadForm(query, language));
     }
-    const file = await request.file();
+    const count = ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM appointment_files WHERE appointment_id = ?')
+      .get(query.id) as { n: number };
+    if (count.n >= MAX_IMAGES_PER_APPOINTMENT)
+      return page(reply, 409, language, message(language, 'full', 'error'));
+    let file: Awaited<ReturnType<typeof request.file>>;
+    try {
+      file = await request.file();
+    } catch {
+      // A multipart body without a boundary, or cut short: the request is at fault.
+      file = undefined;
+    }
     if (!file)
       return page(reply, 400, language, message(language, 'noFile', 'error') + uploadForm(query, language));
     let bytes: Buffer;
@@ -323,7 +370,7 @@ export function registerImageRoutes(app: FastifyInstance, ctx: Ctx): void {
       .prepare(
         'INSERT INTO appointment_files (appointment_id, content_type, data, created_at) VALUES (?, ?, ?, ?)',
       )
-      .run(query.id, type, bytes, ctx.now().toISOString());
+      .run(query.id, type, stripImageMetadata(bytes, type), ctx.now().toISOString());
     const t = TEXTS[language];
     return page(
       reply,

@@ -2,14 +2,21 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../lib/context';
 import { authenticate } from '../lib/auth';
 import { notFound } from '../lib/errors';
+import { attemptKeys, sendThrottled } from '../lib/throttle';
 import { findInstitutionByCode, institutionOf } from '../lib/users';
 import { route } from '../lib/route';
 import * as institutions from '../../src/contract/institutions';
 
 export function registerInstitutionRoutes(api: FastifyInstance, ctx: Ctx): void {
-  route(api, institutions.validateCode, async (request) => {
+  route(api, institutions.validateCode, async (request, reply) => {
     const { code } = request.body;
-    return { success: code.trim() !== '' && findInstitutionByCode(ctx, code) !== undefined };
+    // Codes are guessable: unknown codes count as failures of the address.
+    const attempt = attemptKeys(request, 'code');
+    const wait = ctx.throttle.retryAfter(attempt);
+    if (wait > 0) return sendThrottled(reply, wait);
+    const success = code.trim() !== '' && findInstitutionByCode(ctx, code) !== undefined;
+    if (!success) ctx.throttle.recordFailure(attempt);
+    return { success };
   });
 
   // Public: the client reads it at start-up, before anybody is signed in.

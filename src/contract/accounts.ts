@@ -32,6 +32,17 @@ export const signIn = operation({
   reply: signInReply,
 });
 
+/**
+ * Ends the session's token (and the upload page's cookie issued with it). The client calls it
+ * at a full sign-out, best effort: a platform without it answers 404, which is ignored.
+ */
+export const signOut = operation({
+  method: 'DELETE',
+  path: '/users/sign_out',
+  auth: true,
+  reply: v.looseObject(result),
+});
+
 /** The user's metadata record: `id`, `type`, `language` and the other user members of the session. */
 export const userMetadata = v.looseObject({
   id: v.number(),
