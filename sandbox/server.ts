@@ -168,6 +168,17 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
   }
 
   if (opts.clientDir && existsSync(resolve(opts.clientDir, 'index.html'))) {
+    // The consent link of reminder mails opens the client with the link as its screen address.
+    app.get(
+      '/profile/patient/showappointment/:id/consent',
+      {
+        schema: {
+          params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } } },
+        },
+      },
+      async (request, reply) =>
+        reply.redirect(`/#/profile/patient/showappointment/${(request.params as { id: string }).id}/consent`),
+    );
     await app.register(fastifyStatic, { root: resolve(opts.clientDir), prefix: '/', wildcard: true });
   }
 

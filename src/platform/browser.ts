@@ -2,6 +2,7 @@ import type { DeviceEvents, Globalization, Platform } from './ports';
 import { createDocumentActivity } from './activity/browser';
 import { createEscapeBackButton } from './back-button/browser';
 import { WebAuthnBiometric } from './biometric/browser';
+import { createAddressDeepLinks } from './deep-links/browser';
 import { createWindowBrowser } from './in-app-browser/browser';
 import { createIonicOverlays } from './overlays/browser';
 import { LocalStorageStore, WebCryptoProtectedStore } from './storage/browser';
@@ -45,5 +46,6 @@ export function createBrowserPlatform(): Platform {
     activity: createDocumentActivity(),
     overlays,
     inAppBrowser: createWindowBrowser(),
+    deepLinks: createAddressDeepLinks(),
   };
 }

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { Answer } from '../sign-in/test-world';
-import { settle, world } from '../sign-in/test-world';
+import type { Answer } from '@/testing/accounts';
+import { settle, world } from '@/testing/accounts';
 import { InstitutionCodeCheck } from './valid-code';
 
 /** A check in an edition without built-in code, with the device language given. */
 function check(language: string, known: Record<string, Answer>) {
   const w = world({ edition: { INSTITUTION_CODE: '' }, language });
   w.routes['POST /institution/validate_code'] = (req) => ({
-    body: { success: JSON.parse(req.body!).code in known },
+    body: { success: JSON.parse(req.raw!).code in known },
   });
   for (const [code, info] of Object.entries(known)) w.routes[`GET /institution/${code}/info`] = info;
   let refusals = 0;

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import type { EditionEnv } from '@/core/config/settings';
 import { LoginController } from './login-controller';
-import { settle, signInRoutes, world, type World, type WorldOptions } from './test-world';
+import { settle, signInRoutes, world, type World, type WorldOptions } from '@/testing/accounts';
 
 const FAILED = 'We were unable to log you in using this method. Please try again.';
 
@@ -506,7 +506,7 @@ describe('code field (edition without built-in code)', () => {
   it('keeps the form locked until a code is accepted, and locks it again on a refused one', async () => {
     const w = screen({ edition, noBiometric: true });
     w.routes['POST /institution/validate_code'] = (req) => ({
-      body: { success: JSON.parse(req.body!).code === 'BRVN' },
+      body: { success: JSON.parse(req.raw!).code === 'BRVN' },
     });
     expect(w.vm.locked).toBe(true);
     await w.vm.doLogin();
@@ -535,7 +535,7 @@ describe('code field (edition without built-in code)', () => {
     const vm = reactive(new LoginController(w.services)) as LoginController;
     vm.enter({});
     await settle();
-    expect(w.sent.map((r) => r.body)).toEqual(['{"code":"BRVN"}']);
+    expect(w.sent.map((r) => r.raw)).toEqual(['{"code":"BRVN"}']);
     expect(vm.locked).toBe(false);
     expect(vm.codeCheck.focus).toBeNull();
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { register } from '../register';
-import { settle, testWorld, type SentRequest } from '../test-support';
+import { anyRequest, settle, signedIn, testWorld, type SentRequest } from '@/testing/world';
 
 const TABLES = {
   en: {
@@ -15,7 +15,12 @@ const TABLES = {
 function world(
   responder?: (req: SentRequest) => { status?: number; body?: unknown } | 'no-reply' | undefined,
 ) {
-  const w = testWorld(responder, { tables: TABLES });
+  const w = testWorld({
+    routes: anyRequest(responder),
+    session: signedIn(),
+    tables: TABLES,
+    stubDates: true,
+  });
   register(w.services);
   return { ...w, patient: w.services.get('patient.AppointmentService') };
 }

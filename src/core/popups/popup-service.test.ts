@@ -5,6 +5,7 @@ import type { SessionRecord } from '../session';
 import type { PopupButton } from '../ui-contracts';
 import { FakeOverlays } from '@/platform/overlays/fake';
 import { PopupRefused, PopupService } from './popup-service';
+import { settle } from '@/testing/settle';
 
 interface World {
   popups: PopupService;
@@ -25,7 +26,6 @@ function world(): World {
 }
 
 /** Lets promise callbacks run (fake timers leave microtasks alone). */
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 const yesNo: PopupButton<boolean>[] = [
   { text: 'Yes', type: 'button-positive', onTap: () => true },
