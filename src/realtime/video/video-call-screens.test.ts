@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppState } from '@/core/app-state';
 import { createEmitter } from '@/core/events';
 import { Services } from '@/core/registry';
-import { FakePopups } from '@/platform/fakes/fake-ui-services';
+import { FakePopups } from '@/testing/fake-popups';
 import { createFakePlatform } from '@/platform/fake';
 import { FakeVideoClient } from '@/platform/video/fake';
 import { OpentokService } from './opentok-service';
