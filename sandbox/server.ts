@@ -20,7 +20,7 @@ import { registerDevPushRoutes } from './routes/dev-push';
 import { registerPushRoutes } from './routes/push';
 import { registerVideoCallRoutes } from './routes/video-call';
 import { Realtime, type RealtimeOptions } from './realtime';
-import { registerSecurityHeaders } from './lib/security-headers';
+import { CspReports, registerSecurityHeaders } from './lib/security-headers';
 import { DEFAULT_THROTTLE, FailureThrottle, type ThrottleLimits } from './lib/throttle';
 import { registerPeopleRoutes } from './routes/people';
 import { isCleanText } from '../src/contract/operation';
@@ -101,7 +101,8 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
     routerOptions: { ignoreTrailingSlash: true },
   });
   installErrorHandling(app);
-  await registerSecurityHeaders(app, { origins: opts.clientOrigins });
+  const cspReports = new CspReports();
+  await registerSecurityHeaders(app, { origins: opts.clientOrigins, reports: cspReports });
 
   // JSON bodies: an empty body counts as none, so operations without a body accept a bare content type.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -162,6 +163,8 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       async (dev) => {
         registerDevRoutes(dev, ctx, reseed);
         registerDevPushRoutes(dev, ctx);
+        // The policy violations browsers reported (the browser tests require none).
+        dev.get('/csp-reports', async () => ({ reports: cspReports.received }));
       },
       { prefix: '/sandbox' },
     );

@@ -16,7 +16,11 @@ export interface SentRequest {
   headers: Record<string, string>;
 }
 
-export type Answer = { status?: number; body?: unknown; headers?: Record<string, string> } | 'no-reply';
+/** 'no-reply': the connection fails at once; 'never': no answer comes until the request is aborted. */
+export type Answer =
+  | { status?: number; body?: unknown; headers?: Record<string, string> }
+  | 'no-reply'
+  | 'never';
 export type Route = Answer | ((req: SentRequest) => Answer | undefined);
 /**
  * The platform's replies by "METHOD /path" (path without the query). `'*'` answers what no other
@@ -43,6 +47,10 @@ export function fakePlatformApi(routes: Routes = {}, apiUrl = TEST_API_URL) {
     const answer = answerOf(routes[`${req.method} ${req.path.split('?')[0]}`], req) ??
       answerOf(routes['*'], req) ?? { status: 404, body: null };
     if (answer === 'no-reply') throw new TypeError('Failed to fetch');
+    if (answer === 'never')
+      return new Promise<Response>((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
     const body = answer.body === undefined || answer.body === null ? '' : JSON.stringify(answer.body);
     return new Response(body, { status: answer.status ?? 200, headers: answer.headers });
   };

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { EditionEnv } from '@/core/config/settings';
 import { LoginController } from './login-controller';
 import { settle, signInRoutes, world, type World, type WorldOptions } from '@/testing/accounts';
@@ -189,6 +189,28 @@ describe('sign-in failure', () => {
       buttons: [{ text: 'Ok', type: 'button-positive' }],
     });
   });
+
+  it.each(['POST /users/sign_in', 'GET /users/metadata'])(
+    'a request that never answers (%s) fails after the time limit and frees the screen',
+    async (route) => {
+      vi.useFakeTimers();
+      try {
+        const w = screen({ noBiometric: true });
+        w.routes[route] = 'never';
+        w.vm.setField('email', 'patient@brivane.test');
+        w.vm.setField('password', 'pw');
+        void w.vm.doLogin();
+        await vi.advanceTimersByTimeAsync(29_000);
+        expect(w.loading.showing).toBe(true);
+        await vi.advanceTimersByTimeAsync(1_000);
+        expect(w.loading.showing).toBe(false);
+        expect(w.vm.errors).toBe(true);
+        expect(w.app.session).toBeNull();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('after too many failed attempts says how long to wait, without the wrong-credentials line', async () => {
     const w = screen({ noBiometric: true });
