@@ -4,7 +4,7 @@ import { createEscapeBackButton } from './back-button/browser';
 import { WebAuthnBiometric } from './biometric/browser';
 import { createAddressDeepLinks } from './deep-links/browser';
 import { createWindowBrowser } from './in-app-browser/browser';
-import { createIonicOverlays } from './overlays/browser';
+import { createIonicOverlays, type IonicOverlays } from './overlays/browser';
 import { LocalStorageStore, WebCryptoProtectedStore } from './storage/browser';
 
 const globalization: Globalization = {
@@ -30,7 +30,10 @@ const device: DeviceEvents = {
   },
 };
 
-export function createBrowserPlatform(): Platform {
+/** The browser's platform; its overlays render popup pages in the app's context. */
+export type BrowserPlatform = Platform & { overlays: IonicOverlays };
+
+export function createBrowserPlatform(): BrowserPlatform {
   const kv = new LocalStorageStore();
   const overlays = createIonicOverlays();
   return {

@@ -1,3 +1,4 @@
+import { WINDOWS_ZONES } from '@/core/config/windows-zones';
 import { markRaw } from 'vue';
 import type { ApiFailure } from '@/core/api/transport';
 import { primarySubtag } from '@/core/i18n/translate-service';
@@ -314,7 +315,7 @@ export class PatientSignupController implements Controller {
     const chosen = chooseTimeZone({
       list: this.timezones,
       iana,
-      zones: this.s('app.Settings').WINDOWS_ZONES,
+      zones: WINDOWS_ZONES,
       now: this.now(),
     });
     if (chosen) this.form.timezone = chosen;

@@ -1,6 +1,7 @@
-import { WINDOWS_ZONES } from './windows-zones';
-
-/** Settings of an edition, fixed when the client is built. */
+/**
+ * Settings of an edition, fixed when the client is built. `WINDOWS_ZONES`, the same in every
+ * edition, is in ./windows-zones and loads with the screens that look zones up (sign-up).
+ */
 export interface Settings {
   SUPPORTED_LANGS: readonly string[];
   FALLBACK_LANG: string;
@@ -16,7 +17,6 @@ export interface Settings {
   BIOMETRIC_CLIENT_SECRET: string;
   /** STUN/TURN servers of video calls (none: direct connections on localhost and one network). */
   ICE_SERVERS: readonly RTCIceServer[];
-  WINDOWS_ZONES: Readonly<Record<string, string>>;
   /** Seconds an API request may go unanswered before it fails as a reply that never came. */
   API_TIMEOUT: number;
 }
@@ -63,7 +63,6 @@ export function buildSettings(env: EditionEnv, origin: string): Settings {
     ANDROID_GCM: nonEmpty(env.ANDROID_GCM) ?? '000000000000',
     BIOMETRIC_CLIENT_SECRET: env.BIOMETRIC_CLIENT_SECRET ?? '',
     ICE_SERVERS: parseIceServers(env.ICE_SERVERS),
-    WINDOWS_ZONES,
     API_TIMEOUT: timeoutSeconds(env.API_TIMEOUT),
   };
 }
