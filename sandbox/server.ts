@@ -20,6 +20,9 @@ import { registerDevPushRoutes } from './routes/dev-push';
 import { registerPushRoutes } from './routes/push';
 import { registerVideoCallRoutes } from './routes/video-call';
 import { Realtime, type RealtimeOptions } from './realtime';
+import { registerBookingRoutes } from './routes/booking';
+import { registerPaymentRoutes } from './routes/payments';
+import { registerVerificationDevRoutes, registerVerificationRoutes } from './routes/verification';
 import { CspReports, registerSecurityHeaders } from './lib/security-headers';
 import { DEFAULT_THROTTLE, FailureThrottle, type ThrottleLimits } from './lib/throttle';
 import { registerPeopleRoutes } from './routes/people';
@@ -153,6 +156,9 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       registerAppointmentRoutes(api, ctx);
       registerPushRoutes(api, ctx);
       registerVideoCallRoutes(api, ctx, realtime);
+      registerBookingRoutes(api, ctx);
+      registerPaymentRoutes(api, ctx);
+      registerVerificationRoutes(api, ctx);
       registerPeopleRoutes(api, ctx);
     },
     { prefix: '/api' },
@@ -163,6 +169,7 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       async (dev) => {
         registerDevRoutes(dev, ctx, reseed);
         registerDevPushRoutes(dev, ctx);
+        registerVerificationDevRoutes(dev, ctx);
         // The policy violations browsers reported (the browser tests require none).
         dev.get('/csp-reports', async () => ({ reports: cspReports.received }));
       },
@@ -182,7 +189,19 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       async (request, reply) =>
         reply.redirect(`/#/profile/patient/showappointment/${(request.params as { id: string }).id}/consent`),
     );
-    await app.register(fastifyStatic, { root: resolve(opts.clientDir), prefix: '/', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: resolve(opts.clientDir),
+      prefix: '/',
+      wildcard: true,
+      // The build writes .br and .gz copies: each file goes out compressed as the browser accepts.
+      preCompressed: true,
+      // Hashed assets never change under their name; everything else (index.html first of
+      // all) is checked again on every load, so a new build reaches the browser at once.
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.header('Cache-Control', cachePolicy(path));
+      },
+    });
   }
 
   app.addHook('preClose', async () => {
@@ -194,4 +213,12 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
 
   app.decorate('sandbox', { db, ctx, reseed });
   return app as unknown as SandboxServer;
+}
+
+/** Build files whose names carry their content's hash (Vite's assets/name-HASH.ext). */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
+
+/** Cache policy of a file of the client build. */
+export function cachePolicy(path: string): string {
+  return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

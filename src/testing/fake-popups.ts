@@ -6,7 +6,7 @@ import type {
   PopupOptions,
   PopupServiceContract,
 } from '@/core/ui-contracts';
-import { PopupRefused } from '@/core/popups/popup-service';
+import { PopupRefused, isRefused } from '@/core/ui-contracts';
 
 /** A popup the fake recorded; it stays open until the test closes it. */
 export interface ShownPopup {
@@ -43,7 +43,7 @@ export class FakePopups implements PopupServiceContract {
       this.refuseAll ?? (options.cancelIfOtherPopup && (this.busy || this.top()) ? 'other-popup' : null);
     if (reason) {
       this.refused.push({ options: options as PopupOptions, reason });
-      const refusal = Promise.reject(new PopupRefused(reason)) as PopupHandle<T>;
+      const refusal = Promise.resolve(new PopupRefused(reason)) as PopupHandle<T>;
       refusal.close = () => undefined;
       return refusal;
     }
@@ -97,10 +97,12 @@ export class FakePopups implements PopupServiceContract {
     const handle = this.open<T>('noDupe', { title, scope, templateUrl: page, buttons });
     // Closed or refused, the popup frees its title, as the real service does.
     const forget = () => this.noDupeTitles.delete(title);
-    handle.then(forget, forget);
+    void handle.then(forget);
     return {
       then: (callback) => {
-        handle.then(callback, () => undefined);
+        void handle.then((outcome) => {
+          if (!isRefused(outcome)) callback(outcome);
+        });
       },
     };
   }

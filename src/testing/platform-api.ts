@@ -18,9 +18,7 @@ export interface SentRequest {
 
 /** 'no-reply': the connection fails at once; 'never': no answer comes until the request is aborted. */
 export type Answer =
-  | { status?: number; body?: unknown; headers?: Record<string, string> }
-  | 'no-reply'
-  | 'never';
+  { status?: number; body?: unknown; headers?: Record<string, string> } | 'no-reply' | 'never';
 export type Route = Answer | ((req: SentRequest) => Answer | undefined);
 /**
  * The platform's replies by "METHOD /path" (path without the query). `'*'` answers what no other

@@ -551,6 +551,18 @@ describe('code field (edition without built-in code)', () => {
     expect(w.vm.codeNotFound).toBe(false);
   });
 
+  it('tells a throttled code check as such, not as an unknown code', async () => {
+    const w = screen({ edition, noBiometric: true });
+    w.routes['POST /institution/validate_code'] = { status: 429, headers: { 'Retry-After': '12' }, body: {} };
+    await w.vm.codeChanged('BRVN');
+    await settle();
+    expect(w.vm.locked).toBe(true);
+    expect(w.vm.codeNotFound).toBe(false);
+    expect(w.popups.shown.map((p) => p.options.title)).toEqual([
+      'Too many attempts. Please wait 12 seconds and try again.',
+    ]);
+  });
+
   it('checks a stored code when the screen opens, without moving the focus', async () => {
     const w = world({ edition, routes: { 'POST /institution/validate_code': { body: { success: true } } } });
     w.platform.kv.set('sessionCode', 'BRVN');

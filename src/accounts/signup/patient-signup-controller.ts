@@ -273,7 +273,7 @@ export class PatientSignupController implements Controller {
     // No reply at all (or a fault of the platform): the user is told to try again.
     if (texts.length === 0 && (failure.status === 0 || failure.status >= 500)) {
       const notices = this.s('app.NotificationService');
-      void notices.show(notices.notificationTypes.UNEXPECTED_ERROR!).catch(() => undefined);
+      void notices.show(notices.notificationTypes.UNEXPECTED_ERROR!);
     }
   }
 

@@ -36,7 +36,7 @@ describe('patient.AppointmentService requests', () => {
     await patient.list(7, '2025-03-01', '2025-03-15');
     await patient.getAppointment(7, 42);
     await patient.consentConfirm(42);
-    await patient.create(9, { a: 1 });
+    await patient.create(9, { a: 1 } as never);
     await patient.getNotes(300, 2);
     await patient.createNote(300, 'hello');
     await patient.createNote(300, 'hi', 42);
@@ -139,6 +139,14 @@ describe('checkConsent', () => {
     const { result } = await run(w);
     expect(result).toHaveBeenCalledWith(false);
     expect(w.popups.last()).toMatchObject({ kind: 'alert', open: true, options: { title: 'Not active' } });
+  });
+
+  it('reports false when the alert of the refusal is itself refused (nobody signed in)', async () => {
+    const w = consentWorld({ success: false, errors: ['Not active'] });
+    w.popups.refuseAll = 'signed-out';
+    const { result } = await run(w);
+    expect(result).toHaveBeenCalledWith(false);
+    expect(w.popups.refused).toMatchObject([{ options: { title: 'Not active' }, reason: 'signed-out' }]);
   });
 
   it('shows the consent popup; Accept confirms and reports the confirmation', async () => {
