@@ -2,9 +2,9 @@ import { menuController } from '@ionic/vue';
 import type { Services } from '@/core/registry';
 import { browserNotifications, ChannelPushClient, pushChannelUrl } from '@/platform/push/browser';
 import type { VideoClientLoader } from '@/platform/video/port';
-import { PushNotificationService } from './push/push-notification-service';
-import { OpentokService } from './video/opentok-service';
-import { VideoCallService } from './video/video-call-service';
+import { PushNotificationService, type VideoSessionLink } from './push/push-notification-service';
+import type { OpentokService } from './video/opentok-service';
+import type { VideoCallService } from './video/video-call-service';
 import type { DoctorVideoCallController } from './video/doctor-video-call-controller';
 import type { PatientVideoCallController } from './video/patient-video-call-controller';
 
@@ -27,13 +27,15 @@ declare module '@/platform/ports' {
   }
 }
 
+const NO_VIDEO_SESSION: VideoSessionLink = { isConnected: () => false, inRoom: () => false, reset: () => {} };
+
 /** The side menu's id (templates/user/menu). */
 const MENU_ID = 'side-menu';
 
 /**
- * Registers push processing (it runs from the start), the video call service and the video
- * session client. The WebRTC adapter, the video screens' controllers and the appointment
- * services load when first needed.
+ * Registers push processing, which runs from the start, and the platform's push client and
+ * video loader. The video call service and session client, the WebRTC adapter, the video
+ * screens and the appointment services load when first needed.
  */
 export function register(services: Services): void {
   const platform = services.get('platform');
@@ -63,54 +65,35 @@ export function register(services: Services): void {
       );
   }
 
-  services
-    .register(
-      'user.VideoCallService',
-      (s) =>
-        new VideoCallService({
-          api: s.get('api'),
-          app: s.get('app.State'),
-          log: s.get('LogService'),
-          translate: () => s.get('translateService'),
-          permissions: platform.permissions,
-          dialogs: platform.dialogs,
-        }),
-    )
-    .register(
-      'OpentokService',
-      (s) =>
-        new OpentokService({
-          loadClient: () =>
-            platform.video ? platform.video() : Promise.reject(new Error('No video client')),
-          videoCalls: () => s.get('user.VideoCallService'),
-          events: s.get('app.Events'),
-          log: s.get('LogService'),
-        }),
-    )
-    .register(
-      'user.PushNotification',
-      (s) =>
-        new PushNotificationService({
-          app: s.get('app.State'),
-          settings,
-          log: s.get('LogService'),
-          events: s.get('app.Events'),
-          api: s.get('api'),
-          storage: platform.protectedStore,
-          platform,
-          popup: () => s.get('popupService'),
-          translate: () => s.get('translateService'),
-          nav: () => s.get('nav'),
-          appointments: async () => {
-            const appointments = await import('@/appointments/register');
-            appointments.register(s);
-            return s.get('patient.AppointmentService');
-          },
-          videoCalls: () => s.get('user.VideoCallService'),
-          video: () => s.get('OpentokService'),
-          closeMenu: () => void menuController.close(MENU_ID).catch(() => undefined),
-        }),
-    );
+  services.register(
+    'user.PushNotification',
+    (s) =>
+      new PushNotificationService({
+        app: s.get('app.State'),
+        settings,
+        log: s.get('LogService'),
+        events: s.get('app.Events'),
+        api: s.get('api'),
+        storage: platform.protectedStore,
+        platform,
+        popup: () => s.get('popupService'),
+        translate: () => s.get('translateService'),
+        nav: () => s.get('nav'),
+        appointments: async () => {
+          const appointments = await import('@/appointments/register');
+          appointments.register(s);
+          return s.get('patient.AppointmentService');
+        },
+        videoCalls: async () => {
+          const video = await import('./video/register');
+          video.register(s);
+          return s.get('user.VideoCallService');
+        },
+        // Until a video screen has loaded the video session client, nobody is in a room.
+        video: () => (s.has('OpentokService') ? s.get('OpentokService') : NO_VIDEO_SESSION),
+        closeMenu: () => void menuController.close(MENU_ID).catch(() => undefined),
+      }),
+  );
 
   // A restored session registers for pushes once the device is ready.
   if (services.has('app.StartUp')) {

@@ -90,7 +90,8 @@ export interface PushNotificationDeps {
   appointments: () => Promise<
     Pick<PatientAppointmentService, 'getAppointment' | 'checkConsent' | 'getRoom' | 'setRoom'>
   >;
-  videoCalls: () => Pick<VideoCallService, 'patientReplied' | 'createRoom'>;
+  /** The video call service, loaded when a push first needs it. */
+  videoCalls: () => Promise<Pick<VideoCallService, 'patientReplied' | 'createRoom'>>;
   video: () => VideoSessionLink;
   /** Closes the side menu when it is open. */
   closeMenu?: () => void;
@@ -408,7 +409,7 @@ export class PushNotificationService {
                   // The flag stays set: the client now waits for the incoming call.
                   this.d
                     .videoCalls()
-                    .patientReplied(appointmentId)
+                    .then((calls) => calls.patientReplied(appointmentId))
                     .catch(() => this.d.log.info('Answering the video call failed'));
                 },
                 () => this.finishVideoFlow(),
@@ -428,7 +429,7 @@ export class PushNotificationService {
     video.reset();
     this.d
       .videoCalls()
-      .createRoom(appointmentId)
+      .then((calls) => calls.createRoom(appointmentId))
       .then(
         ({ data }) => {
           this.d.events.emit('videoCallParams', { ...data, appointmentId });

@@ -92,7 +92,7 @@ export function pushWorld(options: { device?: 'android' | 'ios'; session?: boole
     translate: () => ({ translate: async (k: string) => `t:${k}`, instant: (k: string) => k }),
     nav: () => nav,
     appointments: async () => appointments as never,
-    videoCalls: () => videoCalls as never,
+    videoCalls: async () => videoCalls as never,
     video: () => video,
     closeMenu,
     endpoints: { secure: 'https://secure.push', regular: 'https://push' },

@@ -143,10 +143,8 @@ export abstract class VideoCallScreen implements Controller {
         onTap: () => i + 1,
       })),
     });
-    try {
-      return (await popup) ?? 0;
-    } catch {
-      return 0;
-    }
+    const outcome = await popup;
+    // Refused (another popup on the screen) or dismissed: nothing was chosen.
+    return typeof outcome === 'number' ? outcome : 0;
   }
 }
