@@ -109,11 +109,12 @@ const signupCommon = {
 };
 const integerOrDigits = v.union([v.pipe(v.number(), v.integer()), text]);
 
-/** The new account, or a refusal listed in `errors`. */
+/** A success answer may still refuse: then `errors` lists why, and there is no account. */
 const signupReply = record({
   id: v.nullish(v.number()),
   email: v.nullish(v.string()),
-  ...result,
+  success: v.optional(v.boolean()),
+  errors: v.optional(v.array(v.string())),
 });
 
 export const patientSignup = operation({

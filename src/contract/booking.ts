@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { calendarDate, id, operation, result, text } from './operation';
+import { calendarDate, id, operation, record, result, text } from './operation';
 
 /** A chief-complaint question of the institution, or an option of a group question. */
 export interface SurveyQuestionRecord {
@@ -11,7 +11,7 @@ export interface SurveyQuestionRecord {
   childs?: SurveyQuestionRecord[];
 }
 
-export const surveyQuestion: v.GenericSchema<SurveyQuestionRecord> = v.looseObject({
+export const surveyQuestion: v.GenericSchema<SurveyQuestionRecord> = record({
   surveyId: v.number(),
   questionType: v.number(),
   questionTitle: v.string(),
@@ -21,7 +21,7 @@ export const surveyQuestion: v.GenericSchema<SurveyQuestionRecord> = v.looseObje
 });
 
 /** A further bookable service of a provider. */
-export const appointmentService = v.looseObject({
+export const appointmentService = record({
   title: v.string(),
   appointmentType: v.number(),
   appointmentServiceId: v.number(),
@@ -40,14 +40,14 @@ const kindMembers = Object.fromEntries(
 >;
 
 /** The provider's booking data of the calendar information. */
-export const bookingProvider = v.looseObject({
+export const bookingProvider = record({
   doctorId: v.number(),
   firstName: v.optional(v.string()),
   lastName: v.optional(v.string()),
   avatar: v.nullish(v.string()),
   specialtyTitle: v.nullish(v.string()),
   locationId: v.nullish(v.number()),
-  fullAddresses: v.optional(v.array(v.looseObject({ id: v.number(), fullAddress: v.string() }))),
+  fullAddresses: v.optional(v.array(record({ id: v.number(), fullAddress: v.string() }))),
   ...kindMembers,
   amountPhone: v.nullish(v.number()),
   amountVideo: v.nullish(v.number()),
@@ -56,7 +56,7 @@ export const bookingProvider = v.looseObject({
   appointmentServices: v.optional(v.array(appointmentService)),
 });
 
-export const calendarInfo = v.looseObject({
+export const calendarInfo = record({
   ...result,
   provider: bookingProvider,
   custom_chief_complaint_questions: v.optional(v.array(surveyQuestion)),
@@ -69,7 +69,7 @@ export const bookingPatientInfo = operation({
   method: 'GET',
   path: '/booking/booking_patient_info',
   auth: true,
-  reply: v.looseObject({ ...result, allowInsurancePayment: v.nullish(v.boolean()) }),
+  reply: record({ ...result, allowInsurancePayment: v.nullish(v.boolean()) }),
 });
 
 export const providerCalendarInfo = operation({
@@ -96,7 +96,7 @@ export const providerAvailableTimes = operation({
       v.minValue(0),
     ),
   }),
-  reply: v.looseObject({ ...result, times: v.optional(v.array(v.looseObject({ time: v.string() }))) }),
+  reply: record({ ...result, times: v.optional(v.array(record({ time: v.string() }))) }),
 });
 
 const optionAnswer = v.object({
@@ -145,14 +145,14 @@ export const bookAppointment = operation({
     sync: v.boolean(),
     notify: v.boolean(),
   }),
-  reply: v.looseObject({ ...result, appointmentId: v.optional(v.number()) }),
+  reply: record({ ...result, appointmentId: v.optional(v.number()) }),
 });
 
 export const paymentInfo = operation({
   method: 'GET',
   path: '/users/payment_info',
   auth: true,
-  reply: v.looseObject({ ...result, brand: v.nullish(v.string()), cc: v.nullish(v.string()) }),
+  reply: record({ ...result, brand: v.nullish(v.string()), cc: v.nullish(v.string()) }),
 });
 
 const field = (max: number) => v.pipe(text, v.maxLength(max));
@@ -177,14 +177,14 @@ export const setDefaultSource = operation({
     otherState: v.nullable(field(100)),
     country: field(8),
   }),
-  reply: v.looseObject(result),
+  reply: record(result),
 });
 
 export const validateDefaultSource = operation({
   method: 'POST',
   path: '/users/validate_default_source',
   auth: true,
-  reply: v.looseObject(result),
+  reply: record(result),
 });
 
 export const setCreditCardPayment = operation({
@@ -192,7 +192,7 @@ export const setCreditCardPayment = operation({
   path: '/booking/set_creditcard_payment',
   auth: true,
   body: v.object({ id, use_default_source: v.boolean() }),
-  reply: v.looseObject(result),
+  reply: record(result),
 });
 
 const userParams = v.object({ userId: id });
@@ -203,7 +203,7 @@ export const sendCode = operation({
   auth: true,
   params: userParams,
   body: v.object({ phone: field(32) }),
-  reply: v.looseObject(result),
+  reply: record(result),
 });
 
 export const verifyPhone = operation({
@@ -213,5 +213,5 @@ export const verifyPhone = operation({
   params: userParams,
   body: v.object({ code: field(12) }),
   secret: ['code'],
-  reply: v.looseObject(result),
+  reply: record(result),
 });

@@ -1,8 +1,13 @@
 import type { ApiReply, ApiTransport } from '@/core/api/transport';
-import * as contract from '@/contract/settings';
 import type { ReplyOf } from '@/contract/operation';
+import {
+  getDoctorAppointmentSettings,
+  getDoctorSettings,
+  setDoctorAppointmentSettings,
+  setDoctorSettings,
+} from '@/contract/settings';
 
-/** A provider's account settings. */
+/** A provider's account settings as the screen edits them. */
 export interface DoctorAccountSettings {
   first_name: string;
   last_name: string;
@@ -15,7 +20,6 @@ export interface DoctorAccountSettings {
 /** A provider's appointment settings. */
 export interface DoctorAppointmentSettings {
   allow_patient_assign_appointment_time: boolean;
-  [member: string]: unknown;
 }
 
 /**
@@ -25,15 +29,15 @@ export interface DoctorAppointmentSettings {
 export class DoctorSettingsService {
   constructor(private readonly api: ApiTransport) {}
 
-  getSettings(doctorId: number | string): Promise<ApiReply<ReplyOf<typeof contract.getDoctorSettings>>> {
-    return this.api.call(contract.getDoctorSettings, { params: { doctorId } });
+  getSettings(doctorId: number | string): Promise<ApiReply<ReplyOf<typeof getDoctorSettings>>> {
+    return this.api.call(getDoctorSettings, { params: { doctorId } });
   }
 
   updateSettings(
     doctorId: number | string,
     settings: DoctorAccountSettings,
-  ): Promise<ApiReply<ReplyOf<typeof contract.setDoctorSettings>>> {
-    return this.api.call(contract.setDoctorSettings, {
+  ): Promise<ApiReply<ReplyOf<typeof setDoctorSettings>>> {
+    return this.api.call(setDoctorSettings, {
       params: { doctorId },
       body: {
         first_name: settings.first_name,
@@ -47,17 +51,14 @@ export class DoctorSettingsService {
 
   getAppointmentsSettings(
     doctorId: number | string,
-  ): Promise<ApiReply<ReplyOf<typeof contract.getDoctorAppointmentSettings>>> {
-    return this.api.call(contract.getDoctorAppointmentSettings, { params: { doctorId } });
+  ): Promise<ApiReply<ReplyOf<typeof getDoctorAppointmentSettings>>> {
+    return this.api.call(getDoctorAppointmentSettings, { params: { doctorId } });
   }
 
   updateAppointmentsSettings(
     doctorId: number | string,
     settings: DoctorAppointmentSettings,
-  ): Promise<ApiReply<ReplyOf<typeof contract.setDoctorAppointmentSettings>>> {
-    return this.api.call(contract.setDoctorAppointmentSettings, {
-      params: { doctorId },
-      body: { allow_patient_assign_appointment_time: settings.allow_patient_assign_appointment_time },
-    });
+  ): Promise<ApiReply<ReplyOf<typeof setDoctorAppointmentSettings>>> {
+    return this.api.call(setDoctorAppointmentSettings, { params: { doctorId }, body: settings });
   }
 }

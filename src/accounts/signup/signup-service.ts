@@ -1,8 +1,8 @@
-import { isApiFailure, type ApiFailure, type ApiReply, type ApiTransport } from '@/core/api/transport';
+import { isApiFailure, type ApiFailure, type ApiTransport } from '@/core/api/transport';
 import { doctorSignup, patientSignup } from '@/contract/accounts';
 
 /** Body of a patient's registration. */
-export interface PatientSignup {
+export type PatientSignup = {
   institution_code: string;
   first_name: string;
   last_name: string;
@@ -14,10 +14,10 @@ export interface PatientSignup {
   birthday: string;
   language: string;
   timezone_key: string;
-}
+};
 
 /** Body of a provider's registration. */
-export interface DoctorSignup {
+export type DoctorSignup = {
   institution_code: string;
   first_name: string;
   last_name: string;
@@ -27,7 +27,7 @@ export interface DoctorSignup {
   specialty: number;
   /** UTC minus local time, in minutes, when the call is made. */
   timezone: number;
-}
+};
 
 /** The success answer: the new account, or a refusal listed in `errors`. */
 export interface SignupAnswer {
@@ -40,12 +40,9 @@ export interface SignupAnswer {
 export type SignupSuccess = (answer: SignupAnswer) => void;
 export type SignupError = (failure: ApiFailure) => void;
 
-/**
- * Sends a registration; a success answer of the wrong shape (not a record, `errors` no list of
- * texts) fails like a failed reply, through the operation's contract.
- */
+/** Hands a registration's outcome on; a reply of the wrong shape comes from the transport as a failure. */
 async function send(
-  call: () => Promise<ApiReply<SignupAnswer>>,
+  call: () => Promise<{ data: SignupAnswer }>,
   success: SignupSuccess,
   error: SignupError,
 ): Promise<void> {
@@ -74,7 +71,7 @@ export class PatientSignupService {
       language: form.language,
       timezone_key: form.timezone_key,
     };
-    return send(() => this.api.call(patientSignup, { body: { ...body } }), success, error);
+    return send(() => this.api.call(patientSignup, { body }), success, error);
   }
 }
 
@@ -97,6 +94,6 @@ export class DoctorSignupService {
       // Taken as the call is made: a device that crossed a daylight-saving change sends the new offset.
       timezone: this.now().getTimezoneOffset(),
     };
-    return send(() => this.api.call(doctorSignup, { body: { ...body } }), success, error);
+    return send(() => this.api.call(doctorSignup, { body }), success, error);
   }
 }
