@@ -3,7 +3,6 @@ import type { AppState } from './app-state';
 import { buildRoutes, type HostFactory } from './router/build-routes';
 import { fallbackState } from './router/states';
 import { loadScreen } from './screens/screen-host';
-import { navigationCount } from './screens/navigation-count';
 
 /** Each screen loads on first entry (page and controller module together). */
 const lazyScreens: HostFactory = (state) => () => loadScreen(state);
@@ -21,7 +20,7 @@ export function createAppRouter(history: RouterHistory, app: AppState, screens: 
     })),
   });
   router.afterEach((_to, _from, failure) => {
-    if (!failure) navigationCount.value++;
+    if (!failure) app.navigations++;
   });
   return router;
 }

@@ -15,6 +15,8 @@ export interface AppState {
   language: string;
   translations: Record<string, string>;
   concurrentLogin: boolean;
+  /** Finished screen changes of the run; the innermost screen is keyed by it. */
+  navigations: number;
   biometricAvailable?: boolean;
   biometricType?: string;
   BIOMETRIC_CONFIG?: { clientId: string; clientSecret: string };
@@ -70,6 +72,7 @@ export function createAppState(): AppState {
     language: '',
     translations: {},
     concurrentLogin: false,
+    navigations: 0,
   }) as AppState;
 
   /** The type to test: the argument, else the signed-in user's; undefined when neither exists. */

@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import type { Router } from 'vue-router';
 import { createAppState, type AppState } from './app-state';
 import { ApiTransport, type FetchLike } from './api/transport';
@@ -42,8 +41,8 @@ export interface CoreOptions {
 /** Registers the services of the application core. */
 export function registerCore(o: CoreOptions): { services: Services; controllers: Controllers } {
   // Controllers are made reactive by their screens; the registries they hold must stay plain.
-  const services = markRaw(new Services());
-  const controllers = markRaw(new Controllers());
+  const services = new Services();
+  const controllers = new Controllers();
   const app = o.app ?? createAppState();
   services
     .provide('app.State', app)

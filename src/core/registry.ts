@@ -6,6 +6,8 @@
  *
  * and registers a factory for it. A service is created on first `get` and lives for the run.
  */
+import { markRaw } from 'vue';
+
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface ServiceMap {}
 
@@ -16,6 +18,11 @@ export class Services {
   private readonly factories = new Map<string, Factory<unknown>>();
   private readonly instances = new Map<string, unknown>();
   private readonly creating = new Set<string>();
+
+  constructor() {
+    // Held by reactive screen models, the registry itself never becomes reactive.
+    markRaw(this);
+  }
 
   register<K extends ServiceName>(name: K, factory: Factory<ServiceMap[K]>): this {
     this.factories.set(name, factory);
@@ -80,6 +87,10 @@ export interface ScreenModule<C extends ControllerName = ControllerName> {
 export class Controllers {
   private readonly factories = new Map<string, ControllerFactory<Controller>>();
   private readonly installed = new WeakSet<object>();
+
+  constructor() {
+    markRaw(this);
+  }
 
   register<K extends ControllerName>(
     name: K,

@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import { primarySubtag } from '@/core/i18n/translate-service';
 import type { Controller, ServiceMap, ServiceName, Services } from '@/core/registry';
 import type { TimeZoneEntry } from '@/core/reference/config-service';
@@ -73,7 +72,7 @@ export class SettingsController implements Controller {
   private offLanguage: (() => void) | null = null;
 
   constructor(services: Services) {
-    this.services = markRaw(services);
+    this.services = services;
   }
 
   get isProvider(): boolean {

@@ -1,5 +1,4 @@
 import type { ScreenParams } from '@/core/router/screen-params';
-import { markRaw } from 'vue';
 import type { ApiFailure } from '@/core/api/transport';
 import type { Controller, ServiceMap, ServiceName, Services } from '@/core/registry';
 import { InstitutionCodeCheck } from '../institutions/valid-code';
@@ -43,7 +42,7 @@ export class LoginController implements Controller {
   private readonly services: Services;
 
   constructor(services: Services) {
-    this.services = markRaw(services);
+    this.services = services;
     const settings = services.get('app.Settings');
     this.INSTITUTION_CODE = settings.INSTITUTION_CODE;
     this.translationData = { company: settings.TANDC.company, href: settings.TANDC.href, institutionId: '' };

@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import type { ApiFailure } from '@/core/api/transport';
 import type { Controller, ServiceMap, ServiceName, Services } from '@/core/registry';
 import type { Specialty } from '@/core/reference/config-service';
@@ -75,7 +74,7 @@ export class DoctorSignupController implements Controller {
   private left = false;
 
   constructor(services: Services) {
-    this.services = markRaw(services);
+    this.services = services;
     const { TANDC } = services.get('app.Settings');
     this.translationData = { company: TANDC.company, href: TANDC.href };
   }

@@ -1,5 +1,4 @@
 import { WINDOWS_ZONES } from '@/core/config/windows-zones';
-import { markRaw } from 'vue';
 import type { ApiFailure } from '@/core/api/transport';
 import { primarySubtag } from '@/core/i18n/translate-service';
 import type { Controller, ServiceMap, ServiceName, Services } from '@/core/registry';
@@ -95,7 +94,7 @@ export class PatientSignupController implements Controller {
   private left = false;
 
   constructor(services: Services, now: () => Date = () => new Date()) {
-    this.services = markRaw(services);
+    this.services = services;
     this.now = now;
     this.today = localToday(now());
     const { TANDC } = services.get('app.Settings');

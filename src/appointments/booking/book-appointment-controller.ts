@@ -111,7 +111,7 @@ export class BookAppointmentController {
   private readonly now: () => Date;
 
   constructor(services: Services, now: () => Date = () => new Date()) {
-    this.services = markRaw(services);
+    this.services = services;
     this.now = now;
     this.insurances = [this.payingMyself()];
     this.appointmentData = {

@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import { primarySubtag } from '@/core/i18n/translate-service';
 import type { Services } from '@/core/registry';
 import type { Appointment, FileRecord } from '../types';
@@ -30,7 +29,7 @@ export class ImageUpload {
     apptData: Partial<Appointment> | null | undefined,
     private readonly hooks: ImageUploadHooks = {},
   ) {
-    this.services = markRaw(services);
+    this.services = services;
     const screenId = services.get('nav').current().params.id;
     if (screenId !== undefined && screenId !== null && screenId !== '') {
       this.mode = 'existing';

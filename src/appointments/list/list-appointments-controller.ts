@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import type { AppState } from '@/core/app-state';
 import type { Controller, Services } from '@/core/registry';
 import type { Appointment, ListWindow } from '../types';
@@ -70,7 +69,7 @@ export class ListAppointmentsController implements Controller {
     private readonly now: () => Date = () => new Date(),
   ) {
     // The registry stays a plain object when this controller is made reactive.
-    this.services = markRaw(services);
+    this.services = services;
   }
 
   private get app(): AppState {

@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import type { Services } from '@/core/registry';
 import type { LabelledEntry } from '@/core/reference/config-service';
 import type { CardBody } from './payment-service';
@@ -65,7 +64,7 @@ export class CreditCardForm {
     private readonly onSuccess: () => void,
     private readonly now: () => Date = () => new Date(),
   ) {
-    this.services = markRaw(services);
+    this.services = services;
   }
 
   private t(key: string): string {

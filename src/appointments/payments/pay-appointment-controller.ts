@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import type { AppState } from '@/core/app-state';
 import type { Services } from '@/core/registry';
 import type { ScreenParams } from '@/core/router/screen-params';
@@ -17,7 +16,7 @@ export class PayAppointmentController {
   private readonly services: Services;
 
   constructor(services: Services) {
-    this.services = markRaw(services);
+    this.services = services;
   }
 
   private get app(): AppState {

@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import type { AppState } from '@/core/app-state';
 import type { Services } from '@/core/registry';
 import { complaintLines, type ChiefComplaint, type ComplaintLine } from '../chief-complaint';
@@ -25,7 +24,7 @@ export abstract class AppointmentView {
     services: Services,
     private readonly side: 'patient' | 'doctor',
   ) {
-    this.services = markRaw(services);
+    this.services = services;
     this.cancelData = { user_id: this.app.session?.id, reason: '' };
     this.NOT_AVAILABLE = this.t('NOT_AVAILABLE');
   }

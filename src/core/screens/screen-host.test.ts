@@ -65,7 +65,7 @@ describe('screen host', () => {
         { path: '/patient/appointments/view/:id', name: state.name, component: () => loadScreen(state) },
       ],
     });
-    const services = new Services();
+    const services = new Services().provide('app.State', createAppState());
     const controllers = new Controllers();
     const nav = new NavService(router);
     const root = document.createElement('div');

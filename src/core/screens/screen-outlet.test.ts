@@ -5,7 +5,9 @@ import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import ScreenOutlet from './screen-outlet.vue';
-import { navigationCount } from './navigation-count';
+import { createAppState } from '../app-state';
+import { Controllers, Services } from '../registry';
+import { CONTEXT_KEY, type ScreenContext } from './keys';
 
 /** A frame with one screen, both counting how often they are built. */
 function app() {
@@ -24,11 +26,23 @@ function app() {
       },
     ],
   });
+  const state = createAppState();
   router.afterEach((_to, _from, failure) => {
-    if (!failure) navigationCount.value++;
+    if (!failure) state.navigations++;
   });
+  const context = { services: new Services().provide('app.State', state), controllers: new Controllers() };
   const root = defineComponent({ render: () => h(ScreenOutlet) });
-  return { built, router, mount: () => mount(root, { global: { plugins: [router] } }) };
+  return {
+    built,
+    router,
+    mount: () =>
+      mount(root, {
+        global: {
+          plugins: [router],
+          provide: { [CONTEXT_KEY as symbol]: context as unknown as ScreenContext },
+        },
+      }),
+  };
 }
 
 describe('screen outlet', () => {

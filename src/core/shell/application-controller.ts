@@ -56,7 +56,7 @@ export class ApplicationController implements Controller {
 
   constructor(services: Services) {
     // The registry stays a plain object when this controller is made reactive.
-    this.services = markRaw(services);
+    this.services = services;
     this.BRAND = services.get('app.Settings').BRAND;
   }
 
