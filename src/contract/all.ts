@@ -5,6 +5,7 @@ import * as booking from './booking';
 import * as institutions from './institutions';
 import * as notes from './notes';
 import * as people from './people';
+import * as realtime from './realtime';
 import * as reference from './reference';
 import * as settings from './settings';
 
@@ -16,6 +17,7 @@ export const AREAS = {
   institutions,
   notes,
   people,
+  realtime,
   reference,
   settings,
 } as const;
