@@ -192,6 +192,12 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
     controller: { name: 'patient.VideoCall', load: () => import('@/realtime/video/screen') },
     title: 'CONSULTATION_TITLE',
   },
+  'patient.camera_check': {
+    url: '/patient/appointments/camera_check',
+    page: () => import('@/templates/patient/camera_check.vue'),
+    controller: { name: 'patient.CameraCheck', load: () => import('@/realtime/camera-check/screen') },
+    title: 'CAMERA_CHECK_TITLE',
+  },
   'patient.pay_appointment_cc': {
     url: '/patient/appointment/:id/pay_appointment_cc',
     params: { id: undefined },
