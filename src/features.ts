@@ -4,6 +4,7 @@ import { register as registerPopups } from './core/popups/register';
 import { register as registerShell } from './core/shell/register';
 import { register as registerAccounts } from './accounts/register';
 import { register as registerAppointments } from './appointments/register';
+import { register as registerPeople } from './people/register';
 
 /**
  * Registers the services and controllers of every feature beyond the core. Each subsystem
@@ -15,4 +16,5 @@ export function registerFeatures(services: Services, controllers: Controllers): 
   registerShell(services, controllers);
   registerAccounts(services, controllers);
   registerAppointments(services, controllers);
+  registerPeople(services, controllers);
 }
