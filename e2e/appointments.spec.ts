@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { apiToken, demoAccounts, signIn } from './helpers/accounts';
+import { expectAccessible } from './helpers/axe';
 
 /**
  * Appointment journeys against the sandbox: each test makes its own appointments between a
@@ -123,6 +124,7 @@ test.describe('patient', () => {
     await expect(laterGroup).toHaveCount(1);
     await expect(laterGroup.locator(`.appointment-row[data-id="${first}"]`)).toHaveCount(0);
     await expect(row(page, inThreeDays)).toHaveClass(/highlighted/);
+    await expectAccessible(page, 'patient appointment list');
 
     await row(page, inThreeDays).click();
     await expect(page).toHaveURL(new RegExp(`#/patient/appointments/view/${inThreeDays}$`));
@@ -130,6 +132,7 @@ test.describe('patient', () => {
     await expect(view.locator('.complaint-line')).toHaveText('Pain: Head');
     await expect(view.locator('.cancel-button')).toBeVisible();
     await expect(view.locator('.appointment-picture')).toHaveCount(3);
+    await expectAccessible(page, 'patient appointment view');
   });
 
   test('confirms an appointment after accepting the consent', async ({ page, request }) => {
@@ -138,8 +141,10 @@ test.describe('patient', () => {
     await row(page, id).click();
     await page.locator('.view-appointment .confirm-button').click();
     await expect(page.getByText('Consent', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'consent popup');
     await popupButton(page, 'Accept');
     await expect(page.getByText('The Appointment was confirmed.')).toBeVisible();
+    await expectAccessible(page, 'confirmed popup');
     await popupButton(page, 'Ok');
     await expect(page).toHaveURL(/#\/patient\/appointments$/);
     expect((await patientList(request)).find((a) => a.id === id)?.status).toBe(3);
@@ -151,8 +156,10 @@ test.describe('patient', () => {
     await row(page, id).click();
     await page.locator('.view-appointment .cancel-button').click();
     await expect(page.getByText('Why do you want to cancel the appointment?')).toBeVisible();
+    await expectAccessible(page, 'cancel popup');
     await popupButton(page, 'Ok');
     await expect(page.getByText('The Appointment was canceled.')).toBeVisible();
+    await expectAccessible(page, 'canceled popup');
     await popupButton(page, 'Ok');
     await expect(page).toHaveURL(/#\/patient\/appointments$/);
     const cancelled = (await patientList(request)).find((a) => a.id === id);
@@ -177,10 +184,12 @@ test.describe('patient', () => {
       );
       await expect(block.locator(`.appointment-row[data-id="${id}"]`)).toBeVisible();
     }
+    await expectAccessible(page, 'past tab');
     await page.locator(`.past-year .appointment-row[data-id="${recent}"]`).click();
     await expect(
       page.locator('.view-appointment .confirm-button, .view-appointment .cancel-button'),
     ).toHaveCount(0);
+    await expectAccessible(page, 'view of a past appointment');
     await page.locator('.view-appointment .back-button').click();
     await expect(page.locator('.tab-past')).toHaveClass(/segment-button-checked/);
   });
@@ -213,6 +222,7 @@ test.describe('patient', () => {
 
     const [upload] = await Promise.all([page.waitForEvent('popup'), page.locator('.add-image').click()]);
     await expect(upload).toHaveURL(new RegExp(`/MobileUploads/UploadFile\\?id=${id}&lang=en`));
+    await expectAccessible(upload, 'image upload page');
     await upload
       .locator('input[type=file]')
       .setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
@@ -225,6 +235,7 @@ test.describe('patient', () => {
     await expect(picture).toHaveCSS('background-image', /url\("blob:/);
     // rotate(90deg) as a matrix.
     await expect(picture).toHaveCSS('transform', 'matrix(0, 1, -1, 0, 0, 0)');
+    await expectAccessible(page, 'patient appointment view with an image');
   });
 });
 
@@ -236,10 +247,12 @@ test.describe('provider', () => {
     await expect(page).toHaveURL(/#\/doctor\/appointments\/view$/);
     const view = page.locator('.view-appointment');
     await expect(view.locator('.launch-video')).toHaveCount(0);
+    await expectAccessible(page, 'provider appointment view');
     await view.locator('.confirm-button').click();
     await expect(page.getByText('The Appointment was confirmed.')).toBeVisible();
     await popupButton(page, 'Ok');
     await expect(page).toHaveURL(/#\/doctor\/appointments$/);
+    await expectAccessible(page, 'provider appointment list');
     await row(page, id).click();
     await expect(page.locator('.view-appointment .launch-video')).toBeVisible();
   });

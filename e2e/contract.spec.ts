@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './helpers/axe';
 
 /**
  * Contract checks: the built client against an API answered by route interception, to pin
@@ -72,5 +73,6 @@ test.describe('sign-in requests', () => {
     await expect(page.locator('[data-test="email"] input')).toHaveValue('someone@example.org');
     await expect(page.locator('[data-test="password"] input')).toHaveValue('');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page, 'sign-in screen after a refused sign-in');
   });
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demoAccounts, signIn } from './helpers/accounts';
+import { expectAccessible } from './helpers/axe';
 
 /**
  * The shell against the sandbox: the side menu of a signed-in provider, and the idle warning
@@ -28,6 +29,7 @@ test.describe('shell', () => {
     await page.locator('ion-menu-button:visible').first().click();
     await expect(menu(page)).toBeVisible();
     await expect(menu(page).locator('.menu-name')).not.toBeEmpty();
+    await expectAccessible(page, 'side menu');
     const labels = menu(page).locator('ion-item ion-label');
     await expect(labels).toHaveText([
       'Go to Profile',
@@ -48,6 +50,7 @@ test.describe('shell', () => {
     await menu(page).locator('[data-item="settings"]').click();
     await expect(page).toHaveURL(/#\/doctor\/settings$/);
     await expect(menu(page)).toBeHidden();
+    await expectAccessible(page, 'settings screen');
   });
 
   test('the idle warning appears after the idle period and the time-out signs out', async ({ page }) => {
@@ -58,6 +61,7 @@ test.describe('shell', () => {
     await page.clock.fastForward('10:00');
     const warning = page.locator('ion-alert');
     await expect(warning).toContainText('Are you still there? Tap OK to avoid being logged out.');
+    await expectAccessible(page, 'idle warning');
 
     await page.clock.runFor(30_000);
     await expect(page).toHaveURL(/#\/user\/login/);
@@ -88,5 +92,6 @@ test.describe('shell', () => {
     ]);
     await expect(menu(page).locator('[data-item="settings"]')).toContainText('Configuración');
     await expect(menu(page).locator('[data-item="sign_out"]').first()).toContainText('Cerrar sesión');
+    await expectAccessible(page, 'side menu in Spanish');
   });
 });

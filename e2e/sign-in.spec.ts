@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { expect, test, type Page } from '@playwright/test';
 import { alertOnTop, apiToken, demoAccount, loginField, signIn, tapAlertButton } from './helpers/accounts';
+import { expectAccessible } from './helpers/axe';
 
 const LIST_PATIENT = /#\/patient\/appointments$/;
 const LIST_DOCTOR = /#\/doctor\/appointments$/;
@@ -18,6 +19,8 @@ test.describe('sign-in', () => {
     });
     await signIn(page, withAppointments.email, withAppointments.password);
     await expect(page).toHaveURL(LIST_PATIENT);
+    await expect(page.locator('.appointment-row').first()).toBeVisible();
+    await expectAccessible(page, 'patient appointment list');
 
     const context = await page.context().browser()!.newContext({ baseURL: test.info().project.use.baseURL });
     const fresh = await context.newPage();
@@ -36,6 +39,8 @@ test.describe('sign-in', () => {
     const provider = await demoAccount(request, { type: 'provider', institution: 'BRVN', language: 'en' });
     await signIn(page, provider.email, provider.password);
     await expect(page).toHaveURL(LIST_DOCTOR);
+    await expect(page.locator('.appointment-row').first()).toBeVisible();
+    await expectAccessible(page, 'provider appointment list');
   });
 
   test('a wrong password shows the wrong-credentials line and keeps the e-mail', async ({
@@ -45,6 +50,7 @@ test.describe('sign-in', () => {
     const patient = await demoAccount(request, { type: 'patient', institution: 'BRVN' });
     await signIn(page, patient.email, 'not-the-password');
     await expect(page.getByText('Incorrect Email or Password.')).toBeVisible();
+    await expectAccessible(page, 'sign-in screen with its error line');
     await expect(loginField(page, 'email')).toHaveValue(patient.email);
     await expect(loginField(page, 'password')).toHaveValue('');
     await expect(page).toHaveURL(/#\/user\/login/);
@@ -60,6 +66,7 @@ test.describe('sign-in', () => {
     const popup = alertOnTop(page);
     await expect(popup).toContainText('Delinquent Institution');
     await expect(popup).toContainText(/suspended/i);
+    await expectAccessible(page, 'suspended institution popup');
     await tapAlertButton(page, /ok/i);
     await expect(page).toHaveURL(/#\/user\/login/);
   });
@@ -82,6 +89,7 @@ test.describe('sign-in', () => {
     await expect(popup).toContainText(
       'Unavailable - please contact your provider regarding the status of the institution account.',
     );
+    await expectAccessible(page, 'delinquent institution popup');
     await tapAlertButton(page, /ok/i);
     await expect(page).toHaveURL(landed);
   });
@@ -101,8 +109,10 @@ test.describe('sign-in', () => {
     await expect(prompt).toContainText(
       'Your account has been archived, would you like to request account restoration?',
     );
+    await expectAccessible(page, 'restoration offer');
     await tapAlertButton(page, /^\s*yes\s*$/i);
     await expect(alertOnTop(page)).toContainText('The restoration request has been sent.');
+    await expectAccessible(page, 'restoration sent notice');
     await tapAlertButton(page, /ok/i);
     await expect(page).toHaveURL(/#\/patient\/(appointments|provider_search)$/);
   });
@@ -128,6 +138,7 @@ test.describe('sign-in', () => {
     });
     await signIn(page, patient.email, patient.password);
     await expect(alertOnTop(page)).toContainText('Login with your Fingerprint?');
+    await expectAccessible(page, 'biometric offer');
     await tapAlertButton(page, /^\s*yes\s*$/i);
     await expect(page).toHaveURL(LIST_PATIENT);
 
@@ -153,6 +164,8 @@ test.describe('sign-in', () => {
     await page.goto(`/#/user/login?redirectState=patient.view_appointment&redirectParams=${params}`);
     await signIn(page, patient.email, patient.password, { open: false });
     await expect(page).toHaveURL(new RegExp(`#/patient/appointments/view/${id}$`));
+    await expect(page.locator('.view-appointment .doctor-name')).not.toBeEmpty();
+    await expectAccessible(page, 'appointment opened from the consent link');
   });
 });
 
@@ -192,10 +205,12 @@ test.describe('edition without built-in institution code', () => {
     await expect(code).toBeVisible();
     await expect(page.locator('[data-test="login"]')).toHaveAttribute('disabled', /.*/);
     await expect(loginField(page, 'email')).not.toBeEditable();
+    await expectAccessible(page, 'sign-in screen asking for the institution code');
 
     await code.fill('NOPE');
     await code.blur();
     await expect(page.getByText('Institution ID NOPE was not found.', { exact: false })).toBeVisible();
+    await expectAccessible(page, 'sign-in screen with an unknown institution code');
     await expect(loginField(page, 'email')).not.toBeEditable();
 
     await code.fill('BRVN');

@@ -11,6 +11,7 @@ export const EDITION_KEYS = [
   'BIOMETRIC_CLIENT_SECRET',
   'TANDC_HREF',
   'DEBUG',
+  'API_TIMEOUT',
 ];
 
 export function readEditionEnv(file = 'edition.env', env = process.env) {

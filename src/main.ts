@@ -20,8 +20,16 @@ import { registerFeatures } from './features';
 import { provideTexts } from './core/i18n/texts';
 import { installShellViews } from './core/shell/register';
 import { createBrowserPlatform } from './platform/browser';
+import { isStorageRefusal, showUnusablePage, unusableContext } from './core/startup/unusable-context';
+
+const browserLanguages = (): readonly string[] =>
+  navigator.languages?.length ? navigator.languages : [navigator.language];
 
 async function main(): Promise<void> {
+  if (unusableContext(window)) {
+    showUnusablePage(document, browserLanguages());
+    return;
+  }
   const settings = buildSettings(editionEnv(), window.location.origin);
   const platform = createBrowserPlatform();
   const app = createAppState();
@@ -48,4 +56,7 @@ async function main(): Promise<void> {
   vue.mount('#app');
 }
 
-void main();
+main().catch((error: unknown) => {
+  if (!isStorageRefusal(error)) throw error;
+  showUnusablePage(document, browserLanguages());
+});

@@ -6,6 +6,12 @@ import { RecoveryService } from './recovery/recovery-service';
 import { LoginController } from './sign-in/login-controller';
 import { LoginService } from './sign-in/login-service';
 import { PracticeService } from './sign-in/practice-service';
+import { DoctorSettingsService } from './settings/doctor-settings-service';
+import { SettingsController } from './settings/settings-controller';
+import { SettingsService } from './settings/settings-service';
+import { DoctorSignupController } from './signup/doctor-signup-controller';
+import { PatientSignupController } from './signup/patient-signup-controller';
+import { DoctorSignupService, PatientSignupService } from './signup/signup-service';
 
 declare module '@/core/registry' {
   interface ServiceMap {
@@ -14,9 +20,17 @@ declare module '@/core/registry' {
     'user.LoginService': LoginService;
     'user.ProfileService': ProfileService;
     'patient.PracticeService': PracticeService;
+    'patient.SignupService': PatientSignupService;
+    'doctor.SignupService': DoctorSignupService;
+    'patient.settingsService': SettingsService;
+    /** The provider's own profile; here its settings operations. */
+    'doctor.Profile': DoctorSettingsService;
   }
   interface ControllerMap {
     'user.Login': LoginController;
+    'patient.Signup': PatientSignupController;
+    'doctor.Signup': DoctorSignupController;
+    'user.Settings': SettingsController;
   }
 }
 
@@ -38,7 +52,17 @@ export function register(services: Services, controllers: Controllers): void {
           translate: () => s.get('translateService'),
         }),
     );
-  controllers.register('user.Login', (s) => new LoginController(s));
+  services
+    .register('patient.SignupService', (s) => new PatientSignupService(s.get('api')))
+    .register('doctor.SignupService', (s) => new DoctorSignupService(s.get('api')))
+    .register('patient.settingsService', (s) => new SettingsService(s.get('api')));
+  if (!services.has('doctor.Profile'))
+    services.register('doctor.Profile', (s) => new DoctorSettingsService(s.get('api')));
+  controllers
+    .register('user.Login', (s) => new LoginController(s))
+    .register('patient.Signup', (s) => new PatientSignupController(s))
+    .register('doctor.Signup', (s) => new DoctorSignupController(s))
+    .register('user.Settings', (s) => new SettingsController(s));
 
   // The route guard runs at the start of every screen change. The recovery service fetches
   // its texts when created, so it is created with the first screen change of the run.

@@ -48,7 +48,7 @@ export function registerCore(o: CoreOptions): { services: Services; controllers:
     .provide('app.Settings', o.settings)
     .provide('platform', o.platform)
     .provide('app.Events', createEmitter())
-    .register('LogService', () => new LogService(o.console))
+    .register('LogService', () => new LogService(o.console, undefined, { debug: o.settings.DEBUG }))
     .register('nav', () => new NavService(o.router))
     .register('user.AuthService', (s) => {
       const log = s.get('LogService');
@@ -72,6 +72,8 @@ export function registerCore(o: CoreOptions): { services: Services; controllers:
           log: s.get('LogService'),
           fetch: o.fetch ?? ((url, init) => fetch(url, init)),
           goRoot: () => void s.get('nav').goUrl('/'),
+          timeoutMs: o.settings.API_TIMEOUT * 1000,
+          tokenExpired: () => s.get('user.AuthService').tokenExpired(app.session),
         }),
     )
     .register('app.StartUp', (s) => new StartUp(s))

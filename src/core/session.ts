@@ -30,3 +30,21 @@ export interface SessionRecord {
 
 /** The device's copy of the session for biometric sign-in, or a bare refusal. */
 export type BiometricRecord = SessionRecord & { useBiometric: boolean };
+
+/**
+ * A stored record the client can work with: a token to send, the user's id for the paths that
+ * name it, and a side (provider or patient). Anything less (a record cut short by a reload in
+ * the middle of a sign-out, say) is no session at all.
+ */
+export function isUsableSession(record: SessionRecord | null, side: string | null): boolean {
+  if (!record) return false;
+  const id = record.id as unknown;
+  const idOk =
+    (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && /^\d+$/.test(id));
+  return (
+    typeof record.access_token === 'string' &&
+    record.access_token !== '' &&
+    idOk &&
+    (side === 'doctor' || side === 'patient')
+  );
+}

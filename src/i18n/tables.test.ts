@@ -41,8 +41,8 @@ const REASON_KEYS = [
 const ALLOWED_TAG = /^(?:<b>|<\/b>|<br\/>|<a href='[^'<>]+'>|<\/a>|<span class='[\w -]+'>|<\/span>)$/;
 
 describe('translation key list', () => {
-  it('holds 357 distinct upper-case keys in code-point order', () => {
-    expect(TRANSLATION_KEYS).toHaveLength(357);
+  it('holds 360 distinct upper-case keys in code-point order', () => {
+    expect(TRANSLATION_KEYS).toHaveLength(360);
     expect(new Set(TRANSLATION_KEYS).size).toBe(TRANSLATION_KEYS.length);
     for (const key of TRANSLATION_KEYS) expect(key).toMatch(/^[A-Z][A-Z0-9]*(?:_[A-Z0-9]+)*$/);
     const sorted = [...TRANSLATION_KEYS].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));

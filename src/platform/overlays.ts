@@ -63,6 +63,9 @@ export interface OverlayPort {
   openPage(page: PageOverlay): OverlayRef;
   /** Whether any popup or modal dialog is on the screen (or on its way), whoever opened it. */
   popupShown(): boolean;
-  /** Resolves when the loading overlay is on the screen. */
-  showLoading(message?: string): Promise<LoadingRef>;
+  /**
+   * Resolves when the loading overlay is on the screen. `label` names an indicator without
+   * a message for assistive technology.
+   */
+  showLoading(message?: string, label?: string): Promise<LoadingRef>;
 }

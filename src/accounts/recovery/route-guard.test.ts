@@ -27,7 +27,7 @@ describe('route guard', () => {
     [
       'a provider marked archived and delinquent',
       { id: 1, type: 1, isArchived: true, isInstitutionDelinquent: true },
-      STEP1,
+      'user.new_message',
       true,
       [],
     ],
@@ -87,5 +87,28 @@ describe('route guard', () => {
       template: 'Unavailable - please contact your provider regarding the status of the institution account.',
       buttons: [{ text: 'Ok', type: 'button-positive' }],
     });
+  });
+
+  // A screen of the other side, asked for by its address, leads to the user's own list.
+  it.each([
+    ['a patient, the provider view', patient(), 'doctor.view_appointment', 'patient.list_appointments'],
+    ['a patient, the provider list', patient(), 'doctor.list_appointments', 'patient.list_appointments'],
+    ['a patient, the provider profile', patient(), 'doctor.profile', 'patient.list_appointments'],
+    [
+      'a provider, a patient view',
+      { id: 1, type: 1 },
+      'patient.view_appointment',
+      'doctor.list_appointments',
+    ],
+    ['a provider, booking', { id: 1, type: 0 }, STEP1, 'doctor.list_appointments'],
+    ['a provider, the provider search', { id: 1, type: 1 }, 'patient.provider_search', null],
+    ['a provider, a provider profile', { id: 1, type: 1 }, 'patient.doctor_profile', null],
+    ['a patient, a shared screen', patient(), 'user.doctor_profile', null],
+    ['nobody, the provider sign-up', null, 'doctor.signup', null],
+  ])('%s', async (_n, session, target, redirect) => {
+    const { w, result } = await change(session as SessionRecord | null, target);
+    if (redirect) expect(result).toEqual({ state: redirect });
+    else expect(result).toBe(true);
+    expect(w.popups.titles()).toEqual([]);
   });
 });

@@ -4,17 +4,38 @@ import type { ScreenChangeHook } from '@/core/router/nav-service';
 /** The first booking step, refused to patients of a delinquent institution and to archived patients. */
 export const FIRST_BOOKING_STEP = 'patient.book_appointment.step1';
 const ARCHIVED_REFUSED = new Set([FIRST_BOOKING_STEP, 'user.new_message']);
+/** Screens of the patient side that providers use too (the provider search and its profiles). */
+export const SHARED_WITH_PROVIDERS: ReadonlySet<string> = new Set([
+  'patient.provider_search',
+  'patient.doctor_profile',
+]);
+
+/**
+ * Where a signed-in user who asks for a screen of the other side goes instead: the list of
+ * their own side. Null when the screen may be shown.
+ */
+export function otherSideRedirect(side: string | null, state: string): string | null {
+  if (side !== 'doctor' && side !== 'patient') return null;
+  const targetSide = state.split('.')[0];
+  const other = side === 'doctor' ? 'patient' : 'doctor';
+  if (targetSide !== other) return null;
+  if (side === 'doctor' && SHARED_WITH_PROVIDERS.has(state)) return null;
+  return `${side}.list_appointments`;
+}
 
 /**
  * The hook run at the start of every screen change: shows the keyboard's accessory bar, keeps
  * patients of a delinquent institution out of booking and archived patients out of booking
  * and new messages (offering them restoration). A patient who is both gets both popups, one
- * after the other.
+ * after the other. A signed-in user who asks for a screen of the other side (by its address,
+ * say) is sent to the list of their own side.
  */
 export function createRouteGuard(services: Services): ScreenChangeHook {
   return (to) => {
     services.get('platform').keyboard?.hideKeyboardAccessoryBar(false);
     const app = services.get('app.State');
+    const redirect = app.session ? otherSideRedirect(app.userType(), to.state) : null;
+    if (redirect) return { state: redirect };
     if (app.isPatient() !== true) return true;
     const session = app.session!;
     const delinquent = session.isInstitutionDelinquent === true && to.state === FIRST_BOOKING_STEP;

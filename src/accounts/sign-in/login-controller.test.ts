@@ -190,6 +190,21 @@ describe('sign-in failure', () => {
     });
   });
 
+  it('after too many failed attempts says how long to wait, without the wrong-credentials line', async () => {
+    const w = screen({ noBiometric: true });
+    w.routes['POST /users/sign_in'] = {
+      status: 429,
+      headers: { 'Retry-After': '42' },
+      body: { error: 'too_many_attempts', error_description: 'Too many failed attempts.' },
+    };
+    await signIn(w);
+    expect(w.vm.errors).toBe(false);
+    expect(w.loading.showing).toBe(false);
+    expect(w.popups.shown.map((p) => p.options.title)).toEqual([
+      'Too many attempts. Please wait 42 seconds and try again.',
+    ]);
+  });
+
   it('turns away an account that is neither provider nor patient without storing anything', async () => {
     const w = screen({ routes: signInRoutes({ type: 3 }) });
     w.app.biometricAvailable = true;
@@ -374,6 +389,37 @@ describe('biometric sign-in on entry', () => {
     await settle();
     expect(w.biometric.verifications).toBe(0);
     expect(w.popups.shown).toEqual([]);
+  });
+});
+
+describe('one submission, one sign-in', () => {
+  it('ignores a second submission while one is under way: one request, one restoration prompt', async () => {
+    const w = screen({ noBiometric: true, routes: signInRoutes({ isArchived: true }) });
+    w.vm.setField('email', 'archived@brivane.test');
+    w.vm.setField('password', 'pw');
+    // The go key and the button, one right after the other.
+    const first = w.vm.doLogin();
+    const second = w.vm.doLogin();
+    await Promise.all([first, second]);
+    await settle();
+    expect(paths(w).filter((p) => p === 'POST /users/sign_in')).toHaveLength(1);
+    expect(w.popups.shown.map((p) => p.options.title)).toEqual(['Account Archived']);
+    // Answering No finishes; a later submission is a sign-in of its own again.
+    w.popups.top()!.tap(1);
+    await settle();
+    w.vm.setField('email', 'archived@brivane.test');
+    w.vm.setField('password', 'pw');
+    await w.vm.doLogin();
+    await settle();
+    expect(paths(w).filter((p) => p === 'POST /users/sign_in')).toHaveLength(2);
+  });
+
+  it('takes a new submission after a failed one', async () => {
+    const w = screen({ noBiometric: true });
+    w.routes['POST /users/sign_in'] = { status: 400, body: { error: 'invalid_grant' } };
+    await signIn(w);
+    await signIn(w);
+    expect(paths(w).filter((p) => p === 'POST /users/sign_in')).toHaveLength(2);
   });
 });
 

@@ -64,6 +64,8 @@ export class LoginController implements Controller {
   codeEdited = false;
 
   private params: LoginParams = {};
+  /** A sign-in is under way: a second submission (the go key and the button, say) does nothing. */
+  private signingIn = false;
   private readonly services: Services;
   private offLanguage: (() => void) | null = null;
 
@@ -114,6 +116,7 @@ export class LoginController implements Controller {
   }
 
   leave(): void {
+    this.signingIn = false;
     this.offLanguage?.();
     this.offLanguage = null;
   }
@@ -145,7 +148,8 @@ export class LoginController implements Controller {
 
   /** Password sign-in (the button, the go key, or `signIn` on entry). */
   async doLogin(): Promise<void> {
-    if (this.locked) return;
+    if (this.locked || this.signingIn) return;
+    this.signingIn = true;
     const app = this.s('app.State');
     this.s('app.Loading').show();
     const { code, email, password } = this.loginData;
@@ -179,15 +183,20 @@ export class LoginController implements Controller {
   }
 
   private signInFailure(failure?: Reply): void {
+    this.signingIn = false;
     const app = this.s('app.State');
     app.session = null;
     this.loginData = { code: this.loginData.code, email: this.loginData.email, password: null };
-    this.errors = true;
+    const throttled = (failure as ApiFailure | undefined)?.status === 429;
+    // Too many failed attempts says nothing about these credentials.
+    this.errors = !throttled;
     app.concurrentLogin = false;
     this.concurrentLogin = false;
     this.s('app.Loading').hide();
     const body = (isRecord(failure?.data) ? failure.data : {}) as SignInRefusal;
-    if (body.error === 'invalid_institution_payment_status') {
+    if (throttled) {
+      void this.tellThrottled(failure as ApiFailure);
+    } else if (body.error === 'invalid_institution_payment_status') {
       const tr = app.translations;
       void this.s('popupService')
         .show({
@@ -197,6 +206,19 @@ export class LoginController implements Controller {
         })
         .catch(() => undefined);
     }
+  }
+
+  /** The platform refused further attempts for a while: say so, and for how long. */
+  private async tellThrottled(failure: ApiFailure): Promise<void> {
+    const retry = Number(failure.headers?.['retry-after']);
+    const seconds = Number.isFinite(retry) && retry > 0 ? Math.ceil(retry) : 60;
+    const title = await this.s('translateService')
+      .translate('TOO_MANY_ATTEMPTS_ERR', { seconds })
+      .catch(() => '');
+    if (!title) return;
+    void this.s('popupService')
+      .alert({ title })
+      .catch(() => undefined);
   }
 
   private buildSession(info: InstitutionInfo, metadata: SessionRecord): void {
@@ -230,6 +252,7 @@ export class LoginController implements Controller {
    * signed out again before anything is stored, and told so.
    */
   private refuseOtherKind(): void {
+    this.signingIn = false;
     const app = this.s('app.State');
     app.session = null;
     this.loginData = { code: this.loginData.code, email: this.loginData.email, password: null };
@@ -311,6 +334,11 @@ export class LoginController implements Controller {
       this.s('app.Loading').hide();
       return;
     }
+    if (!fromOffer) {
+      // A password sign-in started meanwhile goes on alone.
+      if (this.signingIn) return;
+      this.signingIn = true;
+    }
     this.s('app.Loading').show();
     app.concurrentLogin = false;
     app.session = record;
@@ -330,6 +358,14 @@ export class LoginController implements Controller {
   }
 
   private async finish(): Promise<void> {
+    try {
+      await this.finishSignIn();
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  private async finishSignIn(): Promise<void> {
     const app = this.s('app.State');
     const session = app.session;
     if (!session) return;

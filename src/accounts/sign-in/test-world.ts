@@ -27,7 +27,7 @@ export interface SentRequest {
   headers: Record<string, string>;
 }
 
-export type Answer = { status?: number; body?: unknown } | 'no-reply';
+export type Answer = { status?: number; body?: unknown; headers?: Record<string, string> } | 'no-reply';
 /** Answers by "METHOD /path"; unlisted requests get 404. */
 export type Routes = Record<string, Answer | ((req: SentRequest) => Answer)>;
 
@@ -44,8 +44,10 @@ export class FakeTranslate implements TranslateContract {
   ) {
     this.language = language;
   }
-  async translate(key: string): Promise<string> {
-    return this.instant(key);
+  async translate(key: string, values: Record<string, unknown> = {}): Promise<string> {
+    return this.instant(key).replace(/\{\{\s*(\w+)\s*\}\}/g, (_m, name: string) =>
+      String(values[name] ?? ''),
+    );
   }
   preferredLanguage(language?: string): string {
     if (language) {
@@ -112,6 +114,7 @@ export const KEY_TEXTS: Record<string, string> = {
     'Your account has been archived, would you like to request account restoration?',
   RESTORE_REQUEST_SENT_TITLE: 'Request Sent',
   RESTORE_REQUEST_SENT_MESSAGE: 'The restoration request has been sent.',
+  TOO_MANY_ATTEMPTS_ERR: 'Too many attempts. Please wait {{ seconds }} seconds and try again.',
 };
 
 export interface World {
@@ -166,7 +169,7 @@ export function world(options: WorldOptions = {}): World {
     const answer = typeof route === 'function' ? route(req) : (route ?? { status: 404, body: null });
     if (answer === 'no-reply') throw new TypeError('Failed to fetch');
     const body = answer.body === undefined || answer.body === null ? '' : JSON.stringify(answer.body);
-    return new Response(body, { status: answer.status ?? 200 });
+    return new Response(body, { status: answer.status ?? 200, headers: answer.headers });
   };
   const settings = buildSettings(options.edition ?? {}, 'http://localhost');
   const popups = new FakePopups();

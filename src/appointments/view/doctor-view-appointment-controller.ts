@@ -1,4 +1,5 @@
 import type { Services } from '@/core/registry';
+import { maskDeep } from '@/core/api/mask';
 import { parseChiefComplaint } from '../chief-complaint';
 import type { Appointment, FileRecord } from '../types';
 import { APPOINTMENT_KIND } from '../types';
@@ -26,7 +27,9 @@ export class DoctorViewAppointmentController extends AppointmentView {
 
   enter(): void {
     this.appt = this.services.get('doctor.AppointmentService').get();
-    this.services.get('LogService').debug(`Viewing appointment: ${JSON.stringify(this.appt)}`);
+    this.services
+      .get('LogService')
+      .debug(`Viewing appointment: ${JSON.stringify(maskDeep(this.appt) ?? null)}`);
     this.chiefComplaints = parseChiefComplaint(this.appt?.chief_complaint);
   }
 

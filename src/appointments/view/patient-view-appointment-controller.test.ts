@@ -63,6 +63,8 @@ describe('patient view: loading and showing', () => {
     expect(w.vm.appt!.files).toEqual([{ file_id: 1, url: 'u1' }, { file_id: null }, { file_id: null }]);
     expect(w.vm.specialities).toBe('Cardiology - Pediatrics');
     expect(w.log.getAllLogs()).toContain('DEBUG: Viewing appointment: {"id":42');
+    // The complaint answers are health data: the log line masks them.
+    expect(w.log.getAllLogs()).not.toContain('Head');
   });
 
   it('keeps four files as they are (the page shows the first three)', () => {

@@ -1,4 +1,5 @@
 import type { Services } from '@/core/registry';
+import { maskDeep } from '@/core/api/mask';
 import { parseChiefComplaint } from '../chief-complaint';
 import type { Appointment, FileRecord } from '../types';
 import { AppointmentView } from './appointment-view';
@@ -56,7 +57,7 @@ export class PatientViewAppointmentController extends AppointmentView {
       return;
     }
     if (!appt || typeof appt !== 'object') return;
-    log.debug(`Viewing appointment: ${JSON.stringify(appt)}`);
+    log.debug(`Viewing appointment: ${JSON.stringify(maskDeep(appt))}`);
     this.chiefComplaints = parseChiefComplaint(appt.chief_complaint);
     appt.files = padFiles(appt.files);
     this.appt = appt;

@@ -1,11 +1,27 @@
 export const MASK = '********';
 
-/** Members masked wherever they appear in a logged body. */
-const DEEP = new Set(['access_token', 'tokenId', 'twilioToken']);
-/** Members of a request body masked at its top level (credentials and card data). */
-const BODY = new Set(['password', 'number', 'cvv']);
+/**
+ * Members masked wherever they appear in a logged body: tokens, card data, and health data
+ * (reasons, chief-complaint answers, cancellation reasons, clinical notes, message bodies).
+ */
+const DEEP = new Set([
+  'access_token',
+  'tokenId',
+  'twilioToken',
+  'password',
+  'number',
+  'cvv',
+  'reason',
+  'chief_complaint',
+  'cancel_reason',
+  'note',
+  'notes',
+  'content',
+]);
+/** Members of a request body masked at its top level: the text of a message being sent. */
+const BODY = new Set(['message']);
 
-/** A copy of `value` with every `access_token`, `tokenId` and `twilioToken` masked, at any depth. */
+/** A copy of `value` with tokens, card data and health data masked, at any depth. */
 export function maskDeep(value: unknown, seen = new WeakSet<object>()): unknown {
   if (!value || typeof value !== 'object') return value;
   if (seen.has(value)) return '[circular]';
@@ -16,7 +32,7 @@ export function maskDeep(value: unknown, seen = new WeakSet<object>()): unknown 
   return out;
 }
 
-/** A masked copy of a request body: credentials and card data at the top, tokens at any depth. */
+/** A masked copy of a request body: what `maskDeep` masks, and the text of a message sent. */
 export function maskBody(body: unknown): unknown {
   const copy = maskDeep(body);
   if (copy && typeof copy === 'object' && !Array.isArray(copy)) {

@@ -5,11 +5,25 @@
  *
  *   apiPath`/institution/${code}/info`
  */
-export function apiPath(strings: TemplateStringsArray, ...values: ReadonlyArray<string | number>): string {
-  return strings.reduce(
-    (path, part, i) => path + part + (i < values.length ? encodeSegment(values[i]!) : ''),
-    '',
-  );
+export function apiPath(
+  strings: TemplateStringsArray,
+  ...values: ReadonlyArray<string | number | null | undefined>
+): string {
+  return strings.reduce((path, part, i) => path + part + (i < values.length ? segmentOf(values[i]) : ''), '');
+}
+
+/**
+ * Stands for a value missing from a path: no encoded value can contain it, and the transport
+ * refuses to send a path that holds it ("/patients/undefined/appointments" is never asked for).
+ */
+export const ABSENT_SEGMENT = '\u0000absent\u0000';
+
+function segmentOf(value: string | number | null | undefined): string {
+  if (value === null || value === undefined) return ABSENT_SEGMENT;
+  if (typeof value === 'number' && !Number.isFinite(value)) return ABSENT_SEGMENT;
+  if (typeof value === 'string' && (value === '' || value === 'undefined' || value === 'null'))
+    return ABSENT_SEGMENT;
+  return encodeSegment(value);
 }
 
 export function encodeSegment(value: string | number): string {

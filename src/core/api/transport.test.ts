@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildSettings } from '../config/settings';
 import { createAppState, type AppState } from '../app-state';
 import { LogService } from '../log/log-service';
 import { ApiTransport, type FetchLike } from './transport';
@@ -7,7 +8,8 @@ import { apiPath } from './path';
 const quiet = { debug() {}, info() {}, warn() {}, error() {} };
 
 function setup(
-  reply: { status: number; body?: unknown } | 'network-error' = { status: 200, body: { ok: true } },
+  reply: { status: number; body?: unknown } | 'network-error' | 'never' = { status: 200, body: { ok: true } },
+  options: { tokenExpired?: () => boolean } = {},
 ) {
   const app: AppState = createAppState();
   const log = new LogService(quiet);
@@ -15,10 +17,21 @@ function setup(
   const fetch: FetchLike = async (url, init) => {
     calls.push({ url, init });
     if (reply === 'network-error') throw new TypeError('Failed to fetch');
+    if (reply === 'never')
+      return new Promise<Response>((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
     return new Response(reply.body === undefined ? '' : JSON.stringify(reply.body), { status: reply.status });
   };
   const goRoot = vi.fn();
-  const api = new ApiTransport({ apiUrl: 'https://api.test/api', app, log, fetch, goRoot });
+  const api = new ApiTransport({
+    apiUrl: 'https://api.test/api',
+    app,
+    log,
+    fetch,
+    goRoot,
+    tokenExpired: options.tokenExpired,
+  });
   return { app, log, calls, api, goRoot };
 }
 
@@ -94,6 +107,54 @@ describe('log lines', () => {
   });
 });
 
+describe('health data in log lines', () => {
+  it('masks reasons, complaints, notes and message bodies of bodies and replies, at any depth', async () => {
+    const { api, log } = setup({
+      status: 200,
+      body: {
+        appointments: [{ id: 1, reason: 'SECRET-R', chief_complaint: 'SECRET-C', cancel_reason: 'SECRET-X' }],
+        messages: [{ content: '<p>SECRET-M</p>' }],
+        notes: [{ note: 'SECRET-N' }],
+      },
+    });
+    await api.post('/appointments', {
+      reason: 'SECRET-B',
+      message: 'SECRET-T',
+      card: { number: '4111', cvv: '999' },
+    });
+    const logs = log.getAllLogs();
+    for (const secret of [
+      'SECRET-R',
+      'SECRET-C',
+      'SECRET-X',
+      'SECRET-M',
+      'SECRET-N',
+      'SECRET-B',
+      'SECRET-T',
+      '4111',
+      '999',
+    ])
+      expect(logs).not.toContain(secret);
+    expect(logs).toContain('"id":1');
+  });
+
+  it('writes debug lines to the console only in a debug build, and keeps them either way', () => {
+    const written: string[] = [];
+    const out = {
+      ...quiet,
+      debug: (m: unknown) => written.push(String(m)),
+      info: (m: unknown) => written.push(String(m)),
+    };
+    const release = new LogService(out, undefined, { debug: false });
+    release.debug('REQUEST: x');
+    release.info('started');
+    expect(written).toEqual(['started']);
+    expect(release.getAllLogs()).toBe('DEBUG: REQUEST: x\nINFO: started');
+    new LogService(out).debug('REQUEST: y');
+    expect(written).toContain('REQUEST: y');
+  });
+});
+
 describe('failed replies', () => {
   let ctx: ReturnType<typeof setup>;
   beforeEach(() => {
@@ -112,6 +173,30 @@ describe('failed replies', () => {
     expect(signOut).toHaveBeenCalledOnce();
   });
 
+  it('401 after the token outlived its lifetime signs out without the other-device banner', async () => {
+    const expired = setup({ status: 401 }, { tokenExpired: () => true });
+    expired.app.signOut = vi.fn();
+    expired.app.session = { token_type: 'Bearer', access_token: 't', expires_in: 60 };
+    await expect(expired.api.get('/users/1')).rejects.toMatchObject({ status: 401 });
+    expect(expired.app.concurrentLogin).toBe(false);
+    expect(expired.app.signOut).toHaveBeenCalledOnce();
+    expect(expired.goRoot).toHaveBeenCalledOnce();
+  });
+
+  it.each([401, 404])(
+    'a best-effort request that fails with %i neither signs out nor leaves',
+    async (status) => {
+      const quietFail = setup({ status });
+      quietFail.app.signOut = vi.fn();
+      await expect(
+        quietFail.api.request({ method: 'DELETE', path: '/users/sign_out', reactToFailure: false }),
+      ).rejects.toMatchObject({ status });
+      expect(quietFail.app.signOut).not.toHaveBeenCalled();
+      expect(quietFail.goRoot).not.toHaveBeenCalled();
+      expect(quietFail.log.getAllLogs()).toContain('RESPONSE ERROR: ');
+    },
+  );
+
   it('404 only goes to the root; other failures and lost connections only fail', async () => {
     const notFound = setup({ status: 404 });
     notFound.app.signOut = vi.fn();
@@ -122,6 +207,47 @@ describe('failed replies', () => {
     const offline = setup('network-error');
     await expect(offline.api.get('/x')).rejects.toMatchObject({ status: 0 });
     expect(offline.goRoot).not.toHaveBeenCalled();
+  });
+});
+
+describe('time limit', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('fails a request unanswered after 30 s like one that got no reply', async () => {
+    vi.useFakeTimers();
+    const { api, log, goRoot } = setup('never');
+    const outcome = api.get('/users/metadata').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(29_999);
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toMatchObject({ status: 0, data: null });
+    expect(log.getAllLogs()).toContain('RESPONSE ERROR: {"status":0');
+    expect(goRoot).not.toHaveBeenCalled();
+  });
+
+  it('takes its limit from the edition, and a timely reply clears the timer', async () => {
+    vi.useFakeTimers();
+    const app = createAppState();
+    const limited = new ApiTransport({
+      apiUrl: 'https://api.test/api',
+      app,
+      log: new LogService(quiet),
+      fetch: (_url, init) =>
+        new Promise<Response>((_r, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
+      goRoot: () => {},
+      timeoutMs: buildSettings({ API_TIMEOUT: '5' }, 'http://x').API_TIMEOUT * 1000,
+    });
+    const outcome = limited.get('/x').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(await outcome).toMatchObject({ status: 0 });
+    const { api } = setup();
+    await api.get('/x');
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -151,5 +277,12 @@ describe('bodies and paths', () => {
     [42, '/users/42/info'],
   ])('keeps the value %s inside one path segment', (value, expected) => {
     expect(apiPath`/users/${value}/info`).toBe(expected);
+  });
+
+  it.each([undefined, null, '', NaN, 'undefined'])('never sends a path whose value is %s', async (value) => {
+    const { api, calls, goRoot } = setup();
+    await expect(api.get(apiPath`/patients/${value}/appointments`)).rejects.toMatchObject({ status: 0 });
+    expect(calls).toHaveLength(0);
+    expect(goRoot).not.toHaveBeenCalled();
   });
 });

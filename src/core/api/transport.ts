@@ -1,7 +1,7 @@
 import type { AppState } from '../app-state';
 import type { LogService } from '../log/log-service';
 import { maskBody, maskDeep, maskHeaders } from './mask';
-import { formEncode } from './path';
+import { ABSENT_SEGMENT, formEncode } from './path';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 export type QueryValue = string | number | boolean | null | undefined;
@@ -19,6 +19,11 @@ export interface ApiRequest {
   /** Multipart body (file uploads). */
   multipart?: FormData;
   headers?: Record<string, string>;
+  /**
+   * False for a best-effort call whose failure matters to nobody: a 401 or 404 then neither signs
+   * out nor leaves the screen.
+   */
+  reactToFailure?: boolean;
 }
 
 export interface ApiReply<T = unknown> {
@@ -41,7 +46,13 @@ export interface TransportDeps {
   fetch: FetchLike;
   /** Navigates to the root path "/" (the fallback route). */
   goRoot: () => void;
+  /** Milliseconds a request may go unanswered; then it fails with status 0. Default 30 s. */
+  timeoutMs?: number;
+  /** True once the session's token has outlived its own lifetime (`expires_in`). */
+  tokenExpired?: () => boolean;
 }
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
 
 export function isApiFailure(e: unknown): e is ApiFailure {
   return !!e && typeof e === 'object' && 'status' in e && typeof (e as ApiFailure).status === 'number';
@@ -97,31 +108,76 @@ export class ApiTransport {
     const logRequest = !/(html|json)$/.test(url.slice(-4));
     if (logRequest) log.debug(`REQUEST: ${JSON.stringify(description)}`);
 
-    const session = app.session;
-    if (session) headers.Authorization = `${session.token_type} ${session.access_token}`;
-
-    let response: Response;
-    try {
-      response = await this.deps.fetch(url, { method: req.method, headers, body });
-    } catch {
-      return this.fail<T>({ status: 0, data: null as T, request: description });
+    const react = req.reactToFailure !== false;
+    // A value missing from a path (an id of a half-built or lost session) is never sent: the
+    // request fails at once, as one that got no reply.
+    if (req.path.includes(ABSENT_SEGMENT)) {
+      log.warn(
+        `Request refused, a value of its path is missing: ${req.method} ${req.path.split(ABSENT_SEGMENT).join('{missing}')}`,
+      );
+      return this.fail<T>({ status: 0, data: null as T, request: description }, false);
     }
-    const data = (await readBody(response)) as T;
+
+    const session = app.session;
+    if (session && !headers.Authorization)
+      headers.Authorization = `${session.token_type} ${session.access_token}`;
+
+    let outcome: { response: Response; data: unknown } | null;
+    try {
+      outcome = await this.send(url, { method: req.method, headers, body });
+    } catch {
+      outcome = null;
+    }
+    if (!outcome) return this.fail<T>({ status: 0, data: null as T, request: description }, react);
+    const { response } = outcome;
+    const data = outcome.data as T;
     const replyHeaders = Object.fromEntries(response.headers.entries());
     if (response.status < 200 || response.status > 299) {
-      return this.fail<T>({ status: response.status, data, headers: replyHeaders, request: description });
+      return this.fail<T>(
+        { status: response.status, data, headers: replyHeaders, request: description },
+        react,
+      );
     }
     if (logRequest) log.debug(`RESPONSE: ${JSON.stringify(maskDeep(data) ?? null)}`);
     return { status: response.status, data, headers: replyHeaders };
   }
 
-  private fail<T>(failure: ApiFailure<T>): Promise<never> {
+  /**
+   * Sends and reads the reply within the time limit; null when the limit passed first (the
+   * request is aborted). A network failure rejects.
+   */
+  private async send(url: string, init: RequestInit): Promise<{ response: Response; data: unknown } | null> {
+    const controller = typeof AbortController === 'undefined' ? undefined : new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<null>((resolve) => {
+      timer = setTimeout(() => {
+        controller?.abort();
+        resolve(null);
+      }, this.deps.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+    });
+    const exchange = (async () => {
+      const response = await this.deps.fetch(url, { ...init, signal: controller?.signal });
+      return { response, data: await readBody(response) };
+    })();
+    // A late rejection of the abandoned exchange is of no interest.
+    exchange.catch(() => undefined);
+    try {
+      return await Promise.race([exchange, expired]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private fail<T>(failure: ApiFailure<T>, react = true): Promise<never> {
     const { app, log, goRoot } = this.deps;
     const masked = { ...failure, data: maskDeep(failure.data), headers: maskHeaders(failure.headers ?? {}) };
     log.debug(`RESPONSE ERROR: ${JSON.stringify(masked)}`);
+    if (!react) return Promise.reject(failure);
     if (failure.status === 401) {
       goRoot();
-      app.concurrentLogin = true;
+      // A token past its own lifetime simply expired; within it, the authorisation was most
+      // likely lost to a sign-in on another device, which the sign-in screen reports.
+      if (!this.deps.tokenExpired?.()) app.concurrentLogin = true;
       app.signOut();
     } else if (failure.status === 404) {
       goRoot();

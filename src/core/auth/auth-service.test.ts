@@ -86,6 +86,19 @@ describe('AuthService', () => {
     expect(auth.validateToken()).toBe(false);
   });
 
+  it('tokenExpired tells once expires_in seconds have passed since the record was stored', () => {
+    const { auth, clock } = setup();
+    const record = { ...session };
+    expect(auth.tokenExpired(record)).toBe(false);
+    auth.setSession(record);
+    clock.now = new Date(clock.now.getTime() + 3599_000);
+    expect(auth.tokenExpired(record)).toBe(false);
+    clock.now = new Date(clock.now.getTime() + 1000);
+    expect(auth.tokenExpired(record)).toBe(true);
+    expect(auth.tokenExpired({ ...record, expires_in: undefined })).toBe(false);
+    expect(auth.tokenExpired(null)).toBe(false);
+  });
+
   it.each(['{not json', '[1,2]', '"text"'])(
     'drops an unreadable stored session (%s) with a warning',
     (stored) => {

@@ -89,6 +89,18 @@ export class AuthService {
     return Number.isFinite(elapsed) && elapsed < Number(session.expires_in);
   }
 
+  /**
+   * True once the given session's token has outlived its lifetime: `expires_in` seconds since
+   * the record was stored. False while nothing tells (no lifetime, not stored yet).
+   */
+  tokenExpired(session: SessionRecord | null): boolean {
+    const date = this.deps.kv.get(STORAGE_KEYS.sessionDate);
+    const lifetime = Number(session?.expires_in);
+    if (!session || !date || !Number.isFinite(lifetime) || lifetime <= 0) return false;
+    const elapsed = (this.now().getTime() - new Date(date).getTime()) / 1000;
+    return Number.isFinite(elapsed) && elapsed >= lifetime;
+  }
+
   logout(full = false): void {
     const { kv, secure } = this.deps;
     kv.remove(STORAGE_KEYS.sessionDate);

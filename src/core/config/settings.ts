@@ -15,6 +15,8 @@ export interface Settings {
   ANDROID_GCM: string;
   BIOMETRIC_CLIENT_SECRET: string;
   WINDOWS_ZONES: Readonly<Record<string, string>>;
+  /** Seconds an API request may go unanswered before it fails as a reply that never came. */
+  API_TIMEOUT: number;
 }
 
 export type EditionEnv = Partial<
@@ -26,7 +28,8 @@ export type EditionEnv = Partial<
     | 'ANDROID_GCM'
     | 'BIOMETRIC_CLIENT_SECRET'
     | 'TANDC_HREF'
-    | 'DEBUG',
+    | 'DEBUG'
+    | 'API_TIMEOUT',
     string
   >
 >;
@@ -57,7 +60,14 @@ export function buildSettings(env: EditionEnv, origin: string): Settings {
     ANDROID_GCM: nonEmpty(env.ANDROID_GCM) ?? '000000000000',
     BIOMETRIC_CLIENT_SECRET: env.BIOMETRIC_CLIENT_SECRET ?? '',
     WINDOWS_ZONES,
+    API_TIMEOUT: timeoutSeconds(env.API_TIMEOUT),
   };
+}
+
+/** The request time limit: a positive number of seconds, 30 when unset or unreadable. */
+function timeoutSeconds(value: string | undefined): number {
+  const seconds = Number(nonEmpty(value) ?? NaN);
+  return Number.isFinite(seconds) && seconds > 0 ? seconds : 30;
 }
 
 declare const __EDITION__: EditionEnv | undefined;

@@ -128,7 +128,7 @@ describe('language at start-up', () => {
     ],
     [
       'the session language, whatever the stored key says',
-      { session: { type: 2, language: 'en' }, stored: { language: 'es' } },
+      { session: { id: 7, type: 2, access_token: 't', language: 'en' }, stored: { language: 'es' } },
       'en',
       [],
     ],

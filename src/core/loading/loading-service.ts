@@ -20,13 +20,15 @@ export class LoadingService implements LoadingContract {
   constructor(
     private readonly overlays: Pick<OverlayPort, 'showLoading'>,
     private readonly log?: { error(message: string, ...rest: unknown[]): void },
+    /** What assistive technology announces for an indicator without text ("Loading..."). */
+    private readonly label: () => string = () => '',
   ) {}
 
   show(options?: { template?: string }): void {
     const request: Request = { ref: null };
     this.wanted = request;
     this.live.add(request);
-    this.overlays.showLoading(options?.template).then(
+    this.overlays.showLoading(options?.template, this.label()).then(
       (ref) => {
         request.ref = ref;
         if (this.wanted !== request) return this.remove(request);

@@ -14,9 +14,14 @@ export const MAX_LOG_LINES = 5000;
 export class LogService {
   private readonly lines: string[] = [];
 
+  /**
+   * `debug` false (a build that is not a debug build): debug lines are kept for the record but
+   * never written to the console.
+   */
   constructor(
     private readonly out: Console = console,
     private readonly maxLines = MAX_LOG_LINES,
+    private readonly options: { debug?: boolean } = { debug: true },
   ) {}
 
   debug(message: unknown, ...rest: unknown[]): void {
@@ -37,7 +42,7 @@ export class LogService {
   }
 
   private write(level: LogLevel, message: unknown, rest: unknown[]): void {
-    this.out[level](message, ...rest);
+    if (level !== 'debug' || this.options.debug !== false) this.out[level](message, ...rest);
     this.lines.push(
       `${level.toUpperCase()}: ${typeof message === 'string' ? message : JSON.stringify(message)}`,
     );

@@ -26,7 +26,13 @@ export function register(services: Services, overlays?: OverlayPort): void {
           log: s.get('LogService'),
         }),
     )
-    .register('app.Loading', (s) => new LoadingService(port(), s.get('LogService')))
+    .register(
+      'app.Loading',
+      (s) =>
+        new LoadingService(port(), s.get('LogService'), () =>
+          s.get('translateService').instant('LOADING_ELLIPSIS'),
+        ),
+    )
     .register(
       'app.NotificationService',
       (s) =>

@@ -1,3 +1,4 @@
+import type { FetchLike } from '../api/transport';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { ApplicationController, MenuItemId } from './application-controller';
@@ -8,8 +9,9 @@ import { patient, provider, shellSetup } from './test-support';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function frame(session: SessionRecord | null, language = 'en') {
-  const s = shellSetup({ session, language });
+function frame(session: SessionRecord | null, options: { fetch?: FetchLike } | string = 'en') {
+  const language = typeof options === 'string' ? options : 'en';
+  const s = shellSetup({ session, language, fetch: typeof options === 'string' ? undefined : options.fetch });
   const vm = reactive(s.controllers.create('app.Application', s.services)!) as ApplicationController;
   vm.enter();
   const items = () => vm.sections.flatMap((section) => section.items.map((i) => i.id));
@@ -117,6 +119,30 @@ describe('sign-out', () => {
     expect(platform.kv.get('sessionCode')).toBe('BRVN');
     expect(services.get('app.Idle').running()).toBe(false);
     expect(router.currentRoute.value.name).toBe('user.login');
+  });
+
+  it('asks the platform to end the token, and ignores its failure', async () => {
+    const sent: Array<{ url: string; method?: string; authorization?: string }> = [];
+    const { vm, app, router, services } = frame(patient(), {
+      fetch: async (url, init) => {
+        sent.push({
+          url,
+          method: init.method,
+          authorization: (init.headers as Record<string, string>).Authorization,
+        });
+        return new Response('{"errors":["No route"]}', { status: 404 });
+      },
+    });
+    services.get('user.AuthService').saveBiometricData({ ...patient(), access_token: 'older-token' });
+    vm.choose('sign_out');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toEqual([
+      { url: 'http://localhost/api/users/sign_out', method: 'DELETE', authorization: 'bearer token-2' },
+      { url: 'http://localhost/api/users/sign_out', method: 'DELETE', authorization: 'bearer older-token' },
+    ]);
+    // The 404 of a platform without the operation changes nothing.
+    expect(router.currentRoute.value.name).toBe('user.login');
+    expect(app.concurrentLogin).toBe(false);
   });
 
   it('after the idle time-out keeps the biometric record and closes the warning', async () => {

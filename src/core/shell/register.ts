@@ -48,7 +48,13 @@ export function register(services: Services, controllers: Controllers, options: 
         }),
     )
     .register('app.Shell', (s) =>
-      createSignOuts({ app, auth: s.get('user.AuthService'), nav: s.get('nav'), watcher: s.get('app.Idle') }),
+      createSignOuts({
+        app,
+        auth: s.get('user.AuthService'),
+        nav: s.get('nav'),
+        watcher: s.get('app.Idle'),
+        api: s.get('api'),
+      }),
     );
 
   const idle = () =>

@@ -2,6 +2,7 @@ import { createMemoryHistory } from 'vue-router';
 import { createAppState } from '../app-state';
 import { createAppRouter } from '../app-router';
 import { buildSettings } from '../config/settings';
+import type { FetchLike } from '../api/transport';
 import { registerCore } from '../register';
 import type { SessionRecord } from '../session';
 import type { PopupHandle, PopupOptions, PopupServiceContract, TranslateContract } from '../ui-contracts';
@@ -74,7 +75,13 @@ export const patient = (extra: Partial<SessionRecord> = {}): SessionRecord => ({
 
 /** A registry with the core, fakes of the screen services, and the shell registered. */
 export function shellSetup(
-  o: { session?: SessionRecord | null; platform?: Partial<Platform>; language?: string } = {},
+  o: {
+    session?: SessionRecord | null;
+    platform?: Partial<Platform>;
+    language?: string;
+    /** The platform's answers; by default every request gets a 404 (no network in tests). */
+    fetch?: FetchLike;
+  } = {},
 ) {
   const app = createAppState();
   const platform = createFakePlatform(o.platform);
@@ -85,6 +92,7 @@ export function shellSetup(
     router,
     app,
     console: quiet,
+    fetch: o.fetch ?? (async () => new Response('', { status: 404 })),
   });
   const popups = new FakePopups();
   const translate = new FakeTranslate(o.language);

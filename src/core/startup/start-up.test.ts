@@ -28,7 +28,12 @@ function setup(stored?: object) {
 
 describe('start-up routine', () => {
   it('restores the session and writes the start-up log in order', () => {
-    const { app, services, startUp, platform } = setup({ type: 2, access_token: 't', token_type: 'Bearer' });
+    const { app, services, startUp, platform } = setup({
+      id: 5,
+      type: 2,
+      access_token: 't',
+      token_type: 'Bearer',
+    });
     const order: string[] = [];
     startUp.languageStep = () => order.push(`language with session ${!!app.session}`);
     startUp.run();
@@ -65,6 +70,23 @@ describe('start-up routine', () => {
     expect(services.get('LogService').getAllLogs()).toContain(
       'ERROR: Device ready step 3 failed: no facility',
     );
+  });
+});
+
+describe('a stored session the client cannot work with', () => {
+  it.each([
+    ['without an id', { type: 2, access_token: 't', token_type: 'bearer' }],
+    ['without a token', { id: 5, type: 2, token_type: 'bearer' }],
+    ['of neither side', { id: 5, type: 4, access_token: 't', token_type: 'bearer' }],
+    ['with a type given as text', { id: 5, type: '2', access_token: 't', token_type: 'bearer' }],
+  ])('%s is removed, and the start lands on sign-in', async (_n, stored) => {
+    const { app, startUp, platform, services } = setup(stored);
+    startUp.run();
+    expect(app.session).toBeNull();
+    expect(platform.protectedStore.get('session')).toBeNull();
+    const router = services.get('nav');
+    await router.goUrl('/');
+    expect(router.current().state).toBe('user.login');
   });
 });
 

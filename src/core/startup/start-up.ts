@@ -1,4 +1,5 @@
 import type { Services } from '../registry';
+import { isUsableSession } from '../session';
 
 /** A step of the handler that runs when the device platform reports ready. */
 export type ReadyStep = () => void | Promise<void>;
@@ -28,8 +29,16 @@ export class StartUp {
 
     // 1. Later calls need no check for the accessory-bar control.
     platform.keyboard ??= { hideKeyboardAccessoryBar: () => {} };
-    // 2. Restore the session.
-    app.session = auth.getSession();
+    // 2. Restore the session; a stored record the client cannot work with is dropped, and the
+    // start lands on sign-in.
+    const stored = auth.getSession();
+    if (stored && !isUsableSession(stored, app.userType(stored.type))) {
+      log.warn('The stored session is incomplete and was removed.');
+      auth.logout(false);
+      app.session = null;
+    } else {
+      app.session = stored;
+    }
     // 3. Interface language.
     this.languageStep?.();
     // 4. The application-wide operations are members of the application state (app-state.ts).

@@ -34,6 +34,30 @@ function defined<T extends object>(options: T): T {
 /** Whether a text carries markup (a tag or an entity) rather than plain words. */
 const hasMarkup = (text: string) => /<[a-z/!]|&[#a-z0-9]+;/i.test(text);
 
+/** Longest accessible name given to a dialog taken from its message or its page's text. */
+const NAME_LIMIT = 160;
+
+/** The words of a piece of markup, blanks collapsed, cut at `NAME_LIMIT` characters. */
+export function plainText(markup: string | undefined, doc: Document = document): string {
+  if (!markup) return '';
+  const holder = doc.createElement('template');
+  holder.innerHTML = sanitizeHtml(markup);
+  const text = (holder.content.textContent ?? '').replace(/\s+/g, ' ').trim();
+  return text.length > NAME_LIMIT ? `${text.slice(0, NAME_LIMIT - 1)}…` : text;
+}
+
+/**
+ * Gives a presented popup page a name when it has no title: the words of its page. The
+ * dialog element sits in the modal's shadow tree, so no label outside it can name it.
+ */
+function nameUntitledPage(modal: HTMLElement): void {
+  const wrapper = modal.shadowRoot?.querySelector('[role="dialog"]');
+  if (!wrapper || wrapper.hasAttribute('aria-label')) return;
+  const text = (modal.querySelector('.popup')?.textContent ?? '').replace(/\s+/g, ' ').trim();
+  if (text)
+    wrapper.setAttribute('aria-label', text.length > NAME_LIMIT ? `${text.slice(0, NAME_LIMIT - 1)}…` : text);
+}
+
 /**
  * The overlays of the browser build, on Ionic's controllers: alerts as `ion-alert`, popup
  * pages as `ion-modal` around a small frame, the loading indicator as `ion-loading`. Every
@@ -59,7 +83,10 @@ export function createIonicOverlays(doc: Document = document): OverlayPort {
    * Builds and presents an overlay; `dismiss` works at any point: before the overlay exists
    * it keeps it from being presented, during the presentation it removes it right after.
    */
-  const track = (create: (dismiss: () => void) => Promise<IonicOverlay>): OverlayRef => {
+  const track = (
+    create: (dismiss: () => void) => Promise<IonicOverlay>,
+    presentedHook?: (overlay: IonicOverlay) => void,
+  ): OverlayRef => {
     let done!: () => void;
     const closed = new Promise<void>((resolve) => (done = resolve));
     let overlay: IonicOverlay | null = null;
@@ -81,6 +108,7 @@ export function createIonicOverlays(doc: Document = document): OverlayPort {
         }
         await overlay.present();
         presented = true;
+        presentedHook?.(overlay);
       } catch (error) {
         console.error('An overlay could not be shown', error);
         overlay?.remove();
@@ -115,9 +143,13 @@ export function createIonicOverlays(doc: Document = document): OverlayPort {
         placeholder: i.placeholder,
         value: i.value,
       }));
+      // An alert is named by its header, else by its sub-title; one with neither by its words.
+      const named = (!markedTitle && title) || alert.subTitle;
+      const ariaLabel = named ? undefined : plainText((markedTitle ? title + ' ' : '') + alert.message, doc);
       return track(() =>
         alertController.create(
           defined({
+            htmlAttributes: ariaLabel ? { 'aria-label': ariaLabel } : undefined,
             header: !markedTitle && title ? title : undefined,
             subHeader: alert.subTitle || undefined,
             message: message || undefined,
@@ -131,22 +163,28 @@ export function createIonicOverlays(doc: Document = document): OverlayPort {
     },
 
     openPage(overlay: PageOverlay): OverlayRef {
-      return track((dismiss) =>
-        modalController.create({
-          component: PopupFrame,
-          componentProps: {
-            title: overlay.title ? sanitizeHtml(overlay.title) : '',
-            subTitle: overlay.subTitle ? sanitizeHtml(overlay.subTitle) : '',
-            page: page(overlay.page),
-            scope: overlay.scope,
-            buttons: overlay.buttons,
-            cssClass: overlay.cssClass,
-            dismiss,
-          },
-          cssClass: ['popup-page-modal', ...(overlay.cssClass ? overlay.cssClass.split(/\s+/) : [])],
-          backdropDismiss: false,
-          showBackdrop: true,
-        }),
+      const name = plainText(overlay.title, doc) || plainText(overlay.subTitle, doc);
+      return track(
+        (dismiss) =>
+          modalController.create({
+            component: PopupFrame,
+            componentProps: {
+              title: overlay.title ? sanitizeHtml(overlay.title) : '',
+              subTitle: overlay.subTitle ? sanitizeHtml(overlay.subTitle) : '',
+              page: page(overlay.page),
+              scope: overlay.scope,
+              buttons: overlay.buttons,
+              cssClass: overlay.cssClass,
+              dismiss,
+            },
+            cssClass: ['popup-page-modal', ...(overlay.cssClass ? overlay.cssClass.split(/\s+/) : [])],
+            backdropDismiss: false,
+            showBackdrop: true,
+            htmlAttributes: name ? { 'aria-label': name } : undefined,
+          }),
+        (modal) => {
+          if (!name) nameUntitledPage(modal);
+        },
       );
     },
 
@@ -154,10 +192,12 @@ export function createIonicOverlays(doc: Document = document): OverlayPort {
       return building > 0 || popupPresented(doc);
     },
 
-    async showLoading(message?: string): Promise<LoadingRef> {
+    async showLoading(message?: string, label?: string): Promise<LoadingRef> {
       const text = message ? sanitizeHtml(message) : '';
       const loading = await loadingController.create(
         defined({
+          // A message names the indicator itself; a bare spinner gets the label.
+          htmlAttributes: !text && label ? { 'aria-label': label } : undefined,
           message: text || undefined,
           spinner: text ? null : undefined,
           cssClass: 'app-loading',

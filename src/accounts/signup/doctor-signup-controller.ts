@@ -1,0 +1,232 @@
+import { markRaw } from 'vue';
+import type { ApiFailure } from '@/core/api/transport';
+import type { Controller, ServiceMap, ServiceName, Services } from '@/core/registry';
+import type { Specialty } from '@/core/reference/config-service';
+import {
+  emailProblem,
+  errorTexts,
+  nameProblem,
+  passwordProblem,
+  saysPassword,
+  saysTaken,
+  type EmailProblem,
+  type NameProblem,
+  type PasswordProblem,
+} from './form-rules';
+import type { SignupAnswer } from './signup-service';
+
+export interface DoctorSignupForm {
+  email: string;
+  password: string;
+  first_name: string;
+  last_name: string;
+  phone_number: string;
+  /** Id of the chosen specialty; null when none. */
+  specialty: number | null;
+}
+
+export type DoctorSignupField = keyof DoctorSignupForm;
+
+export interface DoctorFieldMessages {
+  email: EmailProblem | 'taken';
+  password: PasswordProblem | 'refused';
+  first_name: NameProblem;
+  last_name: NameProblem;
+  phone_number: 'required' | null;
+  specialty: 'required' | null;
+}
+
+const emptyForm = (): DoctorSignupForm => ({
+  email: '',
+  password: '',
+  first_name: '',
+  last_name: '',
+  phone_number: '',
+  specialty: null,
+});
+
+const noneVisited = (): Record<DoctorSignupField, boolean> => ({
+  email: false,
+  password: false,
+  first_name: false,
+  last_name: false,
+  phone_number: false,
+  specialty: false,
+});
+
+/**
+ * The provider registration `doctor.signup`, entered only by its address: the form, the
+ * specialty list, and on success the sign-in screen, where the provider signs in by hand.
+ */
+export class DoctorSignupController implements Controller {
+  code: string | null = null;
+  form: DoctorSignupForm = emptyForm();
+  termsAccepted = false;
+  specialties: Specialty[] = [];
+  visited = noneVisited();
+  emailTaken = false;
+  /** The platform's refusal of the password, as received. */
+  passwordError: string | null = null;
+  /** Another refusal of the platform (the first text), shown above the button. */
+  refusal: string | null = null;
+  readonly translationData: { company: string; href: string };
+
+  private readonly services: Services;
+  private left = false;
+
+  constructor(services: Services) {
+    this.services = markRaw(services);
+    const { TANDC } = services.get('app.Settings');
+    this.translationData = { company: TANDC.company, href: TANDC.href };
+  }
+
+  enter(params: Record<string, unknown>): void {
+    this.code = typeof params.code === 'string' && params.code ? params.code : null;
+    void this.loadSpecialties();
+  }
+
+  leave(): void {
+    this.left = true;
+  }
+
+  get messages(): DoctorFieldMessages {
+    const f = this.form;
+    const show = <T>(field: DoctorSignupField, problem: T): T | null =>
+      this.visited[field] ? problem : null;
+    return {
+      email: show('email', emailProblem(f.email)) ?? (this.emailTaken && f.email ? 'taken' : null),
+      password:
+        show('password', passwordProblem(f.password)) ?? (this.passwordError !== null ? 'refused' : null),
+      first_name: show('first_name', nameProblem(f.first_name)),
+      last_name: show('last_name', nameProblem(f.last_name)),
+      phone_number: show('phone_number', f.phone_number.trim() ? null : 'required'),
+      specialty: show('specialty', f.specialty === null ? 'required' : null),
+    };
+  }
+
+  get canSubmit(): boolean {
+    return this.termsAccepted;
+  }
+
+  setField<K extends DoctorSignupField>(field: K, value: DoctorSignupForm[K]): void {
+    if (field === 'email' && value !== this.form.email) this.emailTaken = false;
+    if (field === 'password' && value !== this.form.password) this.passwordError = null;
+    this.form[field] = value;
+  }
+
+  touch(field: DoctorSignupField): void {
+    this.visited[field] = true;
+  }
+
+  /** A tap on the terms sentence outside its link. */
+  toggleTerms(): void {
+    this.termsAccepted = !this.termsAccepted;
+  }
+
+  setTerms(accepted: boolean): void {
+    this.termsAccepted = accepted;
+  }
+
+  /** The terms link: the terms page opens beside the app, the form stays as it is. */
+  openTerms(): void {
+    const href = this.translationData.href;
+    if (!/^https?:\/\//i.test(href)) return;
+    this.s('user.InAppBrowser').open(href, '_blank', 'location=yes');
+  }
+
+  /** The back control: the previous screen, else the sign-in screen. */
+  back(): void {
+    const nav = this.s('nav');
+    if (typeof nav.canGoBack === 'function' && nav.canGoBack()) nav.back();
+    else void nav.go('user.login', { code: this.code });
+  }
+
+  /**
+   * The check before registering: e-mail, password, first name, last name, in this order;
+   * the first failing field shows its message and nothing is sent.
+   */
+  check(): boolean {
+    const f = this.form;
+    const failing = (
+      [
+        ['email', emailProblem(f.email)],
+        ['password', passwordProblem(f.password)],
+        ['first_name', nameProblem(f.first_name)],
+        ['last_name', nameProblem(f.last_name)],
+      ] as const
+    ).find(([, problem]) => problem !== null);
+    if (failing) this.visited[failing[0]] = true;
+    return !failing;
+  }
+
+  async signUp(): Promise<void> {
+    if (!this.canSubmit || !this.check()) return;
+    const loading = this.s('app.Loading');
+    loading.show({ template: this.s('translateService').instant('LOADING_ELLIPSIS') });
+    const f = this.form;
+    const email = f.email.trim();
+    this.refusal = null;
+    await this.s('doctor.SignupService').signup(
+      {
+        institution_code: this.code ?? '',
+        first_name: f.first_name.trim(),
+        last_name: f.last_name.trim(),
+        email,
+        password: f.password,
+        phone_number: f.phone_number.trim(),
+        specialty: f.specialty ?? 0,
+      },
+      (answer) => this.registered(answer),
+      (failure) => this.refused(failure, email),
+    );
+  }
+
+  private registered(answer: SignupAnswer): void {
+    this.s('app.Loading').hide();
+    if (!answer.errors || answer.errors.length === 0)
+      void this.s('nav').go('user.login', { code: this.code });
+    this.form = emptyForm();
+    this.termsAccepted = false;
+    this.visited = noneVisited();
+    this.emailTaken = false;
+    this.passwordError = null;
+  }
+
+  /**
+   * A refusal is shown for what it says: a taken e-mail under the e-mail, a refused password
+   * under the password, anything else above the button; no reply at all as the notice to try
+   * again.
+   */
+  private refused(failure: ApiFailure, email: string): void {
+    this.s('app.Loading').hide();
+    const texts = errorTexts(failure.data);
+    let other: string | null = null;
+    for (const text of texts) {
+      if (saysTaken(text, email)) this.emailTaken = true;
+      else if (saysPassword(text)) this.passwordError = text;
+      else other ??= text;
+    }
+    this.refusal = other;
+    if (texts.length === 0) {
+      const notices = this.s('app.NotificationService');
+      void notices.show(notices.notificationTypes.UNEXPECTED_ERROR!).catch(() => undefined);
+    }
+  }
+
+  private async loadSpecialties(): Promise<void> {
+    try {
+      const reply = await this.s('app.Config').getSpecialties();
+      const list = (reply.data as { specialties?: unknown } | null)?.specialties;
+      if (!Array.isArray(list) || this.left) return;
+      this.specialties = list
+        .filter((s): s is Specialty => !!s && typeof s.id === 'number' && typeof s.title === 'string')
+        .sort((a, b) => a.title.localeCompare(b.title));
+    } catch {
+      // The list stays empty; the sandbox refuses a missing specialty with its reason.
+    }
+  }
+
+  private s<K extends ServiceName>(name: K): ServiceMap[K] {
+    return this.services.get(name);
+  }
+}

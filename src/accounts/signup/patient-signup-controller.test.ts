@@ -1,0 +1,236 @@
+import { reactive } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { settle, type Routes } from '../sign-in/test-world';
+import { bodiesTo, screenWorld } from '../settings/screen-world';
+import { PatientSignupController } from './patient-signup-controller';
+
+const NOW = new Date(2026, 0, 15, 10, 0);
+const ZONES = {
+  en: [
+    { id: 'Pacific Standard Time', text: '(UTC-08:00) Pacific Time (US & Canada)' },
+    { id: 'Eastern Standard Time', text: '(UTC-05:00) Eastern Time (US & Canada)' },
+  ],
+  es: [
+    { id: 'Pacific Standard Time', text: '(UTC-08:00) Hora del Pacífico' },
+    { id: 'Eastern Standard Time', text: '(UTC-05:00) Hora del este' },
+  ],
+};
+
+function screen(routes: Routes = {}, params: Record<string, unknown> = { code: 'BRVN' }) {
+  const w = screenWorld({
+    routes: {
+      'GET /app/timezones': (req) => ({
+        body: { time_zones: req.path.includes('language=es') ? ZONES.es : ZONES.en },
+      }),
+      'POST /patients/signup': { body: { id: 91, email: 'rosa@example.test', success: true, errors: [] } },
+      ...routes,
+    },
+  });
+  const vm = reactive(new PatientSignupController(w.services, () => NOW)) as PatientSignupController;
+  vm.enter(params);
+  return { ...w, vm };
+}
+
+function fill(vm: PatientSignupController, overrides: Partial<PatientSignupController['form']> = {}) {
+  const values = {
+    email: 'rosa@example.test',
+    password: 'twelve chars',
+    first_name: 'Rosa',
+    last_name: 'Delgado',
+    birthday: '1992-07-14',
+    ...overrides,
+  };
+  for (const [k, v] of Object.entries(values)) vm.setField(k as 'email', v as string);
+  if (!vm.termsAccepted) vm.toggleTerms();
+}
+
+describe('patient sign-up: opening', () => {
+  it('starts in the interface language and chooses the device zone once the list arrives', async () => {
+    const w = screen();
+    expect(w.vm.form).toMatchObject({ sex: 1, language: 'en', timezone: '' });
+    await settle();
+    expect(w.sent.map((r) => r.path)).toEqual(['/app/timezones?language=en']);
+    // The fake device is in America/New_York.
+    expect(w.vm.form.timezone).toBe('Eastern Standard Time');
+    expect(w.vm.timezones).toHaveLength(2);
+  });
+
+  it('never overrides a zone the user chose before the list arrived', async () => {
+    const w = screen();
+    w.vm.setField('timezone', 'Pacific Standard Time');
+    await settle();
+    expect(w.vm.form.timezone).toBe('Pacific Standard Time');
+  });
+});
+
+describe('patient sign-up: checking the form', () => {
+  it('marks every failing field so its message shows, and sends nothing', async () => {
+    const w = screen({ 'GET /app/timezones': { status: 500, body: null } });
+    await settle();
+    w.vm.toggleTerms();
+    await w.vm.signUp();
+    expect(w.vm.messages).toEqual({
+      email: 'required',
+      password: 'required',
+      first_name: 'required',
+      last_name: 'required',
+      birthday: 'required',
+      timezone: 'required',
+    });
+    expect(bodiesTo(w, 'POST', '/patients/signup')).toEqual([]);
+  });
+
+  it.each([
+    ['an 11-character password', { password: 'eleven char' }, 'password', 'minlength'],
+    ['a 12-character password', { password: 'twelve chars' }, 'password', null],
+    ['a malformed e-mail', { email: 'rosa@example' }, 'email', 'invalid'],
+    ['a 51-character first name', { first_name: 'x'.repeat(51) }, 'first_name', 'maxlength'],
+    ['a 50-character last name', { last_name: 'x'.repeat(50) }, 'last_name', null],
+    ['a birthday today', { birthday: '2026-01-15' }, 'birthday', null],
+    ['a birthday tomorrow', { birthday: '2026-01-16' }, 'birthday', 'future'],
+  ] as const)('%s', async (_case, values, field, message) => {
+    const w = screen();
+    await settle();
+    fill(w.vm, values);
+    expect(w.vm.check()).toBe(message === null);
+    expect(w.vm.messages[field]).toBe(message);
+  });
+
+  it('removes the future-birthday message when a corrected birthday is checked again', async () => {
+    const w = screen();
+    await settle();
+    fill(w.vm, { birthday: '2026-01-16' });
+    w.vm.check();
+    w.vm.setField('birthday', '2026-01-14');
+    expect(w.vm.messages.birthday).toBe('future');
+    expect(w.vm.check()).toBe(true);
+    expect(w.vm.messages.birthday).toBeNull();
+  });
+
+  it('keeps "Sign Up" inert until the terms are accepted', async () => {
+    const w = screen();
+    await settle();
+    fill(w.vm);
+    w.vm.toggleTerms();
+    expect(w.vm.canSubmit).toBe(false);
+    await w.vm.signUp();
+    expect(bodiesTo(w, 'POST', '/patients/signup')).toEqual([]);
+  });
+});
+
+describe('patient sign-up: registering', () => {
+  it('sends the nine keys and signs the new patient in through the sign-in screen', async () => {
+    const w = screen();
+    await settle();
+    fill(w.vm, { email: ' rosa@example.test ' });
+    await w.vm.signUp();
+    const [body] = bodiesTo(w, 'POST', '/patients/signup');
+    expect(body).toEqual({
+      institution_code: 'BRVN',
+      first_name: 'Rosa',
+      last_name: 'Delgado',
+      email: 'rosa@example.test',
+      password: 'twelve chars',
+      sex: 1,
+      birthday: '1992-07-14',
+      language: 'en',
+      timezone_key: 'Eastern Standard Time',
+    });
+    expect(w.sent.find((r) => r.path === '/patients/signup')!.headers.Authorization).toBeUndefined();
+    expect(w.nav.go).toHaveBeenCalledWith('user.login', {
+      code: 'BRVN',
+      email: 'rosa@example.test',
+      password: 'twelve chars',
+      signIn: true,
+    });
+    expect(w.vm.form).toMatchObject({ email: '', password: '', first_name: '', birthday: '', timezone: '' });
+    expect(w.loading.showing).toBe(false);
+  });
+
+  it('sends sex 2 for Female', async () => {
+    const w = screen();
+    await settle();
+    fill(w.vm);
+    w.vm.setField('sex', 2);
+    await w.vm.signUp();
+    expect(bodiesTo(w, 'POST', '/patients/signup')[0]).toMatchObject({ sex: 2 });
+  });
+
+  it('empties the form without a message on a success answer that lists errors', async () => {
+    const w = screen({ 'POST /patients/signup': { body: { id: null, success: false, errors: ['Oops'] } } });
+    await settle();
+    fill(w.vm);
+    await w.vm.signUp();
+    expect(w.nav.go).not.toHaveBeenCalled();
+    expect(w.vm.form.email).toBe('');
+    expect(Object.values(w.vm.messages).every((m) => m === null)).toBe(true);
+  });
+
+  it('shows a taken e-mail and a refused password under their fields', async () => {
+    const w = screen({
+      'POST /patients/signup': {
+        status: 422,
+        body: {
+          success: false,
+          errors: [
+            'rosa@example.test is already taken',
+            'Password is too common.',
+            'Institution ID X was not found.',
+          ],
+        },
+      },
+    });
+    await settle();
+    fill(w.vm);
+    await w.vm.signUp();
+    expect(w.vm.messages.email).toBe('taken');
+    expect(w.vm.messages.password).toBe('refused');
+    expect(w.vm.passwordError).toBe('Password is too common.');
+    expect(w.noticeCodes).toEqual([]);
+    expect(w.loading.showing).toBe(false);
+    // Editing the e-mail hides "already exists" at once; the form is kept for a correction.
+    w.vm.setField('email', 'rosa2@example.test');
+    expect(w.vm.messages.email).toBeNull();
+    expect(w.vm.form.first_name).toBe('Rosa');
+  });
+
+  it('asks to try again when no reply came', async () => {
+    const w = screen({ 'POST /patients/signup': 'no-reply' });
+    await settle();
+    fill(w.vm);
+    await w.vm.signUp();
+    expect(w.noticeCodes).toEqual([
+      w.services.get('app.NotificationService').notificationTypes.UNEXPECTED_ERROR,
+    ]);
+    expect(w.loading.showing).toBe(false);
+    expect(w.vm.form.email).toBe('rosa@example.test');
+  });
+
+  it('takes a success answer of the wrong shape for a failure', async () => {
+    const w = screen({ 'POST /patients/signup': { body: ['not', 'a', 'record'] } });
+    await settle();
+    fill(w.vm);
+    await w.vm.signUp();
+    expect(w.nav.go).not.toHaveBeenCalled();
+    expect(w.loading.showing).toBe(false);
+  });
+});
+
+describe('patient sign-up: language', () => {
+  it('switches the interface locally, reloads the zones in Spanish and keeps the chosen zone', async () => {
+    const w = screen();
+    await settle();
+    w.vm.setField('timezone', 'Pacific Standard Time');
+    w.vm.chooseLanguage('es');
+    await settle();
+    expect(w.tr.switches).toEqual(['es']);
+    expect(w.sent.map((r) => r.path)).toEqual(['/app/timezones?language=en', '/app/timezones?language=es']);
+    expect(w.vm.timezones[0]!.text).toBe('(UTC-08:00) Hora del Pacífico');
+    expect(w.vm.form.timezone).toBe('Pacific Standard Time');
+    expect(w.app.setBodyLanguage).toHaveBeenCalledWith('es');
+    expect(w.app.getBiometricTranslations).toHaveBeenCalled();
+    fill(w.vm);
+    await w.vm.signUp();
+    expect(bodiesTo(w, 'POST', '/patients/signup')[0]).toMatchObject({ language: 'es' });
+  });
+});

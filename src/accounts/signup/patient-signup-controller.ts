@@ -1,0 +1,326 @@
+import { markRaw } from 'vue';
+import type { ApiFailure } from '@/core/api/transport';
+import { primarySubtag } from '@/core/i18n/translate-service';
+import type { Controller, ServiceMap, ServiceName, Services } from '@/core/registry';
+import type { TimeZoneEntry } from '@/core/reference/config-service';
+import {
+  emailProblem,
+  errorTexts,
+  localToday,
+  nameProblem,
+  passwordProblem,
+  saysPassword,
+  saysTaken,
+  type EmailProblem,
+  type NameProblem,
+  type PasswordProblem,
+} from './form-rules';
+import type { SignupAnswer } from './signup-service';
+import { chooseTimeZone } from './time-zone-choice';
+
+export interface PatientSignupForm {
+  email: string;
+  password: string;
+  first_name: string;
+  last_name: string;
+  /** Picked calendar date "YYYY-MM-DD"; empty when none. */
+  birthday: string;
+  /** Id of the chosen time-zone entry; empty when none. */
+  timezone: string;
+  sex: 1 | 2;
+  language: 'en' | 'es';
+}
+
+export type PatientSignupField = 'email' | 'password' | 'first_name' | 'last_name' | 'birthday' | 'timezone';
+
+/** What the page shows under each field. */
+export interface PatientFieldMessages {
+  email: EmailProblem | 'taken';
+  password: PasswordProblem | 'refused';
+  first_name: NameProblem;
+  last_name: NameProblem;
+  birthday: 'required' | 'future' | null;
+  timezone: 'required' | null;
+}
+
+const emptyForm = (language: 'en' | 'es'): PatientSignupForm => ({
+  email: '',
+  password: '',
+  first_name: '',
+  last_name: '',
+  birthday: '',
+  timezone: '',
+  sex: 1,
+  language,
+});
+
+const asLanguage = (tag: string | null | undefined): 'en' | 'es' | null => {
+  const code = tag ? primarySubtag(tag).toLowerCase() : '';
+  return code === 'en' || code === 'es' ? code : null;
+};
+
+/**
+ * The patient sign-up screen `patient.signup`: the registration form with its rules, the
+ * automatic time-zone choice, the language switch, and the sign-in of the new patient.
+ */
+export class PatientSignupController implements Controller {
+  code: string | null = null;
+  form: PatientSignupForm = emptyForm('en');
+  termsAccepted = false;
+  timezones: TimeZoneEntry[] = [];
+  /** Fields the user has left, or that a check found invalid. */
+  visited: Record<PatientSignupField, boolean> = {
+    email: false,
+    password: false,
+    first_name: false,
+    last_name: false,
+    birthday: false,
+    timezone: false,
+  };
+  emailTaken = false;
+  /** The platform's refusal of the password, as received. */
+  passwordError: string | null = null;
+  futureBirthday = false;
+  birthdayFutureText = '';
+  /** The latest day the birthday picker offers. */
+  today: string;
+  readonly translationData: { company: string; href: string };
+
+  private readonly services: Services;
+  private readonly now: () => Date;
+  private offLanguage: (() => void) | null = null;
+  private left = false;
+
+  constructor(services: Services, now: () => Date = () => new Date()) {
+    this.services = markRaw(services);
+    this.now = now;
+    this.today = localToday(now());
+    const { TANDC } = services.get('app.Settings');
+    this.translationData = { company: TANDC.company, href: TANDC.href };
+  }
+
+  enter(params: Record<string, unknown>): void {
+    this.code = typeof params.code === 'string' && params.code ? params.code : null;
+    const settings = this.s('app.Settings');
+    const language =
+      asLanguage(this.s('translateService').preferredLanguage()) ??
+      asLanguage(this.s('user.AuthService').getInstitutionLanguage()) ??
+      asLanguage(settings.FALLBACK_LANG) ??
+      'en';
+    this.form = emptyForm(language);
+    this.s('translateService')
+      .translate('BIRTHDAY_FUTURE_ERR')
+      .then(
+        (text) => (this.birthdayFutureText = text),
+        () => undefined,
+      );
+    void this.loadTimezones();
+  }
+
+  leave(): void {
+    this.left = true;
+    this.offLanguage?.();
+    this.offLanguage = null;
+  }
+
+  /** The messages under the fields as they stand. */
+  get messages(): PatientFieldMessages {
+    const f = this.form;
+    const show = <T>(field: PatientSignupField, problem: T): T | null =>
+      this.visited[field] ? problem : null;
+    return {
+      email: show('email', emailProblem(f.email)) ?? (this.emailTaken && f.email ? 'taken' : null),
+      password:
+        show('password', passwordProblem(f.password)) ?? (this.passwordError !== null ? 'refused' : null),
+      first_name: show('first_name', nameProblem(f.first_name)),
+      last_name: show('last_name', nameProblem(f.last_name)),
+      birthday: show('birthday', f.birthday ? null : 'required') ?? (this.futureBirthday ? 'future' : null),
+      timezone: show('timezone', f.timezone ? null : 'required'),
+    };
+  }
+
+  /** "Sign Up" is enabled once the terms are accepted. */
+  get canSubmit(): boolean {
+    return this.termsAccepted;
+  }
+
+  setField<K extends keyof PatientSignupForm>(field: K, value: PatientSignupForm[K]): void {
+    if (field === 'email' && value !== this.form.email) this.emailTaken = false;
+    this.form[field] = value;
+  }
+
+  /** The user left a field. */
+  touch(field: PatientSignupField): void {
+    this.visited[field] = true;
+  }
+
+  /** A tap on the terms sentence outside its link. */
+  toggleTerms(): void {
+    this.termsAccepted = !this.termsAccepted;
+  }
+
+  setTerms(accepted: boolean): void {
+    this.termsAccepted = accepted;
+  }
+
+  /** The terms link: the terms page opens beside the app, the form stays as it is. */
+  openTerms(): void {
+    const href = this.translationData.href;
+    if (!/^https?:\/\//i.test(href)) return;
+    this.s('user.InAppBrowser').open(href, '_blank', 'location=yes');
+  }
+
+  /** The back control: the previous screen, else the sign-in screen. */
+  back(): void {
+    const nav = this.s('nav');
+    if (typeof nav.canGoBack === 'function' && nav.canGoBack()) nav.back();
+    else void nav.go('user.login', { code: this.code });
+  }
+
+  /** A tap on the other language: the interface switches at once, the choice goes with the registration. */
+  chooseLanguage(language: 'en' | 'es'): void {
+    if (language === this.form.language) return;
+    this.form.language = language;
+    const events = this.s('app.Events');
+    this.offLanguage?.();
+    const done = () => {
+      events.off('languageChangeCompleted', done);
+      this.offLanguage = null;
+      if (this.left) return;
+      const app = this.s('app.State');
+      app.getBiometricTranslations();
+      app.setBodyLanguage(language);
+      this.s('translateService')
+        .translate('BIRTHDAY_FUTURE_ERR')
+        .then(
+          (text) => (this.birthdayFutureText = text),
+          () => undefined,
+        );
+      void this.loadTimezones();
+    };
+    events.on('languageChangeCompleted', done);
+    this.offLanguage = () => events.off('languageChangeCompleted', done);
+    this.s('translateService').preferredLanguage(language);
+  }
+
+  /** Checks the form; true when every rule holds. Failing fields show their messages. */
+  check(): boolean {
+    const f = this.form;
+    const failing: PatientSignupField[] = [];
+    if (emailProblem(f.email)) failing.push('email');
+    if (passwordProblem(f.password)) failing.push('password');
+    if (nameProblem(f.first_name)) failing.push('first_name');
+    if (nameProblem(f.last_name)) failing.push('last_name');
+    if (!f.birthday) failing.push('birthday');
+    if (!f.timezone) failing.push('timezone');
+    for (const field of failing) this.visited[field] = true;
+    this.today = localToday(this.now());
+    this.futureBirthday = !!f.birthday && f.birthday > this.today;
+    // A list that failed to load is asked for again, so the user can still choose.
+    if (!f.timezone && this.timezones.length === 0) void this.loadTimezones();
+    return failing.length === 0 && !this.futureBirthday;
+  }
+
+  /** The "Sign Up" button. */
+  async signUp(): Promise<void> {
+    if (!this.canSubmit || !this.check()) return;
+    const tr = this.s('translateService');
+    const loading = this.s('app.Loading');
+    loading.show({ template: tr.instant('LOADING_ELLIPSIS') });
+    const f = this.form;
+    const sent = { ...f, email: f.email.trim() };
+    await this.s('patient.SignupService').signup(
+      {
+        institution_code: this.code ?? '',
+        first_name: sent.first_name.trim(),
+        last_name: sent.last_name.trim(),
+        email: sent.email,
+        password: sent.password,
+        sex: sent.sex,
+        birthday: sent.birthday,
+        language: sent.language,
+        timezone_key: sent.timezone,
+      },
+      (answer) => this.registered(answer, sent),
+      (failure) => this.refused(failure, sent.email),
+    );
+  }
+
+  private registered(answer: SignupAnswer, sent: PatientSignupForm): void {
+    this.s('app.Loading').hide();
+    this.emailTaken = false;
+    this.passwordError = null;
+    if (!answer.errors || answer.errors.length === 0) {
+      // The password travels to the sign-in screen only as a parameter of the navigation.
+      void this.s('nav').go('user.login', {
+        code: this.code,
+        email: sent.email,
+        password: sent.password,
+        signIn: true,
+      });
+    }
+    this.resetForm();
+  }
+
+  private refused(failure: ApiFailure, email: string): void {
+    this.s('app.Loading').hide();
+    const texts = errorTexts(failure.data);
+    for (const text of texts) {
+      if (saysTaken(text, email)) this.emailTaken = true;
+      if (saysPassword(text)) this.passwordError = text;
+    }
+    // No reply at all (or a fault of the platform): the user is told to try again.
+    if (texts.length === 0 && (failure.status === 0 || failure.status >= 500)) {
+      const notices = this.s('app.NotificationService');
+      void notices.show(notices.notificationTypes.UNEXPECTED_ERROR!).catch(() => undefined);
+    }
+  }
+
+  private resetForm(): void {
+    this.form = emptyForm(this.form.language);
+    this.termsAccepted = false;
+    for (const key of Object.keys(this.visited) as PatientSignupField[]) this.visited[key] = false;
+    this.futureBirthday = false;
+  }
+
+  /** Loads the time-zone list in the interface language and then chooses the device's zone. */
+  async loadTimezones(): Promise<void> {
+    let list: TimeZoneEntry[];
+    try {
+      const reply = await this.s('app.Config').getTimezones();
+      const zones = (reply.data as { time_zones?: unknown } | null)?.time_zones;
+      if (!Array.isArray(zones)) return;
+      list = zones.filter(
+        (z): z is TimeZoneEntry => !!z && typeof z.id === 'string' && typeof z.text === 'string',
+      );
+    } catch {
+      return;
+    }
+    if (this.left) return;
+    this.timezones = list;
+    this.chooseZone();
+  }
+
+  private chooseZone(): void {
+    const globalization = this.s('platform').globalization;
+    if (!globalization || this.form.timezone) return;
+    let iana: string;
+    try {
+      iana = globalization.timeZone();
+    } catch {
+      return;
+    }
+    if (!iana) return;
+    const chosen = chooseTimeZone({
+      list: this.timezones,
+      iana,
+      zones: this.s('app.Settings').WINDOWS_ZONES,
+      now: this.now(),
+    });
+    if (chosen) this.form.timezone = chosen;
+  }
+
+  private s<K extends ServiceName>(name: K): ServiceMap[K] {
+    return this.services.get(name);
+  }
+}
