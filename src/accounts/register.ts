@@ -6,7 +6,6 @@ import { RecoveryService } from './recovery/recovery-service';
 import { LoginController } from './sign-in/login-controller';
 import { LoginService } from './sign-in/login-service';
 import { PracticeService } from './sign-in/practice-service';
-import { DoctorSettingsService } from './settings/doctor-settings-service';
 import { SettingsController } from './settings/settings-controller';
 import { SettingsService } from './settings/settings-service';
 import { DoctorSignupController } from './signup/doctor-signup-controller';
@@ -23,8 +22,6 @@ declare module '@/core/registry' {
     'patient.SignupService': PatientSignupService;
     'doctor.SignupService': DoctorSignupService;
     'patient.settingsService': SettingsService;
-    /** The provider's own profile; here its settings operations. */
-    'doctor.Profile': DoctorSettingsService;
   }
   interface ControllerMap {
     'user.Login': LoginController;
@@ -56,8 +53,6 @@ export function register(services: Services, controllers: Controllers): void {
     .register('patient.SignupService', (s) => new PatientSignupService(s.get('api')))
     .register('doctor.SignupService', (s) => new DoctorSignupService(s.get('api')))
     .register('patient.settingsService', (s) => new SettingsService(s.get('api')));
-  if (!services.has('doctor.Profile'))
-    services.register('doctor.Profile', (s) => new DoctorSettingsService(s.get('api')));
   controllers
     .register('user.Login', (s) => new LoginController(s))
     .register('patient.Signup', (s) => new PatientSignupController(s))
