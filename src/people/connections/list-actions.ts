@@ -46,7 +46,7 @@ export class ListActions {
   constructor(
     private readonly services: Services,
     private readonly host: ListHost = {},
-    private readonly doctors: () => ProviderServicePort,
+    private readonly doctors: () => ProviderServicePort | undefined,
   ) {}
 
   private get app(): AppState {
@@ -149,9 +149,10 @@ export class ListActions {
         .catch(() => undefined);
       return;
     }
+    const doctors = this.doctors();
+    if (!doctors) return;
     const loading = this.services.get('app.Loading');
     loading.show();
-    const doctors = this.doctors();
     const info = await calendarInformation(doctors, person.user_id, office);
     if (info === null) {
       loading.hide();

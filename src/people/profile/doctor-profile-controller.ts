@@ -41,16 +41,22 @@ export class DoctorProfileController implements Controller {
       loading.hide();
       return;
     }
-    await new Promise<void>((resolve) =>
-      doctorsOf(this.services)().fetch(
-        id,
-        (profile: unknown) => {
-          if (isProviderProfile(profile)) this.doctor = profile;
-          resolve();
-        },
-        () => resolve(),
-      ),
-    );
+    const keep = (profile: unknown) => {
+      if (isProviderProfile(profile)) this.doctor = profile;
+    };
+    const doctors = doctorsOf(this.services)();
+    if (doctors)
+      await new Promise<void>((resolve) =>
+        doctors.fetch(
+          id,
+          (profile: unknown) => {
+            keep(profile);
+            resolve();
+          },
+          () => resolve(),
+        ),
+      );
+    else await this.services.get('doctor.Profile').getProfile(id, keep, () => undefined);
     loading.hide();
   }
 
@@ -83,9 +89,10 @@ export class DoctorProfileController implements Controller {
     if (this.app.isPatient() !== true || !this.doctor) return;
     const office = this.doctor.locationId ?? this.doctor.addresses?.[0]?.id;
     if (office === undefined || office === null) return;
+    const doctors = doctorsOf(this.services)();
+    if (!doctors) return;
     const loading = this.services.get('app.Loading');
     loading.show();
-    const doctors = doctorsOf(this.services)();
     const info = await calendarInformation(doctors, this.doctor.user_id, office);
     if (info === null) {
       loading.hide();
