@@ -43,7 +43,9 @@ export default defineConfig({
   },
   webServer: {
     command: `npx tsx sandbox/main.ts --reset --db sandbox/data/e2e.sqlite`,
-    env: { PORT: String(PORT) },
+    // Only failures count towards the throttling limits; the journeys fail sign-ins on purpose
+    // from one address, so that address gets more room (the per-account limit stays as shipped).
+    env: { PORT: String(PORT), SANDBOX_THROTTLE_PER_ADDRESS: '500' },
     url: `http://localhost:${PORT}/api/app/countries`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

@@ -1,6 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import { expect, test, type Page } from '@playwright/test';
-import { alertOnTop, apiToken, demoAccount, loginField, signIn, tapAlertButton } from './helpers/accounts';
+import {
+  alertOnTop,
+  apiToken,
+  demoAccount,
+  loginField,
+  signIn,
+  tapAlertButton,
+  type DemoAccount,
+} from './helpers/accounts';
 import { expectAccessible } from './helpers/axe';
 
 const LIST_PATIENT = /#\/patient\/appointments$/;
@@ -56,42 +64,14 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/#\/user\/login/);
   });
 
-  test('a user of the suspended institution sees the server explanation beside the line', async ({
+  test('an account of another institution is refused like a wrong password in an edition with a built-in code', async ({
     page,
     request,
   }) => {
-    const suspended = await demoAccount(request, { type: 'patient', traits: ['suspended'] });
-    await signIn(page, suspended.email, suspended.password);
+    const other = await demoAccount(request, { type: 'patient', institution: 'SRRN' });
+    await signIn(page, other.email, other.password);
     await expect(page.getByText('Incorrect Email or Password.')).toBeVisible();
-    const popup = alertOnTop(page);
-    await expect(popup).toContainText('Delinquent Institution');
-    await expect(popup).toContainText(/suspended/i);
-    await expectAccessible(page, 'suspended institution popup');
-    await tapAlertButton(page, /ok/i);
     await expect(page).toHaveURL(/#\/user\/login/);
-  });
-
-  test('the delinquent institution patient is kept out of the first booking step', async ({
-    page,
-    request,
-  }) => {
-    const delinquent = await demoAccount(request, {
-      type: 'patient',
-      traits: ['delinquent'],
-      without: ['archived'],
-    });
-    await signIn(page, delinquent.email, delinquent.password);
-    await expect(page).toHaveURL(/#\/patient\/(appointments|provider_search)$/);
-    const landed = page.url();
-    await page.evaluate(() => (window.location.hash = '#/patient/appointments/book/step1'));
-    const popup = alertOnTop(page);
-    await expect(popup).toContainText('Delinquent Institution');
-    await expect(popup).toContainText(
-      'Unavailable - please contact your provider regarding the status of the institution account.',
-    );
-    await expectAccessible(page, 'delinquent institution popup');
-    await tapAlertButton(page, /ok/i);
-    await expect(page).toHaveURL(landed);
   });
 
   test('the archived patient is offered restoration and still finishes signing in', async ({
@@ -193,6 +173,44 @@ test.describe('edition without built-in institution code', () => {
     );
   });
 
+  test('a user of the suspended institution sees the server explanation beside the line', async ({
+    page,
+    request,
+  }) => {
+    const suspended = await demoAccount(request, { type: 'patient', traits: ['suspended'] });
+    await signInWithCode(page, suspended);
+    await expect(page.getByText('Incorrect Email or Password.')).toBeVisible();
+    const popup = alertOnTop(page);
+    await expect(popup).toContainText('Delinquent Institution');
+    await expect(popup).toContainText(/suspended/i);
+    await expectAccessible(page, 'suspended institution popup');
+    await tapAlertButton(page, /ok/i);
+    await expect(page).toHaveURL(/#\/user\/login/);
+  });
+
+  test('the delinquent institution patient is kept out of the first booking step', async ({
+    page,
+    request,
+  }) => {
+    const delinquent = await demoAccount(request, {
+      type: 'patient',
+      traits: ['delinquent'],
+      without: ['archived'],
+    });
+    await signInWithCode(page, delinquent);
+    await expect(page).toHaveURL(/#\/patient\/(appointments|provider_search)$/);
+    const landed = page.url();
+    await page.evaluate(() => (window.location.hash = '#/patient/appointments/book/step1'));
+    const popup = alertOnTop(page);
+    await expect(popup).toContainText('Delinquent Institution');
+    await expect(popup).toContainText(
+      'Unavailable - please contact your provider regarding the status of the institution account.',
+    );
+    await expectAccessible(page, 'delinquent institution popup');
+    await tapAlertButton(page, /ok/i);
+    await expect(page).toHaveURL(landed);
+  });
+
   test('the form stays locked until the institution code is accepted', async ({ page, request }) => {
     const patient = await demoAccount(request, {
       type: 'patient',
@@ -222,6 +240,15 @@ test.describe('edition without built-in institution code', () => {
     await expect(page).toHaveURL(LIST_PATIENT);
   });
 });
+
+/** Signs in on the edition without built-in code, typing the account's own institution code. */
+async function signInWithCode(page: Page, account: DemoAccount): Promise<void> {
+  await page.goto('/nocode/index.html#/user/login');
+  const code = loginField(page, 'code');
+  await code.fill(account.institution);
+  await code.blur();
+  await signIn(page, account.email, account.password, { open: false });
+}
 
 /** Removes the stored session as an expired launch would find it: the biometric record stays. */
 async function dropSession(page: Page): Promise<void> {

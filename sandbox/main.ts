@@ -2,6 +2,9 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './server';
+import { originOf } from './lib/security-headers';
+import { throttleFromEnv } from './lib/throttle';
+import { isLoopbackHost, trustProxyFrom } from './lib/hosting';
 import { DEMO_ACCOUNTS, DEMO_INSTITUTIONS, DEMO_PASSWORD, demoTraits } from './db/seed';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -39,10 +42,19 @@ async function main(): Promise<void> {
   const host = process.env.HOST ?? 'localhost';
   const clientDir = resolve(root, 'dist');
 
+  // The development endpoints list passwords and wipe data: only for a server reachable from
+  // this machine alone, unless asked for.
+  const devEndpoints = isLoopbackHost(host) || process.env.SANDBOX_DEV_ENDPOINTS === '1';
   const app = await buildServer({
     dbPath: args.db,
     reset: args.reset,
     sandboxMode: args.sandboxMode,
+    devEndpoints,
+    trustProxy: trustProxyFrom(process.env.TRUST_PROXY),
+    throttle: throttleFromEnv(process.env),
+    clientOrigins: [process.env.EDITION_API_URL, process.env.EDITION_IMAGE_SERVICE_URL]
+      .map(originOf)
+      .filter((o): o is string => !!o),
     clientDir: existsSync(resolve(clientDir, 'index.html')) ? clientDir : undefined,
     logger: process.env.SANDBOX_LOG === '1',
     seedProviders: process.env.SANDBOX_PROVIDERS ? Number(process.env.SANDBOX_PROVIDERS) : undefined,
@@ -59,6 +71,12 @@ async function main(): Promise<void> {
     `  API      ${address}/api`,
     `  database ${args.db}${args.reset ? ' (reset)' : ''}`,
   ];
+  if (args.sandboxMode && !devEndpoints) {
+    lines.push(
+      '',
+      `Development endpoints (/sandbox/) are off: ${host} is not a loopback address (SANDBOX_DEV_ENDPOINTS=1 turns them on).`,
+    );
+  }
   if (args.sandboxMode) {
     lines.push('', `Demo accounts (password for all: ${DEMO_PASSWORD})`);
     for (const a of DEMO_ACCOUNTS) {

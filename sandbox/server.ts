@@ -15,7 +15,10 @@ import { registerSettingsRoutes } from './routes/settings';
 import { registerAppointmentRoutes } from './routes/appointments';
 import { registerImageRoutes } from './routes/images';
 import { registerDevRoutes } from './routes/dev';
+import { registerSecurityHeaders } from './lib/security-headers';
+import { DEFAULT_THROTTLE, FailureThrottle, type ThrottleLimits } from './lib/throttle';
 import { registerPeopleRoutes } from './routes/people';
+import { isCleanText } from '../src/contract/operation';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' in tests. */
@@ -31,6 +34,18 @@ export interface ServerOptions {
   logger?: boolean;
   /** Generated providers seeded at Brivane (300 unless given). */
   seedProviders?: number;
+  /**
+   * Serves the development endpoints under /sandbox/ (they list passwords and wipe data).
+   * Default: in sandbox mode. The start script turns them off unless the server listens on a
+   * loopback address or SANDBOX_DEV_ENDPOINTS=1 is set.
+   */
+  devEndpoints?: boolean;
+  /** Trust X-Forwarded-* of a TLS-terminating proxy: all (true) or the proxy addresses given. */
+  trustProxy?: boolean | string[];
+  /** Failures allowed before sign-in, sign-up and code checks answer 429. */
+  throttle?: ThrottleLimits;
+  /** Origins besides its own that the served client may reach (the edition's API and image service). */
+  clientOrigins?: string[];
 }
 
 export interface SandboxServer extends FastifyInstance {
@@ -38,12 +53,29 @@ export interface SandboxServer extends FastifyInstance {
 }
 
 const BODY_LIMIT = 1024 * 1024;
+const UNCLEAN_TEXT = 'Texts must be valid Unicode without NUL characters.';
+
+/** Whether every text of a parsed body, names of members included, is clean. */
+function allTextsClean(value: unknown): boolean {
+  if (typeof value === 'string') return isCleanText(value);
+  if (Array.isArray(value)) return value.every(allTextsClean);
+  if (value && typeof value === 'object') {
+    return Object.entries(value).every(([key, item]) => isCleanText(key) && allTextsClean(item));
+  }
+  return true;
+}
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
   const db = openDatabase(opts.dbPath, { reset: opts.reset });
   const now = opts.now ?? (() => new Date());
-  const ctx: Ctx = { db, now, sandboxMode: opts.sandboxMode, tokenTtlSeconds: opts.tokenTtlSeconds ?? 86400 };
+  const ctx: Ctx = {
+    db,
+    now,
+    sandboxMode: opts.sandboxMode,
+    tokenTtlSeconds: opts.tokenTtlSeconds ?? 86400,
+    throttle: new FailureThrottle(opts.throttle ?? DEFAULT_THROTTLE, now),
+  };
   const reseed = async (): Promise<void> => {
     clearDatabase(db);
     await seed(db, { now: now(), demoAccounts: opts.sandboxMode, providers: opts.seedProviders });
@@ -56,11 +88,11 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] }
       : false,
     bodyLimit: BODY_LIMIT,
+    trustProxy: opts.trustProxy ?? false,
     routerOptions: { ignoreTrailingSlash: true },
-    // Scalars in paths and queries are coerced to their schema types; a list never passes for a scalar.
-    ajv: { customOptions: { coerceTypes: true } },
   });
   installErrorHandling(app);
+  await registerSecurityHeaders(app, { origins: opts.clientOrigins });
 
   // JSON bodies: an empty body counts as none, so operations without a body accept a bare content type.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -72,6 +104,7 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
     }
     defaultJson(request, String(body), (err, parsed) => {
       if (err) done(new ApiError(400, 'The body is not valid JSON.'), undefined);
+      else if (!allTextsClean(parsed)) done(new ApiError(400, UNCLEAN_TEXT), undefined);
       else done(null, parsed);
     });
   });
@@ -82,7 +115,8 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       const params = new URLSearchParams(String(body));
       const record: Record<string, string> = Object.create(null);
       for (const [key, value] of params) record[key] = value;
-      done(null, record);
+      if (!allTextsClean(record)) done(new ApiError(400, UNCLEAN_TEXT), undefined);
+      else done(null, record);
     },
   );
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
@@ -109,7 +143,7 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
     { prefix: '/api' },
   );
   registerImageRoutes(app, ctx);
-  if (opts.sandboxMode) {
+  if (opts.sandboxMode && opts.devEndpoints !== false) {
     await app.register(async (dev) => registerDevRoutes(dev, ctx, reseed), { prefix: '/sandbox' });
   }
 

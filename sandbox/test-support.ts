@@ -24,14 +24,35 @@ export function formBody(fields: Record<string, string>): string {
     .join('&');
 }
 
+function ownCode(app: SandboxServer, email: string): string {
+  const row = app.sandbox.db
+    .prepare(
+      'SELECT institutions.code FROM users JOIN institutions ON institutions.id = users.institution_id WHERE users.email = ? COLLATE NOCASE',
+    )
+    .get(email) as { code: string } | undefined;
+  return row?.code ?? 'BRVN';
+}
+
 export async function startSandbox(options: Partial<ServerOptions> = {}): Promise<TestSandbox> {
   const clock = { now: new Date(TEST_NOW) };
-  const app = await buildServer({ dbPath: ':memory:', sandboxMode: true, now: () => clock.now, ...options });
+  const app = await buildServer({
+    dbPath: ':memory:',
+    sandboxMode: true,
+    now: () => clock.now,
+    // Room for the many refusals the tests make; the throttling tests give their own limits.
+    throttle: { perAccount: 1000, perAddress: 1000, windowSeconds: 60 },
+    ...options,
+  });
 
   const request: TestSandbox['request'] = ({ token, headers, ...rest }) =>
     app.inject({ ...rest, headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) } });
 
-  const signIn: TestSandbox['signIn'] = async (email, password = DEMO_PASSWORD, code = 'BRVN') => {
+  /** Signs in with the account's own institution code unless another is given. */
+  const signIn: TestSandbox['signIn'] = async (
+    email,
+    password = DEMO_PASSWORD,
+    code = ownCode(app, email),
+  ) => {
     const res = await app.inject({
       method: 'POST',
       url: '/api/users/sign_in',

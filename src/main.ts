@@ -43,6 +43,12 @@ async function main(): Promise<void> {
   );
   registerFeatures(services, controllers);
   const nav = services.get('nav');
+  // A screen whose code cannot be loaded (offline, a new version replaced the files) is not
+  // entered: the screen before stays, and no loading indicator is left covering it.
+  router.onError((error: unknown) => {
+    log.error(`Screen could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+    services.get('app.Loading').hide();
+  });
   services.get('app.StartUp').run();
 
   const vue = createApp(App);

@@ -144,7 +144,16 @@ export function openDatabase(path: string, options: { reset?: boolean } = {}): D
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   applyPeopleSchema(db);
+  migrate(db);
   return db;
+}
+
+/** Columns added after a database may have been created. */
+function migrate(db: Db): void {
+  const tokenColumns = db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
+  // The access token an upload token was issued with, so that a sign-out ends both.
+  if (!tokenColumns.some((c) => c.name === 'session_hash'))
+    db.exec('ALTER TABLE tokens ADD COLUMN session_hash TEXT');
 }
 
 export function isSeeded(db: Db): boolean {

@@ -6,18 +6,12 @@ import { APPOINTMENT_TYPES, SPECIALTIES, STATUS_TITLES } from '../db/reference-d
 import { formatCalendarDate, formatDateText, formatTimeText, isoInZone } from './dates';
 import { ianaFor } from './time-zones';
 import { avatarUrl, findUserById, fullName, originOf } from './users';
+import type * as v from 'valibot';
+import { APPOINTMENT_STATUS } from '../../src/contract/enums';
+import type * as contract from '../../src/contract/appointments';
 
-export const STATUS = {
-  REQUESTED: 2,
-  CONFIRMED: 3,
-  IN_PROGRESS: 4,
-  CANCELED_BY_PROVIDER: 5,
-  CANCELED_BY_PATIENT: 6,
-  AWAITING_PATIENT: 7,
-  AWAITING_PAYMENT: 8,
-  RESCHEDULED: 10,
-  COMPLETED: 50,
-} as const;
+/** The shared status codes, under the name the sandbox has always used. */
+export const STATUS = APPOINTMENT_STATUS;
 
 /** Statuses from which an appointment can still be cancelled (or a request rejected). */
 const CANCELABLE = new Set<number>([2, 3, 7, 8, 10]);
@@ -83,12 +77,7 @@ function statusTitle(status: number, language: 'en' | 'es'): string {
 }
 
 /** Members common to the three forms, dated in the viewer's time zone and language. */
-function common(
-  ctx: Ctx,
-  request: FastifyRequest,
-  viewer: UserRow,
-  appt: AppointmentRow,
-): Record<string, unknown> {
+function common(ctx: Ctx, request: FastifyRequest, viewer: UserRow, appt: AppointmentRow) {
   const language = languageOf(viewer.language);
   const zone = ianaFor(viewer.time_zone);
   const start = new Date(appt.start_at);
@@ -121,7 +110,7 @@ export function providerEntry(
   request: FastifyRequest,
   viewer: UserRow,
   appt: AppointmentRow,
-): Record<string, unknown> {
+): v.InferInput<typeof contract.providerListEntry> {
   const language = languageOf(viewer.language);
   const patient = findUserById(ctx, appt.patient_id);
   return {
@@ -149,7 +138,7 @@ export function patientEntry(
   request: FastifyRequest,
   viewer: UserRow,
   appt: AppointmentRow,
-): Record<string, unknown> {
+): v.InferInput<typeof contract.patientListEntry> {
   const language = languageOf(viewer.language);
   const doctor = findUserById(ctx, appt.doctor_id);
   return {
@@ -169,7 +158,7 @@ export function patientDetail(
   request: FastifyRequest,
   viewer: UserRow,
   appt: AppointmentRow,
-): Record<string, unknown> {
+): v.InferInput<typeof contract.patientDetail> {
   const language = languageOf(viewer.language);
   const doctor = findUserById(ctx, appt.doctor_id);
   const specialtyIds = ctx.db

@@ -9,15 +9,39 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** A new random token; only its hash is stored, with its expiry. */
-export function issueToken(ctx: Ctx, userId: number, kind: TokenKind): { token: string; expiresIn: number } {
+/**
+ * A new random token; only its hash is stored, with its expiry. An upload token issued at a
+ * sign-in names that sign-in's access token (`session`), so that ending one ends both.
+ */
+export function issueToken(
+  ctx: Ctx,
+  userId: number,
+  kind: TokenKind,
+  session?: string,
+): { token: string; expiresIn: number } {
   const token = randomBytes(32).toString('base64url');
   const nowSeconds = Math.floor(ctx.now().getTime() / 1000);
   ctx.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(nowSeconds);
   ctx.db
-    .prepare('INSERT INTO tokens (token_hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), userId, kind, nowSeconds + ctx.tokenTtlSeconds);
+    .prepare(
+      'INSERT INTO tokens (token_hash, user_id, kind, expires_at, session_hash) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(
+      hashToken(token),
+      userId,
+      kind,
+      nowSeconds + ctx.tokenTtlSeconds,
+      session ? hashToken(session) : null,
+    );
   return { token, expiresIn: ctx.tokenTtlSeconds };
+}
+
+/** Ends an access token and the upload token issued with it; true when there was one. */
+export function endToken(ctx: Ctx, token: string): boolean {
+  const hash = hashToken(token);
+  const ended = ctx.db.prepare("DELETE FROM tokens WHERE token_hash = ? AND kind = 'access'").run(hash);
+  ctx.db.prepare("DELETE FROM tokens WHERE session_hash = ? AND kind = 'upload'").run(hash);
+  return ended.changes > 0;
 }
 
 /** The user a token of that kind belongs to, while it has not expired. */

@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema';
+import type { FailureThrottle } from './throttle';
 
 /** What every route module needs: the database, the clock and the mode. */
 export interface Ctx {
@@ -7,9 +8,11 @@ export interface Ctx {
   sandboxMode: boolean;
   /** Lifetime of an access token, in seconds. */
   tokenTtlSeconds: number;
+  /** Counts failed sign-ins, sign-ups and code checks; answers 429 past the limits. */
+  throttle: FailureThrottle;
 }
 
-export const USER_TYPE = { PROVIDER: 1, PATIENT: 2 } as const;
+import { USER_TYPES } from '../../src/contract/enums';
 
 export interface UserRow {
   id: number;
@@ -42,11 +45,11 @@ export interface InstitutionRow {
 }
 
 export function isProvider(user: UserRow): boolean {
-  return user.type === 0 || user.type === USER_TYPE.PROVIDER;
+  return user.type === USER_TYPES.UNKNOWN || user.type === USER_TYPES.PROVIDER;
 }
 
 export function isPatient(user: UserRow): boolean {
-  return user.type === USER_TYPE.PATIENT;
+  return user.type === USER_TYPES.PATIENT;
 }
 
 /** The user's language reduced to one of the platform's two ("en" when it is neither). */

@@ -118,18 +118,29 @@ export function providerName(ctx: Ctx, user: UserRow): string {
   return row?.medical_title ? `${fullName(user)}, ${row.medical_title}` : fullName(user);
 }
 
+export interface PersonCard {
+  user_id: number;
+  name: string;
+  profile_picture: string;
+  type: number;
+  speciality: string;
+  specialty: string;
+  address: string;
+  locations: { id: number; label: string }[];
+}
+
 /** What every list of people shows of a person: name, picture, type, specialties and offices. */
 export function personCard(
   ctx: Ctx,
   request: FastifyRequest,
   viewer: UserRow,
   people: UserRow[],
-): Map<number, Record<string, unknown>> {
+): Map<number, PersonCard> {
   const language = languageOf(viewer.language);
   const doctorIds = people.filter(isProvider).map((p) => p.id);
   const specialties = specialtiesOf(ctx, doctorIds, language);
   const offices = officesOf(ctx, doctorIds);
-  const cards = new Map<number, Record<string, unknown>>();
+  const cards = new Map<number, PersonCard>();
   for (const person of people) {
     const own = specialties.get(person.id) ?? [];
     const locations = offices.get(person.id) ?? [];
@@ -154,7 +165,7 @@ const GROUPS = {
 } as const;
 
 /** The heading a connection is filed under: a provider's first specialty, else the person's kind. */
-export function groupTitle(person: UserRow, card: Record<string, unknown>, language: 'en' | 'es'): string {
-  if (isProvider(person)) return (card.specialty as string) || GROUPS.providers[language];
+export function groupTitle(person: UserRow, card: PersonCard, language: 'en' | 'es'): string {
+  if (isProvider(person)) return card.specialty || GROUPS.providers[language];
   return person.type === 2 ? GROUPS.patients[language] : GROUPS.others[language];
 }

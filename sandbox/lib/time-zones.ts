@@ -9,10 +9,10 @@ interface WindowsZonesFile {
 
 export type Language = 'en' | 'es';
 
-export interface TimeZoneEntry {
+export type TimeZoneEntry = {
   id: string;
   text: string;
-}
+};
 
 const require = createRequire(import.meta.url);
 const data = require('cldr-core/supplemental/windowsZones.json') as WindowsZonesFile;

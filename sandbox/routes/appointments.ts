@@ -3,7 +3,8 @@ import type { Ctx, UserRow } from '../lib/context';
 import { isPatient, isProvider } from '../lib/context';
 import { authenticate, requireSelf } from '../lib/auth';
 import { badRequest, forbidden, unprocessable } from '../lib/errors';
-import { appointmentIdParams, idSchema, userIdParams } from '../lib/schemas';
+import { route } from '../lib/route';
+import * as appointments from '../../src/contract/appointments';
 import { addDays, isCalendarDate, zonedInstant } from '../lib/dates';
 import { ianaFor } from '../lib/time-zones';
 import {
@@ -21,21 +22,6 @@ import {
 
 export const DEFAULT_CANCEL_REASON = 'Cannot attend to Appointment.';
 const MAX_WINDOW_DAYS = 366;
-
-const windowQuery = {
-  type: 'object',
-  required: ['from', 'to'],
-  properties: {
-    from: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
-    to: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
-  },
-} as const;
-
-const userIdBody = {
-  type: 'object',
-  required: ['user_id'],
-  properties: { user_id: idSchema },
-} as const;
 
 /** Start instants of the calendar days `from` to `to` (inclusive) in the user's zone. */
 function windowBounds(user: UserRow, from: string, to: string): [string, string] {
@@ -55,9 +41,8 @@ function listFor(
   ctx: Ctx,
   user: UserRow,
   column: 'patient_id' | 'doctor_id',
-  query: unknown,
+  { from, to }: { from: string; to: string },
 ): AppointmentRow[] {
-  const { from, to } = query as { from: string; to: string };
   const [startIso, endIso] = windowBounds(user, from, to);
   return ctx.db
     .prepare(
@@ -67,177 +52,118 @@ function listFor(
 }
 
 /** The signed-in user, who must be the one the body's `user_id` names. */
-function actingUser(ctx: Ctx, request: FastifyRequest): UserRow {
+function actingUser(ctx: Ctx, request: FastifyRequest, userId: number): UserRow {
   const user = authenticate(ctx, request);
-  const { user_id: userId } = request.body as { user_id: number };
   if (userId !== user.id) throw forbidden('user_id must be the signed-in user.');
   return user;
 }
 
-function appointmentOf(ctx: Ctx, request: FastifyRequest): AppointmentRow {
-  return loadAppointment(ctx, (request.params as { appointmentId: number }).appointmentId);
-}
-
 export function registerAppointmentRoutes(api: FastifyInstance, ctx: Ctx): void {
-  api.get(
-    '/patients/:userId/appointments',
-    { schema: { params: userIdParams, querystring: windowQuery } },
-    async (request) => {
-      const user = authenticate(ctx, request);
-      requireSelf(user, (request.params as { userId: number }).userId);
-      if (!isPatient(user)) throw forbidden('Only patients have a patient appointment list.');
-      const rows = listFor(ctx, user, 'patient_id', request.query);
-      return { appointments: rows.map((row) => patientEntry(ctx, request, user, row)), errors: [] };
-    },
-  );
+  route(api, appointments.patientAppointments, async (request) => {
+    const user = authenticate(ctx, request);
+    requireSelf(user, request.params.userId);
+    if (!isPatient(user)) throw forbidden('Only patients have a patient appointment list.');
+    const rows = listFor(ctx, user, 'patient_id', request.query);
+    return { appointments: rows.map((row) => patientEntry(ctx, request, user, row)), errors: [] };
+  });
 
-  api.get(
-    '/doctors/:userId/appointments',
-    { schema: { params: userIdParams, querystring: windowQuery } },
-    async (request) => {
-      const user = authenticate(ctx, request);
-      requireSelf(user, (request.params as { userId: number }).userId);
-      if (!isProvider(user)) throw forbidden('Only providers have a provider appointment list.');
-      const rows = listFor(ctx, user, 'doctor_id', request.query);
-      return { appointments: rows.map((row) => providerEntry(ctx, request, user, row)), errors: [] };
-    },
-  );
+  route(api, appointments.doctorAppointments, async (request) => {
+    const user = authenticate(ctx, request);
+    requireSelf(user, request.params.userId);
+    if (!isProvider(user)) throw forbidden('Only providers have a provider appointment list.');
+    const rows = listFor(ctx, user, 'doctor_id', request.query);
+    return { appointments: rows.map((row) => providerEntry(ctx, request, user, row)), errors: [] };
+  });
 
-  api.get(
-    '/patients/:userId/appointments/:appointmentId',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['userId', 'appointmentId'],
-          properties: { userId: idSchema, appointmentId: idSchema },
-        },
-      },
-    },
-    async (request) => {
-      const user = authenticate(ctx, request);
-      requireSelf(user, (request.params as { userId: number }).userId);
-      const appt = appointmentOf(ctx, request);
-      if (appt.patient_id !== user.id) throw forbidden('This appointment is not yours.');
-      return patientDetail(ctx, request, user, appt);
-    },
-  );
+  route(api, appointments.patientAppointment, async (request) => {
+    const user = authenticate(ctx, request);
+    requireSelf(user, request.params.userId);
+    const appt = loadAppointment(ctx, request.params.appointmentId);
+    if (appt.patient_id !== user.id) throw forbidden('This appointment is not yours.');
+    return patientDetail(ctx, request, user, appt);
+  });
 
-  api.put(
-    '/appointments/:appointmentId/cancel',
-    {
-      schema: {
-        params: appointmentIdParams,
-        body: {
-          type: 'object',
-          required: ['user_id'],
-          properties: { user_id: idSchema, reason: { type: ['string', 'null'], maxLength: 500 } },
-        },
-      },
-    },
-    async (request) => {
-      const user = actingUser(ctx, request);
-      const appt = appointmentOf(ctx, request);
-      const side = requireParty(user, appt);
-      if (!canCancel(ctx, appt)) {
-        throw unprocessable(
-          isPast(ctx, appt)
-            ? 'This appointment is in the past and can no longer be canceled.'
-            : 'This appointment can no longer be canceled.',
-        );
-      }
-      const reason =
-        ((request.body as { reason?: string | null }).reason ?? '').trim() || DEFAULT_CANCEL_REASON;
-      const status = side === 'patient' ? STATUS.CANCELED_BY_PATIENT : STATUS.CANCELED_BY_PROVIDER;
-      ctx.db
-        .prepare('UPDATE appointments SET status = ?, cancel_reason = ? WHERE id = ?')
-        .run(status, reason, appt.id);
-      return { success: true, errors: [], status };
-    },
-  );
+  route(api, appointments.cancel, async (request) => {
+    const user = actingUser(ctx, request, request.body.user_id);
+    const appt = loadAppointment(ctx, request.params.appointmentId);
+    const side = requireParty(user, appt);
+    if (!canCancel(ctx, appt)) {
+      throw unprocessable(
+        isPast(ctx, appt)
+          ? 'This appointment is in the past and can no longer be canceled.'
+          : 'This appointment can no longer be canceled.',
+      );
+    }
+    const reason = (request.body.reason ?? '').trim() || DEFAULT_CANCEL_REASON;
+    const status = side === 'patient' ? STATUS.CANCELED_BY_PATIENT : STATUS.CANCELED_BY_PROVIDER;
+    ctx.db
+      .prepare('UPDATE appointments SET status = ?, cancel_reason = ? WHERE id = ?')
+      .run(status, reason, appt.id);
+    return { success: true, errors: [], status };
+  });
 
-  api.put(
-    '/appointments/:appointmentId/confirm',
-    { schema: { params: appointmentIdParams, body: userIdBody } },
-    async (request) => {
-      const user = actingUser(ctx, request);
-      const appt = appointmentOf(ctx, request);
-      const side = requireParty(user, appt);
-      const refuse = (text: string) => ({ success: false, errors: [text] });
-      if (isPast(ctx, appt)) return refuse('This appointment is in the past.');
-      if (side === 'doctor') {
-        if (appt.status !== STATUS.REQUESTED) return refuse('Only a requested appointment can be confirmed.');
-      } else {
-        if (appt.status !== STATUS.AWAITING_PATIENT && appt.status !== STATUS.RESCHEDULED)
-          return refuse('This appointment is not waiting for your confirmation.');
-        if (appt.consent_confirmed !== 1) return refuse('Please accept the consent before confirming.');
-      }
-      ctx.db.prepare('UPDATE appointments SET status = ? WHERE id = ?').run(STATUS.CONFIRMED, appt.id);
-      return { success: true, errors: [] };
-    },
-  );
+  route(api, appointments.confirm, async (request) => {
+    const user = actingUser(ctx, request, request.body.user_id);
+    const appt = loadAppointment(ctx, request.params.appointmentId);
+    const side = requireParty(user, appt);
+    const refuse = (text: string) => ({ success: false, errors: [text] });
+    if (isPast(ctx, appt)) return refuse('This appointment is in the past.');
+    if (side === 'doctor') {
+      if (appt.status !== STATUS.REQUESTED) return refuse('Only a requested appointment can be confirmed.');
+    } else {
+      if (appt.status !== STATUS.AWAITING_PATIENT && appt.status !== STATUS.RESCHEDULED)
+        return refuse('This appointment is not waiting for your confirmation.');
+      if (appt.consent_confirmed !== 1) return refuse('Please accept the consent before confirming.');
+    }
+    ctx.db.prepare('UPDATE appointments SET status = ? WHERE id = ?').run(STATUS.CONFIRMED, appt.id);
+    return { success: true, errors: [] };
+  });
 
-  api.get(
-    '/appointments/:appointmentId/patient-consent',
-    { schema: { params: appointmentIdParams } },
-    async (request) => {
-      const user = authenticate(ctx, request);
-      const appt = appointmentOf(ctx, request);
-      if (requireParty(user, appt) !== 'patient') throw forbidden('Only the patient gives consent.');
-      if (!isActive(ctx, appt)) return { success: false, errors: ['This appointment is no longer active.'] };
-      const institution = ctx.db
-        .prepare('SELECT patient_consent FROM institutions WHERE id = ?')
-        .get(user.institution_id) as { patient_consent: string };
+  route(api, appointments.consent, async (request) => {
+    const user = authenticate(ctx, request);
+    const appt = loadAppointment(ctx, request.params.appointmentId);
+    if (requireParty(user, appt) !== 'patient') throw forbidden('Only the patient gives consent.');
+    if (!isActive(ctx, appt)) return { success: false, errors: ['This appointment is no longer active.'] };
+    const institution = ctx.db
+      .prepare('SELECT patient_consent FROM institutions WHERE id = ?')
+      .get(user.institution_id) as { patient_consent: string };
+    return {
+      success: true,
+      errors: [],
+      patientConfirmedConsent: appt.consent_confirmed === 1,
+      customPatientConsent: institution.patient_consent,
+    };
+  });
+
+  route(api, appointments.consentConfirm, async (request) => {
+    const user = authenticate(ctx, request);
+    const appt = loadAppointment(ctx, request.params.appointmentId);
+    if (requireParty(user, appt) !== 'patient') throw forbidden('Only the patient gives consent.');
+    if (!isActive(ctx, appt)) return { success: false, errors: ['This appointment is no longer active.'] };
+    ctx.db.prepare('UPDATE appointments SET consent_confirmed = 1 WHERE id = ?').run(appt.id);
+    return { success: true, errors: [] };
+  });
+
+  route(api, appointments.startUnpaid, async (request) => {
+    const user = authenticate(ctx, request);
+    const appt = loadAppointment(ctx, request.params.appointmentId);
+    if (requireParty(user, appt) !== 'doctor') throw forbidden('Only the provider starts an appointment.');
+    if (appt.status !== STATUS.CONFIRMED && appt.status !== STATUS.IN_PROGRESS)
+      return { success: false, errors: ['Only a confirmed appointment can be started.'] };
+    return { success: true, errors: [], waitingForPaymentStatus: false };
+  });
+
+  route(api, appointments.endConsultation, async (request) => {
+    const user = authenticate(ctx, request);
+    const appt = loadAppointment(ctx, request.params.appointmentId);
+    if (requireParty(user, appt) !== 'doctor') throw forbidden('Only the provider ends a consultation.');
+    if (appt.status !== STATUS.CONFIRMED && appt.status !== STATUS.IN_PROGRESS)
       return {
-        success: true,
-        errors: [],
-        patientConfirmedConsent: appt.consent_confirmed === 1,
-        customPatientConsent: institution.patient_consent,
+        success: false,
+        errors: ['Only a confirmed appointment can be ended.'],
+        ptype: appt.payment_type,
       };
-    },
-  );
-
-  api.put(
-    '/appointments/:appointmentId/patient-consent-confirm',
-    { schema: { params: appointmentIdParams } },
-    async (request) => {
-      const user = authenticate(ctx, request);
-      const appt = appointmentOf(ctx, request);
-      if (requireParty(user, appt) !== 'patient') throw forbidden('Only the patient gives consent.');
-      if (!isActive(ctx, appt)) return { success: false, errors: ['This appointment is no longer active.'] };
-      ctx.db.prepare('UPDATE appointments SET consent_confirmed = 1 WHERE id = ?').run(appt.id);
-      return { success: true, errors: [] };
-    },
-  );
-
-  api.post(
-    '/appointments/:appointmentId/appointment-started-unpaid',
-    { schema: { params: appointmentIdParams } },
-    async (request) => {
-      const user = authenticate(ctx, request);
-      const appt = appointmentOf(ctx, request);
-      if (requireParty(user, appt) !== 'doctor') throw forbidden('Only the provider starts an appointment.');
-      if (appt.status !== STATUS.CONFIRMED && appt.status !== STATUS.IN_PROGRESS)
-        return { success: false, errors: ['Only a confirmed appointment can be started.'] };
-      return { success: true, errors: [], waitingForPaymentStatus: false };
-    },
-  );
-
-  api.put(
-    '/appointments/:appointmentId/end_consultation',
-    { schema: { params: appointmentIdParams } },
-    async (request) => {
-      const user = authenticate(ctx, request);
-      const appt = appointmentOf(ctx, request);
-      if (requireParty(user, appt) !== 'doctor') throw forbidden('Only the provider ends a consultation.');
-      if (appt.status !== STATUS.CONFIRMED && appt.status !== STATUS.IN_PROGRESS)
-        return {
-          success: false,
-          errors: ['Only a confirmed appointment can be ended.'],
-          ptype: appt.payment_type,
-        };
-      ctx.db.prepare('UPDATE appointments SET status = ? WHERE id = ?').run(STATUS.COMPLETED, appt.id);
-      return { success: true, errors: [], ptype: appt.payment_type, message: null };
-    },
-  );
+    ctx.db.prepare('UPDATE appointments SET status = ? WHERE id = ?').run(STATUS.ENDED, appt.id);
+    return { success: true, errors: [], ptype: appt.payment_type, message: null };
+  });
 }

@@ -80,11 +80,16 @@ describe('sign-in', () => {
   });
 
   it('refuses a suspended institution with a readable explanation, only after the credentials check', async () => {
-    const res = await signIn({ ...good, username: 'suspended.patient@northgate.test' });
+    const res = await signIn({ ...good, code: 'NRTG', username: 'suspended.patient@northgate.test' });
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toBe('invalid_institution_payment_status');
     expect(res.json().error_description).toContain('Northgate Medical');
-    const wrong = await signIn({ ...good, username: 'suspended.patient@northgate.test', password: 'x' });
+    const wrong = await signIn({
+      ...good,
+      code: 'NRTG',
+      username: 'suspended.patient@northgate.test',
+      password: 'x',
+    });
     expect(wrong.json().error).toBe('invalid_grant');
   });
 
@@ -99,44 +104,19 @@ describe('sign-in', () => {
     expect(res.statusCode).toBe(200);
   });
 
-  it('in sandbox mode accepts another known code; outside it only the own institution', async () => {
-    expect((await signIn({ ...good, username: 'delinquent.patient@valle.test' })).statusCode).toBe(200);
-    const strict = await startSandbox({ sandboxMode: false });
-    try {
-      // Outside sandbox mode there are no demo accounts: sign one up first.
-      await strict.request({
-        method: 'POST',
-        url: '/api/patients/signup',
-        payload: {
-          institution_code: 'VLLE',
-          first_name: 'Ana',
-          last_name: 'Ruiz',
-          email: 'ana@valle.test',
-          password: 'long enough pw',
-          sex: 2,
-          birthday: '1990-01-01',
-          language: 'es',
-          timezone_key: 'Pacific Standard Time',
-        },
-      });
-      const creds = { grant_type: 'password', password: 'long enough pw', username: 'ana@valle.test' };
-      const other = await strict.request({
-        method: 'POST',
-        url: '/api/users/sign_in',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: formBody({ ...creds, code: 'BRVN' }),
-      });
-      expect(other.json().error).toBe('invalid_grant');
-      const own = await strict.request({
-        method: 'POST',
-        url: '/api/users/sign_in',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: formBody({ ...creds, code: 'VLLE' }),
-      });
-      expect(own.statusCode).toBe(200);
-    } finally {
-      await strict.close();
-    }
+  it('refuses another institution’s code like a wrong password, in sandbox mode as outside it', async () => {
+    const other = await signIn({ ...good, username: 'delinquent.patient@valle.test' });
+    expect(other.statusCode).toBe(400);
+    expect(other.json()).toMatchObject({
+      error: 'invalid_grant',
+      error_description: 'Incorrect email or password.',
+    });
+    // A suspended account tried with another code learns nothing of its suspension.
+    const suspended = await signIn({ ...good, username: 'suspended.patient@northgate.test' });
+    expect(suspended.json().error).toBe('invalid_grant');
+    expect(
+      (await signIn({ ...good, code: 'VLLE', username: 'delinquent.patient@valle.test' })).statusCode,
+    ).toBe(200);
   });
 });
 

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../lib/context';
 import { isPatient } from '../lib/context';
-import { authenticate, issueToken, requireSelf } from '../lib/auth';
+import { authenticate, bearerToken, endToken, issueToken, requireSelf } from '../lib/auth';
+import { attemptKeys, sendThrottled } from '../lib/throttle';
 import { decoyHash, verifyPassword } from '../lib/passwords';
 import { forbidden, notFound } from '../lib/errors';
-import { userIdParams } from '../lib/schemas';
+import { route } from '../lib/route';
+import * as accounts from '../../src/contract/accounts';
 import {
   avatarUrl,
   findInstitutionByCode,
@@ -32,27 +34,33 @@ export function uploadCookie(token: string, maxAge: number, secure: boolean): st
 }
 
 export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
-  api.post('/users/sign_in', async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const field = (name: string): string => (typeof body[name] === 'string' ? (body[name] as string) : '');
-    const grantType = field('grant_type');
-    const code = field('code').trim();
-    const username = field('username').trim();
-    const password = field('password');
+  route(api, accounts.signIn, async (request, reply) => {
+    const body = request.body ?? {};
+    const grantType = body.grant_type ?? '';
+    const code = (body.code ?? '').trim();
+    const username = (body.username ?? '').trim();
+    const password = body.password ?? '';
 
     if (grantType !== 'password') {
       return refuse(reply, 'unsupported_grant_type', 'Only the grant type "password" is supported.');
     }
+    const attempt = attemptKeys(request, 'sign-in', username);
+    const wait = ctx.throttle.retryAfter(attempt);
+    if (wait > 0) return sendThrottled(reply, wait);
     if (!code) return refuse(reply, 'invalid_code', 'An institution code is required.');
     const institution = findInstitutionByCode(ctx, code);
-    if (!institution) return refuse(reply, 'invalid_code', `Institution ID ${code} was not found.`);
+    if (!institution) {
+      ctx.throttle.recordFailure(attempt);
+      return refuse(reply, 'invalid_code', `Institution ID ${code} was not found.`);
+    }
 
     const user = username ? findUserByEmail(ctx, username) : undefined;
     const passwordOk = await verifyPassword(password, user?.password_hash || (await decoyHash()));
-    // Outside sandbox mode an account signs in only with its own institution's code. The sandbox also
-    // accepts another known code, so that editions with a built-in code reach every demo institution.
-    const institutionOk = user !== undefined && (ctx.sandboxMode || user.institution_id === institution.id);
+    // An account signs in only with its own institution's code; another institution's code is
+    // refused like a wrong password (it would apply that institution's settings to the account).
+    const institutionOk = user !== undefined && user.institution_id === institution.id;
     if (!user || !passwordOk || !institutionOk) {
+      ctx.throttle.recordFailure(attempt);
       return refuse(reply, 'invalid_grant', 'Incorrect email or password.');
     }
 
@@ -66,8 +74,9 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
       );
     }
 
+    ctx.throttle.recordSuccess(attempt);
     const access = issueToken(ctx, user.id, 'access');
-    const upload = issueToken(ctx, user.id, 'upload');
+    const upload = issueToken(ctx, user.id, 'upload', access.token);
     reply.header('Set-Cookie', uploadCookie(upload.token, upload.expiresIn, request.protocol === 'https'));
     return {
       access_token: access.token,
@@ -78,7 +87,15 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  api.get('/users/metadata', async (request) => {
+  // Ends the access token of the request and the upload page's cookie issued with it.
+  route(api, accounts.signOut, async (request, reply) => {
+    authenticate(ctx, request);
+    endToken(ctx, bearerToken(request)!);
+    reply.header('Set-Cookie', uploadCookie('', 0, request.protocol === 'https'));
+    return { success: true, errors: [] };
+  });
+
+  route(api, accounts.getMetadata, async (request) => {
     const user = authenticate(ctx, request);
     const institution = institutionOf(ctx, user);
     return {
@@ -97,21 +114,21 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  api.get('/patients/:userId/practice_default', { schema: { params: userIdParams } }, async (request) => {
+  route(api, accounts.getDefaultPractice, async (request) => {
     const user = authenticate(ctx, request);
-    requireSelf(user, (request.params as { userId: number }).userId);
+    requireSelf(user, request.params.userId);
     if (!isPatient(user)) throw forbidden('Only patients have a default practice.');
     const practice = ctx.db
       .prepare(
         `SELECT practices.id, practices.name, practices.address, practices.phone, institutions.name AS institution_name
          FROM practices JOIN institutions ON institutions.id = practices.institution_id WHERE practices.id = ?`,
       )
-      .get(user.practice_id);
+      .get(user.practice_id) as accounts.PracticeRecord | undefined;
     if (!practice) throw notFound('No default practice is set for this patient.');
     return practice;
   });
 
-  api.post('/users/recovery_medical_chart', async (request) => {
+  route(api, accounts.recoveryMedicalChart, async (request) => {
     const user = authenticate(ctx, request);
     if (user.is_archived !== 1) return { success: false, errors: ['Your account is not archived.'] };
     ctx.db

@@ -4,6 +4,32 @@ import { isPatient, isProvider } from '../lib/context';
 import { unprocessable } from '../lib/errors';
 import { DEMO_ACCOUNTS, DEMO_INSTITUTIONS, DEMO_PASSWORD, demoTraits } from '../db/seed';
 import { findUserByEmail } from '../lib/users';
+import * as v from 'valibot';
+import { operation, text } from '../../src/contract/operation';
+import { route } from '../lib/route';
+
+const newAppointment = operation({
+  method: 'POST',
+  path: '/appointments',
+  auth: false,
+  body: v.object({
+    patient_email: v.pipe(text, v.maxLength(254)),
+    doctor_email: v.pipe(text, v.maxLength(254)),
+    appointment_type: v.pipe(text, v.regex(/^[a-z][a-z_]{0,31}$/)),
+    status: v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(1000)),
+    start: v.pipe(text, v.maxLength(40)),
+    chief_complaint: v.optional(
+      v.union([
+        v.pipe(text, v.maxLength(10000)),
+        v.pipe(v.array(v.object({ Question: text, Answer: text })), v.maxLength(50)),
+      ]),
+    ),
+    is_cancelable: v.optional(v.boolean()),
+    reason: v.optional(v.pipe(text, v.maxLength(500))),
+    patient_confirmed_consent: v.optional(v.boolean()),
+  }),
+  reply: v.object({ id: v.number() }),
+});
 
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
 
@@ -29,87 +55,42 @@ export function registerDevRoutes(dev: FastifyInstance, ctx: Ctx, reseed: () => 
     })),
   }));
 
-  dev.post(
-    '/appointments',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['patient_email', 'doctor_email', 'appointment_type', 'status', 'start'],
-          properties: {
-            patient_email: { type: 'string', maxLength: 254 },
-            doctor_email: { type: 'string', maxLength: 254 },
-            appointment_type: { type: 'string', pattern: '^[a-z][a-z_]{0,31}$' },
-            status: { type: 'integer', minimum: 1, maximum: 1000 },
-            start: { type: 'string', maxLength: 40 },
-            chief_complaint: {
-              anyOf: [
-                { type: 'string', maxLength: 10000 },
-                {
-                  type: 'array',
-                  maxItems: 50,
-                  items: {
-                    type: 'object',
-                    required: ['Question', 'Answer'],
-                    properties: { Question: { type: 'string' }, Answer: { type: 'string' } },
-                  },
-                },
-              ],
-            },
-            is_cancelable: { type: 'boolean' },
-            reason: { type: 'string', maxLength: 500 },
-            patient_confirmed_consent: { type: 'boolean' },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const body = request.body as {
-        patient_email: string;
-        doctor_email: string;
-        appointment_type: string;
-        status: number;
-        start: string;
-        chief_complaint?: string | { Question: string; Answer: string }[];
-        is_cancelable?: boolean;
-        reason?: string;
-        patient_confirmed_consent?: boolean;
-      };
-      const patient = findUserByEmail(ctx, body.patient_email);
-      const doctor = findUserByEmail(ctx, body.doctor_email);
-      const errors: string[] = [];
-      if (!patient || !isPatient(patient)) errors.push(`${body.patient_email} is no patient.`);
-      if (!doctor || !isProvider(doctor)) errors.push(`${body.doctor_email} is no provider.`);
-      if (patient && doctor && patient.institution_id !== doctor.institution_id)
-        errors.push('The patient and the provider belong to different institutions.');
-      const start = new Date(body.start);
-      if (!ISO_DATE_TIME.test(body.start) || Number.isNaN(start.getTime()))
-        errors.push('start must be an ISO 8601 date and time with a zone, such as 2025-03-05T09:30:00Z.');
-      if (errors.length > 0 || !patient || !doctor) throw unprocessable(errors);
-      const chiefComplaint =
-        body.chief_complaint === undefined
-          ? ''
-          : typeof body.chief_complaint === 'string'
-            ? body.chief_complaint
-            : JSON.stringify(body.chief_complaint);
-      const { lastInsertRowid } = ctx.db
-        .prepare(
-          `INSERT INTO appointments (patient_id, doctor_id, appointment_type, status, start_at, reason, chief_complaint,
+  route(dev, newAppointment, async (request) => {
+    const body = request.body;
+    const patient = findUserByEmail(ctx, body.patient_email);
+    const doctor = findUserByEmail(ctx, body.doctor_email);
+    const errors: string[] = [];
+    if (!patient || !isPatient(patient)) errors.push(`${body.patient_email} is no patient.`);
+    if (!doctor || !isProvider(doctor)) errors.push(`${body.doctor_email} is no provider.`);
+    if (patient && doctor && patient.institution_id !== doctor.institution_id)
+      errors.push('The patient and the provider belong to different institutions.');
+    const start = new Date(body.start);
+    if (!ISO_DATE_TIME.test(body.start) || Number.isNaN(start.getTime()))
+      errors.push('start must be an ISO 8601 date and time with a zone, such as 2025-03-05T09:30:00Z.');
+    if (errors.length > 0 || !patient || !doctor) throw unprocessable(errors);
+    const chiefComplaint =
+      body.chief_complaint === undefined
+        ? ''
+        : typeof body.chief_complaint === 'string'
+          ? body.chief_complaint
+          : JSON.stringify(body.chief_complaint);
+    const { lastInsertRowid } = ctx.db
+      .prepare(
+        `INSERT INTO appointments (patient_id, doctor_id, appointment_type, status, start_at, reason, chief_complaint,
              is_cancelable, consent_confirmed)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          patient.id,
-          doctor.id,
-          body.appointment_type,
-          body.status,
-          start.toISOString(),
-          body.reason ?? '',
-          chiefComplaint,
-          body.is_cancelable === false ? 0 : 1,
-          body.patient_confirmed_consent ? 1 : 0,
-        );
-      return { id: Number(lastInsertRowid) };
-    },
-  );
+      )
+      .run(
+        patient.id,
+        doctor.id,
+        body.appointment_type,
+        body.status,
+        start.toISOString(),
+        body.reason ?? '',
+        chiefComplaint,
+        body.is_cancelable === false ? 0 : 1,
+        body.patient_confirmed_consent ? 1 : 0,
+      );
+    return { id: Number(lastInsertRowid) };
+  });
 }

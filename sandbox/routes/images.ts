@@ -6,8 +6,12 @@ import { loadAppointment, isPast, requireParty } from '../lib/appointments';
 import { notFound } from '../lib/errors';
 import { decoyHash, verifyPassword } from '../lib/passwords';
 import { sniffImageType } from '../lib/png';
-import { idSchema } from '../lib/schemas';
-import { findUserByEmail } from '../lib/users';
+import * as v from 'valibot';
+import { id, operation, text } from '../../src/contract/operation';
+import { route } from '../lib/route';
+import { findInstitutionByCode, findUserByEmail, institutionOf } from '../lib/users';
+import { stripImageMetadata } from '../lib/image-metadata';
+import { attemptKeys } from '../lib/throttle';
 import { UPLOAD_COOKIE, uploadCookie } from './auth';
 
 type PageLanguage = 'en' | 'es';
@@ -32,6 +36,11 @@ const TEXTS = {
     notImage: 'The file is not a JPEG, PNG, GIF or WebP image.',
     tooLarge: 'The image is larger than 10 MB.',
     noFile: 'Please choose a picture first.',
+    code: 'Institution ID',
+    suspended:
+      'The account of your institution is suspended. Please contact your institution to restore access.',
+    tooMany: 'Too many failed attempts. Please wait a minute and try again.',
+    full: 'This appointment already has the most images it can hold (20).',
   },
   es: {
     title: 'Agregar una imagen',
@@ -52,6 +61,11 @@ const TEXTS = {
     notImage: 'El archivo no es una imagen JPEG, PNG, GIF o WebP.',
     tooLarge: 'La imagen supera los 10 MB.',
     noFile: 'Primero elija una imagen.',
+    code: 'ID de institución',
+    suspended:
+      'La cuenta de su institución está suspendida. Comuníquese con su institución para restablecer el acceso.',
+    tooMany: 'Demasiados intentos fallidos. Espere un minuto y vuelva a intentarlo.',
+    full: 'Esta cita ya tiene el máximo de imágenes que admite (20).',
   },
 } as const;
 
@@ -69,16 +83,62 @@ function readCookie(request: FastifyRequest, name: string): string | undefined {
   return undefined;
 }
 
-const uploadQuery = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: idSchema, lang: { type: 'string', maxLength: 16 } },
-} as const;
+// `code` prefills the sign-in form's institution code.
+const uploadQuery = v.object({
+  id,
+  lang: v.optional(v.pipe(text, v.maxLength(16))),
+  code: v.optional(v.pipe(text, v.maxLength(32))),
+});
+type UploadQuery = v.InferOutput<typeof uploadQuery>;
 
-interface UploadQuery {
-  id: number;
-  lang?: string;
-}
+/** The image service's operations; their replies are images and pages, not JSON. */
+const page_ = v.unknown();
+const IMAGE_SERVICE = {
+  image: operation({
+    method: 'GET',
+    path: '/images/appointments/:appointmentId/:fileId',
+    auth: true,
+    params: v.object({ appointmentId: id, fileId: id }),
+    reply: page_,
+  }),
+  avatar: operation({
+    method: 'GET',
+    path: '/avatars/:file',
+    auth: false,
+    params: v.object({ file: v.pipe(text, v.regex(/^[0-9a-f]{24}\.svg$/)) }),
+    reply: page_,
+  }),
+  uploadPage: operation({
+    method: 'GET',
+    path: '/MobileUploads/UploadFile',
+    auth: false,
+    query: uploadQuery,
+    reply: page_,
+  }),
+  signIn: operation({
+    method: 'POST',
+    path: '/MobileUploads/SignIn',
+    auth: false,
+    body: v.object({
+      id,
+      lang: v.optional(v.pipe(text, v.maxLength(16))),
+      code: v.optional(v.pipe(text, v.maxLength(32))),
+      email: v.pipe(text, v.maxLength(254)),
+      password: v.pipe(text, v.maxLength(256)),
+    }),
+    reply: page_,
+  }),
+  upload: operation({
+    method: 'POST',
+    path: '/MobileUploads/UploadFile',
+    auth: false,
+    query: uploadQuery,
+    reply: page_,
+  }),
+};
+
+/** Images an appointment may hold. */
+export const MAX_IMAGES_PER_APPOINTMENT = 20;
 
 function pageLanguage(lang: string | undefined): PageLanguage {
   return lang?.toLowerCase().split('-')[0] === 'es' ? 'es' : 'en';
@@ -106,7 +166,7 @@ body { font-family: system-ui, sans-serif; margin: 0; padding: 24px; background:
 main { max-width: 420px; margin: 0 auto; background: #fff; border-radius: 12px; padding: 24px; box-shadow: 0 2px 8px rgba(0,0,0,.08); }
 h1 { font-size: 1.3rem; margin-top: 0; }
 label { display: block; margin: 12px 0 4px; font-weight: 600; }
-input[type=email], input[type=password] { width: 100%; box-sizing: border-box; padding: 10px; font-size: 1rem; }
+input[type=email], input[type=password], input[type=text] { width: 100%; box-sizing: border-box; padding: 10px; font-size: 1rem; }
 button, a.button { display: inline-block; margin-top: 16px; padding: 10px 18px; font-size: 1rem; border: 0; border-radius: 8px; background: #1769aa; color: #fff; text-decoration: none; cursor: pointer; }
 .error { color: #b3261e; } .ok { color: #1b6e20; }
 img#preview { display: none; max-width: 100%; margin-top: 12px; border-radius: 8px; }
@@ -154,6 +214,8 @@ function signInForm(query: UploadQuery, language: PageLanguage): string {
 <form method="post" action="/MobileUploads/SignIn">
 <input type="hidden" name="id" value="${query.id}">
 <input type="hidden" name="lang" value="${language}">
+<label for="code">${escapeHtml(t.code)}</label>
+<input id="code" type="text" name="code" autocapitalize="characters" required value="${escapeHtml(query.code ?? '')}">
 <label for="email">${escapeHtml(t.email)}</label>
 <input id="email" type="email" name="email" autocomplete="username" required>
 <label for="password">${escapeHtml(t.password)}</label>
@@ -203,113 +265,96 @@ function checkUploadPage(
 }
 
 export function registerImageRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get(
-    '/images/appointments/:appointmentId/:fileId',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['appointmentId', 'fileId'],
-          properties: { appointmentId: idSchema, fileId: idSchema },
-        },
-      },
-    },
-    async (request, reply) => {
-      const user = authenticate(ctx, request);
-      const { appointmentId, fileId } = request.params as { appointmentId: number; fileId: number };
-      requireParty(user, loadAppointment(ctx, appointmentId));
-      const file = ctx.db
-        .prepare('SELECT content_type, data FROM appointment_files WHERE id = ? AND appointment_id = ?')
-        .get(fileId, appointmentId) as { content_type: string; data: Buffer } | undefined;
-      if (!file) throw notFound('Image not found.');
-      return reply.type(file.content_type).header('Cache-Control', 'private, no-store').send(file.data);
-    },
-  );
+  route(app, IMAGE_SERVICE.image, async (request, reply) => {
+    const user = authenticate(ctx, request);
+    const { appointmentId, fileId } = request.params;
+    requireParty(user, loadAppointment(ctx, appointmentId));
+    const file = ctx.db
+      .prepare('SELECT content_type, data FROM appointment_files WHERE id = ? AND appointment_id = ?')
+      .get(fileId, appointmentId) as { content_type: string; data: Buffer } | undefined;
+    if (!file) throw notFound('Image not found.');
+    return reply.type(file.content_type).header('Cache-Control', 'private, no-store').send(file.data);
+  });
 
-  app.get(
-    '/avatars/:file',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['file'],
-          properties: { file: { type: 'string', pattern: '^[0-9a-f]{24}\\.svg$' } },
-        },
-      },
-    },
-    async (request, reply) => {
-      const key = (request.params as { file: string }).file.slice(0, -4);
-      const user = ctx.db
-        .prepare('SELECT first_name, last_name, type FROM users WHERE avatar_key = ?')
-        .get(key) as { first_name: string; last_name: string; type: number } | undefined;
-      if (!user) throw notFound('Picture not found.');
-      const initials = escapeHtml(
-        `${[...user.first_name][0] ?? ''}${[...user.last_name][0] ?? ''}`.toUpperCase(),
+  route(app, IMAGE_SERVICE.avatar, async (request, reply) => {
+    const key = request.params.file.slice(0, -4);
+    const user = ctx.db
+      .prepare('SELECT first_name, last_name, type FROM users WHERE avatar_key = ?')
+      .get(key) as { first_name: string; last_name: string; type: number } | undefined;
+    if (!user) throw notFound('Picture not found.');
+    const initials = escapeHtml(
+      `${[...user.first_name][0] ?? ''}${[...user.last_name][0] ?? ''}`.toUpperCase(),
+    );
+    const colour = user.type === 2 ? '#2e7d6b' : '#1769aa';
+    return reply
+      .type('image/svg+xml')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(
+        `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">` +
+          `<rect width="128" height="128" fill="${colour}"/>` +
+          `<text x="64" y="64" dy=".35em" text-anchor="middle" font-family="sans-serif" font-size="52" fill="#fff">${initials}</text></svg>`,
       );
-      const colour = user.type === 2 ? '#2e7d6b' : '#1769aa';
-      return reply
-        .type('image/svg+xml')
-        .header('Cache-Control', 'public, max-age=86400')
-        .send(
-          `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">` +
-            `<rect width="128" height="128" fill="${colour}"/>` +
-            `<text x="64" y="64" dy=".35em" text-anchor="middle" font-family="sans-serif" font-size="52" fill="#fff">${initials}</text></svg>`,
-        );
-    },
-  );
+  });
 
-  app.get('/MobileUploads/UploadFile', { schema: { querystring: uploadQuery } }, async (request, reply) => {
-    const query = request.query as UploadQuery;
+  route(app, IMAGE_SERVICE.uploadPage, async (request, reply) => {
+    const query = request.query;
     const language = pageLanguage(query.lang);
     const check = checkUploadPage(ctx, request, query, language);
     if (!check.ok) return page(reply, check.status, language, check.body);
     return page(reply, 200, language, uploadForm(query, language));
   });
 
-  app.post(
-    '/MobileUploads/SignIn',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'email', 'password'],
-          properties: {
-            id: idSchema,
-            lang: { type: 'string', maxLength: 16 },
-            email: { type: 'string', maxLength: 254 },
-            password: { type: 'string', maxLength: 256 },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      const body = request.body as UploadQuery & { email: string; password: string };
-      const language = pageLanguage(body.lang);
-      const user = findUserByEmail(ctx, body.email);
-      const ok = await verifyPassword(body.password, user?.password_hash || (await decoyHash()));
-      if (!user || !ok) {
-        return page(
-          reply,
-          401,
-          language,
-          message(language, 'badCredentials', 'error') + signInForm(body, language),
-        );
-      }
-      const upload = issueToken(ctx, user.id, 'upload');
-      reply.header('Set-Cookie', uploadCookie(upload.token, upload.expiresIn, request.protocol === 'https'));
-      return reply.redirect(`/MobileUploads/UploadFile?id=${body.id}&lang=${language}`, 303);
-    },
-  );
+  route(app, IMAGE_SERVICE.signIn, async (request, reply) => {
+    const body = request.body;
+    const language = pageLanguage(body.lang);
+    // The checks of the API sign-in: throttling, the account's own institution code, suspension.
+    const attempt = attemptKeys(request, 'sign-in', body.email);
+    const wait = ctx.throttle.retryAfter(attempt);
+    if (wait > 0) {
+      reply.header('Retry-After', String(wait));
+      return page(reply, 429, language, message(language, 'tooMany', 'error') + signInForm(body, language));
+    }
+    const user = findUserByEmail(ctx, body.email.trim());
+    const ok = await verifyPassword(body.password, user?.password_hash || (await decoyHash()));
+    const institution = body.code?.trim() ? findInstitutionByCode(ctx, body.code.trim()) : undefined;
+    if (!user || !ok || !institution || institution.id !== user.institution_id) {
+      ctx.throttle.recordFailure(attempt);
+      return page(
+        reply,
+        401,
+        language,
+        message(language, 'badCredentials', 'error') + signInForm(body, language),
+      );
+    }
+    if (institutionOf(ctx, user).payment_status === 'suspended') {
+      return page(reply, 403, language, message(language, 'suspended', 'error') + signInForm(body, language));
+    }
+    ctx.throttle.recordSuccess(attempt);
+    const upload = issueToken(ctx, user.id, 'upload');
+    reply.header('Set-Cookie', uploadCookie(upload.token, upload.expiresIn, request.protocol === 'https'));
+    return reply.redirect(`/MobileUploads/UploadFile?id=${body.id}&lang=${language}`, 303);
+  });
 
-  app.post('/MobileUploads/UploadFile', { schema: { querystring: uploadQuery } }, async (request, reply) => {
-    const query = request.query as UploadQuery;
+  route(app, IMAGE_SERVICE.upload, async (request, reply) => {
+    const query = request.query;
     const language = pageLanguage(query.lang);
     const check = checkUploadPage(ctx, request, query, language);
     if (!check.ok) return page(reply, check.status, language, check.body);
     if (!request.isMultipart()) {
       return page(reply, 400, language, message(language, 'noFile', 'error') + uploadForm(query, language));
     }
-    const file = await request.file();
+    const count = ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM appointment_files WHERE appointment_id = ?')
+      .get(query.id) as { n: number };
+    if (count.n >= MAX_IMAGES_PER_APPOINTMENT)
+      return page(reply, 409, language, message(language, 'full', 'error'));
+    let file: Awaited<ReturnType<typeof request.file>>;
+    try {
+      file = await request.file();
+    } catch {
+      // A multipart body without a boundary, or cut short: the request is at fault.
+      file = undefined;
+    }
     if (!file)
       return page(reply, 400, language, message(language, 'noFile', 'error') + uploadForm(query, language));
     let bytes: Buffer;
@@ -325,7 +370,7 @@ export function registerImageRoutes(app: FastifyInstance, ctx: Ctx): void {
       .prepare(
         'INSERT INTO appointment_files (appointment_id, content_type, data, created_at) VALUES (?, ?, ?, ?)',
       )
-      .run(query.id, type, bytes, ctx.now().toISOString());
+      .run(query.id, type, stripImageMetadata(bytes, type), ctx.now().toISOString());
     const t = TEXTS[language];
     return page(
       reply,

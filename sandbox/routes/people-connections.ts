@@ -3,26 +3,15 @@ import type { Ctx, UserRow } from '../lib/context';
 import { isPatient, isProvider, languageOf } from '../lib/context';
 import { authenticate, requireSelf } from '../lib/auth';
 import { forbidden, notFound, unprocessable } from '../lib/errors';
-import { idSchema } from '../lib/schemas';
+import { route } from '../lib/route';
+import * as people from '../../src/contract/people';
 import { findUserById } from '../lib/users';
 import { connectionBetween, groupTitle, personCard, statusFor, type ConnectionRow } from '../lib/people';
 
-const userParams = {
-  type: 'object',
-  required: ['userId'],
-  properties: { userId: idSchema },
-} as const;
-
-const connectionParams = {
-  type: 'object',
-  required: ['userId', 'connectionId'],
-  properties: { userId: idSchema, connectionId: idSchema },
-} as const;
-
 /** The signed-in user named by the path; 403 for anybody else. */
-function self(ctx: Ctx, request: FastifyRequest): UserRow {
+function self(ctx: Ctx, request: FastifyRequest, userId: number): UserRow {
   const user = authenticate(ctx, request);
-  requireSelf(user, (request.params as { userId: number }).userId);
+  requireSelf(user, userId);
   return user;
 }
 
@@ -41,7 +30,7 @@ export function connectionEntries(
   request: FastifyRequest,
   viewer: UserRow,
   rows: ConnectionRow[],
-): Record<string, unknown>[] {
+): people.ConnectionEntry[] {
   const otherIds = rows.map((r) => (r.inviter_id === viewer.id ? r.invitee_id : r.inviter_id));
   const people = otherIds.map((id) => findUserById(ctx, id)).filter((u): u is UserRow => !!u);
   const cards = personCard(ctx, request, viewer, people);
@@ -62,8 +51,8 @@ export function connectionEntries(
 }
 
 export function registerConnectionRoutes(api: FastifyInstance, ctx: Ctx): void {
-  api.get('/users/:userId/connections', { schema: { params: userParams } }, async (request) => {
-    const user = self(ctx, request);
+  route(api, people.connections, async (request) => {
+    const user = self(ctx, request, request.params.userId);
     // A request the user turned down is gone from their list; the inviter still sees it as rejected.
     const rows = ctx.db
       .prepare(
@@ -75,86 +64,52 @@ export function registerConnectionRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { success: true, connections: connectionEntries(ctx, request, user, rows) };
   });
 
-  api.post(
-    '/users/:userId/connections',
-    {
-      schema: {
-        params: userParams,
-        body: {
-          type: 'object',
-          required: ['user_id'],
-          properties: {
-            user_id: idSchema,
-            group_id: { anyOf: [{ type: 'null' }, idSchema] },
-            group_title: { type: ['string', 'null'], maxLength: 100 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const user = self(ctx, request);
-      const body = request.body as { user_id: number; group_id?: number | null };
-      const other = findUserById(ctx, body.user_id);
-      // People of other institutions do not exist for this user.
-      if (!other || other.institution_id !== user.institution_id) throw notFound('User not found.');
-      if (other.id === user.id) throw unprocessable('You cannot connect with yourself.');
-      if (isPatient(user) && !isProvider(other)) throw forbidden('Patients connect with providers only.');
-      const existing = connectionBetween(ctx, user.id, other.id);
-      if (existing && existing.status !== 2)
-        throw unprocessable(
-          existing.status === 1
-            ? 'You are already connected with this user.'
-            : 'An invitation between you and this user is already pending.',
-        );
-      const id = ctx.db.transaction(() => {
-        // A rejected invitation gives way to a new one.
-        if (existing) ctx.db.prepare('DELETE FROM connections WHERE id = ?').run(existing.id);
-        return Number(
-          ctx.db
-            .prepare(
-              'INSERT INTO connections (inviter_id, invitee_id, status, group_id, created_at) VALUES (?, ?, 0, ?, ?)',
-            )
-            .run(user.id, other.id, body.group_id ?? 1, ctx.now().toISOString()).lastInsertRowid,
-        );
-      })();
-      const row = ctx.db.prepare('SELECT * FROM connections WHERE id = ?').get(id) as ConnectionRow;
-      return { success: true, errors: [], id, ...connectionEntries(ctx, request, user, [row])[0] };
-    },
-  );
+  route(api, people.connect, async (request) => {
+    const user = self(ctx, request, request.params.userId);
+    const body = request.body;
+    const other = findUserById(ctx, body.user_id);
+    // People of other institutions do not exist for this user.
+    if (!other || other.institution_id !== user.institution_id) throw notFound('User not found.');
+    if (other.id === user.id) throw unprocessable('You cannot connect with yourself.');
+    if (isPatient(user) && !isProvider(other)) throw forbidden('Patients connect with providers only.');
+    const existing = connectionBetween(ctx, user.id, other.id);
+    if (existing && existing.status !== 2)
+      throw unprocessable(
+        existing.status === 1
+          ? 'You are already connected with this user.'
+          : 'An invitation between you and this user is already pending.',
+      );
+    const id = ctx.db.transaction(() => {
+      // A rejected invitation gives way to a new one.
+      if (existing) ctx.db.prepare('DELETE FROM connections WHERE id = ?').run(existing.id);
+      return Number(
+        ctx.db
+          .prepare(
+            'INSERT INTO connections (inviter_id, invitee_id, status, group_id, created_at) VALUES (?, ?, 0, ?, ?)',
+          )
+          .run(user.id, other.id, body.group_id ?? 1, ctx.now().toISOString()).lastInsertRowid,
+      );
+    })();
+    const row = ctx.db.prepare('SELECT * FROM connections WHERE id = ?').get(id) as ConnectionRow;
+    return { success: true, errors: [], id, ...connectionEntries(ctx, request, user, [row])[0] };
+  });
 
-  api.put(
-    '/users/:userId/connections/:connectionId',
-    {
-      schema: {
-        params: connectionParams,
-        body: {
-          type: 'object',
-          required: ['status'],
-          properties: { status: { enum: [1, 2] } },
-        },
-      },
-    },
-    async (request) => {
-      const user = self(ctx, request);
-      const { connectionId } = request.params as { connectionId: number };
-      const { status } = request.body as { status: 1 | 2 };
-      const row = ownConnection(ctx, user, connectionId);
-      if (row.status !== 0 || row.invitee_id !== user.id)
-        throw unprocessable('This connection is not a request awaiting your answer.');
-      ctx.db.prepare('UPDATE connections SET status = ? WHERE id = ?').run(status, row.id);
-      const updated = { ...row, status } as ConnectionRow;
-      return { success: true, errors: [], ...connectionEntries(ctx, request, user, [updated])[0] };
-    },
-  );
+  route(api, people.answerConnection, async (request) => {
+    const user = self(ctx, request, request.params.userId);
+    const { connectionId } = request.params;
+    const { status } = request.body;
+    const row = ownConnection(ctx, user, connectionId);
+    if (row.status !== 0 || row.invitee_id !== user.id)
+      throw unprocessable('This connection is not a request awaiting your answer.');
+    ctx.db.prepare('UPDATE connections SET status = ? WHERE id = ?').run(status, row.id);
+    const updated = { ...row, status } as ConnectionRow;
+    return { success: true, errors: [], ...connectionEntries(ctx, request, user, [updated])[0] };
+  });
 
-  api.delete(
-    '/users/:userId/connections/:connectionId',
-    { schema: { params: connectionParams } },
-    async (request) => {
-      const user = self(ctx, request);
-      const row = ownConnection(ctx, user, (request.params as { connectionId: number }).connectionId);
-      ctx.db.prepare('DELETE FROM connections WHERE id = ?').run(row.id);
-      return { success: true, errors: [] };
-    },
-  );
+  route(api, people.deleteConnection, async (request) => {
+    const user = self(ctx, request, request.params.userId);
+    const row = ownConnection(ctx, user, request.params.connectionId);
+    ctx.db.prepare('DELETE FROM connections WHERE id = ?').run(row.id);
+    return { success: true, errors: [] };
+  });
 }

@@ -3,45 +3,29 @@ import type { Ctx, UserRow } from '../lib/context';
 import { isProvider, languageOf } from '../lib/context';
 import { authenticate, requireSelf } from '../lib/auth';
 import { forbidden, notFound, unprocessable } from '../lib/errors';
-import { idSchema } from '../lib/schemas';
+import { route } from '../lib/route';
+import * as people from '../../src/contract/people';
 
-export const LABEL_MAX_LENGTH = 200;
-export const STATEMENT_MAX_LENGTH = 5000;
-
-const doctorParams = {
-  type: 'object',
-  required: ['doctorId'],
-  properties: { doctorId: idSchema },
-} as const;
-const itemParams = {
-  type: 'object',
-  required: ['doctorId', 'itemId'],
-  properties: { doctorId: idSchema, itemId: idSchema },
-} as const;
-const labelBody = {
-  type: 'object',
-  required: ['label'],
-  properties: { label: { type: 'string', maxLength: LABEL_MAX_LENGTH } },
-} as const;
-const idBody = { type: 'object', required: ['id'], properties: { id: idSchema } } as const;
+export { LABEL_MAX_LENGTH, STATEMENT_MAX_LENGTH } from '../../src/contract/people';
 
 /** The signed-in provider named by the path; nobody edits another provider's credentials. */
-function ownProvider(ctx: Ctx, request: FastifyRequest): UserRow {
+function ownProvider(ctx: Ctx, request: FastifyRequest, doctorId: number): UserRow {
   const user = authenticate(ctx, request);
-  requireSelf(user, (request.params as { doctorId: number }).doctorId);
+  requireSelf(user, doctorId);
   if (!isProvider(user)) throw forbidden('Only providers have credentials.');
   return user;
 }
 
-const TEXT_SECTIONS = {
+/** The stored section of each typed section of the contract. */
+const TEXT_SECTIONS: Record<keyof typeof people.TEXT_CREDENTIALS, string> = {
   educations: 'education',
   board_certifications: 'board_certification',
   professional_memberships: 'professional_membership',
-} as const;
+};
 
 /** A chosen entry (language, plan, specialty): the listed id is the entry's id. */
 interface ChoiceSection {
-  path: string;
+  path: keyof typeof people.CHOICE_CREDENTIALS;
   table: string;
   column: string;
   /** The chosen value's label, undefined when the id names nothing. */
@@ -84,26 +68,23 @@ const CHOICE_SECTIONS: ChoiceSection[] = [
 ];
 
 export function registerCredentialRoutes(api: FastifyInstance, ctx: Ctx): void {
-  for (const [path, section] of Object.entries(TEXT_SECTIONS)) {
-    api.post(
-      `/doctors/:doctorId/${path}`,
-      { schema: { params: doctorParams, body: labelBody } },
-      async (request) => {
-        const user = ownProvider(ctx, request);
-        const label = (request.body as { label: string }).label.trim();
-        if (!label) throw unprocessable("The text can't be blank.");
-        const id = Number(
-          ctx.db
-            .prepare('INSERT INTO doctor_credentials (doctor_id, section, label) VALUES (?, ?, ?)')
-            .run(user.id, section, label).lastInsertRowid,
-        );
-        return { success: true, errors: [], id, label };
-      },
-    );
+  for (const [path, ops] of Object.entries(people.TEXT_CREDENTIALS)) {
+    const section = TEXT_SECTIONS[path as keyof typeof people.TEXT_CREDENTIALS];
+    route(api, ops.add, async (request) => {
+      const user = ownProvider(ctx, request, request.params.doctorId);
+      const label = request.body.label.trim();
+      if (!label) throw unprocessable("The text can't be blank.");
+      const id = Number(
+        ctx.db
+          .prepare('INSERT INTO doctor_credentials (doctor_id, section, label) VALUES (?, ?, ?)')
+          .run(user.id, section, label).lastInsertRowid,
+      );
+      return { success: true, errors: [], id, label };
+    });
 
-    api.delete(`/doctors/:doctorId/${path}/:itemId`, { schema: { params: itemParams } }, async (request) => {
-      const user = ownProvider(ctx, request);
-      const { itemId } = request.params as { itemId: number };
+    route(api, ops.remove, async (request) => {
+      const user = ownProvider(ctx, request, request.params.doctorId);
+      const { itemId } = request.params;
       const { changes } = ctx.db
         .prepare('DELETE FROM doctor_credentials WHERE id = ? AND doctor_id = ? AND section = ?')
         .run(itemId, user.id, section);
@@ -118,54 +99,34 @@ export function registerCredentialRoutes(api: FastifyInstance, ctx: Ctx): void {
     const exists = `SELECT 1 FROM ${section.table} WHERE doctor_id = ? AND ${section.column} = ?`;
     const remove = `DELETE FROM ${section.table} WHERE doctor_id = ? AND ${section.column} = ?`;
 
-    api.post(
-      `/doctors/:doctorId/${section.path}`,
-      { schema: { params: doctorParams, body: idBody } },
-      async (request) => {
-        const user = ownProvider(ctx, request);
-        const { id } = request.body as { id: number };
-        const label = section.label(ctx, id, languageOf(user.language));
-        if (label === undefined) throw unprocessable(`Unknown ${section.what}.`);
-        if (ctx.db.prepare(exists).get(user.id, id))
-          throw unprocessable(`This ${section.what} is already listed.`);
-        ctx.db.prepare(insert).run(user.id, id);
-        return { success: true, errors: [], id, label };
-      },
-    );
+    const ops = people.CHOICE_CREDENTIALS[section.path];
+    route(api, ops.add, async (request) => {
+      const user = ownProvider(ctx, request, request.params.doctorId);
+      const { id } = request.body;
+      const label = section.label(ctx, id, languageOf(user.language));
+      if (label === undefined) throw unprocessable(`Unknown ${section.what}.`);
+      if (ctx.db.prepare(exists).get(user.id, id))
+        throw unprocessable(`This ${section.what} is already listed.`);
+      ctx.db.prepare(insert).run(user.id, id);
+      return { success: true, errors: [], id, label };
+    });
 
-    api.delete(
-      `/doctors/:doctorId/${section.path}/:itemId`,
-      { schema: { params: itemParams } },
-      async (request) => {
-        const user = ownProvider(ctx, request);
-        const { itemId } = request.params as { itemId: number };
-        if (ctx.db.prepare(remove).run(user.id, itemId).changes === 0) throw notFound('Entry not found.');
-        return { success: true, errors: [] };
-      },
-    );
+    route(api, ops.remove, async (request) => {
+      const user = ownProvider(ctx, request, request.params.doctorId);
+      const { itemId } = request.params;
+      if (ctx.db.prepare(remove).run(user.id, itemId).changes === 0) throw notFound('Entry not found.');
+      return { success: true, errors: [] };
+    });
   }
 
-  api.put(
-    '/doctors/:doctorId/professional_statement',
-    {
-      schema: {
-        params: doctorParams,
-        body: {
-          type: 'object',
-          required: ['text'],
-          properties: { text: { type: 'string', maxLength: STATEMENT_MAX_LENGTH } },
-        },
-      },
-    },
-    async (request) => {
-      const user = ownProvider(ctx, request);
-      const { text } = request.body as { text: string };
-      ctx.db
-        .prepare(
-          'INSERT INTO doctor_statements (doctor_id, text) VALUES (?, ?) ON CONFLICT(doctor_id) DO UPDATE SET text = excluded.text',
-        )
-        .run(user.id, text);
-      return { success: true, errors: [], professional_statement: text };
-    },
-  );
+  route(api, people.setProfessionalStatement, async (request) => {
+    const user = ownProvider(ctx, request, request.params.doctorId);
+    const { text } = request.body;
+    ctx.db
+      .prepare(
+        'INSERT INTO doctor_statements (doctor_id, text) VALUES (?, ?) ON CONFLICT(doctor_id) DO UPDATE SET text = excluded.text',
+      )
+      .run(user.id, text);
+    return { success: true, errors: [], professional_statement: text };
+  });
 }

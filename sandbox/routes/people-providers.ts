@@ -3,30 +3,12 @@ import type { Ctx, UserRow } from '../lib/context';
 import { isProvider, languageOf } from '../lib/context';
 import { authenticate } from '../lib/auth';
 import { notFound } from '../lib/errors';
-import { idSchema } from '../lib/schemas';
+import { route } from '../lib/route';
+import * as people from '../../src/contract/people';
 import { findUserById } from '../lib/users';
 import { connectFlag, connectionBetween, connectionsWith, personCard } from '../lib/people';
 
-export const MAX_ROWS_PAGE = 50;
-
-const searchQuery = {
-  type: 'object',
-  required: ['portal_key'],
-  properties: {
-    portal_key: { type: 'string', minLength: 1, maxLength: 64 },
-    page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-    rows_page: { type: 'integer', minimum: 1, maximum: MAX_ROWS_PAGE, default: 10 },
-    specialty: idSchema,
-    insurance_id: idSchema,
-    language: idSchema,
-    // 1 male, 2 female, -1 other
-    gender: { type: 'integer', enum: [-1, 1, 2] },
-    see_children_only: { type: 'boolean' },
-    loc_id: idSchema,
-    // Free-text location: accepted for compatibility, not used by the search.
-    location: { type: 'string', maxLength: 200 },
-  },
-} as const;
+export { MAX_ROWS_PAGE } from '../../src/contract/people';
 
 export interface SearchFilter {
   page: number;
@@ -103,7 +85,7 @@ export function profileRecord(
   request: FastifyRequest,
   viewer: UserRow,
   doctor: UserRow,
-): Record<string, unknown> {
+): people.ProviderProfile {
   const language = languageOf(viewer.language);
   const card = personCard(ctx, request, viewer, [doctor]).get(doctor.id)!;
   const credentials = (section: string): Entry[] =>
@@ -157,9 +139,9 @@ export function profileRecord(
 }
 
 export function registerProviderRoutes(api: FastifyInstance, ctx: Ctx): void {
-  api.get('/doctors', { schema: { querystring: searchQuery } }, async (request) => {
+  route(api, people.searchProviders, async (request) => {
     const user = authenticate(ctx, request);
-    const filter = request.query as SearchFilter;
+    const filter: SearchFilter = request.query;
     const { rows, hasNextPage } = searchProviders(ctx, user.institution_id, filter);
     const cards = personCard(ctx, request, user, rows);
     const connections = connectionsWith(
@@ -169,7 +151,7 @@ export function registerProviderRoutes(api: FastifyInstance, ctx: Ctx): void {
     );
     const doctors = rows.map((row) => {
       const card = cards.get(row.id)!;
-      const offices = card.locations as Entry[];
+      const offices = card.locations;
       // With an office chosen, booking starts at that office.
       const locationId =
         filter.loc_id !== undefined && offices.some((o) => o.id === filter.loc_id)
@@ -180,13 +162,9 @@ export function registerProviderRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { success: true, doctors, has_next_page: hasNextPage };
   });
 
-  api.get(
-    '/doctors/:doctorId',
-    { schema: { params: { type: 'object', required: ['doctorId'], properties: { doctorId: idSchema } } } },
-    async (request) => {
-      const user = authenticate(ctx, request);
-      const doctor = providerOf(ctx, user, (request.params as { doctorId: number }).doctorId);
-      return profileRecord(ctx, request, user, doctor);
-    },
-  );
+  route(api, people.providerProfileOp, async (request) => {
+    const user = authenticate(ctx, request);
+    const doctor = providerOf(ctx, user, request.params.doctorId);
+    return profileRecord(ctx, request, user, doctor);
+  });
 }

@@ -1,13 +1,17 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../lib/context';
-import { USER_TYPE } from '../lib/context';
+import { USER_TYPES } from '../../src/contract/enums';
 import { SPECIALTIES } from '../db/reference-data';
 import { newAvatarKey } from '../db/seed';
 import { hashPassword } from '../lib/passwords';
 import { isTimeZoneId, zoneForClientOffset } from '../lib/time-zones';
 import { isCalendarDate, localDate } from '../lib/dates';
 import { emailSchema } from '../lib/schemas';
+import { route } from '../lib/route';
+import * as accounts from '../../src/contract/accounts';
 import { findInstitutionByCode, findUserByEmail } from '../lib/users';
+import { passwordProblem } from '../lib/password-policy';
+import { throttled } from '../lib/throttle';
 
 export const PASSWORD_MIN_LENGTH = 12;
 const PASSWORD_MAX_LENGTH = 128;
@@ -57,6 +61,10 @@ function checkCommon(ctx: Ctx, body: Body, errors: string[]): CommonFields | und
     errors.push(`Password is too long (maximum is ${PASSWORD_MAX_LENGTH} characters).`);
   else if (password.toLowerCase() === email.toLowerCase())
     errors.push('Password must differ from the email.');
+  else {
+    const problem = passwordProblem(password);
+    if (problem) errors.push(problem);
+  }
 
   const firstName = text(body, 'first_name').trim();
   const lastName = text(body, 'last_name').trim();
@@ -78,113 +86,124 @@ function refuse(reply: FastifyReply, errors: string[]): FastifyReply {
 }
 
 export function registerSignupRoutes(api: FastifyInstance, ctx: Ctx): void {
-  const bodySchema = { body: { type: 'object' } };
+  // Refused sign-ups count against the address and the e-mail tried.
+  const email = (request: FastifyRequest) => (request.body as Body | null | undefined)?.email;
 
-  api.post('/patients/signup', { schema: bodySchema }, async (request, reply) => {
-    const body = request.body as Body;
-    const errors: string[] = [];
-    const common = checkCommon(ctx, body, errors);
+  route(
+    api,
+    accounts.patientSignup,
+    throttled(ctx.throttle, 'sign-up', email, async (request, reply) => {
+      const body: Body = request.body ?? {};
+      const errors: string[] = [];
+      const common = checkCommon(ctx, body, errors);
 
-    const birthday = text(body, 'birthday').trim();
-    // "Today" ends last at UTC+14, so no device's today is refused.
-    const latestToday = localDate(ctx.now(), 'Pacific/Kiritimati');
-    if (!birthday) errors.push("Birthday can't be blank.");
-    else if (!isCalendarDate(birthday)) errors.push('Birthday must be a date YYYY-MM-DD.');
-    else if (birthday > latestToday) errors.push("Birthday can't be in the future.");
-    else if (birthday < '1900-01-01') errors.push('Birthday is invalid.');
+      const birthday = text(body, 'birthday').trim();
+      // "Today" ends last at UTC+14, so no device's today is refused.
+      const latestToday = localDate(ctx.now(), 'Pacific/Kiritimati');
+      if (!birthday) errors.push("Birthday can't be blank.");
+      else if (!isCalendarDate(birthday)) errors.push('Birthday must be a date YYYY-MM-DD.');
+      else if (birthday > latestToday) errors.push("Birthday can't be in the future.");
+      else if (birthday < '1900-01-01') errors.push('Birthday is invalid.');
 
-    const timeZone = text(body, 'timezone_key');
-    if (!isTimeZoneId(timeZone)) errors.push('Timezone is invalid.');
-    const sex = integer(body, 'sex');
-    if (sex !== 1 && sex !== 2) errors.push('Sex must be 1 (male) or 2 (female).');
-    const language = text(body, 'language').toLowerCase().split('-')[0];
-    if (language !== 'en' && language !== 'es') errors.push('Language must be "en" or "es".');
+      const timeZone = text(body, 'timezone_key');
+      if (!isTimeZoneId(timeZone)) errors.push('Timezone is invalid.');
+      const sex = integer(body, 'sex');
+      if (sex !== 1 && sex !== 2) errors.push('Sex must be 1 (male) or 2 (female).');
+      const language = text(body, 'language').toLowerCase().split('-')[0];
+      if (language !== 'en' && language !== 'es') errors.push('Language must be "en" or "es".');
 
-    if (errors.length > 0 || !common) return refuse(reply, errors);
-    const passwordHash = await hashPassword(common.password);
-    // The e-mail may have been taken while the password was hashed.
-    if (findUserByEmail(ctx, common.email)) return refuse(reply, [`${text(body, 'email')} is already taken`]);
+      if (errors.length > 0 || !common) return refuse(reply, errors);
+      const passwordHash = await hashPassword(common.password);
+      // The e-mail may have been taken while the password was hashed.
+      if (findUserByEmail(ctx, common.email))
+        return refuse(reply, [`${text(body, 'email')} is already taken`]);
 
-    const id = ctx.db.transaction(() => {
-      const practice = ctx.db
-        .prepare('SELECT id FROM practices WHERE institution_id = ? ORDER BY id LIMIT 1')
-        .get(common.institutionId) as { id: number } | undefined;
-      const { lastInsertRowid } = ctx.db
-        .prepare(
-          `INSERT INTO users (institution_id, type, email, password_hash, first_name, last_name, language, time_zone,
+      const id = ctx.db.transaction(() => {
+        const practice = ctx.db
+          .prepare('SELECT id FROM practices WHERE institution_id = ? ORDER BY id LIMIT 1')
+          .get(common.institutionId) as { id: number } | undefined;
+        const { lastInsertRowid } = ctx.db
+          .prepare(
+            `INSERT INTO users (institution_id, type, email, password_hash, first_name, last_name, language, time_zone,
              sex, birthday, avatar_key, practice_id, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          common.institutionId,
-          USER_TYPE.PATIENT,
-          common.email,
-          passwordHash,
-          common.firstName,
-          common.lastName,
-          language,
-          timeZone,
-          sex,
-          birthday,
-          newAvatarKey(),
-          practice?.id ?? null,
-          ctx.now().toISOString(),
-        );
-      const newId = Number(lastInsertRowid);
-      ctx.db.prepare('UPDATE users SET chart_id = ? WHERE id = ?').run(50000 + newId, newId);
-      ctx.db.prepare('INSERT INTO reminder_settings (user_id) VALUES (?)').run(newId);
-      return newId;
-    })();
-    return { id, email: common.email, success: true, errors: [] };
-  });
+          )
+          .run(
+            common.institutionId,
+            USER_TYPES.PATIENT,
+            common.email,
+            passwordHash,
+            common.firstName,
+            common.lastName,
+            language,
+            timeZone,
+            sex,
+            birthday,
+            newAvatarKey(),
+            practice?.id ?? null,
+            ctx.now().toISOString(),
+          );
+        const newId = Number(lastInsertRowid);
+        ctx.db.prepare('UPDATE users SET chart_id = ? WHERE id = ?').run(50000 + newId, newId);
+        ctx.db.prepare('INSERT INTO reminder_settings (user_id) VALUES (?)').run(newId);
+        return newId;
+      })();
+      return { id, email: common.email, success: true, errors: [] };
+    }),
+  );
 
-  api.post('/doctors/signup', { schema: bodySchema }, async (request, reply) => {
-    const body = request.body as Body;
-    const errors: string[] = [];
-    const common = checkCommon(ctx, body, errors);
+  route(
+    api,
+    accounts.doctorSignup,
+    throttled(ctx.throttle, 'sign-up', email, async (request, reply) => {
+      const body: Body = request.body ?? {};
+      const errors: string[] = [];
+      const common = checkCommon(ctx, body, errors);
 
-    const phone = text(body, 'phone_number').trim();
-    if (!phone) errors.push("Phone number can't be blank.");
-    else if (!/^\+?[0-9][0-9 ().-]{5,19}$/.test(phone)) errors.push('Phone number is invalid.');
-    const specialty = integer(body, 'specialty');
-    if (specialty === undefined || !SPECIALTIES.some((s) => s.id === specialty))
-      errors.push('Specialty is invalid.');
-    const offset = integer(body, 'timezone');
-    if (offset === undefined || offset < -840 || offset > 720) errors.push('Timezone offset is invalid.');
+      const phone = text(body, 'phone_number').trim();
+      if (!phone) errors.push("Phone number can't be blank.");
+      else if (!/^\+?[0-9][0-9 ().-]{5,19}$/.test(phone)) errors.push('Phone number is invalid.');
+      const specialty = integer(body, 'specialty');
+      if (specialty === undefined || !SPECIALTIES.some((s) => s.id === specialty))
+        errors.push('Specialty is invalid.');
+      const offset = integer(body, 'timezone');
+      if (offset === undefined || offset < -840 || offset > 720) errors.push('Timezone offset is invalid.');
 
-    if (errors.length > 0 || !common || specialty === undefined || offset === undefined)
-      return refuse(reply, errors);
-    const passwordHash = await hashPassword(common.password);
-    if (findUserByEmail(ctx, common.email)) return refuse(reply, [`${text(body, 'email')} is already taken`]);
+      if (errors.length > 0 || !common || specialty === undefined || offset === undefined)
+        return refuse(reply, errors);
+      const passwordHash = await hashPassword(common.password);
+      if (findUserByEmail(ctx, common.email))
+        return refuse(reply, [`${text(body, 'email')} is already taken`]);
 
-    const id = ctx.db.transaction(() => {
-      const { lastInsertRowid } = ctx.db
-        .prepare(
-          `INSERT INTO users (institution_id, type, email, password_hash, first_name, last_name, language, time_zone,
+      const id = ctx.db.transaction(() => {
+        const { lastInsertRowid } = ctx.db
+          .prepare(
+            `INSERT INTO users (institution_id, type, email, password_hash, first_name, last_name, language, time_zone,
              phone, avatar_key, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          common.institutionId,
-          USER_TYPE.PROVIDER,
-          common.email,
-          passwordHash,
-          common.firstName,
-          common.lastName,
-          'en',
-          zoneForClientOffset(offset, ctx.now()),
-          phone,
-          newAvatarKey(),
-          ctx.now().toISOString(),
-        );
-      const newId = Number(lastInsertRowid);
-      ctx.db.prepare('INSERT INTO doctors (user_id, specialty_id) VALUES (?, ?)').run(newId, specialty);
-      ctx.db
-        .prepare('INSERT INTO doctor_specialties (doctor_id, specialty_id) VALUES (?, ?)')
-        .run(newId, specialty);
-      ctx.db.prepare('INSERT INTO reminder_settings (user_id) VALUES (?)').run(newId);
-      return newId;
-    })();
-    return { id, email: common.email, success: true, errors: [] };
-  });
+          )
+          .run(
+            common.institutionId,
+            USER_TYPES.PROVIDER,
+            common.email,
+            passwordHash,
+            common.firstName,
+            common.lastName,
+            'en',
+            zoneForClientOffset(offset, ctx.now()),
+            phone,
+            newAvatarKey(),
+            ctx.now().toISOString(),
+          );
+        const newId = Number(lastInsertRowid);
+        ctx.db.prepare('INSERT INTO doctors (user_id, specialty_id) VALUES (?, ?)').run(newId, specialty);
+        ctx.db
+          .prepare('INSERT INTO doctor_specialties (doctor_id, specialty_id) VALUES (?, ?)')
+          .run(newId, specialty);
+        ctx.db.prepare('INSERT INTO reminder_settings (user_id) VALUES (?)').run(newId);
+        return newId;
+      })();
+      return { id, email: common.email, success: true, errors: [] };
+    }),
+  );
 }

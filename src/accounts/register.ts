@@ -6,11 +6,11 @@ import { RecoveryService } from './recovery/recovery-service';
 import { LoginController } from './sign-in/login-controller';
 import { LoginService } from './sign-in/login-service';
 import { PracticeService } from './sign-in/practice-service';
-import { SettingsController } from './settings/settings-controller';
-import { SettingsService } from './settings/settings-service';
-import { DoctorSignupController } from './signup/doctor-signup-controller';
-import { PatientSignupController } from './signup/patient-signup-controller';
-import { DoctorSignupService, PatientSignupService } from './signup/signup-service';
+import type { SettingsController } from './settings/settings-controller';
+import type { SettingsService } from './settings/settings-service';
+import type { DoctorSignupController } from './signup/doctor-signup-controller';
+import type { PatientSignupController } from './signup/patient-signup-controller';
+import type { DoctorSignupService, PatientSignupService } from './signup/signup-service';
 
 declare module '@/core/registry' {
   interface ServiceMap {
@@ -31,7 +31,7 @@ declare module '@/core/registry' {
   }
 }
 
-/** Registers sign-in, institution codes, account recovery and the route guard. */
+/** Registers sign-in, institution codes, account recovery and the route guard: what runs from the start. */
 export function register(services: Services, controllers: Controllers): void {
   services
     .register('InstitutionService', (s) => new InstitutionService(s.get('api')))
@@ -49,15 +49,9 @@ export function register(services: Services, controllers: Controllers): void {
           translate: () => s.get('translateService'),
         }),
     );
-  services
-    .register('patient.SignupService', (s) => new PatientSignupService(s.get('api')))
-    .register('doctor.SignupService', (s) => new DoctorSignupService(s.get('api')))
-    .register('patient.settingsService', (s) => new SettingsService(s.get('api')));
-  controllers
-    .register('user.Login', (s) => new LoginController(s))
-    .register('patient.Signup', (s) => new PatientSignupController(s))
-    .register('doctor.Signup', (s) => new DoctorSignupController(s))
-    .register('user.Settings', (s) => new SettingsController(s));
+  // Sign-up and settings bring their controllers and services with their screens
+  // (signup/screen.ts, settings/screen.ts).
+  controllers.register('user.Login', (s) => new LoginController(s));
 
   // The route guard runs at the start of every screen change. The recovery service fetches
   // its texts when created, so it is created with the first screen change of the run.

@@ -1,14 +1,13 @@
-import type { Controllers, Services } from '@/core/registry';
+import type { Services } from '@/core/registry';
 import { DoctorAppointmentService } from './services/doctor-appointment-service';
 import { ListAppointmentsService } from './services/list-appointments-service';
 import { PatientAppointmentService } from './services/patient-appointment-service';
 import { UserAppointmentService } from './services/user-appointment-service';
 import { ImageFetcher } from './images/image-fetch';
-import { createWindowBrowser, type InAppBrowser } from './images/in-app-browser';
 import { PictureBoard } from './images/picture-board';
-import { ListAppointmentsController } from './list/list-appointments-controller';
-import { DoctorViewAppointmentController } from './view/doctor-view-appointment-controller';
-import { PatientViewAppointmentController } from './view/patient-view-appointment-controller';
+import type { ListAppointmentsController } from './list/list-appointments-controller';
+import type { DoctorViewAppointmentController } from './view/doctor-view-appointment-controller';
+import type { PatientViewAppointmentController } from './view/patient-view-appointment-controller';
 
 declare module '@/core/registry' {
   interface ServiceMap {
@@ -20,8 +19,6 @@ declare module '@/core/registry' {
     'user.ImageFetcher': ImageFetcher;
     /** The picture squares on screen, by file id. */
     'user.PictureBoard': PictureBoard;
-    /** The in-app browser (browser mode: a new window). */
-    'user.InAppBrowser': InAppBrowser;
   }
   interface ControllerMap {
     'user.ListAppointments': ListAppointmentsController;
@@ -30,24 +27,28 @@ declare module '@/core/registry' {
   }
 }
 
-/** Registers the appointment services and screens. */
-export function register(services: Services, controllers: Controllers): void {
+/**
+ * Registers the services of the appointment screens. They load with the first of those
+ * screens (their screen modules call this); a name already registered is kept, so a test's
+ * fakes, or a service the entry needs earlier, stay in place.
+ */
+export function register(services: Services): void {
   const ui = (s: Services) => ({
     loading: () => s.get('app.Loading'),
     popup: () => s.get('popupService'),
     translate: () => s.get('translateService'),
   });
   services
-    .register(
+    .registerMissing(
       'patient.AppointmentService',
       (s) => new PatientAppointmentService({ api: s.get('api'), ...ui(s) }),
     )
-    .register(
+    .registerMissing(
       'doctor.AppointmentService',
       (s) => new DoctorAppointmentService({ api: s.get('api'), events: s.get('app.Events'), ...ui(s) }),
     )
-    .register('user.AppointmentService', (s) => new UserAppointmentService(s.get('api')))
-    .register(
+    .registerMissing('user.AppointmentService', (s) => new UserAppointmentService(s.get('api')))
+    .registerMissing(
       'user.ListAppointmentsService',
       (s) =>
         new ListAppointmentsService({
@@ -57,7 +58,7 @@ export function register(services: Services, controllers: Controllers): void {
           doctor: () => s.get('doctor.AppointmentService'),
         }),
     )
-    .register('user.ImageFetcher', (s) => {
+    .registerMissing('user.ImageFetcher', (s) => {
       const settings = s.get('app.Settings');
       return new ImageFetcher({
         trustedBases: () => [settings.IMAGE_SERVICE_URL, settings.API_URL],
@@ -67,11 +68,5 @@ export function register(services: Services, controllers: Controllers): void {
         createObjectUrl: (blob) => URL.createObjectURL(blob),
       });
     })
-    .register('user.PictureBoard', () => new PictureBoard());
-  if (!services.has('user.InAppBrowser')) services.register('user.InAppBrowser', () => createWindowBrowser());
-
-  controllers
-    .register('user.ListAppointments', (s) => new ListAppointmentsController(s))
-    .register('patient.ViewAppointment', (s) => new PatientViewAppointmentController(s))
-    .register('doctor.ViewAppointment', (s) => new DoctorViewAppointmentController(s));
+    .registerMissing('user.PictureBoard', () => new PictureBoard());
 }

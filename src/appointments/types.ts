@@ -8,18 +8,18 @@ export interface FileRecord {
 export interface AppointmentPatient {
   name?: string;
   patient_id?: number;
-  patient_picture?: string;
-  gender?: string;
-  dob?: string;
-  chartId?: number;
+  patient_picture?: string | null;
+  gender?: string | null;
+  dob?: string | null;
+  chartId?: number | null;
 }
 
 /** The counterpart of a patient's list entry and of the detail. */
 export interface AppointmentDoctor {
   name?: string;
   doctor_id?: number;
-  avatar?: string;
-  address?: string;
+  avatar?: string | null;
+  address?: string | null;
   specialities?: { label: string }[];
 }
 
@@ -34,7 +34,7 @@ export interface Appointment {
   date?: string;
   time?: string;
   appointment_datetime?: string;
-  reason?: string;
+  reason?: string | null;
   chief_complaint?: string | null;
   in_past?: boolean;
   is_cancelable?: boolean;
@@ -44,7 +44,7 @@ export interface Appointment {
   status_title?: string;
   files?: FileRecord[];
   doctor_id?: number;
-  office_location?: string;
+  office_location?: string | null;
   patient?: AppointmentPatient | null;
   patient_id?: number;
   doctor?: AppointmentDoctor | null;
@@ -52,35 +52,15 @@ export interface Appointment {
   [member: string]: unknown;
 }
 
-/** Status codes the platform sets on appointments. */
-export const APPOINTMENT_STATUS = Object.freeze({
-  REQUESTED: 2,
-  CONFIRMED: 3,
-  CANCELED_BY_PROVIDER: 5,
-  CANCELED_BY_PATIENT: 6,
-  AWAITING_PATIENT: 7,
-  AWAITING_PAYMENT: 8,
-  AWAITING_PATIENT_AGAIN: 10,
-  ENDED: 50,
-});
+export { APPOINTMENT_KIND, APPOINTMENT_STATUS, BOOKING_TYPES } from '@/contract/enums';
+import { APPOINTMENT_STATUS } from '@/contract/enums';
 
 /** Entries waiting for a confirmation, highlighted in the list. */
-export const AWAITING_CONFIRMATION: readonly number[] = [2, 7, 10];
-
-/** Kinds of appointment the client tells apart; every other kind is a visit in person. */
-export const APPOINTMENT_KIND = Object.freeze({
-  VIDEO_CALL: 'video_call',
-  PHONE_CALL: 'phone_call',
-  MEDICAL_STATION: 'medical_station',
-});
-
-/** Booking type codes (event types), in the order the booking wizard offers them. */
-export const BOOKING_TYPES = Object.freeze([
-  { code: 4, name: 'Call', key: 'APPT_TYPE_CALL' },
-  { code: 5, name: 'VideoCall', key: 'APPT_TYPE_VIDEO_CALL' },
-  { code: 2, name: 'VisitOffice', key: 'APPT_TYPE_VISIT_OFFICE' },
-  { code: 6, name: 'VisitHouse', key: 'APPT_TYPE_VISIT_HOUSE' },
-] as const);
+export const AWAITING_CONFIRMATION: readonly number[] = [
+  APPOINTMENT_STATUS.REQUESTED,
+  APPOINTMENT_STATUS.AWAITING_PATIENT,
+  APPOINTMENT_STATUS.RESCHEDULED,
+];
 
 /** Data of a cancellation; `reason` falls back to the default text when empty. */
 export interface CancelData {
@@ -102,11 +82,6 @@ export interface AppointmentListReply {
 export interface PlatformResult {
   success?: boolean;
   errors?: string[];
-}
-
-export interface ConsentReply extends PlatformResult {
-  patientConfirmedConsent?: boolean | null;
-  customPatientConsent?: string | null;
 }
 
 /** "YYYY-MM-DD" of a device date. */

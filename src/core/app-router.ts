@@ -1,15 +1,21 @@
 import { createRouter, type RouterHistory } from 'vue-router';
 import type { AppState } from './app-state';
-import { buildRoutes } from './router/build-routes';
+import { buildRoutes, type HostFactory } from './router/build-routes';
 import { fallbackState } from './router/states';
-import { makeScreenHost } from './screens/screen-host';
+import { loadScreen } from './screens/screen-host';
 import { navigationCount } from './screens/navigation-count';
 
-/** The router over the screen-state table; unknown addresses go through the fallback route. */
-export function createAppRouter(history: RouterHistory, app: AppState) {
+/** Each screen loads on first entry (page and controller module together). */
+const lazyScreens: HostFactory = (state) => () => loadScreen(state);
+
+/**
+ * The router over the screen-state table; unknown addresses go through the fallback route.
+ * Tests of navigation alone give `screens` that render nothing.
+ */
+export function createAppRouter(history: RouterHistory, app: AppState, screens: HostFactory = lazyScreens) {
   const router = createRouter({
     history,
-    routes: buildRoutes(makeScreenHost, () => ({
+    routes: buildRoutes(screens, () => ({
       name: fallbackState(app.userType(), !!app.session),
       params: {},
     })),

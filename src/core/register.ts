@@ -24,6 +24,8 @@ declare module './registry' {
     api: ApiTransport;
     nav: NavService;
     'app.Config': ConfigService;
+    /** The in-app browser (browser mode: a new window); absent where the platform has none. */
+    'user.InAppBrowser': import('@/platform/in-app-browser/port').InAppBrowser;
   }
 }
 
@@ -84,6 +86,7 @@ export function registerCore(o: CoreOptions): { services: Services; controllers:
           s.has('translateService') ? s.get('translateService').preferredLanguage() : app.language,
         ),
     );
+  if (o.platform.inAppBrowser) services.provide('user.InAppBrowser', o.platform.inAppBrowser);
   return { services, controllers };
 }
 

@@ -23,6 +23,11 @@ export class Services {
     return this;
   }
 
+  /** Registers a factory unless the name is taken (a screen module's services beside a test's fakes). */
+  registerMissing<K extends ServiceName>(name: K, factory: Factory<ServiceMap[K]>): this {
+    return this.has(name) ? this : this.register(name, factory);
+  }
+
   /** Puts a ready instance in place (tests use this for fakes). */
   provide<K extends ServiceName>(name: K, instance: ServiceMap[K]): this {
     this.instances.set(name, instance);
@@ -51,7 +56,8 @@ export class Services {
 
 /** A screen controller: built anew on every entry, made reactive, entered, and left. */
 export interface Controller {
-  enter?(params: Record<string, unknown>): void | Promise<void>;
+  /** Each controller takes the parameters of its states (`ScreenParams`). */
+  enter?(params: unknown): void | Promise<void>;
   leave?(): void;
 }
 
@@ -61,8 +67,19 @@ export interface ControllerMap {}
 export type ControllerName = keyof ControllerMap & string;
 export type ControllerFactory<T extends Controller> = (services: Services) => T;
 
+/**
+ * The code of one or more screens, loaded with them on first entry (`() => import(...)` in the
+ * screen table): their controllers by name and the services only those screens use.
+ */
+export interface ScreenModule<C extends ControllerName = ControllerName> {
+  controllers: { [K in C]: ControllerFactory<ControllerMap[K] & Controller> };
+  /** Registers the services only these screens use; runs once per registry. */
+  services?(services: Services): void;
+}
+
 export class Controllers {
   private readonly factories = new Map<string, ControllerFactory<Controller>>();
+  private readonly installed = new WeakSet<object>();
 
   register<K extends ControllerName>(
     name: K,
@@ -72,11 +89,27 @@ export class Controllers {
     return this;
   }
 
+  /**
+   * Registers what a screen module brings: its services (with `registerMissing`, so a test's
+   * fakes stay in place), then its controllers. A module is installed once per registry.
+   */
+  install(module: ScreenModule, services: Services): this {
+    if (this.installed.has(module)) return this;
+    this.installed.add(module);
+    module.services?.(services);
+    for (const [name, factory] of Object.entries(module.controllers))
+      if (!this.factories.has(name)) this.factories.set(name, factory as ControllerFactory<Controller>);
+    return this;
+  }
+
   has(name: string): boolean {
     return this.factories.has(name);
   }
 
-  create(name: string, services: Services): Controller | undefined {
-    return this.factories.get(name)?.(services);
+  /** Builds the named controller; a name nobody registered is a fault of the screen table. */
+  create<K extends ControllerName>(name: K, services: Services): ControllerMap[K] & Controller {
+    const factory = this.factories.get(name);
+    if (!factory) throw new Error(`No controller registered under ${name}`);
+    return factory(services) as ControllerMap[K] & Controller;
   }
 }

@@ -1,12 +1,15 @@
 import { vi } from 'vitest';
-import { Controllers } from '@/core/registry';
+import { Controllers, type ScreenModule } from '@/core/registry';
 import { ConfigService } from '@/core/reference/config-service';
 import { InstitutionService } from '@/accounts/institutions/institution-service';
 import type { NotificationServiceContract } from '@/core/ui-contracts';
 import { NOTIFICATIONS } from '@/core/config/enums';
 import { testWorld, type SentRequest } from '@/appointments/test-support';
 import type { ProviderServicePort } from './connections/list-actions';
-import { register } from './register';
+import * as connectionScreens from './connections/screen';
+import * as credentialScreens from './credentials/screen';
+import * as profileScreens from './profile/screen';
+import * as searchScreens from './search/screen';
 
 export type Route = (req: SentRequest) => { status?: number; body?: unknown } | 'no-reply' | undefined;
 
@@ -49,7 +52,9 @@ export function peopleWorld(route: Route = () => ({ body: {} }), options: { type
     .provide('app.NotificationService', notices)
     .register('app.Config', (s) => new ConfigService(s.get('api'), () => 'en'))
     .register('InstitutionService', (s) => new InstitutionService(s.get('api')));
-  register(w.services, new Controllers());
+  const controllers = new Controllers();
+  for (const module of [connectionScreens, credentialScreens, profileScreens, searchScreens])
+    controllers.install(module as unknown as ScreenModule, w.services);
   const doctors = fakeDoctors((id, loc) => ({ provider: { doctorId: id, locationId: loc } }));
   (w.services as unknown as { provide(n: string, v: unknown): void }).provide(
     'patient.DoctorService',

@@ -1,75 +1,25 @@
 /**
- * Ports of device and vendor facilities. A facility the platform lacks is `undefined` in
- * `Platform`, so a step that needs it is skipped. Browser adapters live in ./browser, fakes
- * for tests in ./fakes; device adapters for phone builds go behind the same interfaces.
+ * Ports of device and vendor facilities, one folder per facility with its port, its browser
+ * adapter and its fake side by side (`storage/`, `biometric/`, `back-button/`, `activity/`,
+ * `device/`, `overlays/`, `in-app-browser/`). A facility the platform lacks is `undefined` in
+ * `Platform`, so a step that needs it is skipped. Device adapters for phone builds go behind
+ * the same interfaces.
  */
 
-import type { OverlayPort } from './overlays';
+import type { ActivitySource } from './activity/port';
+import type { BackButtonFacility } from './back-button/port';
+import type { BiometricFacility } from './biometric/port';
+import type { DeviceEvents, Globalization, KeyboardBar, NotchInsets, StatusBarStyle } from './device/port';
+import type { InAppBrowser } from './in-app-browser/port';
+import type { OverlayPort } from './overlays/port';
+import type { KeyValueStore, ProtectedStore } from './storage/port';
 
-/** Plain key-value text store that survives restarts. */
-export interface KeyValueStore {
-  get(key: string): string | null;
-  set(key: string, value: string): void;
-  remove(key: string): void;
-}
-
-/**
- * Protected credential store. Reads are synchronous from what `load` decrypted at start;
- * writes update that copy at once and reach the device in the background, in order.
- */
-export interface ProtectedStore {
-  /** Decrypts the stored entries; an entry that cannot be read is dropped and reported. */
-  load(onUnreadable?: (key: string, reason: string) => void): Promise<void>;
-  get(key: string): string | null;
-  set(key: string, value: string): void;
-  remove(key: string): void;
-  /** Resolves when every write so far has reached the device. */
-  flush(): Promise<void>;
-}
-
-/** The device's globalization facility. */
-export interface Globalization {
-  /** Preferred language tags of the device, most preferred first. */
-  preferredLanguages(): readonly string[];
-  /** IANA id of the device's time zone. */
-  timeZone(): string;
-}
-
-/** Device lifecycle events. */
-export interface DeviceEvents {
-  onReady(handler: () => void): void;
-  onPause(handler: () => void): () => void;
-  onResume(handler: () => void): () => void;
-}
-
-/** Keyboard accessory bar (phones only). */
-export interface KeyboardBar {
-  hideKeyboardAccessoryBar(hide: boolean): void;
-}
-
-/** Answer of the device when asked whether biometric authentication can be used. */
-export type BiometricAvailability = { available: true; type: string } | { available: false; reason: string };
-
-/** The prompt configuration: translated title and the edition's client secret. */
-export interface BiometricPromptConfig {
-  clientId: string;
-  clientSecret: string;
-}
-
-/**
- * The device's biometric authentication. In the browser: WebAuthn's user-verifying platform
- * authenticator (kind "fingerprint").
- */
-export interface BiometricFacility {
-  isAvailable(): Promise<BiometricAvailability>;
-  /**
-   * Prepares biometric sign-in for this user on this device (browser: creates the platform
-   * credential). Resolves when the user confirmed; rejects when refused or cancelled.
-   */
-  enroll(config: BiometricPromptConfig, user: { id: string; name: string }): Promise<void>;
-  /** Shows the prompt; resolves when the user is recognised, rejects when not or cancelled. */
-  verify(config: BiometricPromptConfig): Promise<void>;
-}
+export type * from './activity/port';
+export type * from './back-button/port';
+export type * from './biometric/port';
+export type * from './device/port';
+export type * from './in-app-browser/port';
+export type * from './storage/port';
 
 export interface Platform {
   name: 'browser' | 'android' | 'ios' | 'test';
@@ -90,35 +40,6 @@ export interface Platform {
   activity?: ActivitySource;
   /** Alerts, popup pages and the loading indicator. */
   overlays?: OverlayPort;
-}
-
-/** Screen insets of a phone with a notch, in CSS pixels. */
-export interface NotchInsets {
-  getInsetTop(): Promise<number>;
-  getInsetBottom(): Promise<number>;
-}
-
-export interface StatusBarStyle {
-  /** The default style: dark content on a light bar. */
-  styleDefault(): void;
-}
-
-/** One press of the hardware back button. */
-export interface BackButtonPress {
-  /** Stops the platform's own handling of the press. */
-  preventDefault(): void;
-}
-
-export interface BackButtonFacility {
-  /** Adds a handler; the handler of the highest priority alone receives each press. */
-  register(priority: number, handler: (press: BackButtonPress) => void): () => void;
-  /** Whether a popup or a modal dialog is shown on the screen. */
-  overlayShown(): boolean;
-  /** Leaves the app (browser: does nothing). */
-  quitApp(): void;
-}
-
-/** Touch, key, pointer and scroll activity of the user. */
-export interface ActivitySource {
-  subscribe(handler: () => void): () => void;
+  /** The in-app browser (browser mode: a new window). */
+  inAppBrowser?: InAppBrowser;
 }

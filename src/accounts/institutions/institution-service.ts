@@ -1,21 +1,10 @@
 import type { ApiReply, ApiTransport } from '@/core/api/transport';
-import { apiPath } from '@/core/api/path';
-import type { InstitutionInfo } from '@/core/session';
+import * as institutions from '@/contract/institutions';
+import type { ReplyOf } from '@/contract/operation';
 
-export interface ValidateCodeReply {
-  success: boolean;
-}
-
-export interface LocationRecord {
-  loc_id: number | string;
-  [member: string]: unknown;
-}
-
-export interface PatientConsentReply {
-  success: boolean;
-  patientConsent?: string;
-  errors?: string[];
-}
+export type ValidateCodeReply = ReplyOf<typeof institutions.validateCode>;
+export type PatientConsentReply = ReplyOf<typeof institutions.getPatientConsent>;
+export type { LocationRecord } from '@/contract/institutions';
 
 /** The platform's operations about institutions; each hands back the pending request. */
 export class InstitutionService {
@@ -23,21 +12,21 @@ export class InstitutionService {
 
   /** Whether an institution with this code exists (public). */
   validateCode(code: string): Promise<ApiReply<ValidateCodeReply>> {
-    return this.api.post<ValidateCodeReply>('/institution/validate_code', { code });
+    return this.api.call(institutions.validateCode, { body: { code } });
   }
 
   /** The institution's preferred language, name and payment mode. */
-  info(code: string): Promise<ApiReply<InstitutionInfo>> {
-    return this.api.get<InstitutionInfo>(apiPath`/institution/${code}/info`);
+  info(code: string): Promise<ApiReply<institutions.InstitutionInfo>> {
+    return this.api.call(institutions.info, { params: { code } });
   }
 
   /** Locations of a portal ("tessaro" for the provider search). */
-  getLocations(portalKey: string): Promise<ApiReply<{ locations: LocationRecord[] }>> {
-    return this.api.get<{ locations: LocationRecord[] }>('/institution/', { portal_key: portalKey });
+  getLocations(portalKey: string): Promise<ApiReply<ReplyOf<typeof institutions.getLocations>>> {
+    return this.api.call(institutions.getLocations, { query: { portal_key: portalKey } });
   }
 
   /** The institution's consent text for patients. */
   getPatientConsent(): Promise<ApiReply<PatientConsentReply>> {
-    return this.api.get<PatientConsentReply>('/institution/get-patient-consent');
+    return this.api.call(institutions.getPatientConsent, {});
   }
 }

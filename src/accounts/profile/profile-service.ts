@@ -1,8 +1,7 @@
 import type { ApiReply, ApiTransport } from '@/core/api/transport';
-import type { SessionRecord } from '@/core/session';
+import { getMetadata, type UserMetadata } from '@/contract/accounts';
 
-/** The user's metadata record: `id`, `type`, `language` and the other user members of the session. */
-export type UserMetadata = SessionRecord;
+export type { UserMetadata } from '@/contract/accounts';
 
 /** Answer of the language and time-zone changes. */
 export interface ProfileChangeAnswer {
@@ -16,7 +15,7 @@ export class ProfileService {
   constructor(private readonly api: ApiTransport) {}
 
   getMetadata(): Promise<ApiReply<UserMetadata>> {
-    return this.api.get<UserMetadata>('/users/metadata');
+    return this.api.call(getMetadata, {});
   }
 
   /** The user's language on the platform ("en" or "es"). */

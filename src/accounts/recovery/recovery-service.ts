@@ -1,6 +1,8 @@
 import type { AppState } from '@/core/app-state';
 import type { ApiReply, ApiTransport } from '@/core/api/transport';
 import { NOTIFICATIONS } from '@/core/config/enums';
+import { recoveryMedicalChart } from '@/contract/accounts';
+import type { ReplyOf } from '@/contract/operation';
 import type {
   NotificationServiceContract,
   PopupServiceContract,
@@ -92,7 +94,7 @@ export class RecoveryService {
     callback();
   }
 
-  recoveryMedicalChart(): Promise<ApiReply<{ success: boolean; errors?: string[] }>> {
-    return this.deps.api.post<{ success: boolean; errors?: string[] }>('/users/recovery_medical_chart');
+  recoveryMedicalChart(): Promise<ApiReply<ReplyOf<typeof recoveryMedicalChart>>> {
+    return this.deps.api.call(recoveryMedicalChart, {});
   }
 }

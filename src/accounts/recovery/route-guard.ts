@@ -14,13 +14,16 @@ export const SHARED_WITH_PROVIDERS: ReadonlySet<string> = new Set([
  * Where a signed-in user who asks for a screen of the other side goes instead: the list of
  * their own side. Null when the screen may be shown.
  */
-export function otherSideRedirect(side: string | null, state: string): string | null {
+export function otherSideRedirect(
+  side: string | null,
+  state: string,
+): 'doctor.list_appointments' | 'patient.list_appointments' | null {
   if (side !== 'doctor' && side !== 'patient') return null;
   const targetSide = state.split('.')[0];
   const other = side === 'doctor' ? 'patient' : 'doctor';
   if (targetSide !== other) return null;
   if (side === 'doctor' && SHARED_WITH_PROVIDERS.has(state)) return null;
-  return `${side}.list_appointments`;
+  return `${side}.list_appointments` as const;
 }
 
 /**

@@ -1,3 +1,4 @@
+import type { ScreenParams } from '@/core/router/screen-params';
 import { markRaw } from 'vue';
 import type { ApiFailure } from '@/core/api/transport';
 import { primarySubtag } from '@/core/i18n/translate-service';
@@ -16,16 +17,7 @@ export interface LoginForm {
 }
 
 /** Parameters of the sign-in screen. */
-export interface LoginParams {
-  code?: string | null;
-  email?: string | null;
-  password?: string | null;
-  /** Sign in at once (the patient sign-up passes the new account's data with it). */
-  signIn?: boolean | string;
-  /** Where a patient is sent after signing in, with its parameters as JSON text. */
-  redirectState?: string | null;
-  redirectParams?: string | null;
-}
+export type LoginParams = ScreenParams['user.login'];
 
 type Reply = { data?: unknown } | undefined;
 
@@ -95,8 +87,8 @@ export class LoginController implements Controller {
     return this.codeField && this.codeEdited && !this.loginData.code;
   }
 
-  enter(params: Record<string, unknown>): void {
-    this.params = params as LoginParams;
+  enter(params: LoginParams): void {
+    this.params = params;
     const app = this.s('app.State');
     this.concurrentLogin = app.concurrentLogin;
     this.s('translateService')
@@ -112,7 +104,7 @@ export class LoginController implements Controller {
     this.resetForm();
     if (this.codeField && this.loginData.code) void this.codeCheck.check(this.loginData.code);
     void this.biometricSignIn(false);
-    if (this.params.signIn === true || this.params.signIn === 'true') void this.doLogin();
+    if (this.params.signIn === true) void this.doLogin();
   }
 
   leave(): void {
@@ -403,7 +395,7 @@ export class LoginController implements Controller {
     // A redirect that names no screen (or is stopped) falls back to the usual first screen.
     if (
       text(redirectState) &&
-      (await nav.go(redirectState!, parseRedirectParams(redirectParams), { historyRoot: true }))
+      (await nav.goAddress(redirectState, parseRedirectParams(redirectParams), { historyRoot: true }))
     )
       return;
     if (session.has_appointments === true || session.institution?.allow_schedule === false) {

@@ -1,8 +1,7 @@
 import type { ApiTransport } from '@/core/api/transport';
-import { apiPath } from '@/core/api/path';
+import { getDefaultPractice, type PracticeRecord } from '@/contract/accounts';
 
-/** The patient's default practice record. */
-export type PracticeRecord = Record<string, unknown>;
+export type { PracticeRecord } from '@/contract/accounts';
 
 export class PracticeService {
   constructor(private readonly api: ApiTransport) {}
@@ -13,7 +12,7 @@ export class PracticeService {
     success: (practice: PracticeRecord) => void,
     failure: (body: unknown) => void,
   ): void {
-    this.api.get<PracticeRecord>(apiPath`/patients/${id}/practice_default`).then(
+    this.api.call(getDefaultPractice, { params: { userId: id } }).then(
       (reply) => success(reply.data),
       (e: { data?: unknown }) => failure(e?.data ?? null),
     );

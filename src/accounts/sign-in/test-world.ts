@@ -11,12 +11,14 @@ import { buildSettings, type EditionEnv } from '@/core/config/settings';
 import { createEmitter, type AppEmitter } from '@/core/events';
 import { LogService } from '@/core/log/log-service';
 import { Controllers, Services } from '@/core/registry';
-import type { NavService, ScreenChangeHook } from '@/core/router/nav-service';
+import { addressParams, type NavService, type ScreenChangeHook } from '@/core/router/nav-service';
 import type { NotificationServiceContract, TranslateContract } from '@/core/ui-contracts';
-import { createFakePlatform, type FakePlatform } from '@/platform/fakes/fake-platform';
+import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { FakeLoading, FakePopups } from '@/platform/fakes/fake-ui-services';
 import type { BiometricFacility } from '@/platform/ports';
 import { register } from '../register';
+import { services as settingsServices } from '../settings/screen';
+import { services as signupServices } from '../signup/screen';
 import { PUSH_SERVICE, type SignInPush } from './push-port';
 
 export interface SentRequest {
@@ -177,7 +179,12 @@ export function world(options: WorldOptions = {}): World {
   const translate = new FakeTranslate(events, options.language ?? 'en', KEY_TEXTS);
   const hooks: ScreenChangeHook[] = [];
   const nav = {
-    go: vi.fn(async (_state: string, _params?: Record<string, unknown>) => true),
+    go: vi.fn(async (_state: string, _params?: Record<string, unknown>, _options?: object) => true),
+    /** Like the real one: a known state, with only its address parameters. */
+    goAddress: (state: unknown, params: Record<string, unknown>, options?: object) => {
+      const kept = addressParams(state, params);
+      return kept ? nav.go(state as string, kept, options) : Promise.resolve(false);
+    },
     onScreenChange: (hook: ScreenChangeHook) => {
       hooks.push(hook);
       return () => undefined;
@@ -212,6 +219,8 @@ export function world(options: WorldOptions = {}): World {
   if (!options.noPush) services.provide(PUSH_SERVICE, push as SignInPush as never);
   const controllers = new Controllers();
   register(services, controllers);
+  signupServices(services);
+  settingsServices(services);
   // The first screen change of the run (to the sign-in screen) creates the recovery service.
   void hooks[0]!({ state: 'user.login', params: {} }, { state: null, params: {} });
   return {

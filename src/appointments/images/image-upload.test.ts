@@ -1,9 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Controllers } from '@/core/registry';
 import { register } from '../register';
 import { settle, testWorld } from '../test-support';
 import { ImageUpload } from './image-upload';
-import type { InAppBrowser } from './in-app-browser';
+import type { InAppBrowser } from '@/platform/in-app-browser/port';
 
 function world(screenParams: Record<string, unknown>, language = '') {
   const w = testWorld((req) =>
@@ -17,7 +16,7 @@ function world(screenParams: Record<string, unknown>, language = '') {
   let exit: (() => void) | undefined;
   const browser: InAppBrowser = { open: vi.fn(() => ({ onExit: (h: () => void) => (exit = h) })) };
   w.services.provide('user.InAppBrowser', browser);
-  register(w.services, new Controllers());
+  register(w.services);
   const fetchImage = vi.spyOn(w.services.get('user.ImageFetcher'), 'fetchImage').mockResolvedValue('blob:5');
   return { ...w, browser, fetchImage, close: () => exit?.() };
 }

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
-import { Controllers } from '@/core/registry';
 import { register } from '../register';
 import { settle, testWorld } from '../test-support';
 import type { Appointment } from '../types';
@@ -18,7 +17,7 @@ function world(type: number, appointments: Appointment[] | (() => Appointment[])
         : { body: {} },
     { type },
   );
-  register(w.services, new Controllers());
+  register(w.services);
   // Today is the fixed day of these tests.
   w.services.register(
     'user.ListAppointmentsService',
@@ -175,7 +174,7 @@ describe('opening', () => {
 
   it.each([[43], ['42']])('a provider id %j that is no entry of the list is forgotten', async (id) => {
     const w = world(1, [{ id: 42 }]);
-    await w.vm.enter({ id });
+    await w.vm.enter({ id: id as number });
     expect(w.nav.go).not.toHaveBeenCalled();
     expect(w.vm.apptId).toBeNull();
   });

@@ -2,9 +2,13 @@ import { markRaw } from 'vue';
 import type { AppState } from '@/core/app-state';
 import type { Controller, Services } from '@/core/registry';
 import type { Appointment, ListWindow } from '../types';
-import { APPOINTMENT_KIND, AWAITING_CONFIRMATION } from '../types';
+import { APPOINTMENT_KIND, APPOINTMENT_STATUS, AWAITING_CONFIRMATION } from '../types';
 import type { MonthGroups } from '../services/list-appointments-service';
 import { applyFetchedImages } from '../images/picture-board';
+import type { ScreenParams } from '@/core/router/screen-params';
+
+type ListParams = ScreenParams['patient.list_appointments'] &
+  Partial<ScreenParams['doctor.list_appointments']>;
 
 /** Entries of one `date` text, headed by month/day and weekday. */
 export interface DayGroup {
@@ -71,8 +75,8 @@ export class ListAppointmentsController implements Controller {
     return this.app.isProvider() === true;
   }
 
-  enter(params: Record<string, unknown>): Promise<void> {
-    this.showingPresent = params.showingPresent !== false && params.showingPresent !== 'false';
+  enter(params: ListParams): Promise<void> {
+    this.showingPresent = params.showingPresent !== false;
     this.apptId = this.isProvider ? (params.id ?? null) : null;
     return this.loadAppointments();
   }
@@ -153,7 +157,7 @@ export class ListAppointmentsController implements Controller {
 
   /** The launch button of an entry: only confirmed video and phone appointments have one. */
   launchKind(entry: Appointment): 'video' | 'phone' | null {
-    if (entry.status !== 3) return null;
+    if (entry.status !== APPOINTMENT_STATUS.CONFIRMED) return null;
     if (entry.appointment_type === APPOINTMENT_KIND.VIDEO_CALL) return 'video';
     if (entry.appointment_type === APPOINTMENT_KIND.PHONE_CALL) return 'phone';
     return null;

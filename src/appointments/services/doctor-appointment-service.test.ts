@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { Controllers } from '@/core/registry';
 import { register } from '../register';
 import { settle, testWorld } from '../test-support';
 
@@ -24,7 +23,7 @@ function world(replies: Reply[] = []) {
       },
     },
   );
-  register(w.services, new Controllers());
+  register(w.services);
   const events = w.services.get('app.Events');
   return { ...w, doctor: w.services.get('doctor.AppointmentService'), events };
 }

@@ -1,8 +1,9 @@
 import type { ApiReply, ApiTransport } from '@/core/api/transport';
-import { apiPath } from '@/core/api/path';
+import * as contract from '@/contract/appointments';
+import type { ReplyOf } from '@/contract/operation';
 import type { AppEmitter } from '@/core/events';
 import type { LoadingContract, PopupServiceContract, TranslateContract } from '@/core/ui-contracts';
-import type { Appointment, AppointmentListReply, CancelData, PlatformResult } from '../types';
+import type { Appointment, CancelData } from '../types';
 import { withDefaultReason } from './cancel-reason';
 
 /** The user data of a payment-verification push. */
@@ -25,14 +26,8 @@ export interface DoctorAppointmentDeps {
   translate: () => TranslateContract;
 }
 
-export interface StartUnpaidReply extends PlatformResult {
-  waitingForPaymentStatus?: boolean;
-}
-
-export interface EndReply extends PlatformResult {
-  ptype?: number;
-  message?: string | null;
-}
+export type StartUnpaidReply = ReplyOf<typeof contract.startUnpaid>;
+export type EndReply = ReplyOf<typeof contract.endConsultation>;
 
 /**
  * The provider's side of appointments: list, cancel, starting an unpaid appointment, ending a
@@ -43,15 +38,23 @@ export class DoctorAppointmentService {
 
   constructor(private readonly deps: DoctorAppointmentDeps) {}
 
-  list(userId: number, from: string, to: string): Promise<ApiReply<AppointmentListReply>> {
-    return this.deps.api.get(apiPath`/doctors/${userId}/appointments`, { from, to });
+  list(
+    userId: number,
+    from: string,
+    to: string,
+  ): Promise<ApiReply<ReplyOf<typeof contract.doctorAppointments>>> {
+    return this.deps.api.call(contract.doctorAppointments, { params: { userId }, query: { from, to } });
   }
 
-  async cancel(appointmentId: number | string, data: CancelData): Promise<ApiReply<unknown>> {
+  async cancel(
+    appointmentId: number | string,
+    data: CancelData,
+  ): Promise<ApiReply<ReplyOf<typeof contract.cancel>>> {
     await withDefaultReason(this.deps.translate(), data);
-    return this.deps.api.put(apiPath`/appointments/${appointmentId}/cancel`, {
-      user_id: data.user_id,
-      reason: data.reason,
+    if (data.user_id === undefined) return this.deps.api.refuse('a cancellation without user_id');
+    return this.deps.api.call(contract.cancel, {
+      params: { appointmentId },
+      body: { user_id: data.user_id, reason: data.reason },
     });
   }
 
@@ -65,9 +68,7 @@ export class DoctorAppointmentService {
     loading().show();
     let reply: StartUnpaidReply | null;
     try {
-      reply = (
-        await api.post<StartUnpaidReply>(apiPath`/appointments/${appointmentId}/appointment-started-unpaid`)
-      ).data;
+      reply = (await api.call(contract.startUnpaid, { params: { appointmentId } })).data;
     } catch {
       loading().hide();
       return false;
@@ -132,7 +133,7 @@ export class DoctorAppointmentService {
   }
 
   end(appointmentId: number | string): Promise<ApiReply<EndReply>> {
-    return this.deps.api.put(apiPath`/appointments/${appointmentId}/end_consultation`, {});
+    return this.deps.api.call(contract.endConsultation, { params: { appointmentId }, body: {} });
   }
 
   get(): Appointment | null {

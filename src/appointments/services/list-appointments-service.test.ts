@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { Controllers } from '@/core/registry';
 import { register } from '../register';
 import { settle, testWorld } from '../test-support';
 import type { Appointment } from '../types';
@@ -8,7 +7,7 @@ const at = (y: number, m: number, d: number, h = 10, min = 0) => new Date(y, m, 
 
 function world(type = 2, responder?: Parameters<typeof testWorld>[0]) {
   const w = testWorld(responder, { type });
-  register(w.services, new Controllers());
+  register(w.services);
   return { ...w, list: w.services.get('user.ListAppointmentsService') };
 }
 

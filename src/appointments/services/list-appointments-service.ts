@@ -1,8 +1,20 @@
 import type { AppState } from '@/core/app-state';
 import type { LoadingContract } from '@/core/ui-contracts';
-import { deviceDate, type Appointment, type AppointmentListReply, type ListWindow } from '../types';
+import {
+  APPOINTMENT_STATUS,
+  deviceDate,
+  type Appointment,
+  type AppointmentListReply,
+  type ListWindow,
+} from '../types';
 import type { DoctorAppointmentService } from './doctor-appointment-service';
 import type { PatientAppointmentService } from './patient-appointment-service';
+
+/** Cancelled entries are left out of the lists. */
+const CANCELED: readonly number[] = [
+  APPOINTMENT_STATUS.CANCELED_BY_PROVIDER,
+  APPOINTMENT_STATUS.CANCELED_BY_PATIENT,
+];
 
 export interface ListAppointmentsDeps {
   app: AppState;
@@ -59,7 +71,7 @@ export class ListAppointmentsService {
   validateAppointments(entries: readonly Appointment[] | null | undefined): void {
     const today = deviceDate(this.deps.now?.() ?? new Date());
     for (const entry of entries ?? []) {
-      if (entry.status === 5 || entry.status === 6) continue;
+      if (entry.status !== undefined && CANCELED.includes(entry.status)) continue;
       if (entry.in_past === true) {
         this.pastAppointments.unshift(entry);
         continue;

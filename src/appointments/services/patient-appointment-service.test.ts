@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Controllers } from '@/core/registry';
 import { register } from '../register';
 import { settle, testWorld, type SentRequest } from '../test-support';
 
@@ -17,13 +16,18 @@ function world(
   responder?: (req: SentRequest) => { status?: number; body?: unknown } | 'no-reply' | undefined,
 ) {
   const w = testWorld(responder, { tables: TABLES });
-  register(w.services, new Controllers());
+  register(w.services);
   return { ...w, patient: w.services.get('patient.AppointmentService') };
 }
 
+/** Replies of the contract's shape: the detail carries its id, the rest an empty result. */
+const validReplies = (req: SentRequest) => ({
+  body: req.method === 'GET' && /\/patients\/7\/appointments\/[^/?]+$/.test(req.url) ? { id: 42 } : {},
+});
+
 describe('patient.AppointmentService requests', () => {
   it('builds the list, detail, consent, booking and notes requests', async () => {
-    const { patient, sent } = world();
+    const { patient, sent } = world(validReplies);
     await patient.list(7, '2025-03-01', '2025-03-15');
     await patient.getAppointment(7, 42);
     await patient.consentConfirm(42);
@@ -54,7 +58,7 @@ describe('patient.AppointmentService requests', () => {
   });
 
   it('keeps a value from a reply inside its path segment', async () => {
-    const { patient, sent } = world();
+    const { patient, sent } = world(validReplies);
     await patient.getAppointment(7, '../../users/1');
     expect(sent[0]!.url).toBe('http://localhost/api/patients/7/appointments/..%2F..%2Fusers%2F1');
   });

@@ -1,14 +1,9 @@
 import type { ApiReply, ApiTransport } from '@/core/api/transport';
 import { apiPath } from '@/core/api/path';
 import type { LoadingContract, PopupServiceContract, TranslateContract } from '@/core/ui-contracts';
-import {
-  deviceDate,
-  type Appointment,
-  type AppointmentListReply,
-  type CancelData,
-  type ConsentReply,
-  type PlatformResult,
-} from '../types';
+import * as contract from '@/contract/appointments';
+import type { ReplyOf } from '@/contract/operation';
+import { deviceDate, type CancelData, type PlatformResult } from '../types';
 import { withDefaultReason } from './cancel-reason';
 
 export interface PatientAppointmentDeps {
@@ -34,28 +29,36 @@ export class PatientAppointmentService {
 
   constructor(private readonly deps: PatientAppointmentDeps) {}
 
-  list(userId: number, from: string, to: string): Promise<ApiReply<AppointmentListReply>> {
-    return this.deps.api.get(apiPath`/patients/${userId}/appointments`, { from, to });
+  list(
+    userId: number,
+    from: string,
+    to: string,
+  ): Promise<ApiReply<ReplyOf<typeof contract.patientAppointments>>> {
+    return this.deps.api.call(contract.patientAppointments, { params: { userId }, query: { from, to } });
   }
 
-  getAppointment(userId: number, appointmentId: number | string): Promise<ApiReply<Appointment>> {
-    return this.deps.api.get(apiPath`/patients/${userId}/appointments/${appointmentId}`);
+  getAppointment(userId: number, appointmentId: number | string): Promise<ApiReply<contract.PatientDetail>> {
+    return this.deps.api.call(contract.patientAppointment, { params: { userId, appointmentId } });
   }
 
-  async cancel(appointmentId: number | string, data: CancelData): Promise<ApiReply<unknown>> {
+  async cancel(
+    appointmentId: number | string,
+    data: CancelData,
+  ): Promise<ApiReply<ReplyOf<typeof contract.cancel>>> {
     await withDefaultReason(this.deps.translate(), data);
-    return this.deps.api.put(apiPath`/appointments/${appointmentId}/cancel`, {
-      user_id: data.user_id,
-      reason: data.reason,
+    if (data.user_id === undefined) return this.deps.api.refuse('a cancellation without user_id');
+    return this.deps.api.call(contract.cancel, {
+      params: { appointmentId },
+      body: { user_id: data.user_id, reason: data.reason },
     });
   }
 
-  consent(appointmentId: number | string): Promise<ApiReply<ConsentReply>> {
-    return this.deps.api.get(apiPath`/appointments/${appointmentId}/patient-consent`);
+  consent(appointmentId: number | string): Promise<ApiReply<ReplyOf<typeof contract.consent>>> {
+    return this.deps.api.call(contract.consent, { params: { appointmentId } });
   }
 
-  consentConfirm(appointmentId: number | string): Promise<ApiReply<PlatformResult>> {
-    return this.deps.api.put(apiPath`/appointments/${appointmentId}/patient-consent-confirm`);
+  consentConfirm(appointmentId: number | string): Promise<ApiReply<ReplyOf<typeof contract.consentConfirm>>> {
+    return this.deps.api.call(contract.consentConfirm, { params: { appointmentId } });
   }
 
   /**

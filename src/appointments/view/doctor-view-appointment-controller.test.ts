@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { Controllers } from '@/core/registry';
 import { register } from '../register';
 import { settle, testWorld } from '../test-support';
 import type { Appointment } from '../types';
@@ -27,7 +26,7 @@ function world(current: Appointment | null) {
     type: 1,
     tables: { en: { CANNOT_ATTEND: 'Cannot attend to Appointment.', CANCELED_APPT_TITLE: 'Canceled' } },
   });
-  register(w.services, new Controllers());
+  register(w.services);
   w.services.get('doctor.AppointmentService').set(current);
   const vm = reactive(new DoctorViewAppointmentController(w.services));
   vm.enter();

@@ -2,7 +2,7 @@ import type { Services } from '@/core/registry';
 import { maskDeep } from '@/core/api/mask';
 import { parseChiefComplaint } from '../chief-complaint';
 import type { Appointment, FileRecord } from '../types';
-import { APPOINTMENT_KIND } from '../types';
+import { APPOINTMENT_KIND, APPOINTMENT_STATUS } from '../types';
 import { AppointmentView } from './appointment-view';
 
 export type DoctorButton = 'confirm' | 'reject' | 'video' | 'phone' | 'cancel';
@@ -10,8 +10,8 @@ export type DoctorButton = 'confirm' | 'reject' | 'video' | 'phone' | 'cancel';
 /** The buttons of the provider's footer for a list entry. */
 export function doctorButtons(appt: Appointment | null): DoctorButton[] {
   if (!appt || appt.in_past !== false) return [];
-  if (appt.status === 2) return ['confirm', 'reject'];
-  if (appt.status !== 3) return [];
+  if (appt.status === APPOINTMENT_STATUS.REQUESTED) return ['confirm', 'reject'];
+  if (appt.status !== APPOINTMENT_STATUS.CONFIRMED) return [];
   const buttons: DoctorButton[] = [];
   if (appt.appointment_type === APPOINTMENT_KIND.VIDEO_CALL) buttons.push('video');
   if (appt.appointment_type === APPOINTMENT_KIND.PHONE_CALL) buttons.push('phone');

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { Controllers } from '@/core/registry';
 import { register } from '../register';
 import { settle, testWorld, type SentRequest } from '../test-support';
 import type { Appointment } from '../types';
@@ -46,7 +45,7 @@ function world(
   };
   const w = testWorld(replies, { tables: TABLE });
   w.translate.language = 'en';
-  register(w.services, new Controllers());
+  register(w.services);
   const vm = reactive(new PatientViewAppointmentController(w.services));
   return { ...w, vm };
 }
@@ -87,7 +86,7 @@ describe('patient view: loading and showing', () => {
 
   it('a failed load leaves the screen without content', async () => {
     const w = testWorld(() => ({ status: 500, body: {} }));
-    register(w.services, new Controllers());
+    register(w.services);
     const vm = reactive(new PatientViewAppointmentController(w.services));
     await vm.enter({ id: '42' });
     expect(vm.appt).toBeNull();

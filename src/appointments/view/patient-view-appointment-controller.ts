@@ -1,8 +1,9 @@
 import type { Services } from '@/core/registry';
 import { maskDeep } from '@/core/api/mask';
 import { parseChiefComplaint } from '../chief-complaint';
-import type { Appointment, FileRecord } from '../types';
+import { APPOINTMENT_STATUS, type Appointment, type FileRecord } from '../types';
 import { AppointmentView } from './appointment-view';
+import type { ScreenParams } from '@/core/router/screen-params';
 
 export { CANCEL_POPUP_PAGE } from './appointment-view';
 
@@ -19,13 +20,13 @@ export type PatientButton = 'confirm' | 'reject' | 'cancel' | 'pay';
 export function patientButtons(appt: Appointment | null): PatientButton[] {
   if (!appt || appt.in_past !== false) return [];
   switch (appt.status_id) {
-    case 7:
-    case 10:
+    case APPOINTMENT_STATUS.AWAITING_PATIENT:
+    case APPOINTMENT_STATUS.RESCHEDULED:
       return ['confirm', 'reject'];
-    case 2:
-    case 3:
+    case APPOINTMENT_STATUS.REQUESTED:
+    case APPOINTMENT_STATUS.CONFIRMED:
       return ['cancel'];
-    case 8:
+    case APPOINTMENT_STATUS.AWAITING_PAYMENT:
       return appt.is_cancelable === true ? ['pay'] : [];
     default:
       return [];
@@ -40,9 +41,9 @@ export class PatientViewAppointmentController extends AppointmentView {
     super(services, 'patient');
   }
 
-  enter(params: Record<string, unknown>): Promise<void> {
-    this.id = params.id as number | string | undefined;
-    return this.load(params.requestConsent === true || params.requestConsent === 'true');
+  enter(params: ScreenParams['patient.view_appointment']): Promise<void> {
+    this.id = params.id;
+    return this.load(params.requestConsent === true);
   }
 
   /** Loads the detail; with `requestConsent` asks for the consent and then loads again. */

@@ -9,7 +9,10 @@ export function apiPath(
   strings: TemplateStringsArray,
   ...values: ReadonlyArray<string | number | null | undefined>
 ): string {
-  return strings.reduce((path, part, i) => path + part + (i < values.length ? segmentOf(values[i]) : ''), '');
+  return strings.reduce(
+    (path, part, i) => path + part + (i < values.length ? pathSegment(values[i]) : ''),
+    '',
+  );
 }
 
 /**
@@ -18,7 +21,8 @@ export function apiPath(
  */
 export const ABSENT_SEGMENT = '\u0000absent\u0000';
 
-function segmentOf(value: string | number | null | undefined): string {
+/** One path segment for a value; absent values become `ABSENT_SEGMENT`. */
+export function pathSegment(value: string | number | null | undefined): string {
   if (value === null || value === undefined) return ABSENT_SEGMENT;
   if (typeof value === 'number' && !Number.isFinite(value)) return ABSENT_SEGMENT;
   if (typeof value === 'string' && (value === '' || value === 'undefined' || value === 'null'))

@@ -4,6 +4,8 @@ import { createAppState, type AppState } from '../app-state';
 import { LogService } from '../log/log-service';
 import { ApiTransport, type FetchLike } from './transport';
 import { apiPath } from './path';
+import * as v from 'valibot';
+import { id, operation } from '@/contract/operation';
 
 const quiet = { debug() {}, info() {}, warn() {}, error() {} };
 
@@ -284,5 +286,67 @@ describe('bodies and paths', () => {
     await expect(api.get(apiPath`/patients/${value}/appointments`)).rejects.toMatchObject({ status: 0 });
     expect(calls).toHaveLength(0);
     expect(goRoot).not.toHaveBeenCalled();
+  });
+});
+
+describe('operations of the contract', () => {
+  const detail = operation({
+    method: 'GET',
+    path: '/patients/:userId/appointments/:appointmentId',
+    auth: true,
+    params: v.object({ userId: id, appointmentId: id }),
+    reply: v.looseObject({
+      id: v.number(),
+      files: v.optional(v.array(v.looseObject({ file_id: v.number() }))),
+    }),
+  });
+
+  it('fills the path with one encoded segment per value and hands back the checked reply, unknown members kept', async () => {
+    const { api, calls } = setup({ status: 200, body: { id: 42, files: [], extra: 'kept' } });
+    const reply = await api.call(detail, { params: { userId: 7, appointmentId: '../1' } });
+    expect(calls[0]!.url).toBe('https://api.test/api/patients/7/appointments/..%2F1');
+    expect(reply).toMatchObject({ status: 200, data: { id: 42, files: [], extra: 'kept' } });
+  });
+
+  it.each([
+    ['files that are no list', { id: 42, files: 'x' }],
+    ['no id', { files: [] }],
+    ['no body at all', undefined],
+    ['a text for a body', '<html>'],
+  ])('fails a reply with %s, status kept, logged without its values', async (_, body) => {
+    const { api, log, goRoot } = setup({ status: 200, body });
+    const failure = await api
+      .call(detail, { params: { userId: 7, appointmentId: 42 } })
+      .catch((e: unknown) => e);
+    expect(failure).toMatchObject({ status: 200, invalid: true });
+    expect(goRoot).not.toHaveBeenCalled();
+    const line = log
+      .getAllLogs()
+      .split('\n')
+      .find((l) => l.startsWith('WARN: RESPONSE INVALID'));
+    expect(line).toMatch(/GET \/patients\/:userId\/appointments\/:appointmentId: /);
+    expect(line).not.toContain('"x"');
+  });
+
+  it.each([undefined, null, ''])(
+    'sends no request whose path would carry an absent value (%s)',
+    async (absent) => {
+      const { api, calls } = setup();
+      const failure = await api
+        .call(detail, { params: { userId: absent as unknown as number, appointmentId: 42 } })
+        .catch((e: unknown) => e);
+      expect(failure).toMatchObject({ status: 0 });
+      expect(calls).toHaveLength(0);
+    },
+  );
+
+  it('leaves failed replies to the usual handling, unchecked', async () => {
+    const { api, goRoot } = setup({ status: 404, body: 'nothing here' });
+    const failure = await api
+      .call(detail, { params: { userId: 7, appointmentId: 42 } })
+      .catch((e: unknown) => e);
+    expect(failure).toMatchObject({ status: 404, data: 'nothing here' });
+    expect(failure).not.toHaveProperty('invalid');
+    expect(goRoot).toHaveBeenCalledOnce();
   });
 });

@@ -1,7 +1,16 @@
 import type { AppState } from '../app-state';
 import type { LogService } from '../log/log-service';
 import { maskBody, maskDeep, maskHeaders } from './mask';
-import { ABSENT_SEGMENT, formEncode } from './path';
+import { ABSENT_SEGMENT, formEncode, pathSegment } from './path';
+import * as v from 'valibot';
+import {
+  describeIssues,
+  type AnyOperation,
+  type BodyOf,
+  type ParamsOf,
+  type QueryOf,
+  type ReplyOf,
+} from '@/contract/operation';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 export type QueryValue = string | number | boolean | null | undefined;
@@ -35,7 +44,13 @@ export interface ApiReply<T = unknown> {
 /** What a failed request hands back: status 0 when no reply came. */
 export interface ApiFailure<T = unknown> extends ApiReply<T> {
   request?: { method: string; url: string; headers: Record<string, string>; body?: unknown };
+  /** A successful status whose body broke the operation's contract. */
+  invalid?: true;
 }
+
+type Part<K extends string, T> = [T] extends [undefined] ? { [P in K]?: undefined } : { [P in K]: T };
+/** What a call of an operation takes: the path values, the query and the body its contract names. */
+export type CallArgs<O> = Part<'params', ParamsOf<O>> & Part<'query', QueryOf<O>> & Part<'body', BodyOf<O>>;
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -62,6 +77,12 @@ export function isApiFailure(e: unknown): e is ApiFailure {
 export class ApiTransport {
   constructor(private readonly deps: TransportDeps) {}
 
+  /** Refuses a request whose required value is absent, without sending it: it fails like no reply. */
+  refuse(what: string): Promise<never> {
+    this.deps.log.warn(`Request refused, a value it must carry is missing: ${what}`);
+    return Promise.reject({ status: 0, data: null } satisfies ApiFailure);
+  }
+
   get<T = unknown>(path: string, query?: Record<string, QueryValue>): Promise<ApiReply<T>> {
     return this.request<T>({ method: 'GET', path, query });
   }
@@ -76,6 +97,35 @@ export class ApiTransport {
   }
   delete<T = unknown>(path: string, body?: unknown): Promise<ApiReply<T>> {
     return this.request<T>({ method: 'DELETE', path, body });
+  }
+
+  /**
+   * Calls an operation of the contract. The reply is read through the operation's reply schema: a
+   * body of the wrong shape fails the call like a failed reply, with its status kept.
+   */
+  async call<O extends AnyOperation>(op: O, args: CallArgs<O>): Promise<ApiReply<ReplyOf<O>>> {
+    const { log } = this.deps;
+    const { params, query, body } = args as {
+      params?: Record<string, unknown>;
+      query?: Record<string, QueryValue>;
+      body?: unknown;
+    };
+    // Each value is one encoded segment; an absent one makes `request` refuse the path.
+    const path = op.path.replace(/:([A-Za-z_]\w*)/g, (_, name: string) =>
+      pathSegment(params?.[name] as string | number | null | undefined),
+    );
+    const reply = await this.request({
+      method: op.method,
+      path,
+      query,
+      ...(op.form ? { form: body as ApiRequest['form'] } : { body }),
+    });
+    const checked = v.safeParse(op.reply, reply.data);
+    if (!checked.success) {
+      log.warn(`RESPONSE INVALID: ${op.method} ${op.path}: ${describeIssues(checked.issues)}`);
+      return Promise.reject({ ...reply, invalid: true } satisfies ApiFailure);
+    }
+    return { ...reply, data: checked.output as ReplyOf<O> };
   }
 
   url(path: string, query?: Record<string, QueryValue>): string {

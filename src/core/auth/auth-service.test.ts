@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryProtectedStore, MemoryStore } from '@/platform/fakes/memory-stores';
+import { MemoryProtectedStore, MemoryStore } from '@/platform/storage/fake';
 import { LogService } from '../log/log-service';
 import { AuthService, type PushLink } from './auth-service';
 import type { SessionRecord } from '../session';

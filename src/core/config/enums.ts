@@ -1,16 +1,5 @@
-/** User types of accounts and the side names they map to. */
-export const USER_TYPES = Object.freeze({
-  UNKNOWN: 0,
-  PROVIDER: 1,
-  PATIENT: 2,
-  PRACTICE: 3,
-  FACILITY: 4,
-  CONSULTATION_USER: 5,
-  BUSINESS: 6,
-  ENTERPRISE: 7,
-  SUPPORT_USER: 8,
-  ADMINISTRATOR: 1000,
-});
+/** User types of accounts, shared with the platform; the side names they map to. */
+export { USER_TYPES } from '@/contract/enums';
 
 export type SideName =
   | 'doctor'

@@ -1,8 +1,10 @@
+import type { ScreenName } from '../router/screen-params';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installReadySteps } from './ready-steps';
 import { bottomInsetValue, setLayoutInsets, topInsetValue } from './layout-insets';
-import { FakeBiometric } from '@/platform/fakes/fake-biometric';
-import { FakeBackButton, FakeNotch, FakeStatusBar } from '@/platform/fakes/fake-device-facilities';
+import { FakeBiometric } from '@/platform/biometric/fake';
+import { FakeBackButton } from '@/platform/back-button/fake';
+import { FakeNotch, FakeStatusBar } from '@/platform/device/fake';
 import type { Platform } from '@/platform/ports';
 import { patient, quiet, shellSetup } from '../shell/test-support';
 
@@ -100,7 +102,7 @@ describe('layout insets', () => {
 });
 
 describe('back button', () => {
-  async function pressOn(state: string, o: { overlay?: boolean; history?: boolean } = {}) {
+  async function pressOn(state: ScreenName, o: { overlay?: boolean; history?: boolean } = {}) {
     const backButton = new FakeBackButton();
     backButton.overlay = !!o.overlay;
     const s = ready({ backButton });

@@ -1,7 +1,7 @@
-import { apiPath } from '../api/path';
+import { isApiFailure } from '../api/transport';
+import { info } from '@/contract/institutions';
 import type { AppEvents } from '../events';
 import type { ServiceName, Services } from '../registry';
-import type { InstitutionInfo } from '../session';
 import { primarySubtag } from './translate-service';
 
 /** Push processing refreshes its texts with the others once it is registered. */
@@ -102,7 +102,13 @@ async function institutionLanguage(services: Services): Promise<string | null> {
   // Without any code there is nobody to ask: the fallback language it is.
   if (!code) return settings.FALLBACK_LANG;
   try {
-    const reply = await services.get('api').get<InstitutionInfo | null>(apiPath`/institution/${code}/info`);
+    const reply = await services
+      .get('api')
+      .call(info, { params: { code } })
+      // A reply without a body names no language.
+      .catch((e: unknown) =>
+        isApiFailure(e) && e.invalid && e.data === null ? { data: null } : Promise.reject(e),
+      );
     const preferred = text(reply.data?.preferred_language);
     if (!preferred) return settings.FALLBACK_LANG;
     auth.setInstitutionLanguage(preferred);

@@ -5,10 +5,11 @@ import { defineComponent, h, nextTick } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import en from '@/i18n/en.json';
 import es from '@/i18n/es.json';
-import { createFakePlatform } from '@/platform/fakes/fake-platform';
+import { createFakePlatform } from '@/platform/fake';
 import type { FetchLike } from '../api/transport';
 import { createAppState } from '../app-state';
 import { createAppRouter } from '../app-router';
+import { bareScreens } from '../shell/test-support';
 import { buildSettings } from '../config/settings';
 import { registerCore } from '../register';
 import type { ServiceName } from '../registry';
@@ -57,7 +58,7 @@ function world(o: WorldOptions = {}) {
     return { status: reply.status, headers: new Headers(), text: async () => body } as Response;
   };
   const settings = buildSettings({ INSTITUTION_CODE: o.code }, 'http://localhost');
-  const router = createAppRouter(createMemoryHistory(), app);
+  const router = createAppRouter(createMemoryHistory(), app, bareScreens);
   const { services } = registerCore({ settings, platform, router, app, fetch, console: quiet });
 
   const notices = { updates: 0, text: '' };

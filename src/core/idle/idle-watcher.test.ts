@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDLE_EXPIRY_KEY, IdleWatcher } from './idle-watcher';
-import { FakeActivity } from '@/platform/fakes/fake-device-facilities';
-import { MemoryStore } from '@/platform/fakes/memory-stores';
-import { createFakePlatform } from '@/platform/fakes/fake-platform';
+import { FakeActivity } from '@/platform/activity/fake';
+import { MemoryStore } from '@/platform/storage/fake';
+import { createFakePlatform } from '@/platform/fake';
 import { patient, shellSetup } from '../shell/test-support';
 
 const START = new Date('2024-03-01T10:00:00Z').getTime();

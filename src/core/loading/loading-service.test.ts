@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeOverlays } from '@/platform/fakes/fake-overlays';
+import { FakeOverlays } from '@/platform/overlays/fake';
 import { LoadingService } from './loading-service';
 
 /** Lets the overlay promises settle. */

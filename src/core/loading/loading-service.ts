@@ -1,5 +1,5 @@
 import type { LoadingContract } from '../ui-contracts';
-import type { LoadingRef, OverlayPort } from '@/platform/overlays';
+import type { LoadingRef, OverlayPort } from '@/platform/overlays/port';
 
 /** One request for the indicator; its overlay may still be on its way to the screen. */
 interface Request {

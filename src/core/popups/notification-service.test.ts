@@ -3,7 +3,7 @@ import en from '@/i18n/en.json';
 import { createAppState } from '../app-state';
 import { createEmitter } from '../events';
 import type { TranslateContract } from '../ui-contracts';
-import { FakeOverlays } from '@/platform/fakes/fake-overlays';
+import { FakeOverlays } from '@/platform/overlays/fake';
 import { NotificationService } from './notification-service';
 import { PopupService } from './popup-service';
 

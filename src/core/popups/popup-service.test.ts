@@ -3,7 +3,7 @@ import { createAppState, type AppState } from '../app-state';
 import { createEmitter, type AppEmitter } from '../events';
 import type { SessionRecord } from '../session';
 import type { PopupButton } from '../ui-contracts';
-import { FakeOverlays } from '@/platform/fakes/fake-overlays';
+import { FakeOverlays } from '@/platform/overlays/fake';
 import { PopupRefused, PopupService } from './popup-service';
 
 interface World {

@@ -7,7 +7,7 @@ import type {
   PopupOptions,
   PopupServiceContract,
 } from '../ui-contracts';
-import type { OverlayButton, OverlayInput, OverlayPort, OverlayRef } from '@/platform/overlays';
+import type { OverlayButton, OverlayInput, OverlayPort, OverlayRef } from '@/platform/overlays/port';
 
 /** How long a popup waits before it looks again whether the screen is free. */
 export const POPUP_RECHECK_MS = 1000;

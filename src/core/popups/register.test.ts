@@ -3,7 +3,7 @@ import { createAppState } from '../app-state';
 import { createEmitter } from '../events';
 import { LogService } from '../log/log-service';
 import { Services } from '../registry';
-import { createFakePlatform } from '@/platform/fakes/fake-platform';
+import { createFakePlatform } from '@/platform/fake';
 import { register } from './register';
 
 describe('registering popups, loading and notices', () => {

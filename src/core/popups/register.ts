@@ -2,7 +2,7 @@ import type { Services } from '../registry';
 import { LoadingService } from '../loading/loading-service';
 import { NotificationService } from './notification-service';
 import { PopupService } from './popup-service';
-import type { OverlayPort } from '@/platform/overlays';
+import type { OverlayPort } from '@/platform/overlays/port';
 
 /**
  * Registers `popupService`, `app.Loading` and `app.NotificationService` over the platform's

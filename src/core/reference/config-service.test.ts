@@ -11,7 +11,8 @@ describe('reference lists', () => {
       apiUrl: 'http://x/api',
       app: createAppState(),
       log: new LogService({ debug() {}, info() {}, warn() {}, error() {} }),
-      fetch: async (url) => (urls.push(url), new Response('{}')),
+      // Replies of the contract's shape for each of the lists asked for.
+      fetch: async (url) => (urls.push(url), new Response('{"time_zones":[],"specialties":[],"states":[]}')),
       goRoot: () => {},
     });
     let language = 'en';

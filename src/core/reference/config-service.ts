@@ -1,27 +1,13 @@
 import type { ApiReply, ApiTransport } from '../api/transport';
-import { apiPath } from '../api/path';
+import * as reference from '@/contract/reference';
+import type { ReplyOf } from '@/contract/operation';
 
-export interface Specialty {
-  id: number;
-  title: string;
-}
-export interface TimeZoneEntry {
-  id: string;
-  text: string;
-}
-export interface LabelledEntry {
-  id: string;
-  label: string;
-}
-export interface Insurance {
-  id: number;
-  title: string;
-  locations: Array<{ id: number; title: string }>;
-}
-export interface Language {
-  id: number;
-  title: string;
-}
+type Entry<O, K extends keyof ReplyOf<O>> = ReplyOf<O>[K] extends Array<infer E> ? E : never;
+export type Specialty = Entry<typeof reference.medicalSpecialties, 'specialties'>;
+export type TimeZoneEntry = Entry<typeof reference.timeZones, 'time_zones'>;
+export type LabelledEntry = Entry<typeof reference.countries, 'countries'>;
+export type Insurance = Entry<typeof reference.insurances, 'insurances'>;
+export type Language = Entry<typeof reference.languages, 'languages'>;
 
 /**
  * The platform's reference lists. Nothing is kept: every call asks again, and the specialty
@@ -33,22 +19,22 @@ export class ConfigService {
     private readonly language: () => string,
   ) {}
 
-  getSpecialties(): Promise<ApiReply<{ specialties: Specialty[] }>> {
-    return this.api.get('/app/medical_specialties', { language: this.language() });
+  getSpecialties(): Promise<ApiReply<ReplyOf<typeof reference.medicalSpecialties>>> {
+    return this.api.call(reference.medicalSpecialties, { query: { language: this.language() } });
   }
-  getTimezones(): Promise<ApiReply<{ time_zones: TimeZoneEntry[] }>> {
-    return this.api.get('/app/timezones', { language: this.language() });
+  getTimezones(): Promise<ApiReply<ReplyOf<typeof reference.timeZones>>> {
+    return this.api.call(reference.timeZones, { query: { language: this.language() } });
   }
-  getCountries(): Promise<ApiReply<{ countries: LabelledEntry[] }>> {
-    return this.api.get('/app/countries');
+  getCountries(): Promise<ApiReply<ReplyOf<typeof reference.countries>>> {
+    return this.api.call(reference.countries, {});
   }
-  getStates(countryId: string): Promise<ApiReply<{ states: LabelledEntry[] }>> {
-    return this.api.get(apiPath`/app/countries/${countryId}/states`);
+  getStates(countryId: string): Promise<ApiReply<ReplyOf<typeof reference.countryStates>>> {
+    return this.api.call(reference.countryStates, { params: { countryId } });
   }
-  getInsurances(): Promise<ApiReply<{ insurances: Insurance[] }>> {
-    return this.api.get('/app/insurances');
+  getInsurances(): Promise<ApiReply<ReplyOf<typeof reference.insurances>>> {
+    return this.api.call(reference.insurances, {});
   }
-  getLanguages(): Promise<ApiReply<{ languages: Language[] }>> {
-    return this.api.get('/app/languages');
+  getLanguages(): Promise<ApiReply<ReplyOf<typeof reference.languages>>> {
+    return this.api.call(reference.languages, {});
   }
 }

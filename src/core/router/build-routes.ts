@@ -1,9 +1,8 @@
-import type { Component } from 'vue';
-import type { RouteRecordRaw, RouteRecordRedirectOption } from 'vue-router';
-import { SCREEN_STATES, parentName, parseUrl, type ScreenState } from './states';
+import type { RouteComponent, RouteRecordRaw, RouteRecordRedirectOption } from 'vue-router';
+import { SCREEN_STATES, findState, parentName, parseUrl, type ScreenState } from './states';
 
-/** Makes the route component of a state (the screen host). */
-export type HostFactory = (state: ScreenState) => Component;
+/** Makes the route component of a state (the screen host), or its loader. */
+export type HostFactory = (state: ScreenState) => RouteComponent | (() => Promise<RouteComponent>);
 
 /**
  * Turns the screen-state table into nested routes: frames at the top, children by the
@@ -15,7 +14,7 @@ export function buildRoutes(makeHost: HostFactory, fallback: RouteRecordRedirect
   for (const state of SCREEN_STATES) {
     const parent = parentName(state.name);
     const { path } = parseUrl(state.url);
-    const parentPath = parent ? parseUrl(SCREEN_STATES.find((s) => s.name === parent)!.url).path : '';
+    const parentPath = parent ? parseUrl(findState(parent)!.url).path : '';
     const record = {
       path: parent ? path.slice(parentPath.length + 1) : path,
       name: state.abstract ? undefined : state.name,

@@ -1,5 +1,12 @@
-import type { RouteLocationNormalized, RouteLocationRaw, Router, RouteRecordNameGeneric } from 'vue-router';
-import { findState, parseUrl } from './states';
+import type {
+  LocationQueryValue,
+  RouteLocationNormalized,
+  RouteLocationRaw,
+  Router,
+  RouteRecordNameGeneric,
+} from 'vue-router';
+import type { GoArgs, GoParams, ScreenName } from './screen-params';
+import { findState, isScreenName, parseUrl, type ScreenState } from './states';
 
 export interface NavOptions {
   /** Replace the current history entry instead of adding one. */
@@ -10,8 +17,11 @@ export interface NavOptions {
   disableAnimate?: boolean;
 }
 
+/** A screen to go to instead, as a hook answers it. */
+export type ScreenTarget = { [S in ScreenName]: { state: S; params?: GoParams<S> } }[ScreenName];
+
 /** What a hook at the start of a screen change may answer: go on, stop, or go elsewhere. */
-export type ScreenChangeResult = void | boolean | { state: string; params?: Record<string, unknown> };
+export type ScreenChangeResult = void | boolean | ScreenTarget;
 export type ScreenChangeHook = (
   to: { state: string; params: Record<string, unknown> },
   from: { state: string | null; params: Record<string, unknown> },
@@ -20,7 +30,57 @@ export type ScreenChangeHook = (
 interface HistoryState {
   kivoraParams?: Record<string, unknown>;
   kivoraDepth?: number;
+  /** The address the memory parameters were given for. */
+  kivoraAt?: string;
 }
+
+/** The names a state's address carries, by state (path ":x" and query "?x&y"). */
+const addressNames = new Map<string, ReadonlySet<string>>();
+function addressOf(state: ScreenState): ReadonlySet<string> {
+  let names = addressNames.get(state.name);
+  if (!names) {
+    const { pathParams, queryParams } = parseUrl(state.url);
+    names = new Set([...pathParams, ...queryParams]);
+    addressNames.set(state.name, names);
+  }
+  return names;
+}
+
+/**
+ * Reads a parameter's text from the address by its default: a flag ("true" or "false"), a
+ * number, else the text itself. A text that is not what the default calls for gives the default.
+ */
+function readAddress(text: string, fallback: unknown): unknown {
+  if (typeof fallback === 'boolean') return text === 'true' ? true : text === 'false' ? false : fallback;
+  if (typeof fallback === 'number') {
+    const n = Number(text);
+    return text.trim() !== '' && Number.isFinite(n) ? n : fallback;
+  }
+  return text;
+}
+
+/**
+ * Of parameters read from outside the app for a state named at run time (the sign-in screen's
+ * redirection), those the state's address declares and those it lets links set, each read by
+ * its default like an address text; null when the name is no screen.
+ */
+export function addressParams(
+  state: unknown,
+  params: Record<string, unknown>,
+): Record<string, unknown> | null {
+  if (!isScreenName(state)) return null;
+  const def = findState(state)!;
+  const allowed = new Set([...addressOf(def), ...(def.fromLinks ?? [])]);
+  const kept: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(params)) {
+    if (!allowed.has(k) || !['string', 'number', 'boolean'].includes(typeof v)) continue;
+    kept[k] = readAddress(String(v), def.params[k]);
+  }
+  return kept;
+}
+
+const first = (v: LocationQueryValue | LocationQueryValue[] | string | string[] | undefined) =>
+  Array.isArray(v) ? v[0] : v;
 
 const plain = (value: unknown): unknown =>
   value === undefined ? undefined : JSON.parse(JSON.stringify(value));
@@ -38,7 +98,8 @@ export class NavService {
       for (const hook of this.hooks) {
         const result = await hook(target, origin);
         if (result === false) return false;
-        if (result && typeof result === 'object') return this.location(result.state, result.params ?? {}, {});
+        if (result && typeof result === 'object')
+          return this.location(result.state, (result.params ?? {}) as Record<string, unknown>, {});
       }
       return true;
     });
@@ -51,12 +112,36 @@ export class NavService {
   }
 
   /** Goes to a state; resolves false when the state does not exist or the change was stopped. */
-  async go(state: string, params: Record<string, unknown> = {}, options: NavOptions = {}): Promise<boolean> {
-    if (!findState(state) || findState(state)!.abstract) return false;
+  go<S extends ScreenName>(state: S, ...[params, options]: GoArgs<S, NavOptions>): Promise<boolean> {
+    return this.navigate(state, (params ?? {}) as Record<string, unknown>, options ?? {});
+  }
+
+  /**
+   * Goes to a state named at run time (a link's redirection): only the parameters that state's
+   * address declares are taken; the others travel only with in-app navigation.
+   */
+  goAddress(state: unknown, params: Record<string, unknown>, options: NavOptions = {}): Promise<boolean> {
+    const kept = addressParams(state, params);
+    return kept ? this.navigate(state as ScreenName, kept, options) : Promise.resolve(false);
+  }
+
+  private async navigate(
+    state: string,
+    params: Record<string, unknown>,
+    options: NavOptions,
+  ): Promise<boolean> {
+    if (!isScreenName(state)) return false;
+    // An address without one of its path parameters names no screen.
+    const { pathParams } = parseUrl(findState(state)!.url);
+    if (pathParams.some((k) => params[k] === undefined || params[k] === null || params[k] === ''))
+      return false;
     const location = this.location(state, params, options);
     try {
       const failure = await (options.replace ? this.router.replace(location) : this.router.push(location));
       return !failure;
+    } catch {
+      // The screen's code could not be loaded (reported through the router's error handler).
+      return false;
     } finally {
       this.pending = null;
     }
@@ -81,21 +166,38 @@ export class NavService {
     return { state: route.matched.length ? nameOf(route.name) : null, params: this.paramsOf(route) };
   }
 
-  /** Parameters of a route: the declared defaults, then the address, then those in memory. */
+  /**
+   * Parameters of a route, read once here: the declared defaults, then those given in memory by
+   * in-app navigation, then those the state's address declares, read from the address. Nothing
+   * else of the address counts: a link cannot fill a memory parameter (a password, "sign in at
+   * once") or one the state does not declare.
+   */
   paramsOf(
     route: RouteLocationNormalized,
     memory: Record<string, unknown> = this.memoryOf(route),
   ): Record<string, unknown> {
-    const declared = findState(nameOf(route.name))?.params ?? {};
-    const fromUrl: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(route.params)) fromUrl[k] = Array.isArray(v) ? v[0] : v;
-    for (const [k, v] of Object.entries(route.query)) fromUrl[k] = Array.isArray(v) ? v[0] : v;
-    return { ...declared, ...memory, ...fromUrl };
+    const state = findState(nameOf(route.name));
+    if (!state) return {};
+    const declared = state.params;
+    const address = addressOf(state);
+    const params: Record<string, unknown> = { ...declared };
+    for (const [k, v] of Object.entries(memory)) if (!address.has(k)) params[k] = v;
+    for (const k of address) {
+      const text = first(route.params[k] ?? route.query[k]);
+      if (typeof text === 'string') params[k] = readAddress(text, declared[k]);
+    }
+    return params;
   }
 
+  /**
+   * Memory parameters of a route: those of the navigation under way, else those kept in the
+   * history entry, if they were given for this very address (an entry the browser made for a
+   * typed or followed address has none).
+   */
   private memoryOf(route: RouteLocationNormalized): Record<string, unknown> {
     if (this.pending && this.pending.name === nameOf(route.name)) return this.pending.memory;
-    return (this.router.options.history.state as HistoryState | null)?.kivoraParams ?? {};
+    const kept = this.router.options.history.state as HistoryState | null;
+    return kept?.kivoraAt === route.fullPath ? (kept.kivoraParams ?? {}) : {};
   }
 
   private location(state: string, params: Record<string, unknown>, options: NavOptions): RouteLocationRaw {
@@ -113,6 +215,7 @@ export class NavService {
     }
     this.pending = { name: state, memory: plain(memory) as Record<string, unknown> };
     const depth = options.historyRoot ? 0 : this.canGoBack() || this.current().state ? this.depth() + 1 : 0;
+    const at = this.router.resolve({ name: state, params: path, query }).fullPath;
     return {
       name: state,
       params: path,
@@ -121,6 +224,7 @@ export class NavService {
       state: {
         kivoraParams: plain(memory) as Record<string, never>,
         kivoraDepth: options.replace ? this.depth() : depth,
+        kivoraAt: at,
       },
     };
   }

@@ -2,13 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createAppState } from '../app-state';
 import { createAppRouter } from '../app-router';
-import { NavService } from './nav-service';
-import { SCREEN_STATES } from './states';
+import { bareScreens } from '../shell/test-support';
+import { addressParams, NavService } from './nav-service';
+import type { ScreenName } from './screen-params';
+import { SCREEN_STATES, parseUrl } from './states';
 
 function setup(session: { type: number } | null = null) {
   const app = createAppState();
   app.session = session;
-  const router = createAppRouter(createMemoryHistory(), app);
+  const router = createAppRouter(createMemoryHistory(), app, bareScreens);
   const nav = new NavService(router);
   return { app, router, nav };
 }
@@ -73,7 +75,7 @@ describe('NavService', () => {
   it('a state that does not exist fails without a change', async () => {
     const { nav } = setup();
     await nav.go('user.login');
-    expect(await nav.go('patient.nowhere')).toBe(false);
+    expect(await nav.go('patient.nowhere' as ScreenName)).toBe(false);
     expect(nav.current().state).toBe('user.login');
   });
 
@@ -100,5 +102,91 @@ describe('NavService', () => {
     expect(nav.canGoBack()).toBe(true);
     await nav.go('patient.list_threads', {}, { historyRoot: true });
     expect(nav.canGoBack()).toBe(false);
+  });
+});
+
+describe('parameters from the address', () => {
+  // Every parameter any state declares, and one no state does, as a link could carry them.
+  const EVERY = [...new Set(SCREEN_STATES.flatMap((s) => Object.keys(s.params))), 'junk'];
+  const visible = SCREEN_STATES.filter((s) => !s.abstract);
+
+  it.each(visible.map((s) => [s.name, s] as const))(
+    '%s takes from a link only what its address declares',
+    async (_name, state) => {
+      const { nav, router } = setup({ type: state.name.startsWith('doctor') ? 1 : 2 });
+      const { path, pathParams, queryParams } = parseUrl(state.url);
+      const address = pathParams.reduce((p, k) => p.replace(`:${k}`, `${k}-7`), path);
+      const query = EVERY.map((k) => `${k}=${k === 'signIn' || k === 'requestConsent' ? 'true' : 'x'}`);
+      await router.push(`${address}?${query.join('&')}`);
+      expect(nav.current().state).toBe(state.name);
+      const expected: Record<string, unknown> = { ...state.params };
+      for (const k of pathParams) expected[k] = `${k}-7`;
+      for (const k of queryParams) expected[k] = 'x';
+      expect(nav.current().params).toEqual(expected);
+    },
+  );
+
+  it('a link to the sign-in screen fills no form and signs nobody in; in-app navigation still does', async () => {
+    const { nav, router } = setup();
+    await router.push('/user/login?email=a@b.c&password=secret&code=BRVN&signIn=true&redirectState=x');
+    expect(nav.current().params).toEqual({
+      redirectState: 'x',
+      redirectParams: undefined,
+      email: null,
+      password: null,
+      code: null,
+      signIn: false,
+    });
+    await nav.go('patient.signup', { code: 'BRVN' });
+    await nav.go('user.login', { email: 'a@b.c', password: 'secret', signIn: true });
+    expect(nav.current().params).toMatchObject({ email: 'a@b.c', password: 'secret', signIn: true });
+  });
+
+  it("an address typed over a screen keeps none of that screen's memory parameters", async () => {
+    const { nav, router } = setup({ type: 2 });
+    await nav.go('patient.view_appointment', { id: 5, requestConsent: true });
+    expect(nav.current().params).toEqual({ id: '5', requestConsent: true });
+    const seen: unknown[] = [];
+    nav.onScreenChange((to) => void seen.push(to.params));
+    await router.push('/patient/appointments/view/6');
+    expect(seen).toEqual([{ id: '6', requestConsent: false }]);
+    expect(nav.current().params).toEqual({ id: '6', requestConsent: false });
+  });
+
+  it.each([
+    [
+      'patient.view_appointment',
+      { id: 12, requestConsent: 'true', junk: 1 },
+      { id: '12', requestConsent: true },
+    ],
+    ['patient.view_appointment', { id: '12', requestConsent: 'yes' }, { id: '12', requestConsent: false }],
+    [
+      'user.login',
+      { email: 'a@b.c', password: 'p', signIn: true, redirectState: 's' },
+      { redirectState: 's' },
+    ],
+    ['user.new_message', { user: { id: 9 } }, {}],
+    [
+      'patient.book_appointment.step1',
+      { appType: 2, doctorId: '9', extra: 'x' },
+      { appType: '2', doctorId: '9' },
+    ],
+    ['patient.book_appointment', { id: 1 }, null],
+    ['no.such_state', {}, null],
+  ])('a redirection from a link to %s with %j takes %j', (state, params, kept) => {
+    expect(addressParams(state, params)).toEqual(kept);
+  });
+
+  it('a state named at run time is entered with the kept parameters only', async () => {
+    const { nav } = setup({ type: 2 });
+    expect(await nav.goAddress('patient.view_appointment', { id: '3', requestConsent: true, x: 1 })).toBe(
+      true,
+    );
+    expect(nav.current()).toEqual({
+      state: 'patient.view_appointment',
+      params: { id: '3', requestConsent: true },
+    });
+    expect(await nav.goAddress('patient.view_appointment', {})).toBe(false);
+    expect(await nav.goAddress('nowhere', {})).toBe(false);
   });
 });

@@ -1,48 +1,92 @@
+import type { Component } from 'vue';
+import type { ControllerMap, ControllerName, ScreenModule } from '../registry';
+import type { AbstractName, ScreenName, ScreenParams, StateName } from './screen-params';
+import type { TranslationKey } from '@/i18n/keys';
+
+/** A page of the client, loaded with its screen on first entry. */
+export type PageLoader = () => Promise<{ default: Component }>;
+
+/** The page of a screen that is not built yet: its title over an empty screen. */
+export const PLACEHOLDER = 'placeholder';
+
+type ParamsOf<S extends StateName> = S extends ScreenName ? ScreenParams[S] : Record<never, never>;
+type EnterParams<T> = T extends { enter(params: infer P): unknown } ? P : unknown;
+
+/** The controllers whose `enter` takes the parameters of state S. */
+export type ControllerFor<S extends StateName> = {
+  [C in ControllerName]: ParamsOf<S> extends EnterParams<ControllerMap[C]> ? C : never;
+}[ControllerName];
+
+/** A controller loaded with its screen: its name and the module that brings it. */
+export type LazyController<C extends ControllerName> = {
+  [K in C]: { name: K; load: () => Promise<ScreenModule<K>> };
+}[C];
+
 /**
- * The screen-state table: every screen with its address, parameters (with defaults), page
- * and controller. Addresses are full (the parent's included). Parameters named in the
- * address travel in the URL (path ":x" or query "?x&y"); the others travel in memory with
- * the navigation.
+ * One entry of the table. Addresses are full (the parent's included). Parameters named in the
+ * address travel in the URL (path ":x" or query "?x&y"); the others travel in memory with the
+ * navigation. Every declared parameter is listed in `params` with its default (undefined for
+ * none); the default of an address parameter also fixes how its text is read (a flag, a
+ * number, else a text).
  */
-export interface ScreenState {
-  name: string;
-  /** Full address, e.g. "/user/login?redirectState&redirectParams". */
+export interface StateDef<S extends StateName> {
   url: string;
-  /** Declared parameters with their defaults. */
-  params?: Record<string, unknown>;
-  /** Page path under src/templates, without extension. */
-  page?: string;
-  controller?: string;
+  params?: { [K in keyof Required<ParamsOf<S>>]: ParamsOf<S>[K] | undefined };
+  /** The page (`() => import('@/templates/...vue')`), or PLACEHOLDER until it is built. */
+  page: PageLoader | typeof PLACEHOLDER;
+  /**
+   * The screen's own controller: a name registered at start (sign-in, the frames) or one loaded
+   * with the screen. Wizard steps have none: they share the wizard's.
+   */
+  controller?: ControllerFor<S> | LazyController<ControllerFor<S>>;
   abstract?: boolean;
+  /**
+   * Memory parameters that a link from outside may also set, through the sign-in screen's
+   * redirection (the consent link asks for the consent). Any other memory parameter comes only
+   * from in-app navigation.
+   */
+  fromLinks?: ReadonlyArray<keyof ParamsOf<S> & string>;
   /** Index of a booking-wizard step. */
   stepIndex?: number;
   /** Title shown while the page of the state is still a placeholder. */
-  title?: string;
+  title?: TranslationKey;
 }
 
-const frame = (name: string): ScreenState => ({
-  name,
-  url: `/${name}`,
+/** A state of the table as the router and the screens see it. */
+export interface ScreenState {
+  name: StateName;
+  url: string;
+  params: Record<string, unknown>;
+  page: PageLoader | typeof PLACEHOLDER;
+  /** Name of the state's own controller. */
+  controller?: ControllerName;
+  /** Loads the module that brings the controller (and the services only its screens use). */
+  load?: () => Promise<ScreenModule>;
+  abstract?: boolean;
+  fromLinks?: readonly string[];
+  stepIndex?: number;
+  title?: TranslationKey;
+}
+
+const frame = <S extends AbstractName>(page: PageLoader): StateDef<S> => ({
+  url: '',
   abstract: true,
-  page: name === 'user' ? 'frames/bare' : 'user/menu',
-  controller: 'app.Application',
+  page,
+  controller: 'app.Application' as ControllerFor<S>,
 });
 
-const wizardSteps: ScreenState[] = Array.from({ length: 7 }, (_, i) => ({
-  name: `patient.book_appointment.step${i + 1}`,
-  url: `/patient/appointments/book/step${i + 1}${i === 0 ? '?appType&doctorId' : ''}`,
-  params: i === 0 ? { appType: undefined, doctorId: undefined } : {},
-  page: `patient/create_appointment/step${i + 1}`,
-  stepIndex: i,
-  title: 'BOOK_APPOINTMENT_BTN',
-}));
+const step = (index: number) => ({
+  url: `/patient/appointments/book/step${index + 1}`,
+  page: PLACEHOLDER as PageLoader | typeof PLACEHOLDER,
+  stepIndex: index,
+  title: 'BOOK_APPOINTMENT_BTN' as const,
+});
 
-export const SCREEN_STATES: readonly ScreenState[] = [
-  frame('user'),
-  frame('patient'),
-  frame('doctor'),
-  {
-    name: 'user.login',
+const TABLE: { [S in StateName]: StateDef<S> } = {
+  user: { ...frame(() => import('@/templates/frames/bare.vue')), url: '/user' },
+  patient: { ...frame(() => import('@/templates/user/menu.vue')), url: '/patient' },
+  doctor: { ...frame(() => import('@/templates/user/menu.vue')), url: '/doctor' },
+  'user.login': {
     url: '/user/login?redirectState&redirectParams',
     params: {
       redirectState: undefined,
@@ -52,214 +96,211 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       password: null,
       signIn: false,
     },
-    page: 'user/login',
+    page: () => import('@/templates/user/login.vue'),
     controller: 'user.Login',
     title: 'LOGIN_BTN',
   },
-  {
-    name: 'user.doctor_profile',
+  'user.doctor_profile': {
     url: '/user/user/:id',
     params: { id: undefined },
-    page: 'patient/doctor_profile',
-    controller: 'user.DoctorProfile',
+    page: () => import('@/templates/patient/doctor_profile.vue'),
+    controller: { name: 'user.DoctorProfile', load: () => import('@/people/profile/screen') },
     title: 'PROVIDER_PROFILE_TITLE',
   },
-  {
-    name: 'user.new_message',
+  'user.new_message': {
     url: '/user/new_message',
     params: { user: null },
-    page: 'user/messages/new_message',
-    controller: 'user.NewMessage',
+    page: PLACEHOLDER,
     title: 'NEW_TITLE',
   },
-  {
-    name: 'patient.signup',
+  'patient.signup': {
     url: '/patient/signup',
     params: { code: null },
-    page: 'patient/signup',
-    controller: 'patient.Signup',
+    page: () => import('@/templates/patient/signup.vue'),
+    controller: { name: 'patient.Signup', load: () => import('@/accounts/signup/screen') },
     title: 'PATIENT_REGISTRATION_TITLE',
   },
-  {
-    name: 'patient.view_appointment',
+  'patient.view_appointment': {
     url: '/patient/appointments/view/:id',
     params: { id: undefined, requestConsent: false },
-    page: 'patient/view_appointment',
-    controller: 'patient.ViewAppointment',
+    fromLinks: ['requestConsent'],
+    page: () => import('@/templates/patient/view_appointment.vue'),
+    controller: { name: 'patient.ViewAppointment', load: () => import('@/appointments/view/screen') },
     title: 'APPOINTMENT_DETAILS_TITLE',
   },
-  {
-    name: 'patient.list_appointments',
+  'patient.list_appointments': {
     url: '/patient/appointments',
     params: { showingPresent: true },
-    page: 'user/list_appointments',
-    controller: 'user.ListAppointments',
+    page: () => import('@/templates/user/list_appointments.vue'),
+    controller: { name: 'user.ListAppointments', load: () => import('@/appointments/list/screen') },
     title: 'APPOINTMENTS_TITLE',
   },
-  {
-    name: 'patient.list_connections',
+  'patient.list_connections': {
     url: '/patient/connections',
-    page: 'patient/list_connections',
-    controller: 'patient.ListConnections',
+    page: () => import('@/templates/patient/list_connections.vue'),
+    controller: { name: 'patient.ListConnections', load: () => import('@/people/connections/screen') },
     title: 'MY_CONNECTIONS_TITLE',
   },
-  {
-    name: 'patient.book_appointment',
+  'patient.book_appointment': {
     url: '/patient/appointments/book',
     abstract: true,
-    page: 'patient/create_appointment',
-    controller: 'patient.BookAppointment',
+    page: PLACEHOLDER,
     title: 'BOOK_APPOINTMENT_BTN',
   },
-  ...wizardSteps,
-  {
-    name: 'patient.doctor_profile',
+  'patient.book_appointment.step1': {
+    ...step(0),
+    url: '/patient/appointments/book/step1?appType&doctorId',
+    params: { appType: undefined, doctorId: undefined },
+  },
+  'patient.book_appointment.step2': step(1),
+  'patient.book_appointment.step3': step(2),
+  'patient.book_appointment.step4': step(3),
+  'patient.book_appointment.step5': step(4),
+  'patient.book_appointment.step6': step(5),
+  'patient.book_appointment.step7': step(6),
+  'patient.doctor_profile': {
     url: '/patient/doctor/:id',
     params: { id: undefined },
-    page: 'patient/doctor_profile',
-    controller: 'user.DoctorProfile',
+    page: () => import('@/templates/patient/doctor_profile.vue'),
+    controller: { name: 'user.DoctorProfile', load: () => import('@/people/profile/screen') },
     title: 'PROVIDER_PROFILE_TITLE',
   },
-  {
-    name: 'patient.list_threads',
+  'patient.list_threads': {
     url: '/patient/threads',
-    page: 'user/messages/list_threads',
-    controller: 'user.MessageThreads',
+    page: PLACEHOLDER,
     title: 'MESSAGES_TITLE',
   },
-  {
-    name: 'patient.list_messages',
+  'patient.list_messages': {
     url: '/patient/threads/:id',
     params: { id: undefined },
-    page: 'user/messages/list_messages',
-    controller: 'user.ListMessages',
+    page: PLACEHOLDER,
     title: 'MESSAGES_TITLE',
   },
-  {
-    name: 'patient.video_call',
+  'patient.video_call': {
     url: '/patient/appointment/video_call/:id',
     params: { id: undefined },
-    page: 'video_call',
-    controller: 'patient.VideoCall',
+    page: PLACEHOLDER,
     title: 'CONSULTATION_TITLE',
   },
-  {
-    name: 'patient.pay_appointment_cc',
+  'patient.pay_appointment_cc': {
     url: '/patient/appointment/:id/pay_appointment_cc',
     params: { id: undefined },
-    page: 'patient/pay_appointment_cc',
-    controller: 'patient.PayAppointmentCC',
+    page: PLACEHOLDER,
     title: 'PAY_BY_CREDIT_CARD_TITLE',
   },
-  {
-    name: 'patient.review_notes',
+  'patient.review_notes': {
     url: '/patient/appointment/review_notes/:doctorId',
     params: { doctorId: undefined },
-    page: 'patient/review_notes',
-    controller: 'patient.reviewNotes',
+    page: PLACEHOLDER,
     title: 'REVIEW_NOTES_TITLE',
   },
-  {
-    name: 'patient.provider_search',
+  'patient.provider_search': {
     url: '/patient/provider_search',
-    page: 'patient/provider_search',
-    controller: 'patient.ProviderSearch',
+    page: () => import('@/templates/patient/provider_search.vue'),
+    controller: { name: 'patient.ProviderSearch', load: () => import('@/people/search/screen') },
     title: 'PROVIDER_SEARCH_TITLE',
   },
-  {
-    name: 'patient.settings',
+  'patient.settings': {
     url: '/patient/settings',
-    page: 'user/settings',
-    controller: 'user.Settings',
+    page: () => import('@/templates/user/settings.vue'),
+    controller: { name: 'user.Settings', load: () => import('@/accounts/settings/screen') },
     title: 'SETTINGS_TITLE',
   },
-  {
-    name: 'doctor.signup',
+  'doctor.signup': {
     url: '/doctor/signup',
     params: { code: null },
-    page: 'doctor/sign_up',
-    controller: 'doctor.Signup',
+    page: () => import('@/templates/doctor/sign_up.vue'),
+    controller: { name: 'doctor.Signup', load: () => import('@/accounts/signup/screen') },
     title: 'REGISTER_TITLE',
   },
-  {
-    name: 'doctor.profile',
+  'doctor.profile': {
     url: '/doctor/profile',
-    page: 'doctor/profile',
-    controller: 'doctor.Profile',
+    page: () => import('@/templates/doctor/profile.vue'),
+    controller: { name: 'doctor.Profile', load: () => import('@/people/credentials/screen') },
     title: 'MY_PROFILE_TITLE',
   },
-  {
-    name: 'doctor.list_connections',
+  'doctor.list_connections': {
     url: '/doctor/connections',
-    page: 'doctor/connections',
-    controller: 'doctor.ListConnections',
+    page: () => import('@/templates/doctor/connections.vue'),
+    controller: { name: 'doctor.ListConnections', load: () => import('@/people/connections/screen') },
     title: 'MY_CONNECTIONS_TITLE',
   },
-  {
-    name: 'doctor.list_appointments',
+  'doctor.list_appointments': {
     url: '/doctor/appointments',
     params: { id: null, showingPresent: true },
-    page: 'user/list_appointments',
-    controller: 'user.ListAppointments',
+    page: () => import('@/templates/user/list_appointments.vue'),
+    controller: { name: 'user.ListAppointments', load: () => import('@/appointments/list/screen') },
     title: 'APPOINTMENTS_TITLE',
   },
-  {
-    name: 'doctor.doctor_profile',
+  'doctor.doctor_profile': {
     url: '/doctor/doctor/:id',
     params: { id: undefined },
-    page: 'patient/doctor_profile',
-    controller: 'user.DoctorProfile',
+    page: () => import('@/templates/patient/doctor_profile.vue'),
+    controller: { name: 'user.DoctorProfile', load: () => import('@/people/profile/screen') },
     title: 'PROVIDER_PROFILE_TITLE',
   },
-  {
-    name: 'doctor.settings',
+  'doctor.settings': {
     url: '/doctor/settings',
-    page: 'user/settings',
-    controller: 'user.Settings',
+    page: () => import('@/templates/user/settings.vue'),
+    controller: { name: 'user.Settings', load: () => import('@/accounts/settings/screen') },
     title: 'SETTINGS_TITLE',
   },
-  {
-    name: 'doctor.view_appointment',
+  'doctor.view_appointment': {
     url: '/doctor/appointments/view',
-    page: 'doctor/view_appointment',
-    controller: 'doctor.ViewAppointment',
+    page: () => import('@/templates/doctor/view_appointment.vue'),
+    controller: { name: 'doctor.ViewAppointment', load: () => import('@/appointments/view/screen') },
     title: 'APPOINTMENT_DETAILS_TITLE',
   },
-  {
-    name: 'doctor.list_threads',
+  'doctor.list_threads': {
     url: '/doctor/threads',
-    page: 'user/messages/list_threads',
-    controller: 'user.MessageThreads',
+    page: PLACEHOLDER,
     title: 'MESSAGES_TITLE',
   },
-  {
-    name: 'doctor.list_messages',
+  'doctor.list_messages': {
     url: '/doctor/threads/:id',
     params: { id: undefined },
-    page: 'user/messages/list_messages',
-    controller: 'user.ListMessages',
+    page: PLACEHOLDER,
     title: 'MESSAGES_TITLE',
   },
-  {
-    name: 'doctor.video_call',
+  'doctor.video_call': {
     url: '/doctor/appointment/video_call/:id',
     params: { id: undefined },
-    page: 'video_call',
-    controller: 'doctor.VideoCall',
+    page: PLACEHOLDER,
     title: 'CONSULTATION_TITLE',
   },
-  {
-    name: 'doctor.patient_notes',
+  'doctor.patient_notes': {
     url: '/doctor/appointment/patient_notes/:chartId',
     params: { chartId: undefined },
-    page: 'doctor/patient_notes',
-    controller: 'doctor.patientNotes',
+    page: PLACEHOLDER,
     title: 'APPOINTMENT_NOTES_TITLE',
   },
-];
+};
+
+/**
+ * The screen-state table: every screen with its address, parameters (with defaults), page
+ * and controller, parents before their children.
+ */
+export const SCREEN_STATES: readonly ScreenState[] = Object.entries(TABLE).map(([name, def]) => {
+  const { controller, params, ...rest } = def as StateDef<StateName>;
+  return {
+    ...rest,
+    name: name as StateName,
+    params: { ...params },
+    controller: typeof controller === 'object' ? controller.name : controller,
+    load: typeof controller === 'object' ? (controller.load as () => Promise<ScreenModule>) : undefined,
+  };
+});
+
+const BY_NAME = new Map(SCREEN_STATES.map((s) => [s.name as string, s]));
 
 export function findState(name: string): ScreenState | undefined {
-  return SCREEN_STATES.find((s) => s.name === name);
+  return BY_NAME.get(name);
+}
+
+/** Whether a name read at run time (from an address, a push) names a screen that can be shown. */
+export function isScreenName(name: unknown): name is ScreenName {
+  const state = typeof name === 'string' ? BY_NAME.get(name) : undefined;
+  return !!state && !state.abstract;
 }
 
 export function parentName(name: string): string | undefined {
@@ -278,7 +319,9 @@ export function parseUrl(url: string): { path: string; pathParams: string[]; que
 }
 
 /** The fallback route: a signed-in user's appointment list, else the sign-in screen. */
-export function fallbackState(side: string | null, signedIn: boolean): string {
+export function fallbackState(side: string | null, signedIn: boolean): ScreenName {
   // Only the two sides have an appointment list; other kinds of account start at sign-in.
-  return signedIn && (side === 'doctor' || side === 'patient') ? `${side}.list_appointments` : 'user.login';
+  return signedIn && (side === 'doctor' || side === 'patient')
+    ? (`${side}.list_appointments` as const)
+    : 'user.login';
 }

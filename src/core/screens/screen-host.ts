@@ -1,34 +1,35 @@
-import {
-  defineAsyncComponent,
-  defineComponent,
-  h,
-  inject,
-  onBeforeUnmount,
-  provide,
-  reactive,
-  type Component,
-} from 'vue';
+import { defineComponent, h, inject, onBeforeUnmount, provide, reactive, type Component } from 'vue';
 import { useRoute } from 'vue-router';
-import type { ScreenState } from '../router/states';
-import type { Controller } from '../registry';
+import { PLACEHOLDER, type ScreenState } from '../router/states';
+import type { Controller, ScreenModule } from '../registry';
 import { CONTEXT_KEY, VM_KEY } from './keys';
-import Placeholder from '@/templates/frames/placeholder.vue';
 
-const pages = import.meta.glob(['../../templates/**/*.vue', '!../../templates/frames/placeholder.vue']);
-
-export function pageFor(state: ScreenState): Component {
-  const loader = state.page ? pages[`../../templates/${state.page}.vue`] : undefined;
-  return loader ? defineAsyncComponent(loader as () => Promise<Component>) : Placeholder;
+/** The page of a state: its own, or the placeholder while it is not built. */
+function loadPage(state: ScreenState): Promise<Component> {
+  const load = state.page === PLACEHOLDER ? () => import('@/templates/frames/placeholder.vue') : state.page;
+  return load().then((m) => m.default);
 }
 
 /**
- * The route component of a screen state: builds the state's controller anew on every entry,
- * makes it reactive, enters it with the screen's parameters, renders the page over it, and
- * leaves it when the screen goes. States without a controller of their own (wizard steps)
- * share the nearest parent's.
+ * The route component of a screen state, loaded on first entry: the page and the module of
+ * the controller load together, and the router shows the screen only once both are there, so
+ * no screen is ever shown half-built (the screen before stays until then). Loaded once per
+ * run; `prefetch` calls the same loaders.
  */
-export function makeScreenHost(state: ScreenState): Component {
-  const page = pageFor(state);
+export function loadScreen(state: ScreenState): Promise<Component> {
+  return Promise.all([loadPage(state), state.load?.()]).then(([page, module]) =>
+    makeScreenHost(state, page, module),
+  );
+}
+
+/**
+ * The screen host: builds the state's controller anew on every entry, makes it reactive,
+ * enters it with the screen's parameters, renders the page over it, and leaves it when the
+ * screen goes. States without a controller of their own (wizard steps) share the nearest
+ * parent's; a state that names a controller nobody registered is a fault of the table and
+ * fails loudly instead of borrowing the frame's.
+ */
+export function makeScreenHost(state: ScreenState, page: Component, module?: ScreenModule): Component {
   return defineComponent({
     name: `Screen-${state.name.replace(/\W/g, '-')}`,
     setup() {
@@ -36,8 +37,9 @@ export function makeScreenHost(state: ScreenState): Component {
       const route = useRoute();
       let vm = inject(VM_KEY, null);
       let own = false;
-      if (state.controller && ctx.controllers.has(state.controller)) {
-        vm = reactive(ctx.controllers.create(state.controller, ctx.services)!) as Controller;
+      if (state.controller) {
+        if (module) ctx.controllers.install(module, ctx.services);
+        vm = reactive(ctx.controllers.create(state.controller, ctx.services)) as Controller;
         own = true;
       }
       provide(VM_KEY, vm);

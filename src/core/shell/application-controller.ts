@@ -1,4 +1,6 @@
 import { markRaw } from 'vue';
+import type { ScreenName } from '../router/screen-params';
+import { isScreenName } from '../router/states';
 import { UNKNOWN_USER_PICTURE } from '../app-state';
 import type { Controller, Services } from '../registry';
 import type { PopupHandle } from '../ui-contracts';
@@ -137,12 +139,13 @@ export class ApplicationController implements Controller {
   }
 
   /** The screen an item leads to; every item leads to the sign-in screen while nobody is signed in. */
-  target(item: MenuItemId): string | null {
+  target(item: MenuItemId): ScreenName | null {
     if (!this.app.session) return 'user.login';
     if (item === 'sign_out') return 'user.login';
     if (item === 'manual') return null;
     const target = TARGETS[item];
-    return target.startsWith('.') ? `${this.app.userType() ?? ''}${target}` : target;
+    const name = target.startsWith('.') ? `${this.app.userType() ?? ''}${target}` : target;
+    return isScreenName(name) ? name : null;
   }
 
   /** Opens the item's screen as the new root of the history (the page closes the menu). */

@@ -1,3 +1,4 @@
+import { signOut } from '@/contract/accounts';
 import type { ApiTransport } from '../api/transport';
 import type { AppState } from '../app-state';
 import type { AuthService } from '../auth/auth-service';
@@ -13,9 +14,6 @@ export interface SignOutDeps {
   api?: Pick<ApiTransport, 'request'>;
 }
 
-/** The platform operation that ends an access token. */
-export const SIGN_OUT_PATH = '/users/sign_out';
-
 /**
  * Best effort: the platform is asked to end the token (and the upload page's cookie with it).
  * Nothing waits for the answer, and its failure (a 404 of a platform without the operation, a
@@ -28,8 +26,8 @@ export function endToken(
   if (!session || typeof session.access_token !== 'string' || !session.access_token) return;
   void api
     .request({
-      method: 'DELETE',
-      path: SIGN_OUT_PATH,
+      method: signOut.method,
+      path: signOut.path,
       headers: { Authorization: `${session.token_type ?? 'bearer'} ${session.access_token}` },
       reactToFailure: false,
     })

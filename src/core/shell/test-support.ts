@@ -1,14 +1,18 @@
 import { createMemoryHistory } from 'vue-router';
 import { createAppState } from '../app-state';
 import { createAppRouter } from '../app-router';
+import type { HostFactory } from '../router/build-routes';
 import { buildSettings } from '../config/settings';
 import type { FetchLike } from '../api/transport';
 import { registerCore } from '../register';
 import type { SessionRecord } from '../session';
 import type { PopupHandle, PopupOptions, PopupServiceContract, TranslateContract } from '../ui-contracts';
 import { register } from './register';
-import { createFakePlatform } from '@/platform/fakes/fake-platform';
+import { createFakePlatform } from '@/platform/fake';
 import type { Platform } from '@/platform/ports';
+
+/** Screens that render nothing, for tests of navigation without pages. */
+export const bareScreens: HostFactory = () => ({ render: () => null });
 
 export const quiet = { debug() {}, info() {}, warn() {}, error() {} };
 
@@ -85,7 +89,7 @@ export function shellSetup(
 ) {
   const app = createAppState();
   const platform = createFakePlatform(o.platform);
-  const router = createAppRouter(createMemoryHistory(), app);
+  const router = createAppRouter(createMemoryHistory(), app, bareScreens);
   const { services, controllers } = registerCore({
     settings: buildSettings({}, 'http://localhost'),
     platform,

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createAppState } from '../app-state';
 import { createAppRouter } from '../app-router';
+import { bareScreens } from '../shell/test-support';
 import { buildSettings } from '../config/settings';
 import { registerCore } from '../register';
-import { createFakePlatform } from '@/platform/fakes/fake-platform';
+import { createFakePlatform } from '@/platform/fake';
 
 const quiet = { debug() {}, info() {}, warn() {}, error() {} };
 
@@ -20,7 +21,7 @@ function setup(stored?: object) {
     settings,
     platform,
     app,
-    router: createAppRouter(createMemoryHistory(), app),
+    router: createAppRouter(createMemoryHistory(), app, bareScreens),
     console: quiet,
   });
   return { app, platform, services, startUp: services.get('app.StartUp') };

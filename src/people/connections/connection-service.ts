@@ -1,6 +1,6 @@
 import type { ApiReply, ApiTransport } from '@/core/api/transport';
 import { isApiFailure } from '@/core/api/transport';
-import { apiPath } from '@/core/api/path';
+import * as people from '@/contract/people';
 import { isConnectionEntry, isRecord, type ConnectionEntry } from '../types';
 
 export type Success<T> = (value: T) => void;
@@ -69,7 +69,7 @@ export class ConnectionService {
   ): Promise<void> {
     const body = { user_id: otherUserId, group_id: 1, group_title: null };
     return deliver(
-      this.api.post(apiPath`/users/${userId}/connections`, body),
+      this.api.call(people.connect, { params: { userId }, body }),
       isInvitation,
       success,
       error,
@@ -78,7 +78,7 @@ export class ConnectionService {
   }
 
   getMyConnections(userId: number, success: Success<ConnectionListReply>, error?: Failure): Promise<void> {
-    return deliver(this.api.get(apiPath`/users/${userId}/connections`), isList, success, error, false);
+    return deliver(this.api.call(people.connections, { params: { userId } }), isList, success, error, false);
   }
 
   acceptRequest(
@@ -87,7 +87,10 @@ export class ConnectionService {
     success: Success<ConnectionEntry>,
     error?: Failure,
   ): Promise<void> {
-    const put = this.api.put(apiPath`/users/${userId}/connections/${connectionId}`, { status: 1 });
+    const put = this.api.call(people.answerConnection, {
+      params: { userId, connectionId },
+      body: { status: 1 },
+    });
     return deliver(put, isAcceptedEntry, success, error, false);
   }
 
@@ -97,7 +100,10 @@ export class ConnectionService {
     success: Success<unknown>,
     error?: Failure,
   ): Promise<void> {
-    const put = this.api.put(apiPath`/users/${userId}/connections/${connectionId}`, { status: 2 });
+    const put = this.api.call(people.answerConnection, {
+      params: { userId, connectionId },
+      body: { status: 2 },
+    });
     return deliver(put, isAny, success, error, false);
   }
 
@@ -108,7 +114,7 @@ export class ConnectionService {
     error?: Failure,
   ): Promise<void> {
     return deliver(
-      this.api.delete(apiPath`/users/${userId}/connections/${connectionId}`),
+      this.api.call(people.deleteConnection, { params: { userId, connectionId } }),
       isAny,
       success,
       error,

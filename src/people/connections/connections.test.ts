@@ -103,7 +103,7 @@ describe('booking from a list', () => {
       [3, 4],
     ]);
     expect(w.doctors.stored).toHaveLength(2);
-    expect(w.nav.go).toHaveBeenCalledWith('patient.book_appointment.step1', { appType: null });
+    expect(w.nav.go).toHaveBeenCalledWith('patient.book_appointment.step1', {});
     expect(w.loading.showing).toBe(false);
   });
 

@@ -160,7 +160,7 @@ export class ListActions {
     }
     doctors.set(info as never);
     try {
-      await nav.go('patient.book_appointment.step1', { appType });
+      await nav.go('patient.book_appointment.step1', appType ? { appType } : {});
     } finally {
       loading.hide();
     }

@@ -54,6 +54,8 @@ function world(
       const id = (req.body as { id?: number }).id ?? 900;
       return { body: { success: true, id, label: `new ${id}` } };
     }
+    if (req.method === 'PUT')
+      return { body: { success: true, professional_statement: (req.body as { text: string }).text } };
     return { body: { success: true } };
   };
   const w = peopleWorld(route, { type: 1 });

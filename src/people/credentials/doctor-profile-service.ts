@@ -1,5 +1,10 @@
 import type { ApiReply, ApiTransport } from '@/core/api/transport';
-import { apiPath } from '@/core/api/path';
+import {
+  CHOICE_CREDENTIALS,
+  providerProfileOp,
+  setProfessionalStatement,
+  TEXT_CREDENTIALS,
+} from '@/contract/people';
 import type { ProviderProfile } from '../profile/profile-record';
 import { isProviderProfile } from '../profile/profile-record';
 import { isApiFailure } from '@/core/api/transport';
@@ -31,50 +36,74 @@ export class DoctorProfileService extends DoctorSettingsService {
     success: (profile: ProviderProfile) => void,
     error: (body: unknown) => void,
   ): Promise<void> {
-    return this.transport.get(apiPath`/doctors/${doctorId}`).then(
+    return this.transport.call(providerProfileOp, { params: { doctorId } }).then(
       ({ data }) => (isProviderProfile(data) ? success(data) : error(data)),
       (failure: unknown) => error(isApiFailure(failure) ? failure.data : undefined),
     );
   }
 
   addEducation(doctorId: number | string, text: string): Pending<NewEntry> {
-    return this.transport.post(apiPath`/doctors/${doctorId}/educations`, { label: text });
+    return this.transport.call(TEXT_CREDENTIALS.educations.add, {
+      params: { doctorId },
+      body: { label: text },
+    });
   }
   deleteEducation(doctorId: number | string, itemId: number | string): Pending<unknown> {
-    return this.transport.delete(apiPath`/doctors/${doctorId}/educations/${itemId}`);
+    return this.transport.call(TEXT_CREDENTIALS.educations.remove, { params: { doctorId, itemId } });
   }
   addSpokenLanguage(doctorId: number | string, languageId: number | string): Pending<NewEntry> {
-    return this.transport.post(apiPath`/doctors/${doctorId}/languages`, { id: languageId });
+    return this.transport.call(CHOICE_CREDENTIALS.languages.add, {
+      params: { doctorId },
+      body: { id: languageId },
+    });
   }
   deleteSpokenLanguage(doctorId: number | string, itemId: number | string): Pending<unknown> {
-    return this.transport.delete(apiPath`/doctors/${doctorId}/languages/${itemId}`);
+    return this.transport.call(CHOICE_CREDENTIALS.languages.remove, { params: { doctorId, itemId } });
   }
   addBoardCertification(doctorId: number | string, text: string): Pending<NewEntry> {
-    return this.transport.post(apiPath`/doctors/${doctorId}/board_certifications`, { label: text });
+    return this.transport.call(TEXT_CREDENTIALS.board_certifications.add, {
+      params: { doctorId },
+      body: { label: text },
+    });
   }
   deleteBoardCertification(doctorId: number | string, itemId: number | string): Pending<unknown> {
-    return this.transport.delete(apiPath`/doctors/${doctorId}/board_certifications/${itemId}`);
+    return this.transport.call(TEXT_CREDENTIALS.board_certifications.remove, {
+      params: { doctorId, itemId },
+    });
   }
   addProfessionalMembership(doctorId: number | string, text: string): Pending<NewEntry> {
-    return this.transport.post(apiPath`/doctors/${doctorId}/professional_memberships`, { label: text });
+    return this.transport.call(TEXT_CREDENTIALS.professional_memberships.add, {
+      params: { doctorId },
+      body: { label: text },
+    });
   }
   deleteProfessionalMembership(doctorId: number | string, itemId: number | string): Pending<unknown> {
-    return this.transport.delete(apiPath`/doctors/${doctorId}/professional_memberships/${itemId}`);
+    return this.transport.call(TEXT_CREDENTIALS.professional_memberships.remove, {
+      params: { doctorId, itemId },
+    });
   }
   addInNetworkInsurance(doctorId: number | string, planId: number | string): Pending<NewEntry> {
-    return this.transport.post(apiPath`/doctors/${doctorId}/in_network_insurances`, { id: planId });
+    return this.transport.call(CHOICE_CREDENTIALS.in_network_insurances.add, {
+      params: { doctorId },
+      body: { id: planId },
+    });
   }
   deleteInNetworkInsurance(doctorId: number | string, itemId: number | string): Pending<unknown> {
-    return this.transport.delete(apiPath`/doctors/${doctorId}/in_network_insurances/${itemId}`);
+    return this.transport.call(CHOICE_CREDENTIALS.in_network_insurances.remove, {
+      params: { doctorId, itemId },
+    });
   }
   addSpecialties(doctorId: number | string, specialtyId: number | string): Pending<NewEntry> {
-    return this.transport.post(apiPath`/doctors/${doctorId}/specialties`, { id: specialtyId });
+    return this.transport.call(CHOICE_CREDENTIALS.specialties.add, {
+      params: { doctorId },
+      body: { id: specialtyId },
+    });
   }
   deleteSpecialties(doctorId: number | string, itemId: number | string): Pending<unknown> {
-    return this.transport.delete(apiPath`/doctors/${doctorId}/specialties/${itemId}`);
+    return this.transport.call(CHOICE_CREDENTIALS.specialties.remove, { params: { doctorId, itemId } });
   }
   updateProfessionalStatement(doctorId: number | string, text: string): Pending<unknown> {
-    return this.transport.put(apiPath`/doctors/${doctorId}/professional_statement`, { text });
+    return this.transport.call(setProfessionalStatement, { params: { doctorId }, body: { text } });
   }
 }
 

@@ -100,7 +100,8 @@ export class DoctorProfileController implements Controller {
     }
     doctors.set(info as never);
     try {
-      await nav.go('patient.book_appointment.step1', { appType: null });
+      // The kind is chosen in the wizard: the step opens without one.
+      await nav.go('patient.book_appointment.step1', {});
     } finally {
       loading.hide();
     }

@@ -51,7 +51,7 @@ describe('provider profile view', () => {
       await w.vm.bookAppointment();
       expect(w.doctors.calls).toEqual([[30, office]]);
       expect(w.doctors.stored).toHaveLength(1);
-      expect(w.nav.go).toHaveBeenCalledWith('patient.book_appointment.step1', { appType: null });
+      expect(w.nav.go).toHaveBeenCalledWith('patient.book_appointment.step1', {});
       expect(w.loading.showing).toBe(false);
     }
   });

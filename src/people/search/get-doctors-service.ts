@@ -1,4 +1,6 @@
 import type { ApiTransport } from '@/core/api/transport';
+import { searchProviders } from '@/contract/people';
+import type { QueryOf } from '@/contract/operation';
 import { deliver, type Failure, type Success } from '../connections/connection-service';
 import { isPerson, isRecord, type Person } from '../types';
 
@@ -48,7 +50,7 @@ export class GetDoctorsService {
 
   getProvidersList(filter: SearchFilter, success: Success<SearchReply>, error?: Failure): Promise<void> {
     pruneFilter(filter);
-    const query = { ...filter } as Record<string, string | number | boolean>;
-    return deliver(this.api.get('/doctors', query), isSearchReply, success, error, true);
+    const query = { ...filter } as QueryOf<typeof searchProviders>;
+    return deliver(this.api.call(searchProviders, { query }), isSearchReply, success, error, true);
   }
 }

@@ -1,0 +1,12 @@
+import type { ScreenModule } from '@/core/registry';
+import { register } from '../register';
+import { DoctorViewAppointmentController } from './doctor-view-appointment-controller';
+import { PatientViewAppointmentController } from './patient-view-appointment-controller';
+
+/** The patient's and the provider's appointment views, loaded with the first of them. */
+export const controllers: ScreenModule<'patient.ViewAppointment' | 'doctor.ViewAppointment'>['controllers'] =
+  {
+    'patient.ViewAppointment': (s) => new PatientViewAppointmentController(s),
+    'doctor.ViewAppointment': (s) => new DoctorViewAppointmentController(s),
+  };
+export const services = register;

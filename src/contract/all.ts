@@ -1,0 +1,25 @@
+import type { AnyOperation } from './operation';
+import * as accounts from './accounts';
+import * as appointments from './appointments';
+import * as institutions from './institutions';
+import * as people from './people';
+import * as reference from './reference';
+import * as settings from './settings';
+
+/** Every operation of the API, by area; for the sandbox and the checks, never for the client's entry. */
+export const AREAS = { accounts, appointments, institutions, people, reference, settings } as const;
+
+function isOperation(value: unknown): value is AnyOperation {
+  return !!value && typeof value === 'object' && 'method' in value && 'path' in value && 'reply' in value;
+}
+
+/** The operations among a module's exports, also inside records of them (credential sections). */
+function operationsIn(value: unknown, depth = 0): AnyOperation[] {
+  if (isOperation(value)) return [value];
+  if (depth > 2 || !value || typeof value !== 'object') return [];
+  return Object.values(value).flatMap((item) => operationsIn(item, depth + 1));
+}
+
+export const ALL_OPERATIONS: readonly AnyOperation[] = Object.values(AREAS).flatMap((area) =>
+  operationsIn(area),
+);

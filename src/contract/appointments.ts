@@ -1,0 +1,162 @@
+import * as v from 'valibot';
+import { calendarDate, id, operation, result, text } from './operation';
+
+/** An image attached to an appointment. */
+export const fileRecord = v.looseObject({ file_id: v.number(), url: v.optional(v.string()) });
+
+/** Members every form of an appointment carries. */
+const common = {
+  id: v.number(),
+  appointment_type: v.optional(v.string()),
+  appointment_type_title: v.optional(v.string()),
+  date: v.optional(v.string()),
+  time: v.optional(v.string()),
+  appointment_datetime: v.optional(v.string()),
+  reason: v.nullish(v.string()),
+  /** JSON text of a list of { Question, Answer }; missing or empty when there is none. */
+  chief_complaint: v.nullish(v.string()),
+  in_past: v.optional(v.boolean()),
+  is_cancelable: v.optional(v.boolean()),
+  files: v.optional(v.array(fileRecord)),
+};
+
+/** An entry of the provider's list. */
+export const providerListEntry = v.looseObject({
+  ...common,
+  status: v.optional(v.number()),
+  statusTitle: v.optional(v.string()),
+  doctor_id: v.optional(v.number()),
+  office_location: v.nullish(v.string()),
+  patient: v.nullish(
+    v.looseObject({
+      name: v.optional(v.string()),
+      patient_id: v.optional(v.number()),
+      patient_picture: v.nullish(v.string()),
+      gender: v.nullish(v.string()),
+      dob: v.nullish(v.string()),
+      chartId: v.nullish(v.number()),
+    }),
+  ),
+});
+
+/** An entry of the patient's list. */
+export const patientListEntry = v.looseObject({
+  ...common,
+  status: v.optional(v.number()),
+  statusTitle: v.optional(v.string()),
+  patient_id: v.optional(v.number()),
+  doctor: v.nullish(v.looseObject({ name: v.optional(v.string()), doctor_id: v.optional(v.number()) })),
+  cancel_reason: v.nullish(v.string()),
+  insurance: v.nullish(v.string()),
+});
+
+/** The detail the patient side fetches one by one. */
+export const patientDetail = v.looseObject({
+  ...common,
+  status_id: v.optional(v.number()),
+  status_title: v.optional(v.string()),
+  doctor: v.nullish(
+    v.looseObject({
+      name: v.optional(v.string()),
+      doctor_id: v.optional(v.number()),
+      avatar: v.nullish(v.string()),
+      address: v.nullish(v.string()),
+      specialities: v.optional(v.array(v.looseObject({ label: v.string() }))),
+    }),
+  ),
+  amount: v.nullish(v.number()),
+  payment_type: v.nullish(v.number()),
+  requires_confirmation: v.optional(v.boolean()),
+  requires_check_insurance: v.optional(v.boolean()),
+  requires_check_creditcard: v.optional(v.boolean()),
+});
+
+export type ProviderListEntry = v.InferOutput<typeof providerListEntry>;
+export type PatientListEntry = v.InferOutput<typeof patientListEntry>;
+export type PatientDetail = v.InferOutput<typeof patientDetail>;
+
+const userParams = v.object({ userId: id });
+const appointmentParams = v.object({ appointmentId: id });
+const listWindow = v.object({ from: calendarDate, to: calendarDate });
+const errors = result.errors;
+
+export const patientAppointments = operation({
+  method: 'GET',
+  path: '/patients/:userId/appointments',
+  auth: true,
+  params: userParams,
+  query: listWindow,
+  reply: v.looseObject({ appointments: v.optional(v.array(patientListEntry)), errors }),
+});
+
+export const doctorAppointments = operation({
+  method: 'GET',
+  path: '/doctors/:userId/appointments',
+  auth: true,
+  params: userParams,
+  query: listWindow,
+  reply: v.looseObject({ appointments: v.optional(v.array(providerListEntry)), errors }),
+});
+
+export const patientAppointment = operation({
+  method: 'GET',
+  path: '/patients/:userId/appointments/:appointmentId',
+  auth: true,
+  params: v.object({ userId: id, appointmentId: id }),
+  reply: patientDetail,
+});
+
+export const cancel = operation({
+  method: 'PUT',
+  path: '/appointments/:appointmentId/cancel',
+  auth: true,
+  params: appointmentParams,
+  body: v.object({ user_id: id, reason: v.nullish(v.pipe(text, v.maxLength(500))) }),
+  reply: v.looseObject({ ...result, status: v.optional(v.number()) }),
+});
+
+export const confirm = operation({
+  method: 'PUT',
+  path: '/appointments/:appointmentId/confirm',
+  auth: true,
+  params: appointmentParams,
+  body: v.object({ user_id: id }),
+  reply: v.looseObject(result),
+});
+
+export const consent = operation({
+  method: 'GET',
+  path: '/appointments/:appointmentId/patient-consent',
+  auth: true,
+  params: appointmentParams,
+  reply: v.looseObject({
+    ...result,
+    patientConfirmedConsent: v.nullish(v.boolean()),
+    customPatientConsent: v.nullish(v.string()),
+  }),
+});
+
+export const consentConfirm = operation({
+  method: 'PUT',
+  path: '/appointments/:appointmentId/patient-consent-confirm',
+  auth: true,
+  params: appointmentParams,
+  reply: v.looseObject(result),
+});
+
+export const startUnpaid = operation({
+  method: 'POST',
+  path: '/appointments/:appointmentId/appointment-started-unpaid',
+  auth: true,
+  params: appointmentParams,
+  reply: v.looseObject({ ...result, waitingForPaymentStatus: v.optional(v.boolean()) }),
+});
+
+export const endConsultation = operation({
+  method: 'PUT',
+  path: '/appointments/:appointmentId/end_consultation',
+  auth: true,
+  params: appointmentParams,
+  body: v.optional(v.object({})),
+  reply: v.looseObject({ ...result, ptype: v.nullish(v.number()), message: v.nullish(v.string()) }),
+});

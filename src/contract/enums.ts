@@ -1,0 +1,53 @@
+/** Enumerations the client and the platform share. */
+
+/** User types of accounts. */
+export const USER_TYPES = Object.freeze({
+  UNKNOWN: 0,
+  PROVIDER: 1,
+  PATIENT: 2,
+  PRACTICE: 3,
+  FACILITY: 4,
+  CONSULTATION_USER: 5,
+  BUSINESS: 6,
+  ENTERPRISE: 7,
+  SUPPORT_USER: 8,
+  ADMINISTRATOR: 1000,
+});
+export type UserType = (typeof USER_TYPES)[keyof typeof USER_TYPES];
+
+/** Status codes the platform sets on appointments. */
+export const APPOINTMENT_STATUS = Object.freeze({
+  NEW: 1,
+  /** Waiting for the provider's confirmation. */
+  REQUESTED: 2,
+  CONFIRMED: 3,
+  IN_PROGRESS: 4,
+  CANCELED_BY_PROVIDER: 5,
+  CANCELED_BY_PATIENT: 6,
+  /** Waiting for the patient's confirmation. */
+  AWAITING_PATIENT: 7,
+  /** Open for payment by credit card. */
+  AWAITING_PAYMENT: 8,
+  NO_SHOW: 9,
+  /** Moved by the provider; waiting for the patient's confirmation again. */
+  RESCHEDULED: 10,
+  /** The consultation has ended. */
+  ENDED: 50,
+});
+export type AppointmentStatus = (typeof APPOINTMENT_STATUS)[keyof typeof APPOINTMENT_STATUS];
+
+/** Booking type codes (event types), in the order the booking wizard offers them. */
+export const BOOKING_TYPES = Object.freeze([
+  { code: 4, name: 'Call', key: 'APPT_TYPE_CALL' },
+  { code: 5, name: 'VideoCall', key: 'APPT_TYPE_VIDEO_CALL' },
+  { code: 2, name: 'VisitOffice', key: 'APPT_TYPE_VISIT_OFFICE' },
+  { code: 6, name: 'VisitHouse', key: 'APPT_TYPE_VISIT_HOUSE' },
+] as const);
+export type BookingTypeCode = (typeof BOOKING_TYPES)[number]['code'];
+
+/** Kinds of appointment the client tells apart; every other kind is a visit in person. */
+export const APPOINTMENT_KIND = Object.freeze({
+  VIDEO_CALL: 'video_call',
+  PHONE_CALL: 'phone_call',
+  MEDICAL_STATION: 'medical_station',
+});

@@ -1,0 +1,195 @@
+import * as v from 'valibot';
+import { id, operation, result, text } from './operation';
+
+/** An id and its label: offices, specialties, credential entries. */
+const labelled = v.looseObject({ id: v.number(), label: v.string() });
+
+/** What every list of people shows of a person. */
+const person = {
+  user_id: v.number(),
+  name: v.optional(v.string()),
+  profile_picture: v.nullish(v.string()),
+  type: v.optional(v.number()),
+  speciality: v.nullish(v.string()),
+  specialty: v.nullish(v.string()),
+  address: v.nullish(v.string()),
+  locations: v.optional(v.array(labelled)),
+};
+
+/** Status of a connection as one side sees it: 0 invited by me, 1 connected, 2 rejected, 3 invited by them. */
+export const connectionEntry = v.looseObject({
+  ...person,
+  connection_id: v.number(),
+  status: v.picklist([0, 1, 2, 3]),
+  group_title: v.optional(v.string()),
+});
+
+/** The connect flag of a person record: 0 none (or rejected), 1 connected, 2 pending either way. */
+const connectFlag = {
+  isConnected: v.optional(v.picklist([0, 1, 2])),
+  connection_id: v.nullish(v.number()),
+};
+
+export const searchResult = v.looseObject({ ...person, ...connectFlag, locationId: v.nullish(v.number()) });
+
+export const providerProfile = v.looseObject({
+  user_id: v.number(),
+  name: v.optional(v.string()),
+  profile_picture: v.nullish(v.string()),
+  specialities: v.optional(v.array(labelled)),
+  addresses: v.optional(v.array(labelled)),
+  ...connectFlag,
+  education: v.optional(v.array(labelled)),
+  spoken_languages: v.optional(v.array(labelled)),
+  board_certifications: v.optional(v.array(labelled)),
+  professional_memberships: v.optional(v.array(labelled)),
+  insurances: v.optional(
+    v.array(v.looseObject({ id: v.number(), label: v.string(), locations: v.array(labelled) })),
+  ),
+  professional_statement: v.nullish(v.string()),
+});
+
+export type ConnectionEntry = v.InferInput<typeof connectionEntry>;
+export type SearchResult = v.InferInput<typeof searchResult>;
+export type ProviderProfile = v.InferInput<typeof providerProfile>;
+
+const userParams = v.object({ userId: id });
+const connectionParams = v.object({ userId: id, connectionId: id });
+
+export const connections = operation({
+  method: 'GET',
+  path: '/users/:userId/connections',
+  auth: true,
+  params: userParams,
+  reply: v.looseObject({ ...result, connections: v.optional(v.array(connectionEntry)) }),
+});
+
+export const connect = operation({
+  method: 'POST',
+  path: '/users/:userId/connections',
+  auth: true,
+  params: userParams,
+  body: v.object({
+    user_id: id,
+    group_id: v.nullish(id),
+    group_title: v.nullish(v.pipe(text, v.maxLength(100))),
+  }),
+  reply: v.looseObject({ ...result, id: v.optional(v.number()) }),
+});
+
+export const answerConnection = operation({
+  method: 'PUT',
+  path: '/users/:userId/connections/:connectionId',
+  auth: true,
+  params: connectionParams,
+  /** 1 accept, 2 reject. */
+  body: v.object({ status: v.picklist([1, 2]) }),
+  reply: v.looseObject(result),
+});
+
+export const deleteConnection = operation({
+  method: 'DELETE',
+  path: '/users/:userId/connections/:connectionId',
+  auth: true,
+  params: connectionParams,
+  reply: v.looseObject(result),
+});
+
+/** An integer of a query: digits in the address, a number when given as one. */
+const queryInteger = v.pipe(
+  v.union([v.pipe(text, v.regex(/^-?\d{1,9}$/), v.transform(Number)), v.number()]),
+  v.integer(),
+);
+const queryBoolean = v.pipe(
+  v.union([v.picklist(['true', 'false']), v.boolean()]),
+  v.transform((value) => value === true || value === 'true'),
+);
+
+export const MAX_ROWS_PAGE = 50;
+
+export const searchProviders = operation({
+  method: 'GET',
+  path: '/doctors',
+  auth: true,
+  query: v.object({
+    portal_key: v.pipe(text, v.minLength(1), v.maxLength(64)),
+    page: v.optional(v.pipe(queryInteger, v.minValue(1), v.maxValue(100000)), 1),
+    rows_page: v.optional(v.pipe(queryInteger, v.minValue(1), v.maxValue(MAX_ROWS_PAGE)), 10),
+    specialty: v.optional(id),
+    insurance_id: v.optional(id),
+    language: v.optional(id),
+    /** 1 male, 2 female, -1 other. */
+    gender: v.optional(v.pipe(queryInteger, v.picklist([-1, 1, 2]))),
+    see_children_only: v.optional(queryBoolean),
+    loc_id: v.optional(id),
+    /** Free-text location: accepted for compatibility, not used by the search. */
+    location: v.optional(v.pipe(text, v.maxLength(200))),
+  }),
+  reply: v.looseObject({
+    ...result,
+    doctors: v.optional(v.array(searchResult)),
+    has_next_page: v.optional(v.boolean()),
+  }),
+});
+
+export const providerProfileOp = operation({
+  method: 'GET',
+  path: '/doctors/:doctorId',
+  auth: true,
+  params: v.object({ doctorId: id }),
+  reply: providerProfile,
+});
+
+export const LABEL_MAX_LENGTH = 200;
+export const STATEMENT_MAX_LENGTH = 5000;
+
+const doctorParams = v.object({ doctorId: id });
+const itemParams = v.object({ doctorId: id, itemId: id });
+const added = v.looseObject({ ...result, id: v.number(), label: v.string() });
+
+/** Adding and removing an entry of one credential section of the provider's own profile. */
+function credentialSection<const S extends string, B extends v.GenericSchema>(section: S, body: B) {
+  return {
+    add: operation({
+      method: 'POST',
+      path: `/doctors/:doctorId/${section}`,
+      auth: true,
+      params: doctorParams,
+      body,
+      reply: added,
+    }),
+    remove: operation({
+      method: 'DELETE',
+      path: `/doctors/:doctorId/${section}/:itemId`,
+      auth: true,
+      params: itemParams,
+      reply: v.looseObject(result),
+    }),
+  };
+}
+
+const labelBody = v.object({ label: v.pipe(text, v.maxLength(LABEL_MAX_LENGTH)) });
+const choiceBody = v.object({ id });
+
+/** Sections of typed entries. */
+export const TEXT_CREDENTIALS = {
+  educations: credentialSection('educations', labelBody),
+  board_certifications: credentialSection('board_certifications', labelBody),
+  professional_memberships: credentialSection('professional_memberships', labelBody),
+};
+
+/** Sections of entries chosen from the reference lists (the listed id is the entry's id). */
+export const CHOICE_CREDENTIALS = {
+  languages: credentialSection('languages', choiceBody),
+  in_network_insurances: credentialSection('in_network_insurances', choiceBody),
+  specialties: credentialSection('specialties', choiceBody),
+};
+
+export const setProfessionalStatement = operation({
+  method: 'PUT',
+  path: '/doctors/:doctorId/professional_statement',
+  auth: true,
+  params: doctorParams,
+  body: v.object({ text: v.pipe(text, v.maxLength(STATEMENT_MAX_LENGTH)) }),
+  reply: v.looseObject({ ...result, professional_statement: v.string() }),
+});
