@@ -17,6 +17,8 @@ function chromiumPath(): string | undefined {
 
 export default defineConfig({
   testDir: 'e2e',
+  // Fails the run when any page reported a violation of the sandbox's Content-Security-Policy.
+  globalTeardown: './e2e/global-teardown.ts',
   // Its own folder: Playwright empties it at start, and the unit report sits beside it.
   outputDir: 'test-results/playwright',
   timeout: 30_000,

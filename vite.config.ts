@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { readEditionEnv } from './scripts/edition.mjs';
+import { entryCheck } from './scripts/entry-check.mjs';
 
 const edition = readEditionEnv();
 if (!edition.BIOMETRIC_CLIENT_SECRET) {
@@ -12,21 +13,26 @@ if (!edition.BIOMETRIC_CLIENT_SECRET) {
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), entryCheck()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __EDITION__: JSON.stringify(edition) },
+  define: {
+    __EDITION__: JSON.stringify(edition),
+    // Every component is written with `setup`: Vue's Options API stays out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
+  },
   server: {
     port: 8100,
     proxy: { '/api': 'http://localhost:8101', '/MobileUploads': 'http://localhost:8101' },
   },
   build: {
-    chunkSizeWarningLimit: 2000,
-    rollupOptions: {
+    rolldownOptions: {
       treeshake: {
-        // Ionic's component modules declare no side effects of their own; without this every
-        // Ionic component lands in the entry chunk, used or not.
-        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        // Ionic's component modules and our wrappers over them (src/ionic/) have no side effects
+        // of their own: a component reaches the bundle, and the chunk, of the pages that use it.
+        moduleSideEffects: (id: string) =>
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/]|[\\/]src[\\/]ionic[\\/]/.test(id),
       },
+      experimental: { lazyBarrel: true },
     },
   },
 });

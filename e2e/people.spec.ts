@@ -195,7 +195,8 @@ test('a provider adds and removes an entry and updates the statement, which the 
   await dismissNotice(page, 'Item removed.');
   await expect(education.locator('.credential-entry')).toHaveCount(0);
 
-  const statement = '<p>Hola, <strong>pacientes</strong>.</p><img src="x" onerror="alert(1)">';
+  const statement =
+    '<p>Hola, <strong>pacientes</strong>.</p><script>window.hacked = 1</script><iframe src="/"></iframe>';
   await page.locator('.credential-section[data-section="6"] .edit-statement').click();
   await expect(dialog.locator('ion-title')).toHaveText('Update');
   await dialog.locator('.dialog-statement textarea').fill(statement);
@@ -206,7 +207,8 @@ test('a provider adds and removes an entry and updates the statement, which the 
   await page.goto(`/#/doctor/doctor/${id}`);
   const formatted = page.locator('.doctor-profile .statement-formatted');
   await expect(formatted.locator('strong')).toHaveText('pacientes');
-  await expect(formatted.locator('img')).toHaveCount(0);
+  await expect(formatted.locator('script, iframe')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
   await expect(page.locator('.doctor-profile .book-button')).toHaveCount(0);
   await expectAccessible(page, 'provider profile of a provider');
 });

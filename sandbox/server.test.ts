@@ -38,6 +38,15 @@ describe('the started server', () => {
     const missing = await fetch(`${origin}/api/no/such/operation`);
     expect(missing.status).toBe(404);
     expect((await missing.json()).errors).toHaveLength(1);
+
+    // The consent link opens the client with the link as its screen address.
+    const link = await fetch(`${origin}/profile/patient/showappointment/42/consent`, { redirect: 'manual' });
+    expect(link.status).toBe(302);
+    expect(link.headers.get('location')).toBe('/#/profile/patient/showappointment/42/consent');
+    const odd = await fetch(`${origin}/profile/patient/showappointment/4%2F..%2Fx/consent`, {
+      redirect: 'manual',
+    });
+    expect(odd.status).toBe(400);
   });
 });
 

@@ -15,7 +15,7 @@ import { registerSettingsRoutes } from './routes/settings';
 import { registerAppointmentRoutes } from './routes/appointments';
 import { registerImageRoutes } from './routes/images';
 import { registerDevRoutes } from './routes/dev';
-import { registerSecurityHeaders } from './lib/security-headers';
+import { CspReports, registerSecurityHeaders } from './lib/security-headers';
 import { DEFAULT_THROTTLE, FailureThrottle, type ThrottleLimits } from './lib/throttle';
 import { registerPeopleRoutes } from './routes/people';
 import { isCleanText } from '../src/contract/operation';
@@ -92,7 +92,8 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
     routerOptions: { ignoreTrailingSlash: true },
   });
   installErrorHandling(app);
-  await registerSecurityHeaders(app, { origins: opts.clientOrigins });
+  const cspReports = new CspReports();
+  await registerSecurityHeaders(app, { origins: opts.clientOrigins, reports: cspReports });
 
   // JSON bodies: an empty body counts as none, so operations without a body accept a bare content type.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -144,10 +145,28 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
   );
   registerImageRoutes(app, ctx);
   if (opts.sandboxMode && opts.devEndpoints !== false) {
-    await app.register(async (dev) => registerDevRoutes(dev, ctx, reseed), { prefix: '/sandbox' });
+    await app.register(
+      async (dev) => {
+        registerDevRoutes(dev, ctx, reseed);
+        // The policy violations browsers reported (the browser tests require none).
+        dev.get('/csp-reports', async () => ({ reports: cspReports.received }));
+      },
+      { prefix: '/sandbox' },
+    );
   }
 
   if (opts.clientDir && existsSync(resolve(opts.clientDir, 'index.html'))) {
+    // The consent link of reminder mails opens the client with the link as its screen address.
+    app.get(
+      '/profile/patient/showappointment/:id/consent',
+      {
+        schema: {
+          params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } } },
+        },
+      },
+      async (request, reply) =>
+        reply.redirect(`/#/profile/patient/showappointment/${(request.params as { id: string }).id}/consent`),
+    );
     await app.register(fastifyStatic, { root: resolve(opts.clientDir), prefix: '/', wildcard: true });
   }
 

@@ -2,6 +2,7 @@ import type { Controllers, Services } from './core/registry';
 import { register as registerI18n } from './core/i18n/register';
 import { register as registerPopups } from './core/popups/register';
 import { register as registerShell } from './core/shell/register';
+import { register as registerLifecycle } from './core/lifecycle/register';
 import { register as registerAccounts } from './accounts/register';
 
 /**
@@ -13,5 +14,6 @@ export function registerFeatures(services: Services, controllers: Controllers): 
   registerPopups(services);
   registerI18n(services);
   registerShell(services, controllers);
+  registerLifecycle(services);
   registerAccounts(services, controllers);
 }

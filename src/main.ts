@@ -20,6 +20,9 @@ import { registerFeatures } from './features';
 import { provideTexts } from './core/i18n/texts';
 import { installShellViews } from './core/shell/register';
 import { createBrowserPlatform } from './platform/browser';
+import { prefetchOverlays } from './platform/overlays/browser';
+import { loadScreen } from './core/screens/screen-host';
+import { installPrefetch } from './core/screens/prefetch';
 import { isStorageRefusal, showUnusablePage, unusableContext } from './core/startup/unusable-context';
 
 const browserLanguages = (): readonly string[] =>
@@ -58,6 +61,9 @@ async function main(): Promise<void> {
   installShellViews(vue);
   vue.provide(CONTEXT_KEY, { services, controllers, nav });
   provideTexts(vue, services);
+  platform.overlays.useAppContext(vue._context);
+  // Once a screen is on view, the code of the next ones loads while the browser is idle.
+  installPrefetch({ router, side: () => app.userType(), load: loadScreen, extra: [prefetchOverlays] });
   await router.isReady();
   vue.mount('#app');
 }

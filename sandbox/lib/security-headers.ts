@@ -8,7 +8,20 @@ export interface SecurityHeaderOptions {
    * an edition built against other addresses (EDITION_API_URL, EDITION_IMAGE_SERVICE_URL).
    */
   origins?: readonly string[];
+  /** Where browsers report violations of the policy (POST, kept in `reports`). */
+  reports?: CspReports;
 }
+
+/** The violation reports received, newest last, bounded. */
+export class CspReports {
+  readonly received: unknown[] = [];
+  add(report: unknown): void {
+    this.received.push(report);
+    if (this.received.length > 200) this.received.shift();
+  }
+}
+
+export const CSP_REPORT_PATH = '/csp-report';
 
 /** A Host header that can be written into a policy as it is (name or address, optional port). */
 const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
@@ -63,6 +76,7 @@ export async function registerSecurityHeaders(
         'base-uri': ["'self'"],
         'form-action': ["'self'"],
         'frame-ancestors': ["'none'"],
+        ...(options.reports ? { 'report-uri': [CSP_REPORT_PATH] } : {}),
       },
     },
     frameguard: { action: 'deny' },
@@ -73,6 +87,29 @@ export async function registerSecurityHeaders(
     crossOriginEmbedderPolicy: false,
     strictTransportSecurity: false,
   });
+  if (options.reports) {
+    const reports = options.reports;
+    // Browsers send violation reports as "application/csp-report" (JSON).
+    app.addContentTypeParser(
+      'application/csp-report',
+      { parseAs: 'string', bodyLimit: 16 * 1024 },
+      (_r, body, done) => {
+        try {
+          done(null, JSON.parse(String(body)));
+        } catch {
+          done(null, undefined);
+        }
+      },
+    );
+    app.post(CSP_REPORT_PATH, { bodyLimit: 16 * 1024 }, async (request, reply) => {
+      const report = (request.body as { 'csp-report'?: unknown } | undefined)?.['csp-report'] ?? request.body;
+      if (report && typeof report === 'object') {
+        reports.add(report);
+        request.log.warn({ report }, 'content security policy violation');
+      }
+      return reply.status(204).send();
+    });
+  }
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header(
       'Permissions-Policy',

@@ -216,6 +216,25 @@ describe('headers', () => {
     expect(String(odd.headers['content-security-policy'])).not.toContain('unsafe-eval');
   });
 
+  it('ask browsers to report violations, and keep the reports for the browser tests', async () => {
+    const sb = await sandbox();
+    const page = await sb.request({ method: 'GET', url: '/api/app/countries' });
+    expect(String(page.headers['content-security-policy'])).toContain('report-uri /csp-report');
+    const sent = await sb.request({
+      method: 'POST',
+      url: '/csp-report',
+      headers: { 'content-type': 'application/csp-report' },
+      payload: JSON.stringify({
+        'csp-report': { 'violated-directive': 'script-src', 'blocked-uri': 'inline' },
+      }),
+    });
+    expect(sent.statusCode).toBe(204);
+    const kept = await sb.request({ method: 'GET', url: '/sandbox/csp-reports' });
+    expect(kept.json()).toEqual({
+      reports: [{ 'violated-directive': 'script-src', 'blocked-uri': 'inline' }],
+    });
+  });
+
   it('behind a trusted TLS proxy mark the upload cookie Secure and send Strict-Transport-Security', async () => {
     const sb = await sandbox({ trustProxy: true });
     const res = await sb.request({

@@ -25,6 +25,8 @@ export interface SessionRecord {
   institution?: InstitutionInfo;
   practice?: unknown;
   useBiometric?: boolean;
+  /** When the client received the token (ISO time): its lifetime counts from then. */
+  token_received_at?: string;
   [member: string]: unknown;
 }
 

@@ -39,10 +39,26 @@ export interface PopupOptions<T = unknown> {
 }
 
 /**
- * Completes with the popup's value when it closes (undefined for a button without action or
- * a close by the back button); fails when the popup is refused.
+ * Why the popup service did not show a popup: another popup was on the screen (`cancelIfOtherPopup`)
+ * or the user signed out while it waited. A refusal is an outcome, never a failure.
  */
-export interface PopupHandle<T = unknown> extends Promise<T | undefined> {
+export class PopupRefused {
+  constructor(readonly reason: 'other-popup' | 'signed-out') {}
+}
+
+export function isRefused(outcome: unknown): outcome is PopupRefused {
+  return outcome instanceof PopupRefused;
+}
+
+/** What a popup ends with: its value, undefined (no value, the back button), or the refusal. */
+export type PopupOutcome<T> = T | undefined | PopupRefused;
+
+/**
+ * Completes with the popup's outcome when it closes (undefined for a button without action or
+ * a close by the back button), or at once with `PopupRefused` when the popup is refused; it
+ * never fails.
+ */
+export interface PopupHandle<T = unknown> extends Promise<PopupOutcome<T>> {
   /** Closes the popup opened most recently by the popup service, whichever that is. */
   close(value?: unknown): void;
 }

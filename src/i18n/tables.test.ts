@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import en from './en.json';
 import es from './es.json';
@@ -40,9 +42,39 @@ const REASON_KEYS = [
 // The only markup a text may carry: bold, line break, a link opened in the same view, a classed span.
 const ALLOWED_TAG = /^(?:<b>|<\/b>|<br\/>|<a href='[^'<>]+'>|<\/a>|<span class='[\w -]+'>|<\/span>)$/;
 
+/** Source files of the app (tests, the kit and the tables left out). */
+function sources(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return name === 'i18n' || name === 'testing' ? [] : sources(path);
+    return /\.(ts|vue)$/.test(name) && !name.endsWith('.test.ts') ? [path] : [];
+  });
+}
+
+/**
+ * Upper-case texts in quotes that the code uses as translation keys: every such literal except the
+ * names of edition settings and of the code's own constants.
+ */
+function keysUsedInCode(): string[] {
+  const root = resolve(__dirname, '..');
+  const files = sources(root).map((path) => readFileSync(path, 'utf8'));
+  const settings = readFileSync(join(root, 'core/config/settings.ts'), 'utf8');
+  const constants = new Set(
+    files.flatMap((text) => [...text.matchAll(/\b(?:const|let)\s+([A-Z][A-Z0-9_]*)\b/g)].map((m) => m[1]!)),
+  );
+  const literals = files.flatMap((text) =>
+    [...text.matchAll(/['"`]([A-Z][A-Z0-9]*(?:_[A-Z0-9]+)+)['"`]/g)].map((m) => m[1]!),
+  );
+  return [...new Set(literals)].filter((name) => !constants.has(name) && !settings.includes(name)).sort();
+}
+
 describe('translation key list', () => {
-  it('holds 360 distinct upper-case keys in code-point order', () => {
-    expect(TRANSLATION_KEYS).toHaveLength(360);
+  it('holds every key the code uses, so each text the code asks for is in both tables', () => {
+    const keys = new Set<string>(TRANSLATION_KEYS);
+    expect(keysUsedInCode().filter((key) => !keys.has(key))).toEqual([]);
+  });
+
+  it('holds distinct upper-case keys in code-point order', () => {
     expect(new Set(TRANSLATION_KEYS).size).toBe(TRANSLATION_KEYS.length);
     for (const key of TRANSLATION_KEYS) expect(key).toMatch(/^[A-Z][A-Z0-9]*(?:_[A-Z0-9]+)*$/);
     const sorted = [...TRANSLATION_KEYS].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));

@@ -2,8 +2,9 @@ import type { DeviceEvents, Globalization, Platform } from './ports';
 import { createDocumentActivity } from './activity/browser';
 import { createEscapeBackButton } from './back-button/browser';
 import { WebAuthnBiometric } from './biometric/browser';
+import { createAddressDeepLinks } from './deep-links/browser';
 import { createWindowBrowser } from './in-app-browser/browser';
-import { createIonicOverlays } from './overlays/browser';
+import { createIonicOverlays, type IonicOverlays } from './overlays/browser';
 import { LocalStorageStore, WebCryptoProtectedStore } from './storage/browser';
 
 const globalization: Globalization = {
@@ -29,7 +30,10 @@ const device: DeviceEvents = {
   },
 };
 
-export function createBrowserPlatform(): Platform {
+/** The browser's platform; its overlays render popup pages in the app's context. */
+export type BrowserPlatform = Platform & { overlays: IonicOverlays };
+
+export function createBrowserPlatform(): BrowserPlatform {
   const kv = new LocalStorageStore();
   const overlays = createIonicOverlays();
   return {
@@ -45,5 +49,6 @@ export function createBrowserPlatform(): Platform {
     activity: createDocumentActivity(),
     overlays,
     inAppBrowser: createWindowBrowser(),
+    deepLinks: createAddressDeepLinks(),
   };
 }

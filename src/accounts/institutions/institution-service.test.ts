@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { world } from '../sign-in/test-world';
+import { world } from '@/testing/accounts';
 
 describe('InstitutionService', () => {
   it('sends each operation to its path; a code stays one path segment', async () => {
@@ -16,7 +16,7 @@ describe('InstitutionService', () => {
     await api.info('a/..?x');
     await api.getLocations('tessaro');
     await api.getPatientConsent();
-    expect(w.sent.map((r) => [r.method, r.path, r.body])).toEqual([
+    expect(w.sent.map((r) => [r.method, r.path, r.raw])).toEqual([
       ['POST', '/institution/validate_code', '{"code":"BRVN"}'],
       ['GET', '/institution/a%2F..%3Fx/info', null],
       ['GET', '/institution/?portal_key=tessaro', null],

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { Answer } from '../sign-in/test-world';
-import { settle, world } from '../sign-in/test-world';
+import type { Answer } from '@/testing/accounts';
+import { settle, world } from '@/testing/accounts';
 import { InstitutionCodeCheck } from './valid-code';
 
 /** A check in an edition without built-in code, with the device language given. */
 function check(language: string, known: Record<string, Answer>) {
   const w = world({ edition: { INSTITUTION_CODE: '' }, language });
   w.routes['POST /institution/validate_code'] = (req) => ({
-    body: { success: JSON.parse(req.body!).code in known },
+    body: { success: JSON.parse(req.raw!).code in known },
   });
   for (const [code, info] of Object.entries(known)) w.routes[`GET /institution/${code}/info`] = info;
   let refusals = 0;
@@ -25,6 +25,29 @@ function check(language: string, known: Record<string, Answer>) {
 const es = { body: { preferred_language: 'es', institution_name: 'Clínica Serrana' } };
 
 describe('institution code check', () => {
+  it('after too many unknown codes says so instead of calling the code unknown, and checks it again later', async () => {
+    const w = check('en', { BRVN: es });
+    let throttled = 0;
+    const c = new InstitutionCodeCheck({
+      institutions: () => w.services.get('InstitutionService'),
+      loading: () => w.loading,
+      translate: () => w.translate,
+      auth: () => w.auth,
+      settings: w.services.get('app.Settings'),
+      onThrottled: (failure) => {
+        expect(failure.status).toBe(429);
+        throttled++;
+      },
+    });
+    const validate = w.routes['POST /institution/validate_code']!;
+    w.routes['POST /institution/validate_code'] = { status: 429, headers: { 'Retry-After': '30' }, body: {} };
+    expect(await c.check('BRVN')).toBe('refused');
+    expect([c.throttled, throttled, w.loading.showing, c.focus]).toEqual([true, 1, false, null]);
+    w.routes['POST /institution/validate_code'] = validate;
+    expect(await c.check('BRVN')).toBe('accepted');
+    expect(c.throttled).toBe(false);
+  });
+
   it('refuses an unknown code, returns the focus to the field and leaves English alone', async () => {
     const w = check('en', { BRVN: es });
     const pending = w.c.check('NOPE');

@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import { isApiFailure, type ApiFailure } from '@/core/api/transport';
 import type { AuthService } from '@/core/auth/auth-service';
 import type { Settings } from '@/core/config/settings';
 import type { LoadingContract, TranslateContract } from '@/core/ui-contracts';
@@ -17,6 +18,8 @@ export interface CodeCheckDeps {
   settings: Settings;
   /** Runs when a code is refused (the sign-in screen clears its wrong-credentials line). */
   onRefuse?: () => void;
+  /** Runs when the platform refuses to check for a while (too many unknown codes, 429). */
+  onThrottled?: (failure: ApiFailure) => void;
 }
 
 /**
@@ -35,6 +38,11 @@ export class InstitutionCodeCheck {
   /** The value of the field as last taken. */
   value = '';
   focus: { field: FocusTarget; seq: number } | null = null;
+  /**
+   * The last check was refused for too many attempts, not for the code: the code is not reported
+   * unknown, and the same value is checked again when it is taken next.
+   */
+  throttled = false;
   /** Only the newest check may decide: a slower reply to an older value is dropped. */
   private run = 0;
 
@@ -55,8 +63,9 @@ export class InstitutionCodeCheck {
   /** Takes the field's value (on losing focus, or once for a prefilled code) and checks a new one. */
   async check(raw: string | null | undefined): Promise<CodeValidity | null> {
     const value = (raw ?? '').trim();
-    if (value === this.value && this.validity !== null) return this.validity;
+    if (value === this.value && this.validity !== null && !this.throttled) return this.validity;
     this.value = value;
+    this.throttled = false;
     const run = ++this.run;
     if (!value) {
       this.validity = null;
@@ -68,7 +77,13 @@ export class InstitutionCodeCheck {
     let known: boolean;
     try {
       known = (await institutions().validateCode(value)).data?.success === true;
-    } catch {
+    } catch (failure) {
+      if (isApiFailure(failure) && failure.status === 429)
+        return this.settle(run, () => {
+          this.refuse(false);
+          this.throttled = true;
+          this.deps.onThrottled?.(failure);
+        });
       return this.settle(run, () => this.refuse(false));
     }
     if (run !== this.run) return this.validity;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { settle, world } from '../sign-in/test-world';
+import { settle, world } from '@/testing/accounts';
 
 function service() {
   const w = world();
@@ -42,7 +42,7 @@ describe('recovery prompt', () => {
     void w.recovery.recoveryPrompt({ callback });
     w.popups.top()!.tap(0);
     await settle();
-    expect(w.sent.map((r) => [r.method, r.path, r.body, r.headers.Authorization])).toEqual([
+    expect(w.sent.map((r) => [r.method, r.path, r.raw, r.headers.Authorization])).toEqual([
       ['POST', '/users/recovery_medical_chart', null, 'bearer tok'],
     ]);
     expect(w.popups.top()!.options).toMatchObject({

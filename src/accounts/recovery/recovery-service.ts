@@ -56,20 +56,15 @@ export class RecoveryService {
     const callback = options.callback ?? (() => undefined);
     const { app, popup, notices } = this.deps;
     const tr = app.translations;
-    let answer: boolean | undefined;
-    try {
-      answer = await popup().show<boolean>({
-        title: tr.accountArchivedTitle,
-        template: options.loggingIn ? tr.requestAccountRestoreMessage : tr.unavailableAccountRestoreMessage,
-        buttons: [
-          { text: tr.yes, type: 'button-positive', onTap: () => true },
-          { text: tr.no, type: 'button-default', onTap: () => false },
-        ],
-      });
-    } catch {
-      // A popup that could not be shown counts as No: the flow around it goes on.
-      answer = false;
-    }
+    // A popup that could not be shown (refused) counts as No: the flow around it goes on.
+    const answer = await popup().show<boolean>({
+      title: tr.accountArchivedTitle,
+      template: options.loggingIn ? tr.requestAccountRestoreMessage : tr.unavailableAccountRestoreMessage,
+      buttons: [
+        { text: tr.yes, type: 'button-positive', onTap: () => true },
+        { text: tr.no, type: 'button-default', onTap: () => false },
+      ],
+    });
     if (answer !== true) return callback();
 
     let sent = false;
@@ -78,18 +73,15 @@ export class RecoveryService {
     } catch {
       sent = false;
     }
-    try {
-      if (sent) {
-        await popup().show({
-          title: tr.restoreRequestSentTitle,
-          template: tr.restoreRequestSentMessage,
-          buttons: [{ text: tr.ok, type: 'button-positive' }],
-        });
-      } else {
-        await notices().show(NOTIFICATIONS.UNEXPECTED_ERROR);
-      }
-    } catch {
-      // Refused popups still end the flow.
+    // Refused popups still end the flow.
+    if (sent) {
+      await popup().show({
+        title: tr.restoreRequestSentTitle,
+        template: tr.restoreRequestSentMessage,
+        buttons: [{ text: tr.ok, type: 'button-positive' }],
+      });
+    } else {
+      await notices().show(NOTIFICATIONS.UNEXPECTED_ERROR);
     }
     callback();
   }

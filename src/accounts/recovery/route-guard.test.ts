@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionRecord } from '@/core/session';
-import { settle, world } from '../sign-in/test-world';
+import { settle, world } from '@/testing/accounts';
 
 const STEP1 = 'patient.book_appointment.step1';
 const DELINQUENT = 'Delinquent Institution';

@@ -48,14 +48,11 @@ export function createRouteGuard(services: Services): ScreenChangeHook {
     services.get('app.Loading').hide();
     if (delinquent) {
       const tr = app.translations;
-      void services
-        .get('popupService')
-        .show({
-          title: tr.delinquentTitle,
-          template: tr.delinquentMessage,
-          buttons: [{ text: tr.ok, type: 'button-positive' }],
-        })
-        .catch(() => undefined);
+      void services.get('popupService').show({
+        title: tr.delinquentTitle,
+        template: tr.delinquentMessage,
+        buttons: [{ text: tr.ok, type: 'button-positive' }],
+      });
     }
     if (archived) void services.get('user.RecoveryService').recoveryPrompt();
     return false;

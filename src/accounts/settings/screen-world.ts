@@ -1,13 +1,13 @@
 /**
  * The account-screen registry of the sign-up and settings tests: the sign-in world with the
  * reference lists, notices that record their codes, and translations from small tables per
- * language that fill `{{ name }}` and announce a switch like the real service.
+ * language (the kit's translation fake).
  */
 import { vi } from 'vitest';
 import { NOTIFICATIONS } from '@/core/config/enums';
 import { ConfigService } from '@/core/reference/config-service';
-import type { NotificationServiceContract, TranslateContract } from '@/core/ui-contracts';
-import { world, type World, type WorldOptions } from '../sign-in/test-world';
+import type { NotificationServiceContract } from '@/core/ui-contracts';
+import { FakeTranslate, world, type World, type WorldOptions } from '@/testing/accounts';
 import { DoctorProfileService } from '@/people/credentials/doctor-profile-service';
 
 export const TABLES: Record<string, Record<string, string>> = {
@@ -35,32 +35,8 @@ export const TABLES: Record<string, Record<string, string>> = {
   },
 };
 
-export class TableTranslate implements TranslateContract {
-  readonly switches: string[] = [];
-  constructor(
-    private readonly w: World,
-    public language = 'en',
-  ) {}
-  async translate(key: string, values?: Record<string, unknown>): Promise<string> {
-    return this.instant(key, values);
-  }
-  instant(key: string, values: Record<string, unknown> = {}): string {
-    const text = TABLES[this.language]?.[key] ?? key;
-    return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) => String(values[name] ?? ''));
-  }
-  preferredLanguage(language?: string): string {
-    if (language) {
-      this.language = language.split('-')[0]!;
-      this.switches.push(this.language);
-      const done = this.language;
-      queueMicrotask(() => this.w.events.emit('languageChangeCompleted', { language: done, ok: true }));
-    }
-    return this.language;
-  }
-}
-
 export interface ScreenWorld extends World {
-  tr: TableTranslate;
+  tr: FakeTranslate;
   /** Codes of the notices shown, in order. */
   noticeCodes: number[];
   app: World['app'] & {
@@ -71,7 +47,7 @@ export interface ScreenWorld extends World {
 
 export function screenWorld(options: WorldOptions = {}): ScreenWorld {
   const w = world(options);
-  const tr = new TableTranslate(w, options.language ?? 'en');
+  const tr = new FakeTranslate({ tables: TABLES, language: options.language ?? 'en', events: w.events });
   const noticeCodes: number[] = [];
   const notices: NotificationServiceContract = {
     notificationTypes: NOTIFICATIONS,
@@ -95,4 +71,4 @@ export function screenWorld(options: WorldOptions = {}): ScreenWorld {
 export const bodiesTo = (w: World, method: string, path: string): unknown[] =>
   w.sent
     .filter((r) => r.method === method && r.path.split('?')[0] === path)
-    .map((r) => JSON.parse(r.body ?? 'null'));
+    .map((r) => JSON.parse(r.raw ?? 'null'));

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { settle, type Routes } from '../sign-in/test-world';
+import { settle, type Routes } from '@/testing/accounts';
 import { bodiesTo, screenWorld } from './screen-world';
 import { SettingsController } from './settings-controller';
 
@@ -34,10 +34,10 @@ function screen(options: { routes?: Routes; type?: number; language?: string; no
       'GET /doctors/7/settings': { body: { success: true, settings: ACCOUNT } },
       'GET /doctors/7/appointments/settings': { body: { allow_patient_assign_appointment_time: false } },
       'PUT /doctors/7/settings': (req) => ({
-        body: { success: true, errors: [], information: JSON.parse(req.body!) },
+        body: { success: true, errors: [], information: JSON.parse(req.raw!) },
       }),
       'POST /doctors/7/appointments/settings': (req) => ({
-        body: { success: true, ...JSON.parse(req.body!) },
+        body: { success: true, ...JSON.parse(req.raw!) },
       }),
       ...options.routes,
     },

@@ -225,9 +225,9 @@ export class SettingsController implements Controller {
       session.useBiometric = false;
       auth.setSession(session);
       auth.saveBiometricData();
-      void this.s('popupService')
-        .alert({ title: this.s('translateService').instant('UNABLE_TO_VERIFY_BIO_MESSAGE') })
-        .catch(() => undefined);
+      void this.s('popupService').alert({
+        title: this.s('translateService').instant('UNABLE_TO_VERIFY_BIO_MESSAGE'),
+      });
     } finally {
       this.biometricBusy = false;
     }
@@ -320,11 +320,11 @@ export class SettingsController implements Controller {
       loading.hide();
       this.account = { ...stored };
       this.lastSaved = { ...stored };
-      void notices.show(notices.notificationTypes.SETTINGS_UPDATED!).catch(() => undefined);
+      void notices.show(notices.notificationTypes.SETTINGS_UPDATED!);
     } catch {
       loading.hide();
       if (this.lastSaved) this.account = { ...this.lastSaved };
-      void notices.show(notices.notificationTypes.UNEXPECTED_ERROR!).catch(() => undefined);
+      void notices.show(notices.notificationTypes.UNEXPECTED_ERROR!);
     }
   }
 
@@ -344,11 +344,11 @@ export class SettingsController implements Controller {
       loading.hide();
       const stored = isRecord(reply.data) ? reply.data.allow_patient_assign_appointment_time : undefined;
       if (typeof stored === 'boolean') this.assignTime = stored;
-      void notices.show(notices.notificationTypes.SETTINGS_UPDATED!).catch(() => undefined);
+      void notices.show(notices.notificationTypes.SETTINGS_UPDATED!);
     } catch {
       loading.hide();
       this.assignTime = before;
-      void notices.show(notices.notificationTypes.UNEXPECTED_ERROR!).catch(() => undefined);
+      void notices.show(notices.notificationTypes.UNEXPECTED_ERROR!);
     }
   }
 

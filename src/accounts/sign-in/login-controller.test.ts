@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { EditionEnv } from '@/core/config/settings';
 import { LoginController } from './login-controller';
-import { settle, signInRoutes, world, type World, type WorldOptions } from './test-world';
+import { settle, signInRoutes, world, type World, type WorldOptions } from '@/testing/accounts';
 
 const FAILED = 'We were unable to log you in using this method. Please try again.';
 
@@ -189,6 +189,28 @@ describe('sign-in failure', () => {
       buttons: [{ text: 'Ok', type: 'button-positive' }],
     });
   });
+
+  it.each(['POST /users/sign_in', 'GET /users/metadata'])(
+    'a request that never answers (%s) fails after the time limit and frees the screen',
+    async (route) => {
+      vi.useFakeTimers();
+      try {
+        const w = screen({ noBiometric: true });
+        w.routes[route] = 'never';
+        w.vm.setField('email', 'patient@brivane.test');
+        w.vm.setField('password', 'pw');
+        void w.vm.doLogin();
+        await vi.advanceTimersByTimeAsync(29_000);
+        expect(w.loading.showing).toBe(true);
+        await vi.advanceTimersByTimeAsync(1_000);
+        expect(w.loading.showing).toBe(false);
+        expect(w.vm.errors).toBe(true);
+        expect(w.app.session).toBeNull();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('after too many failed attempts says how long to wait, without the wrong-credentials line', async () => {
     const w = screen({ noBiometric: true });
@@ -506,7 +528,7 @@ describe('code field (edition without built-in code)', () => {
   it('keeps the form locked until a code is accepted, and locks it again on a refused one', async () => {
     const w = screen({ edition, noBiometric: true });
     w.routes['POST /institution/validate_code'] = (req) => ({
-      body: { success: JSON.parse(req.body!).code === 'BRVN' },
+      body: { success: JSON.parse(req.raw!).code === 'BRVN' },
     });
     expect(w.vm.locked).toBe(true);
     await w.vm.doLogin();
@@ -529,13 +551,25 @@ describe('code field (edition without built-in code)', () => {
     expect(w.vm.codeNotFound).toBe(false);
   });
 
+  it('tells a throttled code check as such, not as an unknown code', async () => {
+    const w = screen({ edition, noBiometric: true });
+    w.routes['POST /institution/validate_code'] = { status: 429, headers: { 'Retry-After': '12' }, body: {} };
+    await w.vm.codeChanged('BRVN');
+    await settle();
+    expect(w.vm.locked).toBe(true);
+    expect(w.vm.codeNotFound).toBe(false);
+    expect(w.popups.shown.map((p) => p.options.title)).toEqual([
+      'Too many attempts. Please wait 12 seconds and try again.',
+    ]);
+  });
+
   it('checks a stored code when the screen opens, without moving the focus', async () => {
     const w = world({ edition, routes: { 'POST /institution/validate_code': { body: { success: true } } } });
     w.platform.kv.set('sessionCode', 'BRVN');
     const vm = reactive(new LoginController(w.services)) as LoginController;
     vm.enter({});
     await settle();
-    expect(w.sent.map((r) => r.body)).toEqual(['{"code":"BRVN"}']);
+    expect(w.sent.map((r) => r.raw)).toEqual(['{"code":"BRVN"}']);
     expect(vm.locked).toBe(false);
     expect(vm.codeCheck.focus).toBeNull();
   });

@@ -80,7 +80,12 @@ export class LoginController implements Controller {
   }
 
   get codeNotFound(): boolean {
-    return this.codeField && this.codeCheck.validity === 'refused' && !!this.codeCheck.value;
+    return (
+      this.codeField &&
+      this.codeCheck.validity === 'refused' &&
+      !this.codeCheck.throttled &&
+      !!this.codeCheck.value
+    );
   }
 
   get codeRequired(): boolean {
@@ -154,6 +159,7 @@ export class LoginController implements Controller {
     if (!isRecord(reply?.data)) return this.signInFailure(reply);
     app.concurrentLogin = false;
     app.session = { ...(reply.data as SessionRecord), code };
+    this.s('user.AuthService').stampToken(app.session);
     await this.loadUser(code);
   }
 
@@ -190,13 +196,11 @@ export class LoginController implements Controller {
       void this.tellThrottled(failure as ApiFailure);
     } else if (body.error === 'invalid_institution_payment_status') {
       const tr = app.translations;
-      void this.s('popupService')
-        .show({
-          title: tr.delinquentTitle,
-          template: typeof body.error_description === 'string' ? body.error_description : '',
-          buttons: [{ text: tr.ok, type: 'button-positive' }],
-        })
-        .catch(() => undefined);
+      void this.s('popupService').show({
+        title: tr.delinquentTitle,
+        template: typeof body.error_description === 'string' ? body.error_description : '',
+        buttons: [{ text: tr.ok, type: 'button-positive' }],
+      });
     }
   }
 
@@ -208,9 +212,7 @@ export class LoginController implements Controller {
       .translate('TOO_MANY_ATTEMPTS_ERR', { seconds })
       .catch(() => '');
     if (!title) return;
-    void this.s('popupService')
-      .alert({ title })
-      .catch(() => undefined);
+    void this.s('popupService').alert({ title });
   }
 
   private buildSession(info: InstitutionInfo, metadata: SessionRecord): void {
@@ -249,9 +251,7 @@ export class LoginController implements Controller {
     app.session = null;
     this.loginData = { code: this.loginData.code, email: this.loginData.email, password: null };
     this.s('app.Loading').hide();
-    void this.s('popupService')
-      .alert({ title: app.translations.loginFailedMessage })
-      .catch(() => undefined);
+    void this.s('popupService').alert({ title: app.translations.loginFailedMessage });
   }
 
   private async offerBiometric(): Promise<void> {
@@ -265,16 +265,12 @@ export class LoginController implements Controller {
         { text: tr.yes, type: 'button-positive', onTap: () => true },
         { text: tr.no, type: 'button-default', onTap: () => false },
       ];
-      let answer: boolean | undefined;
-      try {
-        answer = await this.s('popupService').show<boolean>({
-          title: face ? tr.loginWithFaceTitle : tr.loginWithPrintTitle,
-          template: face ? tr.loginWithFaceMessage : tr.loginWithPrintMessage,
-          buttons,
-        });
-      } catch {
-        answer = false;
-      }
+      // A refused offer counts as No.
+      const answer = await this.s('popupService').show<boolean>({
+        title: face ? tr.loginWithFaceTitle : tr.loginWithPrintTitle,
+        template: face ? tr.loginWithFaceMessage : tr.loginWithPrintMessage,
+        buttons,
+      });
       if (answer === true && app.session) {
         auth.saveBiometricData(app.session);
         return this.biometricSignIn(true);
@@ -314,9 +310,9 @@ export class LoginController implements Controller {
     } catch {
       auth.saveBiometricData();
       const tr = app.translations;
-      void this.s('popupService')
-        .alert({ title: fromOffer ? tr.bioVerifyFailedMessage : tr.loginFailedMessage })
-        .catch(() => undefined);
+      void this.s('popupService').alert({
+        title: fromOffer ? tr.bioVerifyFailedMessage : tr.loginFailedMessage,
+      });
       if (fromOffer) {
         this.s('app.Loading').show();
         app.session = record;
@@ -424,6 +420,7 @@ export class LoginController implements Controller {
       auth: () => this.s('user.AuthService'),
       settings: this.s('app.Settings'),
       onRefuse: () => (this.errors = false),
+      onThrottled: (failure) => void this.tellThrottled(failure),
     });
   }
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
-import { settle, type Routes } from '../sign-in/test-world';
+import { settle, type Routes } from '@/testing/accounts';
 import { bodiesTo, screenWorld } from '../settings/screen-world';
 import { DoctorSignupController } from './doctor-signup-controller';
 import { DoctorSignupService } from './signup-service';

@@ -209,7 +209,7 @@ export class DoctorSignupController implements Controller {
     this.refusal = other;
     if (texts.length === 0) {
       const notices = this.s('app.NotificationService');
-      void notices.show(notices.notificationTypes.UNEXPECTED_ERROR!).catch(() => undefined);
+      void notices.show(notices.notificationTypes.UNEXPECTED_ERROR!);
     }
   }
 

@@ -1,3 +1,4 @@
+import { WINDOWS_ZONES } from '@/core/config/windows-zones';
 import { markRaw } from 'vue';
 import type { ApiFailure } from '@/core/api/transport';
 import { primarySubtag } from '@/core/i18n/translate-service';
@@ -272,7 +273,7 @@ export class PatientSignupController implements Controller {
     // No reply at all (or a fault of the platform): the user is told to try again.
     if (texts.length === 0 && (failure.status === 0 || failure.status >= 500)) {
       const notices = this.s('app.NotificationService');
-      void notices.show(notices.notificationTypes.UNEXPECTED_ERROR!).catch(() => undefined);
+      void notices.show(notices.notificationTypes.UNEXPECTED_ERROR!);
     }
   }
 
@@ -314,7 +315,7 @@ export class PatientSignupController implements Controller {
     const chosen = chooseTimeZone({
       list: this.timezones,
       iana,
-      zones: this.s('app.Settings').WINDOWS_ZONES,
+      zones: WINDOWS_ZONES,
       now: this.now(),
     });
     if (chosen) this.form.timezone = chosen;

@@ -1,15 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { register } from '../register';
-import { settle, testWorld } from '../test-support';
+import { anyRequest, settle, signedIn, testWorld } from '@/testing/world';
 import { ImageUpload } from './image-upload';
 import type { InAppBrowser } from '@/platform/in-app-browser/port';
 
 function world(screenParams: Record<string, unknown>, language = '') {
-  const w = testWorld((req) =>
-    req.url.includes('/appointments/42')
-      ? { body: { id: 42, files: [{ file_id: 5, url: 'http://localhost/images/appointments/42/5' }] } }
-      : { status: 500, body: {} },
-  );
+  const w = testWorld({
+    routes: anyRequest((req) =>
+      req.url.includes('/appointments/42')
+        ? { body: { id: 42, files: [{ file_id: 5, url: 'http://localhost/images/appointments/42/5' }] } }
+        : { status: 500, body: {} },
+    ),
+    session: signedIn(),
+    stubDates: true,
+  });
   w.app.language = language;
   w.translate.instant = (key: string) => (key === 'RETURN_TO_APPLICATION' ? 'Return to app' : key);
   w.nav.current.mockReturnValue({ state: 'x', params: screenParams });

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { register } from '../register';
-import { settle, testWorld } from '../test-support';
+import { anyRequest, settle, signedIn, testWorld } from '@/testing/world';
 import type { Appointment } from '../types';
 import { ListAppointmentsService } from '../services/list-appointments-service';
 import { ListAppointmentsController } from './list-appointments-controller';
@@ -10,13 +10,15 @@ const NOW = new Date(2025, 8, 4, 9, 0);
 const iso = (d: number, h = 10) => new Date(2025, 8, d, h).toISOString();
 
 function world(type: number, appointments: Appointment[] | (() => Appointment[])) {
-  const w = testWorld(
-    (req) =>
+  const w = testWorld({
+    routes: anyRequest((req) =>
       req.url.includes('/appointments?')
         ? { body: { appointments: typeof appointments === 'function' ? appointments() : appointments } }
         : { body: {} },
-    { type },
-  );
+    ),
+    session: signedIn(type),
+    stubDates: true,
+  });
   register(w.services);
   // Today is the fixed day of these tests.
   w.services.register(

@@ -1,4 +1,5 @@
-import type { ScreenModule } from '@/core/registry';
+import type { ScreenModule, Services } from '@/core/registry';
+import { createDateFormatters } from '@/core/shell/date-formatters';
 import { register } from '../register';
 import { ListAppointmentsController } from './list-appointments-controller';
 
@@ -6,4 +7,7 @@ import { ListAppointmentsController } from './list-appointments-controller';
 export const controllers: ScreenModule<'user.ListAppointments'>['controllers'] = {
   'user.ListAppointments': (s) => new ListAppointmentsController(s),
 };
-export const services = register;
+export function services(s: Services): void {
+  if (s.has('app.DateFormats')) s.get('app.DateFormats').use(createDateFormatters);
+  register(s);
+}

@@ -1,28 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { register } from '../register';
-import { settle, testWorld } from '../test-support';
+import { anyRequest, settle, signedIn, testWorld } from '@/testing/world';
 
 type Reply = { status?: number; body?: unknown } | 'no-reply';
 
 /** A provider's world whose start requests are answered in turn by `replies`. */
 function world(replies: Reply[] = []) {
-  const w = testWorld(
-    (req) =>
+  const w = testWorld({
+    routes: anyRequest((req) =>
       req.url.endsWith('/appointment-started-unpaid') ? (replies.shift() ?? { body: {} }) : { body: {} },
-    {
-      type: 1,
-      tables: {
-        en: {
-          VERIFYING_PAYMENT_INFORMATION: 'We are verifying payment information, one moment...',
-          RETRY_BTN: 'Retry',
-          CANCEL_BTN: 'Cancel',
-          SORRY_PATIENT_NOT_PAID: 'Sorry, the patient has not paid',
-          OK_BTN: 'Ok',
-          CANNOT_ATTEND: 'Cannot attend to Appointment.',
-        },
+    ),
+    session: signedIn(1),
+    stubDates: true,
+    tables: {
+      en: {
+        VERIFYING_PAYMENT_INFORMATION: 'We are verifying payment information, one moment...',
+        RETRY_BTN: 'Retry',
+        CANCEL_BTN: 'Cancel',
+        SORRY_PATIENT_NOT_PAID: 'Sorry, the patient has not paid',
+        OK_BTN: 'Ok',
+        CANNOT_ATTEND: 'Cannot attend to Appointment.',
       },
     },
-  );
+  });
   register(w.services);
   const events = w.services.get('app.Events');
   return { ...w, doctor: w.services.get('doctor.AppointmentService'), events };

@@ -108,25 +108,19 @@ export class DoctorAppointmentService {
       handle.close();
     };
     events.on('paymentVerified', onPayment);
-    let choice: 'retry' | 'cancel' | undefined;
-    try {
-      choice = await handle;
-    } catch {
-      choice = undefined;
-    }
+    // A refused popup counts as "Cancel".
+    const choice = await handle;
     stop();
     if (verified) {
       if ((verified as PaymentVerifiedEvent).isPaid === true) return 'paid';
       const [sorry, ok] = await Promise.all(
         ['SORRY_PATIENT_NOT_PAID', 'OK_BTN'].map((k) => t.translate(k).catch(() => k)),
       );
-      await popup()
-        .show({
-          template: sorry,
-          cssClass: 'no-title-popup',
-          buttons: [{ text: ok, type: 'button-positive' }],
-        })
-        .catch(() => undefined);
+      await popup().show({
+        template: sorry,
+        cssClass: 'no-title-popup',
+        buttons: [{ text: ok, type: 'button-positive' }],
+      });
       return 'unpaid';
     }
     return choice === 'retry' ? 'retry' : 'cancel';

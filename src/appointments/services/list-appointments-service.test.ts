@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { register } from '../register';
-import { settle, testWorld } from '../test-support';
+import { anyRequest, settle, signedIn, testWorld } from '@/testing/world';
 import type { Appointment } from '../types';
 
 const at = (y: number, m: number, d: number, h = 10, min = 0) => new Date(y, m, d, h, min).toISOString();
 
-function world(type = 2, responder?: Parameters<typeof testWorld>[0]) {
-  const w = testWorld(responder, { type });
+function world(type = 2, responder?: Parameters<typeof anyRequest>[0]) {
+  const w = testWorld({ routes: anyRequest(responder), session: signedIn(type), stubDates: true });
   register(w.services);
   return { ...w, list: w.services.get('user.ListAppointmentsService') };
 }

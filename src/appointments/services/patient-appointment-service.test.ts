@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { register } from '../register';
-import { settle, testWorld, type SentRequest } from '../test-support';
+import { anyRequest, settle, signedIn, testWorld, type SentRequest } from '@/testing/world';
 
 const TABLES = {
   en: {
@@ -15,7 +15,12 @@ const TABLES = {
 function world(
   responder?: (req: SentRequest) => { status?: number; body?: unknown } | 'no-reply' | undefined,
 ) {
-  const w = testWorld(responder, { tables: TABLES });
+  const w = testWorld({
+    routes: anyRequest(responder),
+    session: signedIn(),
+    tables: TABLES,
+    stubDates: true,
+  });
   register(w.services);
   return { ...w, patient: w.services.get('patient.AppointmentService') };
 }
@@ -134,6 +139,14 @@ describe('checkConsent', () => {
     const { result } = await run(w);
     expect(result).toHaveBeenCalledWith(false);
     expect(w.popups.last()).toMatchObject({ kind: 'alert', open: true, options: { title: 'Not active' } });
+  });
+
+  it('reports false when the alert of the refusal is itself refused (nobody signed in)', async () => {
+    const w = consentWorld({ success: false, errors: ['Not active'] });
+    w.popups.refuseAll = 'signed-out';
+    const { result } = await run(w);
+    expect(result).toHaveBeenCalledWith(false);
+    expect(w.popups.refused).toMatchObject([{ options: { title: 'Not active' }, reason: 'signed-out' }]);
   });
 
   it('shows the consent popup; Accept confirms and reports the confirmation', async () => {

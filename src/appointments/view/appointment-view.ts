@@ -84,17 +84,12 @@ export abstract class AppointmentView {
     appt: Appointment,
     buttons: { okText?: string; cancelText?: string } = {},
   ): Promise<void> {
-    let ok: boolean | undefined;
-    try {
-      ok = await this.services.get('popupService').confirm({
-        title: this.t('CANCEL_APPT_TITLE'),
-        templateUrl: CANCEL_POPUP_PAGE,
-        scope: { message: this.t('CANCEL_APPT_MESSAGE'), cancelData: this.cancelData },
-        ...buttons,
-      });
-    } catch {
-      return;
-    }
+    const ok = await this.services.get('popupService').confirm({
+      title: this.t('CANCEL_APPT_TITLE'),
+      templateUrl: CANCEL_POPUP_PAGE,
+      scope: { message: this.t('CANCEL_APPT_MESSAGE'), cancelData: this.cancelData },
+      ...buttons,
+    });
     if (ok !== true) return;
     const loading = this.services.get('app.Loading');
     loading.show();
@@ -110,10 +105,7 @@ export abstract class AppointmentView {
 
   /** An alert with one "Ok"; once it is closed, back one screen. */
   private async alertThenBack(title: string, text: string): Promise<void> {
-    await this.services
-      .get('popupService')
-      .alert({ title, template: text, okText: this.t('OK_BTN') })
-      .catch(() => undefined);
+    await this.services.get('popupService').alert({ title, template: text, okText: this.t('OK_BTN') });
     this.services.get('nav').back();
   }
 }

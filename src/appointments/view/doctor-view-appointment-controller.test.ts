@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { register } from '../register';
-import { settle, testWorld } from '../test-support';
+import { anyRequest, settle, signedIn, testWorld } from '@/testing/world';
 import type { Appointment } from '../types';
 import { DoctorViewAppointmentController, doctorButtons } from './doctor-view-appointment-controller';
 
@@ -22,8 +22,10 @@ const entry = (extra: Partial<Appointment> = {}): Appointment => ({
 });
 
 function world(current: Appointment | null) {
-  const w = testWorld(() => ({ body: { success: true } }), {
-    type: 1,
+  const w = testWorld({
+    routes: anyRequest(() => ({ body: { success: true } })),
+    session: signedIn(1),
+    stubDates: true,
     tables: { en: { CANNOT_ATTEND: 'Cannot attend to Appointment.', CANCELED_APPT_TITLE: 'Canceled' } },
   });
   register(w.services);
@@ -43,6 +45,12 @@ describe('doctor view', () => {
       ['phone'],
     ],
     ['confirmed office visit', { appointment_type: 'office' }, ['cancel']],
+    // Only a platform that says so lets the provider cancel.
+    [
+      'confirmed office visit without is_cancelable',
+      { appointment_type: 'office', is_cancelable: undefined },
+      [],
+    ],
     ['awaiting the patient', { status: 7 }, []],
     ['past', { in_past: true }, []],
   ])('a %s shows %j', (_name, extra, buttons) => {

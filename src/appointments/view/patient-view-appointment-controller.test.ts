@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { register } from '../register';
-import { settle, testWorld, type SentRequest } from '../test-support';
+import { anyRequest, settle, signedIn, testWorld, type SentRequest } from '@/testing/world';
 import type { Appointment } from '../types';
 import {
   PatientViewAppointmentController,
@@ -43,7 +43,7 @@ function world(
     if (req.url.endsWith('/cancel')) return { body: {} };
     return { body: options.detail ?? detail() };
   };
-  const w = testWorld(replies, { tables: TABLE });
+  const w = testWorld({ routes: anyRequest(replies), session: signedIn(), tables: TABLE, stubDates: true });
   w.translate.language = 'en';
   register(w.services);
   const vm = reactive(new PatientViewAppointmentController(w.services));
@@ -85,7 +85,11 @@ describe('patient view: loading and showing', () => {
   });
 
   it('a failed load leaves the screen without content', async () => {
-    const w = testWorld(() => ({ status: 500, body: {} }));
+    const w = testWorld({
+      routes: anyRequest(() => ({ status: 500, body: {} })),
+      session: signedIn(),
+      stubDates: true,
+    });
     register(w.services);
     const vm = reactive(new PatientViewAppointmentController(w.services));
     await vm.enter({ id: '42' });

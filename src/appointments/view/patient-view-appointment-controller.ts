@@ -97,14 +97,11 @@ export class PatientViewAppointmentController extends AppointmentView {
     patient.checkConsent(appt.id, (accepted) => {
       if (accepted) void this.sendConfirmation(appt);
       else
-        void this.services
-          .get('popupService')
-          .show({
-            template: this.t('CONSENT_REQUIRED_FOR_CONFIRM'),
-            cssClass: 'no-title-popup',
-            buttons: [{ text: this.t('OK_BTN'), type: 'button-positive' }],
-          })
-          .catch(() => undefined);
+        void this.services.get('popupService').show({
+          template: this.t('CONSENT_REQUIRED_FOR_CONFIRM'),
+          cssClass: 'no-title-popup',
+          buttons: [{ text: this.t('OK_BTN'), type: 'button-positive' }],
+        });
     });
   }
 

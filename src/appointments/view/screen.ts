@@ -1,4 +1,5 @@
-import type { ScreenModule } from '@/core/registry';
+import type { ScreenModule, Services } from '@/core/registry';
+import { createDateFormatters } from '@/core/shell/date-formatters';
 import { register } from '../register';
 import { DoctorViewAppointmentController } from './doctor-view-appointment-controller';
 import { PatientViewAppointmentController } from './patient-view-appointment-controller';
@@ -9,4 +10,7 @@ export const controllers: ScreenModule<'patient.ViewAppointment' | 'doctor.ViewA
     'patient.ViewAppointment': (s) => new PatientViewAppointmentController(s),
     'doctor.ViewAppointment': (s) => new DoctorViewAppointmentController(s),
   };
-export const services = register;
+export function services(s: Services): void {
+  if (s.has('app.DateFormats')) s.get('app.DateFormats').use(createDateFormatters);
+  register(s);
+}

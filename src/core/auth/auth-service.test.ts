@@ -99,6 +99,17 @@ describe('AuthService', () => {
     expect(auth.tokenExpired(null)).toBe(false);
   });
 
+  it('counts the lifetime from the token’s receipt, not from the last time the record was stored', () => {
+    const { auth, clock } = setup();
+    const record: SessionRecord = { ...session };
+    auth.stampToken(record);
+    clock.now = new Date(clock.now.getTime() + 3000_000);
+    // A change of settings stores the record again later.
+    auth.setSession(record);
+    clock.now = new Date(clock.now.getTime() + 600_000);
+    expect(auth.tokenExpired(record)).toBe(true);
+  });
+
   it.each(['{not json', '[1,2]', '"text"'])(
     'drops an unreadable stored session (%s) with a warning',
     (stored) => {

@@ -90,13 +90,24 @@ export class AuthService {
   }
 
   /**
-   * True once the given session's token has outlived its lifetime: `expires_in` seconds since
-   * the record was stored. False while nothing tells (no lifetime, not stored yet).
+   * Marks a token just received (the sign-in reply) with the time it came, so that its lifetime
+   * is counted from then, however often the record is stored again later.
+   */
+  stampToken(session: SessionRecord): void {
+    session.token_received_at = this.now().toISOString();
+  }
+
+  /**
+   * True once the given session's token has outlived its lifetime: `expires_in` seconds since it
+   * was received (or, for a record without that mark, since the record was stored). False while
+   * nothing tells.
    */
   tokenExpired(session: SessionRecord | null): boolean {
-    const date = this.deps.kv.get(STORAGE_KEYS.sessionDate);
     const lifetime = Number(session?.expires_in);
-    if (!session || !date || !Number.isFinite(lifetime) || lifetime <= 0) return false;
+    if (!session || !Number.isFinite(lifetime) || lifetime <= 0) return false;
+    const received = typeof session.token_received_at === 'string' ? session.token_received_at : null;
+    const date = received ?? this.deps.kv.get(STORAGE_KEYS.sessionDate);
+    if (!date) return false;
     const elapsed = (this.now().getTime() - new Date(date).getTime()) / 1000;
     return Number.isFinite(elapsed) && elapsed >= lifetime;
   }

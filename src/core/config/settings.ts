@@ -1,6 +1,7 @@
-import { WINDOWS_ZONES } from './windows-zones';
-
-/** Settings of an edition, fixed when the client is built. */
+/**
+ * Settings of an edition, fixed when the client is built. `WINDOWS_ZONES`, the same in every
+ * edition, is in ./windows-zones and loads with the screens that look zones up (sign-up).
+ */
 export interface Settings {
   SUPPORTED_LANGS: readonly string[];
   FALLBACK_LANG: string;
@@ -14,7 +15,6 @@ export interface Settings {
   PUSH_WOOSH_APP_ID: string;
   ANDROID_GCM: string;
   BIOMETRIC_CLIENT_SECRET: string;
-  WINDOWS_ZONES: Readonly<Record<string, string>>;
   /** Seconds an API request may go unanswered before it fails as a reply that never came. */
   API_TIMEOUT: number;
 }
@@ -59,7 +59,6 @@ export function buildSettings(env: EditionEnv, origin: string): Settings {
     PUSH_WOOSH_APP_ID: nonEmpty(env.PUSH_WOOSH_APP_ID) ?? '0A1B2-C3D4E',
     ANDROID_GCM: nonEmpty(env.ANDROID_GCM) ?? '000000000000',
     BIOMETRIC_CLIENT_SECRET: env.BIOMETRIC_CLIENT_SECRET ?? '',
-    WINDOWS_ZONES,
     API_TIMEOUT: timeoutSeconds(env.API_TIMEOUT),
   };
 }

@@ -6,7 +6,7 @@ import { FakeBiometric } from '@/platform/biometric/fake';
 import { FakeBackButton } from '@/platform/back-button/fake';
 import { FakeNotch, FakeStatusBar } from '@/platform/device/fake';
 import type { Platform } from '@/platform/ports';
-import { patient, quiet, shellSetup } from '../shell/test-support';
+import { patient, quiet, shellSetup } from '@/testing/core-world';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

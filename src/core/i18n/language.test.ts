@@ -9,7 +9,7 @@ import { createFakePlatform } from '@/platform/fake';
 import type { FetchLike } from '../api/transport';
 import { createAppState } from '../app-state';
 import { createAppRouter } from '../app-router';
-import { bareScreens } from '../shell/test-support';
+import { bareScreens } from '@/testing/core-world';
 import { buildSettings } from '../config/settings';
 import { registerCore } from '../register';
 import type { ServiceName } from '../registry';
@@ -20,11 +20,11 @@ import { register } from './register';
 import RichText from './rich-text.vue';
 import type { Table } from './tables';
 import { provideTexts } from './texts';
+import { settle } from '@/testing/settle';
 
 const quiet = { debug() {}, info() {}, warn() {}, error() {} };
 const TABLES: Record<string, Table> = { en, es };
 /** Everything here completes on promises; one turn of the event loop lets it all settle. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 interface WorldOptions {
   session?: SessionRecord;

@@ -3,7 +3,7 @@ import { IDLE_EXPIRY_KEY, IdleWatcher } from './idle-watcher';
 import { FakeActivity } from '@/platform/activity/fake';
 import { MemoryStore } from '@/platform/storage/fake';
 import { createFakePlatform } from '@/platform/fake';
-import { patient, shellSetup } from '../shell/test-support';
+import { patient, shellSetup } from '@/testing/core-world';
 
 const START = new Date('2024-03-01T10:00:00Z').getTime();
 

@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FakeOverlays } from '@/platform/overlays/fake';
 import { LoadingService } from './loading-service';
+import { settle } from '@/testing/settle';
 
 /** Lets the overlay promises settle. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-}
 
 describe('the loading indicator', () => {
   it('keeps one overlay: a second show replaces the first, one hide removes it', async () => {

@@ -6,6 +6,7 @@ import type { TranslateContract } from '../ui-contracts';
 import { FakeOverlays } from '@/platform/overlays/fake';
 import { NotificationService } from './notification-service';
 import { PopupService } from './popup-service';
+import { settle } from '@/testing/settle';
 
 const table: Record<string, string> = en;
 
@@ -18,10 +19,6 @@ function tableTranslate(
     translate: (key) =>
       key in texts && !failing.includes(key) ? Promise.resolve(texts[key]) : Promise.reject(key),
   };
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
 function world() {

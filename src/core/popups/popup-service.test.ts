@@ -5,6 +5,7 @@ import type { SessionRecord } from '../session';
 import type { PopupButton } from '../ui-contracts';
 import { FakeOverlays } from '@/platform/overlays/fake';
 import { PopupRefused, PopupService } from './popup-service';
+import { settle } from '@/testing/settle';
 
 interface World {
   popups: PopupService;
@@ -25,7 +26,6 @@ function world(): World {
 }
 
 /** Lets promise callbacks run (fake timers leave microtasks alone). */
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 const yesNo: PopupButton<boolean>[] = [
   { text: 'Yes', type: 'button-positive', onTap: () => true },
@@ -72,7 +72,7 @@ describe('one popup at a time', () => {
     const w = world();
     w.overlays.foreign = 1;
     const handle = w.popups.show({ title: 'Still there?', cancelIfOtherPopup: true, buttons: yesNo });
-    await expect(handle).rejects.toBeInstanceOf(PopupRefused);
+    expect(await handle).toEqual(new PopupRefused('other-popup'));
     w.overlays.foreign = 0;
     await vi.advanceTimersByTimeAsync(5000);
     expect(w.overlays.opened).toHaveLength(0);
@@ -86,10 +86,7 @@ describe('one popup at a time', () => {
     const w = world();
     w.overlays.foreign = 1;
     const handle = w.popups.confirm({ title: 'Join the call?' });
-    const outcome = handle.then(
-      () => 'shown',
-      (e: PopupRefused) => e.reason,
-    );
+    const outcome = handle.then((value) => (value instanceof PopupRefused ? value.reason : 'shown'));
     await vi.advanceTimersByTimeAsync(1000);
     w.app.session = null;
     w.overlays.foreign = 0;

@@ -1,24 +1,20 @@
 import type { AppState } from '../app-state';
 import type { AppEmitter } from '../events';
-import type {
-  NoDupeResult,
-  PopupButton,
-  PopupHandle,
-  PopupOptions,
-  PopupServiceContract,
+import {
+  PopupRefused,
+  isRefused,
+  type NoDupeResult,
+  type PopupButton,
+  type PopupHandle,
+  type PopupOptions,
+  type PopupServiceContract,
 } from '../ui-contracts';
 import type { OverlayButton, OverlayInput, OverlayPort, OverlayRef } from '@/platform/overlays/port';
 
 /** How long a popup waits before it looks again whether the screen is free. */
 export const POPUP_RECHECK_MS = 1000;
 
-/** Why a popup was never shown. */
-export class PopupRefused extends Error {
-  constructor(readonly reason: 'other-popup' | 'signed-out') {
-    super(reason === 'other-popup' ? 'Another popup is on the screen' : 'Nobody is signed in');
-    this.name = 'PopupRefused';
-  }
-}
+export { PopupRefused } from '../ui-contracts';
 
 export interface PopupServiceDeps {
   overlays: OverlayPort;
@@ -129,10 +125,13 @@ export class PopupService implements PopupServiceContract {
     };
     // A refused popup frees its title too: otherwise every later popup of that title (the
     // next reminder, the next call) would be suppressed for the rest of the run.
-    handle.then(forget, forget);
+    void handle.then(forget);
     return {
       then: (callback) => {
-        handle.then(callback, () => undefined);
+        // A refused popup reports nothing, like a duplicate.
+        void handle.then((outcome) => {
+          if (!isRefused(outcome)) callback(outcome);
+        });
       },
     };
   }
@@ -151,16 +150,12 @@ export class PopupService implements PopupServiceContract {
     inputs?: OverlayInput[],
   ): PopupHandle<T> {
     const { cancelIfOtherPopup, ...rest } = options;
-    let resolve!: (value: T | undefined) => void;
-    let reject!: (reason: PopupRefused) => void;
-    const promise = new Promise<T | undefined>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
+    let resolve!: (value: T | undefined | PopupRefused) => void;
+    const promise = new Promise<T | undefined | PopupRefused>((res) => (resolve = res));
     const attempt = (waited: boolean) => {
       if (waited && !this.d.app.session) {
         this.d.log.info("Don't display user popup on the login page");
-        return reject(new PopupRefused('signed-out'));
+        return resolve(new PopupRefused('signed-out'));
       }
       if (!this.d.overlays.popupShown()) {
         this.build(rest, buttons, inputs, resolve as (value: unknown) => void);
@@ -168,7 +163,7 @@ export class PopupService implements PopupServiceContract {
       }
       if (cancelIfOtherPopup) {
         this.d.log.info("Cancelling the popup since there's already one");
-        return reject(new PopupRefused('other-popup'));
+        return resolve(new PopupRefused('other-popup'));
       }
       this.d.log.info('Waiting to show popup until existing one is closed');
       setTimeout(() => attempt(true), POPUP_RECHECK_MS);

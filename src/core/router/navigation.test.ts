@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createAppState } from '../app-state';
 import { createAppRouter } from '../app-router';
-import { bareScreens } from '../shell/test-support';
+import { bareScreens } from '@/testing/core-world';
 import { addressParams, NavService } from './nav-service';
 import type { ScreenName } from './screen-params';
 import { SCREEN_STATES, parseUrl } from './states';
@@ -70,6 +70,9 @@ describe('NavService', () => {
     });
     await nav.go('patient.view_appointment', { id: 12 });
     expect(nav.current().params).toMatchObject({ id: '12', requestConsent: false });
+    // An address parameter without a value is left out of the address, not sent as an empty key.
+    await nav.go('user.login', { redirectState: null as never, redirectParams: undefined });
+    expect(router.currentRoute.value.fullPath).toBe('/user/login');
   });
 
   it('a state that does not exist fails without a change', async () => {

@@ -10,7 +10,7 @@ import { createAppState } from '../app-state';
 import { createAppRouter } from '../app-router';
 import { buildSettings } from '../config/settings';
 import { registerCore } from '../register';
-import { bareScreens, quiet } from '../shell/test-support';
+import { bareScreens, quiet } from '@/testing/core-world';
 import { registerFeatures } from '@/features';
 import { createFakePlatform } from '@/platform/fake';
 import { CONTEXT_KEY } from './keys';
@@ -30,10 +30,12 @@ const flush = async () => {
 
 class CountingController {
   static built = 0;
+  static readonly instances: CountingController[] = [];
   entered: unknown[] = [];
   left = 0;
   constructor() {
     CountingController.built++;
+    CountingController.instances.push(this);
   }
   enter(params: unknown) {
     this.entered.push(params);
@@ -44,7 +46,7 @@ class CountingController {
 }
 
 describe('screen host', () => {
-  it('shows a screen only once its page and its controller module are both loaded, and builds the controller anew on each entry', async () => {
+  it('shows a screen only once its page and its controller module are both loaded, builds the controller anew on each entry and leaves it on exit', async () => {
     const page = deferred<{ default: Component }>();
     const module = deferred<ScreenModule>();
     let installs = 0;
@@ -93,11 +95,16 @@ describe('screen host', () => {
     expect(CountingController.built).toBe(1);
 
     await nav.go('user.login');
+    await flush();
+    // Leaving the screen ends its controller (listeners, timers), once.
+    expect(CountingController.instances[0]!.left).toBe(1);
     await nav.go('patient.view_appointment', { id: 5 });
     await flush();
     expect(CountingController.built).toBe(2);
     expect(installs).toBe(1);
+    expect(CountingController.instances[1]!.left).toBe(0);
     app.unmount();
+    expect(CountingController.instances.map((c) => c.left)).toEqual([1, 1]);
   });
 });
 

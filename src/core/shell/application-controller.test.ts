@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { ApplicationController, MenuItemId } from './application-controller';
 import { UNKNOWN_USER_PICTURE } from '../app-state';
 import type { SessionRecord } from '../session';
-import { patient, provider, shellSetup } from './test-support';
+import { patient, provider, shellSetup } from '@/testing/core-world';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -164,12 +164,12 @@ describe('idle warning', () => {
     app.idleWatch();
     await vi.advanceTimersByTimeAsync(610_000);
     expect(popups.shown).toHaveLength(1);
-    expect(popups.shown[0]).toMatchObject({
+    expect(popups.shown[0]!.options).toMatchObject({
       title: 'STILL_THERE_MESSAGE:en',
       cancelIfOtherPopup: true,
       buttons: [{ text: 'Ok' }],
     });
-    expect(popups.shown[0]!.buttons![0]!.onTap).toBeUndefined();
+    expect(popups.shown[0]!.options.buttons![0]!.onTap).toBeUndefined();
   });
 
   it('is not shown at all when another popup was on the screen at the first tick; the time-out still comes', async () => {

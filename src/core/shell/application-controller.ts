@@ -171,7 +171,6 @@ export class ApplicationController implements Controller {
       cancelIfOtherPopup: true,
     });
     // Refused when another popup is on the screen; the countdown goes on regardless.
-    handle.catch(() => {});
     this.idle.warning = handle;
   }
 

@@ -4,7 +4,7 @@ import { createIdleOperations } from '../idle/idle-operations';
 import { IdleWatcher, type IdleClock } from '../idle/idle-watcher';
 import type { Controllers, Services } from '../registry';
 import { ApplicationController } from './application-controller';
-import { createDateFormatters } from './date-formatters';
+import { DateFormats } from './date-formats';
 import { gmClick } from './gm-click';
 import { createSignOuts, type SignOuts } from './sign-out';
 
@@ -14,6 +14,8 @@ declare module '../registry' {
     'app.Idle': IdleWatcher;
     /** The two sign-outs: full (`signOut`) and after idling. */
     'app.Shell': SignOuts;
+    /** The date formatters; the screens that show dates bring the date library. */
+    'app.DateFormats': DateFormats;
   }
   interface ControllerMap {
     'app.Application': ApplicationController;
@@ -75,8 +77,10 @@ export function register(services: Services, controllers: Controllers, options: 
     idleWatch: () => idle().idleWatch(),
     idleUnwatch: (saveExpiry?: boolean) => idle().idleUnwatch(saveExpiry),
     signOut: () => services.get('app.Shell').signOut(),
-    ...createDateFormatters(language, options.now),
   });
+  const dates = new DateFormats(language, options.now);
+  services.provide('app.DateFormats', dates);
+  Object.assign(app, dates.operations());
 
   installReadySteps(services, options);
   controllers.register('app.Application', (s) => new ApplicationController(s));

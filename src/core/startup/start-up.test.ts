@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createAppState } from '../app-state';
 import { createAppRouter } from '../app-router';
-import { bareScreens } from '../shell/test-support';
+import { bareScreens } from '@/testing/core-world';
 import { buildSettings } from '../config/settings';
 import { registerCore } from '../register';
 import { createFakePlatform } from '@/platform/fake';

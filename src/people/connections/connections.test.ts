@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { settle } from '@/appointments/test-support';
+import { settle } from '@/testing/world';
 import { NOTIFICATIONS } from '@/core/config/enums';
 import { createAppState } from '@/core/app-state';
 import { peopleWorld, pathOf, type Route } from '../test-support';
@@ -34,7 +34,7 @@ describe('connect button', () => {
       ['POST', '/users/7/connections', { user_id: 9, group_id: 1, group_title: null }],
     ]);
     expect(person).toMatchObject({ isConnected: 2, connection_id: 55 });
-    expect(w.notices.shown).toEqual([NOTIFICATIONS.CONNECTION_CREATED]);
+    expect(w.noticeCodes()).toEqual([NOTIFICATIONS.CONNECTION_CREATED]);
 
     const pressed = w.actions.toggleConnection(person);
     await settle();
@@ -43,7 +43,7 @@ describe('connect button', () => {
     await pressed;
     expect(w.sent.map((r) => [r.method, pathOf(r)])[1]).toEqual(['DELETE', '/users/7/connections/55']);
     expect(person.isConnected).toBe(0);
-    expect(w.notices.shown).toEqual([NOTIFICATIONS.CONNECTION_CREATED, NOTIFICATIONS.CONNECTION_DELETED]);
+    expect(w.noticeCodes()).toEqual([NOTIFICATIONS.CONNECTION_CREATED, NOTIFICATIONS.CONNECTION_DELETED]);
   });
 
   it.each([
@@ -79,7 +79,7 @@ describe('connect button', () => {
           .split('\n')
           .filter((l) => l.startsWith('ERROR')),
       ).toEqual(['ERROR: Error']);
-      expect(w.notices.shown).toEqual([]);
+      expect(w.noticeCodes()).toEqual([]);
     }
   });
 

@@ -87,15 +87,10 @@ export class ListActions {
     const [text, yes, no] = await Promise.all(
       ['CONNECTION_CONFIRM_DELETE', 'YES_BTN', 'NO_BTN'].map((k) => translate.translate(k).catch(() => k)),
     );
-    let confirmed: boolean | undefined;
-    try {
-      confirmed = await this.services
-        .get('popupService')
-        .confirm({ template: text, okText: yes, cancelText: no });
-    } catch {
-      return;
-    }
-    if (!confirmed) return;
+    const confirmed = await this.services
+      .get('popupService')
+      .confirm({ template: text, okText: yes, cancelText: no });
+    if (confirmed !== true) return;
     await connections.deleteConnection(
       this.ownId,
       person.connection_id as number,
@@ -143,10 +138,7 @@ export class ListActions {
       const [text, ok] = await Promise.all(
         ['DOCTOR_OFFICE_NOT_FOUND', 'OK_BTN'].map((k) => translate.translate(k).catch(() => k)),
       );
-      await this.services
-        .get('popupService')
-        .alert({ template: text, okText: ok })
-        .catch(() => undefined);
+      await this.services.get('popupService').alert({ template: text, okText: ok });
       return;
     }
     const doctors = this.doctors();

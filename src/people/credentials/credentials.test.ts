@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { settle } from '@/appointments/test-support';
+import { settle } from '@/testing/world';
 import { NOTIFICATIONS } from '@/core/config/enums';
 import { peopleWorld, pathOf, type Route } from '../test-support';
 import { CollapsableRows } from '../profile/collapsable-list';
@@ -84,7 +84,7 @@ describe('own profile', () => {
     expect(writes(w)).toEqual([['POST', '/doctors/7/educations', { label: 'Residency' }]]);
     expect(w.vm.doctor?.education?.at(-1)).toEqual({ id: 900, label: 'new 900' });
     expect(w.vm.editor.dialog).toBeNull();
-    expect(w.notices.shown).toEqual([NOTIFICATIONS.ITEM_ADDED]);
+    expect(w.noticeCodes()).toEqual([NOTIFICATIONS.ITEM_ADDED]);
   });
 
   it('sends nothing when the text dialog opened after a choice has no text', async () => {
@@ -133,7 +133,7 @@ describe('own profile', () => {
       '/doctors/7/specialties/4',
     ]);
     expect(w.vm.doctor?.specialities?.map((s) => s.label)).toEqual(['Family Medicine', 'Allergy']);
-    expect(w.notices.shown).toEqual([NOTIFICATIONS.ITEM_REMOVED, NOTIFICATIONS.ITEM_REMOVED]);
+    expect(w.noticeCodes()).toEqual([NOTIFICATIONS.ITEM_REMOVED, NOTIFICATIONS.ITEM_REMOVED]);
   });
 
   it('keeps the lists and shows nothing when an addition or removal fails', async () => {
@@ -145,7 +145,7 @@ describe('own profile', () => {
     await w.vm.editor.remove(1, w.vm.doctor!.spoken_languages![0]!);
     expect(w.vm.doctor?.education).toHaveLength(1);
     expect(w.vm.doctor?.spoken_languages).toHaveLength(1);
-    expect(w.notices.shown).toEqual([]);
+    expect(w.noticeCodes()).toEqual([]);
   });
 
   it('updates the statement with the text sent, and closes every dialog on the back button without a call', async () => {
@@ -157,7 +157,7 @@ describe('own profile', () => {
     await w.vm.editor.updateStatement();
     expect(writes(w)).toEqual([['PUT', '/doctors/7/professional_statement', { text: '<b>New</b>' }]]);
     expect(w.vm.doctor?.professional_statement).toBe('<b>New</b>');
-    expect(w.notices.shown).toEqual([NOTIFICATIONS.ITEM_UPDATED]);
+    expect(w.noticeCodes()).toEqual([NOTIFICATIONS.ITEM_UPDATED]);
 
     await w.vm.editor.open(0);
     w.vm.editor.newValue = 'typed';

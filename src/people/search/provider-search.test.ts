@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '@/appointments/test-support';
+import { settle } from '@/testing/world';
 import { peopleWorld, pathOf, type Route } from '../test-support';
-import type { SentRequest } from '@/appointments/test-support';
+import type { SentRequest } from '@/testing/world';
 import { pruneFilter } from './get-doctors-service';
 import { locationLabel, ProviderSearchController, REARM_DELAY_MS } from './provider-search-controller';
 

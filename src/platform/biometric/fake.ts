@@ -1,28 +1,40 @@
 import type { BiometricAvailability, BiometricFacility, BiometricPromptConfig } from './port';
 
-/** Biometric facility for tests: set the answer of each operation, read what was asked. */
+/** The device's biometric prompt for tests: set what each prompt does, read what was asked. */
 export class FakeBiometric implements BiometricFacility {
   availability: BiometricAvailability = { available: true, type: 'fingerprint' };
-  /** What the next prompts do: 'accept' resolves, 'reject' fails, 'hang' never answers. */
-  answer: 'accept' | 'reject' | 'hang' = 'accept';
-  readonly enrolled: Array<{ id: string; name: string }> = [];
+  /** What turning biometric sign-in on does. */
+  enrollResult: 'ok' | 'cancel' = 'ok';
+  /** What the sign-in prompt does: 'wait' leaves it open until `answer`. */
+  verifyResult: 'ok' | 'cancel' | 'wait' = 'ok';
+  /** Ids of the users enrolled. */
+  readonly enrolled: string[] = [];
   readonly prompts: BiometricPromptConfig[] = [];
+  verifications = 0;
+  private waiting: Array<(ok: boolean) => void> = [];
 
   async isAvailable(): Promise<BiometricAvailability> {
     return this.availability;
   }
 
-  enroll(config: BiometricPromptConfig, user: { id: string; name: string }): Promise<void> {
-    return this.prompt(config).then(() => void this.enrolled.push(user));
+  async enroll(config: BiometricPromptConfig, user: { id: string; name: string }): Promise<void> {
+    this.prompts.push(config);
+    if (this.enrollResult === 'cancel') throw new Error('NotAllowedError');
+    this.enrolled.push(user.id);
   }
 
   verify(config: BiometricPromptConfig): Promise<void> {
-    return this.prompt(config);
+    this.prompts.push(config);
+    this.verifications++;
+    if (this.verifyResult === 'ok') return Promise.resolve();
+    if (this.verifyResult === 'cancel') return Promise.reject(new Error('NotAllowedError'));
+    return new Promise((resolve, reject) =>
+      this.waiting.push((ok) => (ok ? resolve() : reject(new Error('NotAllowedError')))),
+    );
   }
 
-  private prompt(config: BiometricPromptConfig): Promise<void> {
-    this.prompts.push(config);
-    if (this.answer === 'hang') return new Promise(() => {});
-    return this.answer === 'accept' ? Promise.resolve() : Promise.reject(new Error('Not recognised'));
+  /** Finishes a prompt left waiting. */
+  answer(ok: boolean): void {
+    this.waiting.shift()?.(ok);
   }
 }

@@ -1,13 +1,31 @@
-import { defineAsyncComponent, markRaw, type Component } from 'vue';
-import { alertController, loadingController, modalController } from '@ionic/vue';
-import type { AlertButton, AlertInput } from '@ionic/vue';
+import { defineAsyncComponent, markRaw, type AppContext, type Component } from 'vue';
+import type { AlertButton, AlertInput } from '@ionic/core/components';
 import { sanitizeHtml } from '@/core/i18n/sanitize';
 import type { AlertOverlay, LoadingRef, OverlayButton, OverlayPort, OverlayRef, PageOverlay } from './port';
 import { popupPresented } from './presented-popups';
-import PopupFrame from './popup-frame.vue';
 
 /** Every page of the app by its path, loaded when a popup first needs it. */
 const PAGES = import.meta.glob<{ default: Component }>('/src/templates/**/*.vue');
+
+/**
+ * Ionic's overlay components load with their first use, or ahead of it when the browser is
+ * idle (`prefetchOverlays`): none of them weighs on the start.
+ */
+const once = <T>(load: () => Promise<T>) => {
+  let loaded: Promise<T> | null = null;
+  return () =>
+    (loaded ??= load().catch((error: unknown) => {
+      loaded = null;
+      throw error;
+    }));
+};
+const alerts = once(() => import('./ionic-alert'));
+const loadings = once(() => import('./ionic-loading'));
+const modals = once(() => import('./ionic-modal'));
+
+export function prefetchOverlays(): Promise<unknown> {
+  return Promise.all([loadings(), alerts(), modals()]);
+}
 
 /** What an Ionic overlay element offers here. */
 interface IonicOverlay extends HTMLElement {
@@ -58,7 +76,13 @@ function nameUntitledPage(modal: HTMLElement): void {
  * Ionic's `innerHTMLTemplatesEnabled` (set where IonicVue is installed); without it messages
  * show as plain text.
  */
-export function createIonicOverlays(doc: Document = document): OverlayPort {
+export interface IonicOverlays extends OverlayPort {
+  /** The Vue app whose context popup pages are rendered in (set once it is created). */
+  useAppContext(context: AppContext): void;
+}
+
+export function createIonicOverlays(doc: Document = document): IonicOverlays {
+  let appContext: AppContext | null = null;
   /** Overlays of ours on their way to the screen: Ionic keeps them hidden meanwhile. */
   let building = 0;
   const pageComponents = new Map<string, Component | null>();
@@ -123,6 +147,10 @@ export function createIonicOverlays(doc: Document = document): OverlayPort {
     }));
 
   return {
+    useAppContext(context: AppContext): void {
+      appContext = context;
+    },
+
     openAlert(alert: AlertOverlay): OverlayRef {
       const title = alert.title ?? '';
       // An alert's header is plain text: a title with markup goes above the message instead.
@@ -139,8 +167,8 @@ export function createIonicOverlays(doc: Document = document): OverlayPort {
       // An alert is named by its header, else by its sub-title; one with neither by its words.
       const named = (!markedTitle && title) || alert.subTitle;
       const ariaLabel = named ? undefined : plainText((markedTitle ? title + ' ' : '') + alert.message, doc);
-      return track(() =>
-        alertController.create(
+      return track(async () =>
+        (await alerts()).createAlert(
           defined({
             htmlAttributes: ariaLabel ? { 'aria-label': ariaLabel } : undefined,
             header: !markedTitle && title ? title : undefined,
@@ -158,9 +186,8 @@ export function createIonicOverlays(doc: Document = document): OverlayPort {
     openPage(overlay: PageOverlay): OverlayRef {
       const name = plainText(overlay.title, doc) || plainText(overlay.subTitle, doc);
       return track(
-        (dismiss) =>
-          modalController.create({
-            component: PopupFrame,
+        async (dismiss) =>
+          (await modals()).createPageModal(() => appContext, {
             componentProps: {
               title: overlay.title ? sanitizeHtml(overlay.title) : '',
               subTitle: overlay.subTitle ? sanitizeHtml(overlay.subTitle) : '',
@@ -187,7 +214,9 @@ export function createIonicOverlays(doc: Document = document): OverlayPort {
 
     async showLoading(message?: string, label?: string): Promise<LoadingRef> {
       const text = message ? sanitizeHtml(message) : '';
-      const loading = await loadingController.create(
+      const loading = await (
+        await loadings()
+      ).createLoading(
         defined({
           // A message names the indicator itself; a bare spinner gets the label.
           htmlAttributes: !text && label ? { 'aria-label': label } : undefined,

@@ -6,6 +6,7 @@ import type {
   PopupOptions,
   PopupServiceContract,
 } from '@/core/ui-contracts';
+import { PopupRefused, isRefused } from '@/core/ui-contracts';
 
 /** A popup the fake recorded; it stays open until the test closes it. */
 export interface ShownPopup {
@@ -20,12 +21,32 @@ export interface ShownPopup {
   resolve(value?: unknown): void;
 }
 
-/** The popup service for controller tests: records popups that stay open until the test taps a button. */
+/**
+ * The popup service for tests, behaving like the real one: popups stay open until the test taps a
+ * button; a popup with `cancelIfOtherPopup` is refused while another is open (or `busy`, a popup
+ * somebody else put on the screen), and every popup is refused while `refuseAll` names a reason.
+ */
 export class FakePopups implements PopupServiceContract {
   readonly shown: ShownPopup[] = [];
+  /** Popups refused, with their options. */
+  readonly refused: Array<{ options: PopupOptions; reason: PopupRefused['reason'] }> = [];
+  /** A popup not opened through this service is on the screen. */
+  busy = false;
+  /** Calls of a handle's `close`. */
+  closed = 0;
+  /** Refuses every popup, as the real service does for a signed-out user. */
+  refuseAll: PopupRefused['reason'] | null = null;
   private readonly noDupeTitles = new Set<string>();
 
   private open<T>(kind: ShownPopup['kind'], options: PopupOptions<T>): PopupHandle<T> {
+    const reason =
+      this.refuseAll ?? (options.cancelIfOtherPopup && (this.busy || this.top()) ? 'other-popup' : null);
+    if (reason) {
+      this.refused.push({ options: options as PopupOptions, reason });
+      const refusal = Promise.resolve(new PopupRefused(reason)) as PopupHandle<T>;
+      refusal.close = () => undefined;
+      return refusal;
+    }
     let resolve!: (value: T | undefined) => void;
     const handle = new Promise<T | undefined>((r) => (resolve = r)) as PopupHandle<T>;
     const entry: ShownPopup = {
@@ -45,7 +66,10 @@ export class FakePopups implements PopupServiceContract {
       back: () => entry.resolve(undefined),
     };
     // Like the real service: closes the popup opened most recently.
-    handle.close = (value?: unknown) => this.top()?.resolve(value);
+    handle.close = (value?: unknown) => {
+      this.closed++;
+      this.top()?.resolve(value);
+    };
     this.shown.push(entry);
     return handle;
   }
@@ -71,11 +95,13 @@ export class FakePopups implements PopupServiceContract {
     if (this.noDupeTitles.has(title)) return { then: () => undefined };
     this.noDupeTitles.add(title);
     const handle = this.open<T>('noDupe', { title, scope, templateUrl: page, buttons });
+    // Closed or refused, the popup frees its title, as the real service does.
+    const forget = () => this.noDupeTitles.delete(title);
+    void handle.then(forget);
     return {
       then: (callback) => {
-        void handle.then((value) => {
-          this.noDupeTitles.delete(title);
-          callback(value);
+        void handle.then((outcome) => {
+          if (!isRefused(outcome)) callback(outcome);
         });
       },
     };

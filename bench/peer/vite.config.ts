@@ -1,0 +1,15 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * The smallest usual Ionic Vue app with a sign-in form, built from the project's own versions:
+ * the yardstick `npm run bench` holds the sign-in screen's JavaScript against.
+ */
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  base: './',
+  plugins: [vue()],
+  logLevel: 'warn',
+  build: { outDir: 'dist', emptyOutDir: true },
+});
