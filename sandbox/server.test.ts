@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type SandboxServer } from './server';
@@ -15,6 +16,44 @@ function tempDir(): string {
 afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.close()));
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the built client', () => {
+  it('goes out compressed as the browser accepts; hashed assets are cached for good, the page is checked each time', async () => {
+    const client = tempDir();
+    mkdirSync(join(client, 'assets'));
+    const code = 'console.log("sign-in");'.repeat(100);
+    writeFileSync(join(client, 'index.html'), '<!doctype html><div id="app"></div>');
+    writeFileSync(join(client, 'favicon.svg'), '<svg/>');
+    writeFileSync(join(client, 'assets', 'index-Ab3_x-9Z.js'), code);
+    writeFileSync(join(client, 'assets', 'index-Ab3_x-9Z.js.br'), brotliCompressSync(code));
+    writeFileSync(join(client, 'assets', 'index-Ab3_x-9Z.js.gz'), gzipSync(code));
+    const app = await buildServer({ dbPath: ':memory:', sandboxMode: true, clientDir: client });
+    servers.push(app);
+    const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+    const get = (path: string, encoding: string) =>
+      fetch(`${origin}${path}`, { headers: { 'accept-encoding': encoding } });
+
+    for (const [encoding, expected] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', null],
+    ] as const) {
+      const script = await get('/assets/index-Ab3_x-9Z.js', encoding);
+      expect(script.status).toBe(200);
+      expect(script.headers.get('content-encoding')).toBe(expected);
+      expect(script.headers.get('content-type')).toContain('javascript');
+      expect(script.headers.get('vary')).toContain('accept-encoding');
+      expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect(await script.text()).toBe(code);
+    }
+    for (const path of ['/', '/index.html', '/favicon.svg']) {
+      const file = await get(path, 'br');
+      expect(file.status, path).toBe(200);
+      expect(file.headers.get('cache-control'), path).toBe('no-cache');
+      expect(file.headers.get('etag'), path).toBeTruthy();
+    }
+  });
 });
 
 describe('the started server', () => {

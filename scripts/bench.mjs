@@ -1,14 +1,52 @@
-// Measures the client's budgets on this machine against a running or freshly started sandbox:
-//   - JavaScript loaded for the sign-in screen, gzip (budget 150 KB)
-//   - time from navigation to an interactive sign-in screen on localhost (budget 1 s)
-//   - JS heap growth over 50 round trips between two screens (budget: no growth)
-// Usage: npm run build && npm run bench   (BENCH_URL to use a server already running)
-import { spawn, execFileSync } from 'node:child_process';
+// Budgets measured on this machine, side by side in one run (a script, not a test):
+//   - JavaScript the sign-in screen loads (gzip, as Chromium loads it until the screen is
+//     interactive) against the peer app of bench/peer/ (the usual Ionic Vue set-up with a
+//     sign-in form, same versions): ratio at most 0.60
+//   - time from navigation to an interactive sign-in screen on localhost: at most 1 s
+//   - a screen change (appointment list to view and back), median of 20 round trips: at most 100 ms
+//   - JS heap growth over 50 such round trips after warm-up: at most 5%
+//   - Lighthouse (mobile, simulated slow 4G) performance on a cold sign-in screen: at least 95
+// and prints the entry chunk's largest modules, so a feature sees what it added to the start.
+//
+// Usage: npm run build && npm run bench
+//   BENCH_URL   use a sandbox already running (serving this build) instead of starting one
+//   BENCH_PORT  port of the sandbox the bench starts (default 8197)
+//   CHROMIUM_PATH / CHROME_PATH  the browser (default: chromium on PATH)
+//   BENCH_SKIP_LIGHTHOUSE=1  leave Lighthouse out
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
-const PORT = 8197;
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const PORT = Number(process.env.BENCH_PORT ?? 8197);
 const url = process.env.BENCH_URL ?? `http://localhost:${PORT}`;
+const PATIENT = { email: 'patient@brivane.test', password: 'Sandbox1234!' };
+
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const verdict = (ok) => (ok ? 'ok' : 'OVER');
+
+function chromiumPath() {
+  const given = process.env.CHROMIUM_PATH ?? process.env.CHROME_PATH;
+  if (given) return given;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('No Chromium found: put chromium on PATH or set CHROMIUM_PATH');
+}
 
 async function waitFor(address, ms = 30000) {
   const end = Date.now() + ms;
@@ -23,63 +61,233 @@ async function waitFor(address, ms = 30000) {
   throw new Error(`server at ${address} did not start`);
 }
 
-let server;
-if (!process.env.BENCH_URL) {
-  server = spawn('npx', ['tsx', 'sandbox/main.ts', '--reset', '--db', 'sandbox/data/bench.sqlite'], {
-    env: { ...process.env, PORT: String(PORT) },
-    stdio: 'ignore',
+/** Serves the peer app's build on a free port. */
+async function servePeer(dir) {
+  const types = {
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.html': 'text/html',
+    '.svg': 'image/svg+xml',
+  };
+  const server = createServer(async (req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url, 'http://peer').pathname)).replace(
+      /^([/\\]*\.\.)+/,
+      '',
+    );
+    try {
+      const body = await readFile(join(dir, path === '/' || path === '\\' ? 'index.html' : path));
+      res.writeHead(200, { 'content-type': types[extname(path)] ?? 'text/html' });
+      res.end(body);
+    } catch {
+      res.writeHead(404);
+      res.end();
+    }
   });
-  await waitFor(`${url}/api/app/countries`);
+  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  return { server, url: `http://127.0.0.1:${server.address().port}` };
 }
 
-const executablePath =
-  process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--enable-precise-memory-info'],
-});
-try {
-  const page = await browser.newPage();
-  let jsBytes = 0;
+/**
+ * Loads a sign-in screen in a fresh context: the scripts requested until the screen answers
+ * input (gzip of each, as a server compressing them would send), and the time to that point.
+ */
+async function signInScreen(browser, address, ready) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const bodies = new Map();
   page.on('response', async (res) => {
-    if (res.request().resourceType() === 'script') jsBytes += gzipSync(await res.body()).length;
+    if (res.request().resourceType() !== 'script') return;
+    try {
+      bodies.set(res.url(), await res.body());
+    } catch {
+      // a navigation dropped it
+    }
   });
   const start = Date.now();
-  await page.goto(`${url}/#/user/login`);
-  await page.locator('[data-state="user.login"]').first().waitFor();
-  await page.locator('input').first().waitFor();
+  await page.goto(address);
+  const at = await (
+    await page.waitForFunction((selector) => document.querySelector(selector) && performance.now(), ready, {
+      polling: 'raf',
+      timeout: 30000,
+    })
+  ).jsonValue();
   const interactiveMs = Date.now() - start;
+  const early = await page.evaluate(
+    (at) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'))
+        .filter((e) => e.startTime <= at)
+        .map((e) => e.name),
+    at,
+  );
   await page.waitForLoadState('networkidle');
+  const scripts = early
+    .filter((u) => bodies.has(u))
+    .map((u) => ({ file: u.replace(/^.*\//, ''), gzip: gzipSync(bodies.get(u)).length }));
+  await context.close();
+  return { interactiveMs, scripts, gzip: scripts.reduce((sum, s) => sum + s.gzip, 0) };
+}
 
-  const cdp = await page.context().newCDPSession(page);
+/** Clicks and waits, in the page, until the selector is there: the time of one screen change. */
+async function change(page, click, target) {
+  return page.evaluate(
+    ([click, target]) =>
+      new Promise((resolve, reject) => {
+        const start = performance.now();
+        const element = document.querySelector(click);
+        if (!element) return reject(new Error(`nothing to click at ${click}`));
+        element.click();
+        const poll = () => {
+          if (document.querySelector(target)) resolve(performance.now() - start);
+          else if (performance.now() - start > 10000) reject(new Error(`${target} did not appear`));
+          else requestAnimationFrame(poll);
+        };
+        poll();
+      }),
+    [click, target],
+  );
+}
+
+async function screenChanges(browser) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${url}/#/user/login`);
+  await page.locator('[data-test="email"] input').fill(PATIENT.email);
+  await page.locator('[data-test="password"] input').fill(PATIENT.password);
+  await page.locator('[data-test="login"]').click();
+  const LIST = '[data-state="patient.list_appointments"] .appointment-row';
+  const VIEW = '[data-state="patient.view_appointment"] .back-button';
+  await page.locator(LIST).first().waitFor({ timeout: 20000 });
+  await page.waitForLoadState('networkidle');
+  const round = async () => [await change(page, LIST, VIEW), await change(page, VIEW, LIST)];
+
+  const cdp = await context.newCDPSession(page);
   const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
     return (await cdp.send('Runtime.getHeapUsage')).usedSize;
   };
-  const round = async () => {
-    await page.goto(`${url}/#/patient/signup`);
-    await page.locator('[data-state="patient.signup"]').first().waitFor();
-    await page.goto(`${url}/#/user/login`);
-    await page.locator('[data-state="user.login"]').first().waitFor();
-  };
-  // Warm up first: the compiled code's caches and the bounded log record (5,000 lines) fill
-  // over the first round trips; the budget is about growth once the client is in its stride.
-  for (let i = 0; i < 150; i++) await round();
+  // The first trips fill the compiled code's caches and the bounded log record.
+  for (let i = 0; i < 30; i++) await round();
+  const times = [];
+  for (let i = 0; i < 20; i++) times.push(...(await round()));
   const before = await heap();
   for (let i = 0; i < 50; i++) await round();
   const after = await heap();
+  await context.close();
+  return { medianMs: median(times), before, after };
+}
 
-  const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+async function lighthouseScore(address) {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const chrome = await chromeLauncher.launch({
+    chromePath: process.env.CHROME_PATH ?? chromiumPath(),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
+  });
+  try {
+    // Mobile form factor and simulated slow 4G are Lighthouse's defaults; storage is reset first.
+    const result = await lighthouse(address, {
+      port: chrome.port,
+      onlyCategories: ['performance'],
+      logLevel: 'error',
+    });
+    const { categories, audits } = result.lhr;
+    const scriptBytes = (audits['network-requests']?.details?.items ?? [])
+      .filter((i) => i.resourceType === 'Script')
+      .reduce((sum, i) => sum + (i.transferSize ?? 0), 0);
+    return {
+      score: Math.round(categories.performance.score * 100),
+      fcp: audits['first-contentful-paint'].displayValue,
+      lcp: audits['largest-contentful-paint'].displayValue,
+      tbt: audits['total-blocking-time'].displayValue,
+      si: audits['speed-index'].displayValue,
+      scriptBytes,
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+// ---- set-up ----
+if (!existsSync(join(root, 'dist/index.html'))) throw new Error('No build in dist/: run npm run build first');
+execFileSync('npx', ['vite', 'build', '--config', 'bench/peer/vite.config.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+});
+
+let sandbox;
+if (!process.env.BENCH_URL) {
+  sandbox = spawn('npx', ['tsx', 'sandbox/main.ts', '--reset', '--db', 'sandbox/data/bench.sqlite'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(PORT) },
+    stdio: 'ignore',
+    detached: true,
+  });
+  await waitFor(`${url}/api/app/countries`);
+}
+const peer = await servePeer(join(root, 'bench/peer/dist'));
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--enable-precise-memory-info'],
+});
+
+try {
+  const READY = '[data-state="user.login"] input';
+  const ours = [];
+  const theirs = [];
+  for (let i = 0; i < 5; i++) {
+    ours.push(await signInScreen(browser, `${url}/#/user/login`, READY));
+    theirs.push(await signInScreen(browser, `${peer.url}/#/login`, 'input'));
+  }
+  const js = ours[0].gzip;
+  const peerJs = theirs[0].gzip;
+  const ratio = js / peerJs;
+  const interactive = median(ours.map((o) => o.interactiveMs));
+  const peerInteractive = median(theirs.map((o) => o.interactiveMs));
+  const changes = await screenChanges(browser);
+  const growth = (changes.after / changes.before - 1) * 100;
+
+  console.log('');
   console.log(
-    `sign-in JS (gzip):        ${kb(jsBytes)}  (budget 150 KB) ${jsBytes <= 150 * 1024 ? 'ok' : 'OVER'}`,
+    `sign-in JS (gzip):         ${kb(js)}  peer ${kb(peerJs)}  ratio ${ratio.toFixed(3)}  (budget 0.60) ${verdict(ratio <= 0.6)}`,
   );
   console.log(
-    `sign-in interactive:      ${interactiveMs} ms  (budget 1000 ms) ${interactiveMs <= 1000 ? 'ok' : 'OVER'}`,
+    `sign-in interactive:       ${interactive} ms  peer ${peerInteractive} ms  (budget 1000 ms) ${verdict(interactive <= 1000)}`,
   );
   console.log(
-    `heap after 50 round trips: ${kb(before)} -> ${kb(after)} (${((after / before - 1) * 100).toFixed(1)}%)`,
+    `screen change (median):    ${changes.medianMs.toFixed(1)} ms  list to view and back, 20 round trips  (budget 100 ms) ${verdict(changes.medianMs <= 100)}`,
   );
+  console.log(
+    `heap, 50 round trips:      ${kb(changes.before)} -> ${kb(changes.after)} (${growth >= 0 ? '+' : ''}${growth.toFixed(1)}%)  (budget 5%) ${verdict(growth <= 5)}`,
+  );
+
+  console.log('\nscripts of the sign-in screen (gzip):');
+  for (const s of [...ours[0].scripts].sort((a, b) => b.gzip - a.gzip).slice(0, 8))
+    console.log(`  ${kb(s.gzip).padStart(9)}  ${s.file}`);
+  const report = join(root, 'dist/.vite/entry-report.json');
+  if (existsSync(report)) {
+    const { file, largest } = JSON.parse(readFileSync(report, 'utf8'));
+    console.log(`\nlargest modules of the entry chunk (${file}, minified):`);
+    for (const [path, bytes] of largest) console.log(`  ${kb(bytes).padStart(9)}  ${path}`);
+  }
+
+  if (process.env.BENCH_SKIP_LIGHTHOUSE !== '1') {
+    const lh = await lighthouseScore(`${url}/#/user/login`);
+    console.log(
+      `\nLighthouse (mobile, slow 4G, cold sign-in): performance ${lh.score}  (budget 95) ${verdict(lh.score >= 95)}` +
+        `\n  FCP ${lh.fcp}, LCP ${lh.lcp}, TBT ${lh.tbt}, Speed Index ${lh.si}, scripts sent ${kb(lh.scriptBytes)}`,
+    );
+  }
 } finally {
   await browser.close();
-  server?.kill();
+  peer.server.close();
+  if (sandbox) {
+    try {
+      process.kill(-sandbox.pid);
+    } catch {
+      sandbox.kill();
+    }
+  }
 }

@@ -10,6 +10,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [vue()],
-  logLevel: 'warn',
+  // Its one big chunk is the point of the comparison: no warning about it.
+  logLevel: 'error',
   build: { outDir: 'dist', emptyOutDir: true },
 });

@@ -30,6 +30,7 @@ export { IonSegment } from './ion-segment';
 export { IonSegmentButton } from './ion-segment-button';
 export { IonSelect } from './ion-select';
 export { IonSelectOption } from './ion-select-option';
+export { IonSkeletonText } from './ion-skeleton-text';
 export { IonSpinner } from './ion-spinner';
 export { IonTextarea } from './ion-textarea';
 export { IonTitle } from './ion-title';
