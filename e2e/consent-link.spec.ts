@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { signIn } from './helpers/accounts';
+import { expectAccessible } from './helpers/axe';
 
 /**
  * The consent link of reminder mails, against the sandbox, for a patient registered by this
@@ -50,6 +51,7 @@ test.describe('consent link', () => {
     await signIn(page, email, PASSWORD, { open: false });
     await expect(page).toHaveURL(new RegExp(`#/patient/appointments/view/${id}$`));
     await expect(page.getByText('Consent', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'consent popup over the linked appointment');
   });
 
   test('signed in, it shows the list and then the appointment asking for consent', async ({
