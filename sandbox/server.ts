@@ -1,12 +1,13 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
+import websocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { clearDatabase, isSeeded, openDatabase, type Db } from './db/schema';
 import { seed } from './db/seed';
 import type { Ctx } from './lib/context';
-import { ApiError, installErrorHandling } from './lib/errors';
+import { ApiError, installErrorHandling, notFound } from './lib/errors';
 import { registerAuthRoutes } from './routes/auth';
 import { registerInstitutionRoutes } from './routes/institutions';
 import { registerReferenceRoutes } from './routes/reference';
@@ -15,10 +16,15 @@ import { registerSettingsRoutes } from './routes/settings';
 import { registerAppointmentRoutes } from './routes/appointments';
 import { registerImageRoutes } from './routes/images';
 import { registerDevRoutes } from './routes/dev';
+import { registerDevPushRoutes } from './routes/dev-push';
+import { registerPushRoutes } from './routes/push';
+import { registerVideoCallRoutes } from './routes/video-call';
+import { Realtime, type RealtimeOptions } from './realtime';
 import { registerBookingRoutes } from './routes/booking';
 import { registerPaymentRoutes } from './routes/payments';
 import { registerVerificationDevRoutes, registerVerificationRoutes } from './routes/verification';
 import { CspReports, registerSecurityHeaders } from './lib/security-headers';
+import { isLoopbackAddress } from './lib/hosting';
 import { DEFAULT_THROTTLE, FailureThrottle, type ThrottleLimits } from './lib/throttle';
 import { registerPeopleRoutes } from './routes/people';
 import { isCleanText } from '../src/contract/operation';
@@ -35,6 +41,8 @@ export interface ServerOptions {
   reset?: boolean;
   tokenTtlSeconds?: number;
   logger?: boolean;
+  /** The push service and video signalling: shared demo sessions, timed reminders. */
+  realtime?: RealtimeOptions;
   /** Generated providers seeded at Brivane (300 unless given). */
   seedProviders?: number;
   /**
@@ -43,6 +51,12 @@ export interface ServerOptions {
    * loopback address or SANDBOX_DEV_ENDPOINTS=1 is set.
    */
   devEndpoints?: boolean;
+  /**
+   * Lets any client reach the development endpoints (SANDBOX_DEV_ENDPOINTS=1). Otherwise they
+   * answer only requests from this machine, so that a reverse proxy on the same machine does
+   * not open them to everybody.
+   */
+  devEndpointsForAll?: boolean;
   /** Trust X-Forwarded-* of a TLS-terminating proxy: all (true) or the proxy addresses given. */
   trustProxy?: boolean | string[];
   /** Failures allowed before sign-in, sign-up and code checks answer 429. */
@@ -79,6 +93,8 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
     tokenTtlSeconds: opts.tokenTtlSeconds ?? 86400,
     throttle: new FailureThrottle(opts.throttle ?? DEFAULT_THROTTLE, now),
   };
+  const realtime = new Realtime(ctx, opts.realtime);
+  ctx.realtime = realtime;
   const reseed = async (): Promise<void> => {
     clearDatabase(db);
     await seed(db, { now: now(), demoAccounts: opts.sandboxMode, providers: opts.seedProviders });
@@ -123,6 +139,9 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       else done(null, record);
     },
   );
+  // Push channel and signalling messages are small JSON texts.
+  await app.register(websocket, { options: { maxPayload: 128 * 1024 } });
+  realtime.register(app);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
 
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -142,6 +161,8 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       registerSignupRoutes(api, ctx);
       registerSettingsRoutes(api, ctx);
       registerAppointmentRoutes(api, ctx);
+      registerPushRoutes(api, ctx);
+      registerVideoCallRoutes(api, ctx, realtime);
       registerBookingRoutes(api, ctx);
       registerPaymentRoutes(api, ctx);
       registerVerificationRoutes(api, ctx);
@@ -153,7 +174,14 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
   if (opts.sandboxMode && opts.devEndpoints !== false) {
     await app.register(
       async (dev) => {
+        if (!opts.devEndpointsForAll) {
+          dev.addHook('onRequest', async (request) => {
+            if (!isLoopbackAddress(request.ip))
+              throw notFound(`No route for ${request.method} ${request.url.split('?')[0]}.`);
+          });
+        }
         registerDevRoutes(dev, ctx, reseed);
+        registerDevPushRoutes(dev, ctx);
         registerVerificationDevRoutes(dev, ctx);
         // The policy violations browsers reported (the browser tests require none).
         dev.get('/csp-reports', async () => ({ reports: cspReports.received }));
@@ -189,6 +217,9 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
     });
   }
 
+  app.addHook('preClose', async () => {
+    realtime.close();
+  });
   app.addHook('onClose', async () => {
     db.close();
   });
