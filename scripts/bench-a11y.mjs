@@ -97,7 +97,8 @@ try {
   const check = await context.newPage();
   await check.goto(`${url}/#/patient/appointments`);
   await check.locator('.appointment-row').first().waitFor({ timeout: 10000 });
-  if (!check.url().endsWith('#/patient/appointments')) throw new Error(`the list is not shown: ${check.url()}`);
+  if (!check.url().endsWith('#/patient/appointments'))
+    throw new Error(`the list is not shown: ${check.url()}`);
   await check.close();
   report('a11y appointment list:', await audit(`${url}/#/patient/appointments`));
 } finally {
