@@ -127,5 +127,6 @@ describe('screen table', () => {
       }
       expect(controllers.has(state.controller!), state.name).toBe(true);
     }
-  });
+    // It loads every screen module, which on a busy machine takes more than the default 5 s.
+  }, 30_000);
 });
