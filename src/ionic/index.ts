@@ -24,6 +24,7 @@ export { IonRefresherContent } from './ion-refresher-content';
 export { IonSegment } from './ion-segment';
 export { IonSegmentButton } from './ion-segment-button';
 export { IonSkeletonText } from './ion-skeleton-text';
+export { IonSpinner } from './ion-spinner';
 export { IonTextarea } from './ion-textarea';
 export { IonTitle } from './ion-title';
 export { IonToolbar } from './ion-toolbar';

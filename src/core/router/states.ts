@@ -188,7 +188,8 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   'patient.video_call': {
     url: '/patient/appointment/video_call/:id',
     params: { id: undefined },
-    page: PLACEHOLDER,
+    page: () => import('@/templates/video_call.vue'),
+    controller: { name: 'patient.VideoCall', load: () => import('@/realtime/video/screen') },
     title: 'CONSULTATION_TITLE',
   },
   'patient.pay_appointment_cc': {
@@ -271,7 +272,8 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   'doctor.video_call': {
     url: '/doctor/appointment/video_call/:id',
     params: { id: undefined },
-    page: PLACEHOLDER,
+    page: () => import('@/templates/video_call.vue'),
+    controller: { name: 'doctor.VideoCall', load: () => import('@/realtime/video/screen') },
     title: 'CONSULTATION_TITLE',
   },
   'doctor.patient_notes': {

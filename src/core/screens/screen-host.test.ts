@@ -127,6 +127,6 @@ describe('screen table', () => {
       }
       expect(controllers.has(state.controller!), state.name).toBe(true);
     }
-    // It loads every screen module, which on a busy machine takes more than the default 5 s.
+    // Every screen module is loaded and compiled here: on a busy machine that takes a while.
   }, 30_000);
 });
