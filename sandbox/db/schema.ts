@@ -3,6 +3,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { BOOKING_SCHEMA } from './booking-schema';
 import { applyPeopleSchema } from './people-schema';
+import { applyNotesSchema } from './notes-schema';
 
 export type Db = Database.Database;
 
@@ -146,6 +147,7 @@ export function openDatabase(path: string, options: { reset?: boolean } = {}): D
   db.exec(SCHEMA);
   db.exec(BOOKING_SCHEMA);
   applyPeopleSchema(db);
+  applyNotesSchema(db);
   migrate(db);
   return db;
 }

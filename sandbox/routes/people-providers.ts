@@ -7,6 +7,7 @@ import { route } from '../lib/route';
 import * as people from '../../src/contract/people';
 import { findUserById } from '../lib/users';
 import { connectFlag, connectionBetween, connectionsWith, personCard } from '../lib/people';
+import { ratingOf } from '../lib/reviews';
 
 export { MAX_ROWS_PAGE } from '../../src/contract/people';
 
@@ -48,7 +49,7 @@ export function searchProviders(
     values.push(filter.insurance_id);
   }
   if (filter.loc_id !== undefined) {
-    where.push('EXISTS (SELECT 1 FROM doctor_locations o WHERE o.doctor_id = u.id AND o.location_id = ?)');
+    where.push('EXISTS (SELECT 1 FROM provider_offices o WHERE o.doctor_id = u.id AND o.location_id = ?)');
     values.push(filter.loc_id);
   }
   if (filter.gender === -1) where.push('d.gender NOT IN (1, 2)');
@@ -135,6 +136,7 @@ export function profileRecord(
     professional_memberships: credentials('professional_membership'),
     insurances,
     professional_statement: statement?.text ?? '',
+    rate: ratingOf(ctx, doctor.id),
   };
 }
 

@@ -114,7 +114,8 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   'user.doctor_profile': {
     url: '/user/user/:id',
     params: { id: undefined },
-    page: PLACEHOLDER,
+    page: () => import('@/templates/patient/doctor_profile.vue'),
+    controller: { name: 'user.DoctorProfile', load: () => import('@/people/profile/screen') },
     title: 'PROVIDER_PROFILE_TITLE',
   },
   'user.new_message': {
@@ -147,7 +148,8 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   },
   'patient.list_connections': {
     url: '/patient/connections',
-    page: PLACEHOLDER,
+    page: () => import('@/templates/patient/list_connections.vue'),
+    controller: { name: 'patient.ListConnections', load: () => import('@/people/connections/screen') },
     title: 'MY_CONNECTIONS_TITLE',
   },
   'patient.book_appointment': {
@@ -171,7 +173,8 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   'patient.doctor_profile': {
     url: '/patient/doctor/:id',
     params: { id: undefined },
-    page: PLACEHOLDER,
+    page: () => import('@/templates/patient/doctor_profile.vue'),
+    controller: { name: 'user.DoctorProfile', load: () => import('@/people/profile/screen') },
     title: 'PROVIDER_PROFILE_TITLE',
   },
   'patient.list_threads': {
@@ -192,6 +195,12 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
     controller: { name: 'patient.VideoCall', load: () => import('@/realtime/video/screen') },
     title: 'CONSULTATION_TITLE',
   },
+  'patient.camera_check': {
+    url: '/patient/appointments/camera_check',
+    page: () => import('@/templates/patient/camera_check.vue'),
+    controller: { name: 'patient.CameraCheck', load: () => import('@/realtime/camera-check/screen') },
+    title: 'CAMERA_CHECK_TITLE',
+  },
   'patient.pay_appointment_cc': {
     url: '/patient/appointment/:id/pay_appointment_cc',
     params: { id: undefined },
@@ -202,12 +211,14 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   'patient.review_notes': {
     url: '/patient/appointment/review_notes/:doctorId',
     params: { doctorId: undefined },
-    page: PLACEHOLDER,
+    page: () => import('@/templates/patient/review_notes.vue'),
+    controller: { name: 'patient.reviewNotes', load: () => import('@/appointments/notes/screen') },
     title: 'REVIEW_NOTES_TITLE',
   },
   'patient.provider_search': {
     url: '/patient/provider_search',
-    page: PLACEHOLDER,
+    page: () => import('@/templates/patient/provider_search.vue'),
+    controller: { name: 'patient.ProviderSearch', load: () => import('@/people/search/screen') },
     title: 'PROVIDER_SEARCH_TITLE',
   },
   'patient.settings': {
@@ -225,12 +236,14 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   },
   'doctor.profile': {
     url: '/doctor/profile',
-    page: PLACEHOLDER,
+    page: () => import('@/templates/doctor/profile.vue'),
+    controller: { name: 'doctor.Profile', load: () => import('@/people/credentials/screen') },
     title: 'MY_PROFILE_TITLE',
   },
   'doctor.list_connections': {
     url: '/doctor/connections',
-    page: PLACEHOLDER,
+    page: () => import('@/templates/doctor/connections.vue'),
+    controller: { name: 'doctor.ListConnections', load: () => import('@/people/connections/screen') },
     title: 'MY_CONNECTIONS_TITLE',
   },
   'doctor.list_appointments': {
@@ -243,7 +256,8 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   'doctor.doctor_profile': {
     url: '/doctor/doctor/:id',
     params: { id: undefined },
-    page: PLACEHOLDER,
+    page: () => import('@/templates/patient/doctor_profile.vue'),
+    controller: { name: 'user.DoctorProfile', load: () => import('@/people/profile/screen') },
     title: 'PROVIDER_PROFILE_TITLE',
   },
   'doctor.settings': {
@@ -279,7 +293,8 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   'doctor.patient_notes': {
     url: '/doctor/appointment/patient_notes/:chartId',
     params: { chartId: undefined },
-    page: PLACEHOLDER,
+    page: () => import('@/templates/doctor/patient_notes.vue'),
+    controller: { name: 'doctor.patientNotes', load: () => import('@/appointments/notes/screen') },
     title: 'APPOINTMENT_NOTES_TITLE',
   },
 };
