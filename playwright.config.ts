@@ -17,6 +17,8 @@ function chromiumPath(): string | undefined {
 
 export default defineConfig({
   testDir: 'e2e',
+  // Builds the edition without a built-in institution code (dist/nocode) for the journeys.
+  globalSetup: './e2e/global-setup.ts',
   // Fails the run when any page reported a violation of the sandbox's Content-Security-Policy.
   globalTeardown: './e2e/global-teardown.ts',
   // Its own folder: Playwright empties it at start, and the unit report sits beside it.

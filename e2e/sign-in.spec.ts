@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { expect, test, type Page } from '@playwright/test';
 import {
   alertOnTop,
@@ -6,8 +5,8 @@ import {
   demoAccount,
   loginField,
   signIn,
+  signInWithCode,
   tapAlertButton,
-  type DemoAccount,
 } from './helpers/accounts';
 import { expectAccessible } from './helpers/axe';
 
@@ -150,29 +149,7 @@ test.describe('sign-in', () => {
 });
 
 test.describe('edition without built-in institution code', () => {
-  // Built once into dist/nocode, which the sandbox serves beside the usual client.
-  test.beforeAll(async () => {
-    test.setTimeout(240_000);
-    execFileSync(
-      'npx',
-      [
-        'vite',
-        'build',
-        '--base',
-        '/nocode/',
-        '--outDir',
-        'dist/nocode',
-        '--emptyOutDir',
-        '--logLevel',
-        'warn',
-      ],
-      {
-        env: { ...process.env, EDITION_INSTITUTION_CODE: '' },
-        stdio: 'inherit',
-      },
-    );
-  });
-
+  // Served from dist/nocode, built before the run (e2e/global-setup.ts).
   test('a user of the suspended institution sees the server explanation beside the line', async ({
     page,
     request,
@@ -240,15 +217,6 @@ test.describe('edition without built-in institution code', () => {
     await expect(page).toHaveURL(LIST_PATIENT);
   });
 });
-
-/** Signs in on the edition without built-in code, typing the account's own institution code. */
-async function signInWithCode(page: Page, account: DemoAccount): Promise<void> {
-  await page.goto('/nocode/index.html#/user/login');
-  const code = loginField(page, 'code');
-  await code.fill(account.institution);
-  await code.blur();
-  await signIn(page, account.email, account.password, { open: false });
-}
 
 /** Removes the stored session as an expired launch would find it: the biometric record stays. */
 async function dropSession(page: Page): Promise<void> {

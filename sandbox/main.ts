@@ -50,6 +50,7 @@ async function main(): Promise<void> {
     reset: args.reset,
     sandboxMode: args.sandboxMode,
     devEndpoints,
+    devEndpointsForAll: process.env.SANDBOX_DEV_ENDPOINTS === '1',
     trustProxy: trustProxyFrom(process.env.TRUST_PROXY),
     throttle: throttleFromEnv(process.env),
     clientOrigins: [process.env.EDITION_API_URL, process.env.EDITION_IMAGE_SERVICE_URL]

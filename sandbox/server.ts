@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { clearDatabase, isSeeded, openDatabase, type Db } from './db/schema';
 import { seed } from './db/seed';
 import type { Ctx } from './lib/context';
-import { ApiError, installErrorHandling } from './lib/errors';
+import { ApiError, installErrorHandling, notFound } from './lib/errors';
 import { registerAuthRoutes } from './routes/auth';
 import { registerInstitutionRoutes } from './routes/institutions';
 import { registerReferenceRoutes } from './routes/reference';
@@ -15,7 +15,11 @@ import { registerSettingsRoutes } from './routes/settings';
 import { registerAppointmentRoutes } from './routes/appointments';
 import { registerImageRoutes } from './routes/images';
 import { registerDevRoutes } from './routes/dev';
+import { registerBookingRoutes } from './routes/booking';
+import { registerPaymentRoutes } from './routes/payments';
+import { registerVerificationDevRoutes, registerVerificationRoutes } from './routes/verification';
 import { CspReports, registerSecurityHeaders } from './lib/security-headers';
+import { isLoopbackAddress } from './lib/hosting';
 import { DEFAULT_THROTTLE, FailureThrottle, type ThrottleLimits } from './lib/throttle';
 import { registerPeopleRoutes } from './routes/people';
 import { isCleanText } from '../src/contract/operation';
@@ -40,6 +44,12 @@ export interface ServerOptions {
    * loopback address or SANDBOX_DEV_ENDPOINTS=1 is set.
    */
   devEndpoints?: boolean;
+  /**
+   * Lets any client reach the development endpoints (SANDBOX_DEV_ENDPOINTS=1). Otherwise they
+   * answer only requests from this machine, so that a reverse proxy on the same machine does
+   * not open them to everybody.
+   */
+  devEndpointsForAll?: boolean;
   /** Trust X-Forwarded-* of a TLS-terminating proxy: all (true) or the proxy addresses given. */
   trustProxy?: boolean | string[];
   /** Failures allowed before sign-in, sign-up and code checks answer 429. */
@@ -139,6 +149,9 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       registerSignupRoutes(api, ctx);
       registerSettingsRoutes(api, ctx);
       registerAppointmentRoutes(api, ctx);
+      registerBookingRoutes(api, ctx);
+      registerPaymentRoutes(api, ctx);
+      registerVerificationRoutes(api, ctx);
       registerPeopleRoutes(api, ctx);
     },
     { prefix: '/api' },
@@ -147,7 +160,14 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
   if (opts.sandboxMode && opts.devEndpoints !== false) {
     await app.register(
       async (dev) => {
+        if (!opts.devEndpointsForAll) {
+          dev.addHook('onRequest', async (request) => {
+            if (!isLoopbackAddress(request.ip))
+              throw notFound(`No route for ${request.method} ${request.url.split('?')[0]}.`);
+          });
+        }
         registerDevRoutes(dev, ctx, reseed);
+        registerVerificationDevRoutes(dev, ctx);
         // The policy violations browsers reported (the browser tests require none).
         dev.get('/csp-reports', async () => ({ reports: cspReports.received }));
       },

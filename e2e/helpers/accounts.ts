@@ -81,6 +81,28 @@ export async function signIn(
   await page.locator('[data-test="login"]').click();
 }
 
+/**
+ * Signs in on the edition without a built-in institution code (dist/nocode, built before the
+ * run), typing the account's own institution code first. It does not wait for the landing screen.
+ */
+export async function signInWithCode(page: Page, account: DemoAccount): Promise<void> {
+  await page.goto('/nocode/index.html#/user/login');
+  const code = loginField(page, 'code');
+  await code.fill(account.institution);
+  await code.blur();
+  await signIn(page, account.email, account.password, { open: false });
+}
+
+/**
+ * Signs a demo account in where it can sign in: an account signs in only with its own
+ * institution's code, so Brivane's accounts use the usual client (built-in code BRVN) and the
+ * other institutions' the edition without a built-in code.
+ */
+export async function signInAs(page: Page, account: DemoAccount): Promise<void> {
+  if (account.institution === 'BRVN') await signIn(page, account.email, account.password);
+  else await signInWithCode(page, account);
+}
+
 /** Answers the alert on top by the text of one of its buttons. */
 export async function tapAlertButton(page: Page, text: string | RegExp): Promise<void> {
   await page.locator('ion-alert button', { hasText: text }).last().click();

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { BOOKING_SCHEMA } from './booking-schema';
 import { applyPeopleSchema } from './people-schema';
 
 export type Db = Database.Database;
@@ -143,6 +144,7 @@ export function openDatabase(path: string, options: { reset?: boolean } = {}): D
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  db.exec(BOOKING_SCHEMA);
   applyPeopleSchema(db);
   migrate(db);
   return db;

@@ -5,6 +5,7 @@ import { hashPassword } from '../lib/passwords';
 import { ianaFor } from '../lib/time-zones';
 import { addDays, localDate, zonedInstant } from '../lib/dates';
 import { demoPicture } from '../lib/png';
+import { seedBooking } from './booking-seed';
 import { seedPeople } from './seed-people';
 
 /** The one password of every demo account (sandbox mode only). */
@@ -793,6 +794,7 @@ export async function seed(
         }
       }
     }
+    seedBooking(db, options);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(nowIso);
   });
   tx();

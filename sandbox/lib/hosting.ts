@@ -6,6 +6,13 @@ export function isLoopbackHost(host: string): boolean {
   return name === 'localhost' || name === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
 }
 
+/** True for a client address of this machine (IPv4, IPv6, or IPv4 mapped into IPv6). */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const ip = address.toLowerCase().replace(/^::ffff:/, '');
+  return ip === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(ip);
+}
+
 /** TRUST_PROXY: "1" or "true" trusts every proxy; otherwise a comma-separated list of proxy addresses. */
 export function trustProxyFrom(value: string | undefined): boolean | string[] {
   const text = value?.trim() ?? '';

@@ -27,6 +27,8 @@ const newAppointment = operation({
     is_cancelable: v.optional(v.boolean()),
     reason: v.optional(v.pipe(text, v.maxLength(500))),
     patient_confirmed_consent: v.optional(v.boolean()),
+    amount: v.optional(v.pipe(v.number(), v.minValue(0), v.maxValue(100000))),
+    payment_type: v.optional(v.picklist([0, 2, 1000])),
   }),
   reply: v.object({ id: v.number() }),
 });
@@ -77,8 +79,8 @@ export function registerDevRoutes(dev: FastifyInstance, ctx: Ctx, reseed: () => 
     const { lastInsertRowid } = ctx.db
       .prepare(
         `INSERT INTO appointments (patient_id, doctor_id, appointment_type, status, start_at, reason, chief_complaint,
-             is_cancelable, consent_confirmed)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             is_cancelable, consent_confirmed, amount, payment_type)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         patient.id,
@@ -90,6 +92,8 @@ export function registerDevRoutes(dev: FastifyInstance, ctx: Ctx, reseed: () => 
         chiefComplaint,
         body.is_cancelable === false ? 0 : 1,
         body.patient_confirmed_consent ? 1 : 0,
+        body.amount ?? 0,
+        body.payment_type ?? (body.amount ? 2 : 0),
       );
     return { id: Number(lastInsertRowid) };
   });

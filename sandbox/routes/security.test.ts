@@ -275,6 +275,26 @@ describe('development endpoints', () => {
     expect((await sb.request({ method: 'POST', url: '/sandbox/reset' })).statusCode).toBe(404);
   });
 
+  it('answer only clients of this machine unless opened to all, also behind a trusted proxy', async () => {
+    const sb = await sandbox({ trustProxy: true });
+    const accounts = (remoteAddress: string, forwarded?: string) =>
+      sb.request({
+        method: 'GET',
+        url: '/sandbox/accounts',
+        remoteAddress,
+        headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
+      });
+    expect((await accounts('127.0.0.1')).statusCode).toBe(200);
+    expect((await accounts('::ffff:127.0.0.1')).statusCode).toBe(200);
+    expect((await accounts('10.0.0.7')).statusCode).toBe(404);
+    // A proxy on this machine forwarding a client from elsewhere.
+    expect((await accounts('127.0.0.1', '203.0.113.9')).statusCode).toBe(404);
+    const open = await sandbox({ devEndpointsForAll: true });
+    expect(
+      (await open.request({ method: 'GET', url: '/sandbox/accounts', remoteAddress: '10.0.0.7' })).statusCode,
+    ).toBe(200);
+  });
+
   it.each([
     ['localhost', true],
     ['127.0.0.1', true],

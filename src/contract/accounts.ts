@@ -57,6 +57,8 @@ export const userMetadata = v.looseObject({
   isArchived: v.optional(v.boolean()),
   isInstitutionDelinquent: v.optional(v.boolean()),
   has_appointments: v.optional(v.boolean()),
+  /** The number verified by text message; null until one was. */
+  verified_phone_number: v.nullish(v.string()),
 });
 
 export type UserMetadata = v.InferOutput<typeof userMetadata>;

@@ -23,6 +23,7 @@ export { IonRefresher } from './ion-refresher';
 export { IonRefresherContent } from './ion-refresher-content';
 export { IonSegment } from './ion-segment';
 export { IonSegmentButton } from './ion-segment-button';
+export { IonSkeletonText } from './ion-skeleton-text';
 export { IonTextarea } from './ion-textarea';
 export { IonTitle } from './ion-title';
 export { IonToolbar } from './ion-toolbar';

@@ -5,6 +5,7 @@ import type { Appointment, ListWindow } from '../types';
 import { APPOINTMENT_KIND, APPOINTMENT_STATUS, AWAITING_CONFIRMATION } from '../types';
 import type { MonthGroups } from '../services/list-appointments-service';
 import { applyFetchedImages } from '../images/picture-board';
+import { timesZoneNote } from '../times-zone-note';
 import type { ScreenParams } from '@/core/router/screen-params';
 
 type ListParams = ScreenParams['patient.list_appointments'] &
@@ -52,6 +53,11 @@ export class ListAppointmentsController implements Controller {
   orderAppts: Appointment[] | MonthGroups | [] = [];
   /** Whether a load has completed; the empty texts wait for it. */
   loaded = false;
+  /** While a load is under way (the refresh button waits for it). */
+  loading = false;
+  /** Whether the last load failed: the screen says so and offers to load again. */
+  loadFailed = false;
+  private loadSeq = 0;
   /** Today rows whose launch button is shown (providers), by appointment id. */
   launchShown: Record<number, boolean> = {};
   /** Grows whenever the shown tab changes; the page scrolls to the top on it. */
@@ -81,12 +87,21 @@ export class ListAppointmentsController implements Controller {
     return this.loadAppointments();
   }
 
-  /** Loads the window's list; `done` ends a pull-to-refresh, whatever the outcome. */
+  /**
+   * Loads the window's list; `done` ends a pull-to-refresh, whatever the outcome. A load
+   * that brings no list (no reply in time, a refusal) leaves what was shown and sets
+   * `loadFailed`; only the latest of overlapping loads decides it.
+   */
   async loadAppointments(done?: () => void): Promise<void> {
     const list = this.services.get('user.ListAppointmentsService');
     const window = listWindow(this.app, this.now());
+    const seq = ++this.loadSeq;
+    let handled = false;
+    this.loading = true;
     try {
       await list.loadAppointments(this.app.session?.id as number, window, (body) => {
+        handled = true;
+        this.loadFailed = false;
         this.appointments = body.appointments ?? [];
         if (this.apptId !== null && this.apptId !== undefined) {
           const entry = this.appointments.find((a) => a.id === this.apptId);
@@ -99,6 +114,10 @@ export class ListAppointmentsController implements Controller {
         else this.showPast();
       });
     } finally {
+      if (seq === this.loadSeq) {
+        this.loading = false;
+        if (!handled) this.loadFailed = true;
+      }
       done?.();
     }
   }
@@ -163,6 +182,13 @@ export class ListAppointmentsController implements Controller {
     return null;
   }
 
+  /** The kind a row's icon shows: video, phone, or a visit in person (every other kind). */
+  kindOf(entry: Appointment): 'video' | 'phone' | 'in_person' {
+    if (entry.appointment_type === APPOINTMENT_KIND.VIDEO_CALL) return 'video';
+    if (entry.appointment_type === APPOINTMENT_KIND.PHONE_CALL) return 'phone';
+    return 'in_person';
+  }
+
   isHighlighted(entry: Appointment): boolean {
     return AWAITING_CONFIRMATION.includes(entry.status as number);
   }
@@ -176,6 +202,11 @@ export class ListAppointmentsController implements Controller {
 
   showMonth(entry: Appointment): string {
     return this.app.formattedDate(entry.appointment_datetime ?? '', 'MMM');
+  }
+
+  /** "Times in Eastern Time" when the account's zone is not the phone's; '' otherwise. */
+  get zoneNote(): string {
+    return timesZoneNote(this.services, this.now());
   }
 
   todayHeading(): string {

@@ -1,4 +1,5 @@
 import type { AppState } from '@/core/app-state';
+import { accountZone, calendarDay, wallClock } from '@/core/shell/account-zone';
 import type { LoadingContract } from '@/core/ui-contracts';
 import {
   APPOINTMENT_STATUS,
@@ -67,9 +68,13 @@ export class ListAppointmentsService {
     }
   }
 
-  /** Sorts entries (in the order received) into the three lists; cancelled ones are left out. */
+  /**
+   * Sorts entries (in the order received) into the three lists; cancelled ones are left out.
+   * "Today" is the current day in the account's time zone, the zone of the platform's times.
+   */
   validateAppointments(entries: readonly Appointment[] | null | undefined): void {
-    const today = deviceDate(this.deps.now?.() ?? new Date());
+    const zone = accountZone(this.deps.app.session);
+    const today = calendarDay(this.deps.now?.() ?? new Date(), zone);
     for (const entry of entries ?? []) {
       if (entry.status !== undefined && CANCELED.includes(entry.status)) continue;
       if (entry.in_past === true) {
@@ -78,17 +83,18 @@ export class ListAppointmentsService {
       }
       this.presentAppointments.push(entry);
       const start = entry.appointment_datetime ? new Date(entry.appointment_datetime) : null;
-      if (start && !Number.isNaN(start.getTime()) && deviceDate(start) === today)
+      if (start && !Number.isNaN(start.getTime()) && calendarDay(start, zone) === today)
         this.todayAppointments.push(entry);
     }
   }
 
-  /** Groups entries by year and month of their start (device time zone); [] for no entries. */
+  /** Groups entries by year and month of their start (account's time zone); [] for no entries. */
   showApptsByMonth(entries: readonly Appointment[]): MonthGroups | [] {
     if (entries.length === 0) return [];
+    const zone = accountZone(this.deps.app.session);
     const years: MonthGroups = new Map();
     for (const entry of entries) {
-      const start = new Date(entry.appointment_datetime ?? NaN);
+      const start = wallClock(new Date(entry.appointment_datetime ?? NaN), zone);
       if (Number.isNaN(start.getTime())) continue;
       const months = years.get(start.getFullYear()) ?? new Map<number, Appointment[]>();
       years.set(start.getFullYear(), months);

@@ -36,7 +36,7 @@ describe('patient.AppointmentService requests', () => {
     await patient.list(7, '2025-03-01', '2025-03-15');
     await patient.getAppointment(7, 42);
     await patient.consentConfirm(42);
-    await patient.create(9, { a: 1 });
+    await patient.create(9, { a: 1 } as never);
     await patient.getNotes(300, 2);
     await patient.createNote(300, 'hello');
     await patient.createNote(300, 'hi', 42);

@@ -2,7 +2,8 @@ import type { ApiReply, ApiTransport } from '@/core/api/transport';
 import { apiPath } from '@/core/api/path';
 import type { LoadingContract, PopupServiceContract, TranslateContract } from '@/core/ui-contracts';
 import * as contract from '@/contract/appointments';
-import type { ReplyOf } from '@/contract/operation';
+import type { BodyOf, ReplyOf } from '@/contract/operation';
+import * as bookingContract from '@/contract/booking';
 import { deviceDate, type CancelData, type PlatformResult } from '../types';
 import { withDefaultReason } from './cancel-reason';
 
@@ -116,8 +117,11 @@ export class PatientAppointmentService {
     );
   }
 
-  create(doctorId: number | string, booking: unknown): Promise<ApiReply<BookingReply>> {
-    return this.deps.api.post(apiPath`/booking/${doctorId}/book_appointment`, booking);
+  create(
+    doctorId: number | string,
+    booking: BodyOf<typeof bookingContract.bookAppointment>,
+  ): Promise<ApiReply<ReplyOf<typeof bookingContract.bookAppointment>>> {
+    return this.deps.api.call(bookingContract.bookAppointment, { params: { doctorId }, body: booking });
   }
 
   /** Free start times of a day; the query follows the path after a slash. */
@@ -126,17 +130,16 @@ export class PatientAppointmentService {
     doctorId: number | string,
     locationId: number | string,
     eventType: number | string,
-  ): Promise<ApiReply<{ times?: { time: string }[] }>> {
+  ): Promise<ApiReply<ReplyOf<typeof bookingContract.providerAvailableTimes>>> {
     const from = typeof date === 'string' ? date : deviceDate(date);
-    return this.deps.api.get(apiPath`/booking/${doctorId}/provider_available_times` + '/', {
-      from,
-      location_id: locationId,
-      event_type: eventType,
+    return this.deps.api.call(bookingContract.providerAvailableTimes, {
+      params: { doctorId },
+      query: { from, location_id: locationId, event_type: eventType },
     });
   }
 
-  getPatientInfo(): Promise<ApiReply<{ allowInsurancePayment?: boolean }>> {
-    return this.deps.api.get('/booking/booking_patient_info');
+  getPatientInfo(): Promise<ApiReply<ReplyOf<typeof bookingContract.bookingPatientInfo>>> {
+    return this.deps.api.call(bookingContract.bookingPatientInfo, {});
   }
 
   getNotes(chartId: number | string, page: number): Promise<ApiReply<unknown>> {

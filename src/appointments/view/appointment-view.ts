@@ -3,6 +3,7 @@ import type { AppState } from '@/core/app-state';
 import type { Services } from '@/core/registry';
 import { complaintLines, type ChiefComplaint, type ComplaintLine } from '../chief-complaint';
 import type { Appointment, CancelData } from '../types';
+import { timesZoneNote } from '../times-zone-note';
 
 /** The popup page with the cancellation reason field. */
 export const CANCEL_POPUP_PAGE = 'templates/components/cancel-reason-popup';
@@ -46,6 +47,11 @@ export abstract class AppointmentView {
     return `${this.app.formattedDate(this.appt.appointment_datetime ?? '', 'LL')} - ${this.appt.time ?? ''}`;
   }
 
+  /** "Times in Eastern Time" when the account's zone is not the phone's; '' otherwise. */
+  get zoneNote(): string {
+    return this.appt ? timesZoneNote(this.services) : '';
+  }
+
   /** Back to the side's list, on the tab the appointment belongs to. */
   back(): Promise<boolean> {
     return this.services
@@ -87,7 +93,13 @@ export abstract class AppointmentView {
     const ok = await this.services.get('popupService').confirm({
       title: this.t('CANCEL_APPT_TITLE'),
       templateUrl: CANCEL_POPUP_PAGE,
-      scope: { message: this.t('CANCEL_APPT_MESSAGE'), cancelData: this.cancelData },
+      scope: {
+        message: this.t('CANCEL_APPT_MESSAGE'),
+        label: this.t('REASON_LBL'),
+        cancelData: this.cancelData,
+      },
+      // Confirming cancels the appointment: the button looks destructive.
+      okType: 'button-positive button-destructive',
       ...buttons,
     });
     if (ok !== true) return;

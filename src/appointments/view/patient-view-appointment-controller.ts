@@ -36,6 +36,10 @@ export function patientButtons(appt: Appointment | null): PatientButton[] {
 /** The patient's view of one appointment, with confirm (with consent), cancel, pay and message. */
 export class PatientViewAppointmentController extends AppointmentView {
   id: number | string | undefined;
+  /** While the detail is on its way; the page shows its placeholder. */
+  loading = false;
+  /** Whether the detail could not be loaded: the page says so and offers to try again. */
+  loadFailed = false;
 
   constructor(services: Services) {
     super(services, 'patient');
@@ -52,12 +56,20 @@ export class PatientViewAppointmentController extends AppointmentView {
     const log = this.services.get('LogService');
     if (this.id === undefined || this.id === null || this.id === '') return;
     let appt: Appointment;
+    this.loading = true;
+    this.loadFailed = false;
     try {
       appt = (await patient.getAppointment(this.app.session?.id as number, this.id)).data;
     } catch {
+      this.loadFailed = true;
+      return;
+    } finally {
+      this.loading = false;
+    }
+    if (!appt || typeof appt !== 'object') {
+      this.loadFailed = true;
       return;
     }
-    if (!appt || typeof appt !== 'object') return;
     log.debug(`Viewing appointment: ${JSON.stringify(maskDeep(appt))}`);
     this.chiefComplaints = parseChiefComplaint(appt.chief_complaint);
     appt.files = padFiles(appt.files);

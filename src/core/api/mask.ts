@@ -46,3 +46,10 @@ export function maskHeaders(headers: Record<string, string>): Record<string, str
   for (const [k, v] of Object.entries(headers)) out[k] = k.toLowerCase() === 'authorization' ? MASK : v;
   return out;
 }
+
+/** The logged body with the named top-level members masked too. */
+export function maskMembers(logged: unknown, names: readonly string[] = []): unknown {
+  if (!logged || typeof logged !== 'object' || Array.isArray(logged)) return logged;
+  for (const k of names) if (k in logged) (logged as Record<string, unknown>)[k] = MASK;
+  return logged;
+}

@@ -1,6 +1,6 @@
 import type { AppState } from '../app-state';
 import type { LogService } from '../log/log-service';
-import { maskBody, maskDeep, maskHeaders } from './mask';
+import { maskBody, maskDeep, maskHeaders, maskMembers } from './mask';
 import { ABSENT_SEGMENT, formEncode, pathSegment } from './path';
 import * as v from 'valibot';
 import {
@@ -33,6 +33,8 @@ export interface ApiRequest {
    * out nor leaves the screen.
    */
   reactToFailure?: boolean;
+  /** Further members of this request's body that its log line masks (a one-time code). */
+  secretMembers?: readonly string[];
 }
 
 export interface ApiReply<T = unknown> {
@@ -119,6 +121,7 @@ export class ApiTransport {
       path,
       query,
       ...(op.form ? { form: body as ApiRequest['form'] } : { body }),
+      secretMembers: op.secret,
     });
     const checked = v.safeParse(op.reply, reply.data);
     if (!checked.success) {
@@ -152,7 +155,7 @@ export class ApiTransport {
     } else if (req.body !== undefined) {
       headers['Content-Type'] = 'application/json;charset=utf-8';
       body = JSON.stringify(req.body);
-      logged = maskBody(req.body);
+      logged = maskMembers(maskBody(req.body), req.secretMembers);
     }
     const description = { method: req.method, url, headers: maskHeaders(headers), body: logged };
     const logRequest = !/(html|json)$/.test(url.slice(-4));

@@ -12,8 +12,9 @@ export interface BackButtonDeps {
 }
 
 /**
- * The app's own back behaviour: a popup or modal on the screen is told to close, the sign-in
- * screen quits the app, any other screen goes back one step in the app's history.
+ * The app's own back behaviour: a popup or modal on the screen is told to close, an open side
+ * menu closes, the sign-in screen quits the app, any other screen goes back one step in the
+ * app's history.
  */
 export function backButtonHandler(d: BackButtonDeps): (press: BackButtonPress) => void {
   return (press) => {
@@ -22,6 +23,7 @@ export function backButtonHandler(d: BackButtonDeps): (press: BackButtonPress) =
       d.events.emit('back-button-pressed');
       return;
     }
+    if (d.facility.closeMenu?.()) return;
     if (d.nav.current().state === 'user.login') {
       d.facility.quitApp();
       return;

@@ -102,9 +102,13 @@ describe('layout insets', () => {
 });
 
 describe('back button', () => {
-  async function pressOn(state: ScreenName, o: { overlay?: boolean; history?: boolean } = {}) {
+  async function pressOn(
+    state: ScreenName,
+    o: { overlay?: boolean; history?: boolean; menu?: boolean } = {},
+  ) {
     const backButton = new FakeBackButton();
     backButton.overlay = !!o.overlay;
+    backButton.menuOpen = !!o.menu;
     const s = ready({ backButton });
     await s.run();
     if (o.history) await s.nav.go('patient.list_appointments');
@@ -113,7 +117,7 @@ describe('back button', () => {
     const events: string[] = [];
     s.services.get('app.Events').on('back-button-pressed', () => events.push('pressed'));
     const result = backButton.press();
-    return { result, back, events, quits: backButton.quits };
+    return { result, back, events, quits: backButton.quits, menuOpen: backButton.menuOpen };
   }
 
   it('with a popup or modal shown only tells it, on any screen', async () => {
@@ -127,6 +131,17 @@ describe('back button', () => {
   it('on the sign-in screen quits the app', async () => {
     const { back, events, quits } = await pressOn('user.login');
     expect(quits).toBe(1);
+    expect(back).not.toHaveBeenCalled();
+    expect(events).toEqual([]);
+  });
+
+  it('with the side menu open closes the menu and stays on the screen', async () => {
+    const { result, back, menuOpen, events } = await pressOn('patient.settings', {
+      history: true,
+      menu: true,
+    });
+    expect(result.prevented).toBe(true);
+    expect(menuOpen).toBe(false);
     expect(back).not.toHaveBeenCalled();
     expect(events).toEqual([]);
   });

@@ -75,9 +75,20 @@ const frame = <S extends AbstractName>(page: PageLoader): StateDef<S> => ({
   controller: 'app.Application' as ControllerFor<S>,
 });
 
+const STEP_PAGES: PageLoader[] = [
+  () => import('@/templates/patient/create_appointment/step1.vue'),
+  () => import('@/templates/patient/create_appointment/step2.vue'),
+  () => import('@/templates/patient/create_appointment/step3.vue'),
+  () => import('@/templates/patient/create_appointment/step4.vue'),
+  () => import('@/templates/patient/create_appointment/step5.vue'),
+  () => import('@/templates/patient/create_appointment/step6.vue'),
+  () => import('@/templates/patient/create_appointment/step7.vue'),
+];
+
+/** A step of the booking wizard: its page shares the wizard's controller. */
 const step = (index: number) => ({
   url: `/patient/appointments/book/step${index + 1}`,
-  page: PLACEHOLDER as PageLoader | typeof PLACEHOLDER,
+  page: STEP_PAGES[index]!,
   stepIndex: index,
   title: 'BOOK_APPOINTMENT_BTN' as const,
 });
@@ -142,7 +153,8 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   'patient.book_appointment': {
     url: '/patient/appointments/book',
     abstract: true,
-    page: PLACEHOLDER,
+    page: () => import('@/templates/patient/create_appointment.vue'),
+    controller: { name: 'patient.BookAppointment', load: () => import('@/appointments/booking/screen') },
     title: 'BOOK_APPOINTMENT_BTN',
   },
   'patient.book_appointment.step1': {
@@ -182,7 +194,8 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   'patient.pay_appointment_cc': {
     url: '/patient/appointment/:id/pay_appointment_cc',
     params: { id: undefined },
-    page: PLACEHOLDER,
+    page: () => import('@/templates/patient/pay_appointment_cc.vue'),
+    controller: { name: 'patient.PayAppointmentCC', load: () => import('@/appointments/payments/screen') },
     title: 'PAY_BY_CREDIT_CARD_TITLE',
   },
   'patient.review_notes': {

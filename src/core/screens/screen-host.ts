@@ -1,8 +1,9 @@
-import { defineComponent, h, inject, onBeforeUnmount, provide, reactive, type Component } from 'vue';
+import { defineComponent, h, inject, onBeforeUnmount, provide, reactive, ref, type Component } from 'vue';
 import { useRoute } from 'vue-router';
 import { PLACEHOLDER, type ScreenState } from '../router/states';
 import type { Controller, ScreenModule } from '../registry';
 import { CONTEXT_KEY, VM_KEY } from './keys';
+import { useScreenFocus } from './screen-focus';
 
 /** The page of a state: its own, or the placeholder while it is not built. */
 function loadPage(state: ScreenState): Promise<Component> {
@@ -43,11 +44,19 @@ export function makeScreenHost(state: ScreenState, page: Component, module?: Scr
         own = true;
       }
       provide(VM_KEY, vm);
+      // Frames host screens; the screens themselves take focus and name the document.
+      const pageRef = ref<{ $el?: Element } | null>(null);
+      if (!state.abstract) {
+        const revision = ctx.services.has('translateService')
+          ? ctx.services.get('translateService').revision
+          : undefined;
+        useScreenFocus(ctx, state, () => pageRef.value?.$el ?? null, revision);
+      }
       if (own) void vm?.enter?.(ctx.nav.paramsOf(route));
       onBeforeUnmount(() => {
         if (own) vm?.leave?.();
       });
-      return () => h(page, { vm, state });
+      return () => h(page, { vm, state, ref: pageRef });
     },
   });
 }

@@ -11,10 +11,12 @@ export class DateFormats {
   constructor(
     private readonly language: () => string,
     private readonly now?: () => Date,
+    /** The account's time zone as the session names it (a Windows zone name). */
+    private readonly accountZone?: () => unknown,
   ) {}
 
   use(make: typeof createDateFormatters): void {
-    this.impl ??= make(this.language, this.now);
+    this.impl ??= make(this.language, this.now, this.accountZone);
   }
 
   /** The application-wide operations, delegating to the formatters once they are there. */

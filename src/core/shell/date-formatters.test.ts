@@ -17,7 +17,7 @@ describe('date formatters', () => {
     ['en', 'l', '9/4/2020'],
     ['es', 'l', '4/9/2020'],
     ['en', 'MMM Do', 'Sep 4th'],
-    ['es', 'MMM Do', 'sep 4º'],
+    ['es', 'MMM Do', '4 sep'],
   ])('%s %s', (language, pattern, expected) => {
     expect(formatters(language).formattedDate(SEP_4, pattern)).toBe(expected);
   });

@@ -3,6 +3,7 @@ import 'dayjs/locale/es';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
 import localizedFormat from 'dayjs/plugin/localizedFormat';
 import type { AppState } from '../app-state';
+import { ianaZoneOf, wallClock } from './account-zone';
 
 dayjs.extend(localizedFormat);
 dayjs.extend(advancedFormat);
@@ -17,19 +18,39 @@ export type DateFormatters = Pick<
 /** Locale of the dates for an interface language: Spanish, else English. */
 const localeOf = (language: string): 'en' | 'es' => (language.toLowerCase().startsWith('es') ? 'es' : 'en');
 
+/** An ISO text of an instant: a date, a time and a zone designator ("Z" or an offset). */
+const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})$/i;
+
+/**
+ * Spanish writes a short date as day and month ("22 dic"); the English pattern's ordinal day
+ * after the month ("dic 22º") is not Spanish usage.
+ */
+const NATURAL_SPANISH: Readonly<Record<string, string>> = { 'MMM Do': 'D MMM' };
+
 /**
  * The date formatters of the pages, in the names and order of the preferred language.
  * A missing or unreadable date gives an empty text rather than "Invalid Date".
+ *
+ * Instants (ISO texts with a zone designator, and "now") are read on the clock of the
+ * account's time zone (`accountZone`, the session's Windows zone name), in which the platform
+ * writes its date and time texts; calendar
+ * dates (date values, texts without a zone) are taken as they are.
  */
 export function createDateFormatters(
   language: () => string,
   now: () => Date = () => new Date(),
+  accountZone: () => unknown = () => undefined,
 ): DateFormatters {
-  const formattedDate = (date: DateInput, pattern: string): string => {
+  const zone = () => ianaZoneOf(accountZone());
+  const format = (date: DateInput, pattern: string): string => {
     if (date === null || date === undefined || date === '') return '';
-    const value = dayjs(date);
-    return value.isValid() ? value.locale(localeOf(language())).format(pattern) : '';
+    const instant = typeof date === 'string' && INSTANT.test(date.trim());
+    const value = dayjs(instant ? wallClock(new Date(date), zone()) : date);
+    if (!value.isValid()) return '';
+    const locale = localeOf(language());
+    return value.locale(locale).format(locale === 'es' ? (NATURAL_SPANISH[pattern] ?? pattern) : pattern);
   };
+  const formattedDate = format;
 
   return {
     formattedDate,
@@ -52,7 +73,7 @@ export function createDateFormatters(
     },
 
     getMonthAndDateFormat(date) {
-      return formattedDate(date ?? now(), 'MMM Do');
+      return formattedDate(date ?? wallClock(now(), zone()), 'MMM Do');
     },
 
     getDateWithTimeFormat(date) {

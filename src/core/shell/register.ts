@@ -78,7 +78,7 @@ export function register(services: Services, controllers: Controllers, options: 
     idleUnwatch: (saveExpiry?: boolean) => idle().idleUnwatch(saveExpiry),
     signOut: () => services.get('app.Shell').signOut(),
   });
-  const dates = new DateFormats(language, options.now);
+  const dates = new DateFormats(language, options.now, () => app.session?.time_zone);
   services.provide('app.DateFormats', dates);
   Object.assign(app, dates.operations());
 

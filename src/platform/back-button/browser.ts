@@ -39,6 +39,14 @@ export function createEscapeBackButton(
       };
     },
     overlayShown,
+    closeMenu() {
+      const open = win.document.querySelector<HTMLElement & { close?: () => Promise<boolean> }>(
+        'ion-menu.show-menu',
+      );
+      if (!open) return false;
+      void open.close?.();
+      return true;
+    },
     quitApp() {
       // A page cannot close its own tab; in the browser the key simply does nothing here.
     },

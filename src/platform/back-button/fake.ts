@@ -4,6 +4,8 @@ import type { BackButtonFacility, BackButtonPress } from './port';
 export class FakeBackButton implements BackButtonFacility {
   readonly registered: Array<{ priority: number; handler: (press: BackButtonPress) => void }> = [];
   overlay = false;
+  /** Whether the side menu is open; a press closes it. */
+  menuOpen = false;
   quits = 0;
   register(priority: number, handler: (press: BackButtonPress) => void): () => void {
     const entry = { priority, handler };
@@ -12,6 +14,11 @@ export class FakeBackButton implements BackButtonFacility {
   }
   overlayShown(): boolean {
     return this.overlay;
+  }
+  closeMenu(): boolean {
+    const was = this.menuOpen;
+    this.menuOpen = false;
+    return was;
   }
   quitApp(): void {
     this.quits++;

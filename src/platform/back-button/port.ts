@@ -9,6 +9,11 @@ export interface BackButtonFacility {
   register(priority: number, handler: (press: BackButtonPress) => void): () => void;
   /** Whether a popup or a modal dialog is shown on the screen. */
   overlayShown(): boolean;
+  /**
+   * Closes the side menu when it is open and tells whether it was; without a side menu of
+   * the platform's the press goes on to the screen.
+   */
+  closeMenu?(): boolean;
   /** Leaves the app (browser: does nothing). */
   quitApp(): void;
 }

@@ -227,10 +227,16 @@ export function createIonicOverlays(doc: Document = document): IonicOverlays {
         }),
       );
       // Stays beneath popups (theme.css, `.app-loading`).
+      const before = doc.activeElement as HTMLElement | null;
       await loading.present();
       return {
         dismiss: async () => {
           await loading.dismiss();
+          // The indicator took the focus while it was up: give it back, unless the user or
+          // the screen has moved it on meanwhile (or what had it is gone).
+          const now = doc.activeElement;
+          if ((!now || now === doc.body) && before && before !== doc.body && before.isConnected)
+            before.focus({ preventScroll: true });
         },
       };
     },

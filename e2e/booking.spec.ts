@@ -1,0 +1,312 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { alertOnTop, apiToken, demoAccounts, signIn, tapAlertButton } from './helpers/accounts';
+import { expectAccessible } from './helpers/axe';
+
+/**
+ * Booking journeys against the sandbox. Each test signs up its own patient, so that its phone,
+ * card and appointments are its own; bookings go to days ahead, so no two tests take one slot.
+ */
+const ZONE = 'America/New_York';
+const DAY = 86_400_000;
+const password = 'Journey-Pass-2026!';
+const SURVEY_PROVIDER = 'doctor@brivane.test';
+const FREE_PROVIDER = 'pediatra@brivane.test';
+
+test.use({ timezoneId: ZONE, locale: 'en-US' });
+
+let providerPassword = '';
+test.beforeAll(async ({ request }) => {
+  providerPassword = (await demoAccounts(request)).find((a) => a.email === SURVEY_PROVIDER)!.password;
+});
+
+/** The calendar day some days from now in the accounts' time zone. */
+const dayAhead = (days: number) =>
+  new Date(Date.now() + days * DAY).toLocaleDateString('en-CA', { timeZone: ZONE });
+
+async function newPatient(request: APIRequestContext): Promise<{ email: string; auth: string; id: number }> {
+  const email = `booking-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@brivane.test`;
+  const reply = await request.post('/api/patients/signup', {
+    data: {
+      institution_code: 'BRVN',
+      first_name: 'Robin',
+      last_name: 'Alvarez',
+      email,
+      password,
+      sex: 2,
+      birthday: '1990-02-14',
+      language: 'en',
+      timezone_key: 'Eastern Standard Time',
+    },
+  });
+  expect(reply.ok(), await reply.text()).toBe(true);
+  const auth = await apiToken(request, email, password);
+  const meta = (await (
+    await request.get('/api/users/metadata', { headers: { Authorization: auth } })
+  ).json()) as {
+    id: number;
+  };
+  return { email, auth, id: meta.id };
+}
+
+async function verifyPhone(request: APIRequestContext, who: { email: string; auth: string; id: number }) {
+  const headers = { Authorization: who.auth };
+  expect(
+    (await request.post(`/api/users/${who.id}/send_code`, { headers, data: { phone: '+12025550185' } })).ok(),
+  ).toBe(true);
+  const { code } = (await (
+    await request.get(`/sandbox/verification-code?email=${encodeURIComponent(who.email)}`)
+  ).json()) as {
+    code: string;
+  };
+  expect(
+    (await (await request.post(`/api/users/${who.id}/verify_phone`, { headers, data: { code } })).json())
+      .success,
+  ).toBe(true);
+}
+
+async function providerId(request: APIRequestContext, email: string): Promise<number> {
+  const auth = await apiToken(request, email, providerPassword);
+  return (
+    (await (await request.get('/api/users/metadata', { headers: { Authorization: auth } })).json()) as {
+      id: number;
+    }
+  ).id;
+}
+
+/**
+ * Signs the patient in and opens the wizard for the provider, whose calendar information is
+ * stored first, as the provider screens do before they open step 1.
+ */
+async function startBooking(
+  page: Page,
+  request: APIRequestContext,
+  who: { email: string; auth: string },
+  doctorEmail: string,
+) {
+  await signIn(page, who.email, password);
+  await page.waitForURL(/#\/patient\//);
+  const doctorId = await providerId(request, doctorEmail);
+  const info = await (
+    await request.get(`/api/booking/${doctorId}/provider_calendar_info`, {
+      headers: { Authorization: who.auth },
+    })
+  ).json();
+  await page.evaluate((record) => localStorage.setItem('doctorInfo', JSON.stringify(record)), info);
+  await page.goto('/#/patient/appointments/book/step1');
+  await expect(step(page, 1)).toBeVisible();
+}
+
+const step = (page: Page, n: number) => page.locator(`.booking-step[data-step="${n}"]`);
+const title = (page: Page, n: number) => step(page, n).locator('.wizard-title');
+const next = (page: Page, n: number) => step(page, n).locator('.wizard-action');
+
+/** Chooses a day ahead and its first free time on step 1. */
+async function chooseSlot(page: Page, days: number): Promise<string> {
+  const s1 = step(page, 1);
+  await s1.locator('#booking-date').fill(dayAhead(days));
+  const time = s1.locator('#booking-time');
+  await expect(time.locator('option')).not.toHaveCount(0);
+  const first = (await time.locator('option').nth(1).textContent())!.trim();
+  await time.selectOption({ label: first });
+  return first;
+}
+
+test.describe('booking', () => {
+  test('a full booking with survey questions, phone verification and a new card', async ({
+    page,
+    request,
+  }) => {
+    const who = await newPatient(request);
+    await startBooking(page, request, who, SURVEY_PROVIDER);
+
+    await expect(title(page, 1)).toHaveText('Book an Appointment: Step 1 of 6');
+    await step(page, 1).locator('#booking-type').selectOption({ label: 'Video Call ($45.00)' });
+    const time = await chooseSlot(page, 3);
+    await step(page, 1).locator('input.seen-before').check();
+    await expectAccessible(page, 'booking step 1');
+    await next(page, 1).click();
+
+    // Step 2: the institution's survey; a required answer missing is refused.
+    await expect(title(page, 2)).toHaveText('Book an Appointment: Step 2 of 6');
+    await next(page, 2).click();
+    await expect(alertOnTop(page)).toContainText('Please answer required questions');
+    await tapAlertButton(page, /ok/i);
+    await step(page, 2).locator('[data-survey-id="11"] textarea').fill('Sore throat since the weekend');
+    await step(page, 2).locator('.survey-option[data-survey-id="122"] input').click();
+    await expectAccessible(page, 'booking step 2 (survey)');
+    await next(page, 2).click();
+
+    // Step 3: phone verification with the code the sandbox sent.
+    await expect(title(page, 3)).toHaveText('Book an Appointment: Step 3 of 6');
+    await step(page, 3).locator('#booking-phone').fill('+1 202 555 0185');
+    await step(page, 3).locator('.request-code').click();
+    const code = step(page, 3).locator('#booking-code');
+    await expect(code).toBeVisible();
+    await expectAccessible(page, 'booking step 3 (phone)');
+    const { code: sent } = (await (
+      await request.get(`/sandbox/verification-code?email=${encodeURIComponent(who.email)}`)
+    ).json()) as {
+      code: string;
+    };
+    await code.fill(sent);
+    await next(page, 3).click();
+
+    // Step 4: no saved card: the add entry with the form below it.
+    await expect(title(page, 4)).toHaveText('Book an Appointment: Step 4 of 6');
+    await expect(step(page, 4).locator('#booking-card')).toHaveValue('0');
+    await expect(step(page, 4).locator('#booking-card option')).toHaveText(['Add Credit Card']);
+    const form = step(page, 4).locator('.credit-card-form');
+    await form.locator('#card-number').fill('4111 1111 1111 1111');
+    await form.locator('#card-expiry').fill(`${new Date().getFullYear() + 2}-03`);
+    await form.locator('#card-cvv').fill('123');
+    await form.locator('#card-firstName').fill('Robin');
+    await form.locator('#card-lastName').fill('Alvarez');
+    await form.locator('#card-address1').fill('1 Main St');
+    await form.locator('#card-zip').fill('33132');
+    await form.locator('#card-city').fill('Miami');
+    await form.locator('#card-country').selectOption({ label: 'United States' });
+    await expect(form.locator('#card-state option', { hasText: 'Florida' })).toHaveCount(1);
+    await form.locator('#card-state').selectOption({ label: 'Florida' });
+    await expectAccessible(page, 'booking step 4 (card form)');
+    await next(page, 4).click();
+
+    // Step 5: the consent.
+    await expect(title(page, 5)).toHaveText('Book an Appointment: Step 5 of 6');
+    await expect(step(page, 5).locator('.consent-text')).toContainText('Consent to telehealth services');
+    await expectAccessible(page, 'booking step 5 (consent)');
+    await next(page, 5).click();
+
+    // Step 6: the summary with the new card.
+    const summary = step(page, 6);
+    await expect(title(page, 6)).toHaveText('Book an Appointment: Step 6 of 6');
+    await expect(summary.locator('.row-payment')).toContainText('Visa **** 1111');
+    await expect(summary.locator('.date-line')).toContainText(time);
+    await expect(summary.locator('.complaint-line').first()).toHaveText(
+      'What brings you in today?: Sore throat since the weekend',
+    );
+    await summary.locator('.more-less').click();
+    await expect(summary.locator('.complaint-line').nth(1)).toHaveText(
+      'How long have you had these symptoms?: A few days',
+    );
+    await expectAccessible(page, 'booking step 6 (summary)');
+    await next(page, 6).click();
+
+    // Step 7: confirmed, no back arrow; Finish leads to the list with the new appointment.
+    await expect(title(page, 7)).toHaveText('Appointment Confirmed');
+    await expect(step(page, 7).locator('.back-button')).toHaveCount(0);
+    await expect(step(page, 7).locator('.congratulate-text')).toContainText(
+      'Your appointment has been sent to Elena Marquez',
+    );
+    await expect(step(page, 7).locator('.add-image')).toBeVisible();
+    await expectAccessible(page, 'booking step 7 (done)');
+    await next(page, 7).click();
+    await expect(page).toHaveURL(/#\/patient\/appointments$/);
+
+    const headers = { Authorization: who.auth };
+    const from = dayAhead(-1);
+    const to = dayAhead(7);
+    const list = (await (
+      await request.get(`/api/patients/${who.id}/appointments?from=${from}&to=${to}`, { headers })
+    ).json()) as {
+      appointments: { id: number; status: number; appointment_type: string; time: string }[];
+    };
+    expect(list.appointments).toHaveLength(1);
+    const booked = list.appointments[0]!;
+    expect(booked).toMatchObject({ status: 2, appointment_type: 'video_call', time });
+    await expect(page.locator(`.appointment-row[data-id="${booked.id}"]`)).toBeVisible();
+    const consent = (await (
+      await request.get(`/api/appointments/${booked.id}/patient-consent`, { headers })
+    ).json()) as {
+      patientConfirmedConsent: boolean;
+    };
+    expect(consent.patientConfirmedConsent).toBe(true);
+    expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain('4111');
+  });
+
+  test('a free booking with a verified phone skips the phone and payment steps', async ({
+    page,
+    request,
+  }) => {
+    const who = await newPatient(request);
+    await verifyPhone(request, who);
+    await startBooking(page, request, who, FREE_PROVIDER);
+
+    await expect(step(page, 1).locator('#booking-type')).toHaveValue('0');
+    await expect(step(page, 1).locator('#booking-type option').first()).toHaveText('Video Call (Free)');
+    await expect(title(page, 1)).toHaveText('Book an Appointment: Step 1 of 4');
+    await chooseSlot(page, 4);
+    await next(page, 1).click();
+
+    await expect(title(page, 2)).toHaveText('Book an Appointment: Step 2 of 4');
+    await step(page, 2).locator('input[data-reason="Fever"]').check();
+    await step(page, 2).locator('input[data-reason="Cold"]').check();
+    await step(page, 2).locator('#booking-other').fill('since Monday');
+    await expectAccessible(page, 'booking step 2 (reasons)');
+    await next(page, 2).click();
+
+    await expect(page).toHaveURL(/book\/step5$/);
+    await expect(title(page, 5)).toHaveText('Book an Appointment: Step 3 of 4');
+    // Back from the consent lands on step 2, with the reasons kept.
+    await step(page, 5).locator('.back-button').click();
+    await expect(title(page, 2)).toHaveText('Book an Appointment: Step 2 of 4');
+    await expect(step(page, 2).locator('input[data-reason="Fever"]')).toBeChecked();
+    await next(page, 2).click();
+    await next(page, 5).click();
+
+    const summary = step(page, 6);
+    await expect(title(page, 6)).toHaveText('Book an Appointment: Step 4 of 4');
+    await expect(summary.locator('.row-payment')).toContainText('No payment required');
+    await expect(summary.locator('.row-reasons')).toContainText('Cold, Fever, since Monday');
+    await next(page, 6).click();
+    await expect(title(page, 7)).toHaveText('Appointment Confirmed');
+    await expect(step(page, 7).locator('.row-reasons')).toContainText('Cold, Fever, since Monday');
+  });
+
+  test('the pay screen pays a status-8 appointment with the saved card', async ({ page, request }) => {
+    const who = await newPatient(request);
+    const headers = { Authorization: who.auth };
+    const card = await request.post('/api/users/set_default_source', {
+      headers,
+      data: {
+        number: '4242424242424242',
+        month: '12',
+        year: String(new Date().getFullYear() + 3),
+        cvv: '321',
+        firstName: 'Robin',
+        lastName: 'Alvarez',
+        address1: '1 Main St',
+        city: 'Miami',
+        zip: '33132',
+        state: 'Florida',
+        otherState: null,
+        country: 'US',
+      },
+    });
+    expect((await card.json()).success).toBe(true);
+    const made = await request.post('/sandbox/appointments', {
+      data: {
+        patient_email: who.email,
+        doctor_email: FREE_PROVIDER,
+        appointment_type: 'house_visit',
+        status: 8,
+        start: new Date(Date.now() + 5 * DAY).toISOString(),
+        amount: 110,
+      },
+    });
+    const { id } = (await made.json()) as { id: number };
+
+    await signIn(page, who.email, password);
+    await page.waitForURL(/#\/patient\//);
+    await page.goto(`/#/patient/appointments/view/${id}`);
+    await page.locator('.view-appointment .pay-button').click();
+    await expect(page).toHaveURL(new RegExp(`#/patient/appointment/${id}/pay_appointment_cc$`));
+    const pay = page.locator('.pay-appointment');
+    await expect(pay.locator('#pay-card option')).toHaveText(['Visa **** 4242', 'Add Credit Card']);
+    await expect(pay.locator('.credit-card-form')).toHaveCount(0);
+    await expectAccessible(page, 'pay screen');
+    await pay.locator('.pay-submit').click();
+    await expect(page).toHaveURL(new RegExp(`#/patient/appointments/view/${id}$`));
+    await expect(page.locator('.view-appointment .status-title')).toHaveText('Confirmed');
+    await expect(page.locator('.view-appointment .pay-button')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,99 @@
+import { markRaw } from 'vue';
+import type { AppState } from '@/core/app-state';
+import type { Services } from '@/core/registry';
+import type { ScreenParams } from '@/core/router/screen-params';
+import type { CardEntry } from '../booking/book-appointment-controller';
+
+/** The add entry of the pay screen's selector: its brand is the fixed English text. */
+export const PAY_SCREEN_ADD_BRAND = 'Add';
+
+/** The pay screen: pays an appointment open for payment with the saved card or a new one. */
+export class PayAppointmentController {
+  /** The appointment id exactly as it stands in the screen's address. */
+  id = '';
+  cards: CardEntry[] = [];
+  chosen: CardEntry | undefined = undefined;
+  paying = false;
+  private readonly services: Services;
+
+  constructor(services: Services) {
+    this.services = markRaw(services);
+  }
+
+  private get app(): AppState {
+    return this.services.get('app.State');
+  }
+
+  async enter(params: ScreenParams['patient.pay_appointment_cc']): Promise<void> {
+    this.id = params.id === undefined || params.id === null ? '' : String(params.id);
+    const loading = this.services.get('app.Loading');
+    const add: CardEntry = {
+      brand: PAY_SCREEN_ADD_BRAND,
+      cc: this.services.get('translateService').instant('CREDIT_CARD'),
+    };
+    loading.show();
+    try {
+      const { data } = await this.services.get('user.PaymentService').getPaymentInfo();
+      this.cards =
+        data?.success === true
+          ? [{ brand: String(data.brand ?? ''), cc: String(data.cc ?? '') }, add]
+          : [add];
+    } catch {
+      this.cards = [add];
+    } finally {
+      loading.hide();
+    }
+    this.chosen = this.cards[0];
+  }
+
+  chooseCard(index: number): void {
+    this.chosen = this.cards[index];
+  }
+
+  get cardIndex(): number {
+    return this.cards.findIndex((c) => c === this.chosen);
+  }
+
+  get addingCard(): boolean {
+    return this.chosen?.brand === PAY_SCREEN_ADD_BRAND;
+  }
+
+  /** "Submit": a new card is saved through its form first (which then calls `pay`). */
+  submit(): Promise<void> {
+    if (this.addingCard) {
+      const form = this.app.creditCardForm;
+      if (form) this.services.get('app.Events').emit('submitCreditCard', form);
+      return Promise.resolve();
+    }
+    return this.pay();
+  }
+
+  async pay(): Promise<void> {
+    if (this.paying || !this.id) return;
+    this.paying = true;
+    const loading = this.services.get('app.Loading');
+    loading.show();
+    try {
+      const { data } = await this.services
+        .get('user.PaymentService')
+        .setCreditCardPayment({ id: this.id, use_default_source: true });
+      loading.hide();
+      if (data?.success === true) {
+        await this.services.get('nav').go('patient.view_appointment', { id: this.id }, { replace: true });
+        return;
+      }
+      void this.services
+        .get('popupService')
+        .alert({ template: data?.errors?.[0] ?? '', cssClass: 'no-title-popup' })
+        .catch(() => undefined);
+    } catch {
+      loading.hide();
+    } finally {
+      this.paying = false;
+    }
+  }
+
+  back(): void {
+    this.services.get('nav').back();
+  }
+}

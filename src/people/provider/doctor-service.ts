@@ -1,0 +1,67 @@
+import type { ApiReply, ApiTransport } from '@/core/api/transport';
+import { apiPath } from '@/core/api/path';
+import { STORAGE_KEYS } from '@/core/auth/auth-service';
+import type { KeyValueStore } from '@/platform/ports';
+import * as booking from '@/contract/booking';
+import * as people from '@/contract/people';
+import type { ProviderCalendarInfo, ProviderProfile } from './types';
+
+/** The body of a failed request, as the error callbacks receive it. */
+const bodyOf = (failure: unknown): unknown =>
+  failure && typeof failure === 'object' && 'data' in failure ? (failure as ApiReply).data : failure;
+
+/**
+ * A provider's public data: the profile, the calendar information a booking starts from, and
+ * reviews. Keeps the stored provider: the calendar information of the last booking start,
+ * under `doctorInfo`, which outlives the run.
+ */
+export class DoctorService {
+  constructor(
+    private readonly api: ApiTransport,
+    private readonly kv: KeyValueStore,
+  ) {}
+
+  fetch(
+    doctorId: number | string,
+    success: (profile: ProviderProfile) => void,
+    error: (body: unknown) => void,
+  ): void {
+    this.api.call(people.providerProfileOp, { params: { doctorId } }).then(
+      ({ data }) => success(data as ProviderProfile),
+      (failure: unknown) => error(bodyOf(failure)),
+    );
+  }
+
+  bookingInformation(
+    doctorId: number | string,
+    locationId: number | string | null | undefined,
+    success: (info: ProviderCalendarInfo) => void,
+    error: (body: unknown) => void,
+  ): void {
+    const query = locationId === null || locationId === undefined ? {} : { locationId };
+    this.api.call(booking.providerCalendarInfo, { params: { doctorId }, query }).then(
+      ({ data }) => success(data as ProviderCalendarInfo),
+      (failure: unknown) => error(bodyOf(failure)),
+    );
+  }
+
+  /** The stored provider, or null when none was stored (or what is stored cannot be read). */
+  get(): ProviderCalendarInfo | null {
+    const text = this.kv.get(STORAGE_KEYS.doctorInfo);
+    if (!text) return null;
+    try {
+      const record: unknown = JSON.parse(text);
+      return record && typeof record === 'object' ? (record as ProviderCalendarInfo) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  set(record: ProviderCalendarInfo): void {
+    this.kv.set(STORAGE_KEYS.doctorInfo, JSON.stringify(record));
+  }
+
+  createReview(doctorId: number | string, review: unknown): Promise<ApiReply<unknown>> {
+    return this.api.post(apiPath`/doctors/${doctorId}/write-review`, review);
+  }
+}
