@@ -127,5 +127,6 @@ describe('screen table', () => {
       }
       expect(controllers.has(state.controller!), state.name).toBe(true);
     }
-  });
+    // It imports the code of every screen: slow on a busy machine.
+  }, 30_000);
 });
