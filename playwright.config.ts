@@ -46,7 +46,9 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `npx tsx sandbox/main.ts --reset --db sandbox/data/e2e.sqlite`,
+    // Parallel journeys share the demo accounts (which keep concurrent sessions) and send
+    // reminders by hand.
+    command: `npx tsx sandbox/main.ts --reset --db sandbox/data/e2e.sqlite --shared-demo-sessions --no-reminders`,
     // Only failures count towards the throttling limits; the journeys fail sign-ins on purpose
     // from one address, so that address gets more room (the per-account limit stays as shipped).
     env: { PORT: String(PORT), SANDBOX_THROTTLE_PER_ADDRESS: '500' },

@@ -23,7 +23,12 @@ export default defineConfig({
   },
   server: {
     port: 8100,
-    proxy: { '/api': 'http://localhost:8101', '/MobileUploads': 'http://localhost:8101' },
+    proxy: {
+      '/api': 'http://localhost:8101',
+      '/MobileUploads': 'http://localhost:8101',
+      '/push': { target: 'ws://localhost:8101', ws: true },
+      '/video/signal': { target: 'ws://localhost:8101', ws: true },
+    },
   },
   build: {
     rolldownOptions: {

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { signIn } from './helpers/accounts';
+import { expectAccessible } from './helpers/axe';
 
 /**
  * The consent link of reminder mails, against the sandbox, for a patient registered by this
@@ -47,9 +48,11 @@ test.describe('consent link', () => {
     const { email, id } = await patientWithAppointment(request);
     await page.goto(`/profile/patient/showappointment/${id}/consent`);
     await expect(page).toHaveURL(/#\/user\/login\?redirectState=patient\.view_appointment/);
+    await expectAccessible(page, 'sign-in screen of the consent link');
     await signIn(page, email, PASSWORD, { open: false });
     await expect(page).toHaveURL(new RegExp(`#/patient/appointments/view/${id}$`));
     await expect(page.getByText('Consent', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'appointment asking for consent');
   });
 
   test('signed in, it shows the list and then the appointment asking for consent', async ({

@@ -13,14 +13,24 @@ interface Args {
   reset: boolean;
   db: string;
   sandboxMode: boolean;
+  sharedDemoSessions: boolean;
+  reminders: boolean;
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { reset: false, db: resolve(root, 'sandbox/data/sandbox.sqlite'), sandboxMode: true };
+  const args: Args = {
+    reset: false,
+    db: resolve(root, 'sandbox/data/sandbox.sqlite'),
+    sandboxMode: true,
+    sharedDemoSessions: false,
+    reminders: true,
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--reset') args.reset = true;
     else if (arg === '--no-sandbox') args.sandboxMode = false;
+    else if (arg === '--shared-demo-sessions') args.sharedDemoSessions = true;
+    else if (arg === '--no-reminders') args.reminders = false;
     else if (arg === '--db') {
       const value = argv[++i];
       if (!value) throw new Error('--db needs a file name');
@@ -28,7 +38,7 @@ function parseArgs(argv: string[]): Args {
     } else if (arg.startsWith('--db=')) args.db = resolve(arg.slice('--db='.length));
     else
       throw new Error(
-        `Unknown argument ${arg}. Usage: tsx sandbox/main.ts [--reset] [--db <file>] [--no-sandbox]`,
+        `Unknown argument ${arg}. Usage: tsx sandbox/main.ts [--reset] [--db <file>] [--no-sandbox] [--shared-demo-sessions] [--no-reminders]`,
       );
   }
   return args;
@@ -58,6 +68,7 @@ async function main(): Promise<void> {
       .filter((o): o is string => !!o),
     clientDir: existsSync(resolve(clientDir, 'index.html')) ? clientDir : undefined,
     logger: process.env.SANDBOX_LOG === '1',
+    realtime: { sharedDemoSessions: args.sharedDemoSessions, reminders: args.reminders },
     seedProviders: process.env.SANDBOX_PROVIDERS ? Number(process.env.SANDBOX_PROVIDERS) : undefined,
   });
   await app.listen({ port, host });

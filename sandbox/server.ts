@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
+import websocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { clearDatabase, isSeeded, openDatabase, type Db } from './db/schema';
@@ -15,6 +16,10 @@ import { registerSettingsRoutes } from './routes/settings';
 import { registerAppointmentRoutes } from './routes/appointments';
 import { registerImageRoutes } from './routes/images';
 import { registerDevRoutes } from './routes/dev';
+import { registerDevPushRoutes } from './routes/dev-push';
+import { registerPushRoutes } from './routes/push';
+import { registerVideoCallRoutes } from './routes/video-call';
+import { Realtime, type RealtimeOptions } from './realtime';
 import { registerBookingRoutes } from './routes/booking';
 import { registerPaymentRoutes } from './routes/payments';
 import { registerVerificationDevRoutes, registerVerificationRoutes } from './routes/verification';
@@ -36,6 +41,8 @@ export interface ServerOptions {
   reset?: boolean;
   tokenTtlSeconds?: number;
   logger?: boolean;
+  /** The push service and video signalling: shared demo sessions, timed reminders. */
+  realtime?: RealtimeOptions;
   /** Generated providers seeded at Brivane (300 unless given). */
   seedProviders?: number;
   /**
@@ -86,6 +93,8 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
     tokenTtlSeconds: opts.tokenTtlSeconds ?? 86400,
     throttle: new FailureThrottle(opts.throttle ?? DEFAULT_THROTTLE, now),
   };
+  const realtime = new Realtime(ctx, opts.realtime);
+  ctx.realtime = realtime;
   const reseed = async (): Promise<void> => {
     clearDatabase(db);
     await seed(db, { now: now(), demoAccounts: opts.sandboxMode, providers: opts.seedProviders });
@@ -130,6 +139,9 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       else done(null, record);
     },
   );
+  // Push channel and signalling messages are small JSON texts.
+  await app.register(websocket, { options: { maxPayload: 128 * 1024 } });
+  realtime.register(app);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
 
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -149,6 +161,8 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       registerSignupRoutes(api, ctx);
       registerSettingsRoutes(api, ctx);
       registerAppointmentRoutes(api, ctx);
+      registerPushRoutes(api, ctx);
+      registerVideoCallRoutes(api, ctx, realtime);
       registerBookingRoutes(api, ctx);
       registerPaymentRoutes(api, ctx);
       registerVerificationRoutes(api, ctx);
@@ -167,6 +181,7 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
           });
         }
         registerDevRoutes(dev, ctx, reseed);
+        registerDevPushRoutes(dev, ctx);
         registerVerificationDevRoutes(dev, ctx);
         // The policy violations browsers reported (the browser tests require none).
         dev.get('/csp-reports', async () => ({ reports: cspReports.received }));
@@ -202,6 +217,9 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
     });
   }
 
+  app.addHook('preClose', async () => {
+    realtime.close();
+  });
   app.addHook('onClose', async () => {
     db.close();
   });

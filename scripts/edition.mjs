@@ -11,6 +11,7 @@ export const EDITION_KEYS = [
   'BIOMETRIC_CLIENT_SECRET',
   'TANDC_HREF',
   'DEBUG',
+  'ICE_SERVERS',
   'API_TIMEOUT',
 ];
 

@@ -4,6 +4,7 @@ import { register as registerPopups } from './core/popups/register';
 import { register as registerShell } from './core/shell/register';
 import { register as registerLifecycle } from './core/lifecycle/register';
 import { register as registerAccounts } from './accounts/register';
+import { register as registerRealtime } from './realtime/register';
 
 /**
  * Registers the services and controllers that run from the start: popups, translations, the
@@ -16,4 +17,5 @@ export function registerFeatures(services: Services, controllers: Controllers): 
   registerShell(services, controllers);
   registerLifecycle(services);
   registerAccounts(services, controllers);
+  registerRealtime(services);
 }

@@ -23,12 +23,14 @@ CREATE UNIQUE INDEX IF NOT EXISTS connections_pair
 CREATE INDEX IF NOT EXISTS connections_inviter ON connections(inviter_id);
 CREATE INDEX IF NOT EXISTS connections_invitee ON connections(invitee_id);
 
-CREATE TABLE IF NOT EXISTS doctor_locations (
+-- A provider's offices (institution locations), in the order the provider lists them.
+CREATE TABLE IF NOT EXISTS provider_offices (
   doctor_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   location_id INTEGER NOT NULL REFERENCES locations(id),
+  position INTEGER NOT NULL,
   PRIMARY KEY (doctor_id, location_id)
 );
-CREATE INDEX IF NOT EXISTS doctor_locations_by_location ON doctor_locations(location_id, doctor_id);
+CREATE INDEX IF NOT EXISTS provider_offices_by_location ON provider_offices(location_id, doctor_id);
 
 CREATE TABLE IF NOT EXISTS doctor_languages (
   doctor_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

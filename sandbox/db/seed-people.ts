@@ -253,8 +253,10 @@ export function seedPeople(db: Db, options: { now: Date; demoAccounts: boolean; 
       (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined)?.id;
     const locationId = (name: string) =>
       (db.prepare('SELECT id FROM locations WHERE name = ?').get(name) as { id: number }).id;
+    // Offices another feature seeded already stay as they are; ours are appended.
     const addLocation = db.prepare(
-      'INSERT OR IGNORE INTO doctor_locations (doctor_id, location_id) VALUES (?, ?)',
+      `INSERT OR IGNORE INTO provider_offices (doctor_id, location_id, position)
+       VALUES (?, ?, (SELECT COUNT(*) FROM provider_offices WHERE doctor_id = ?))`,
     );
     const addLanguage = db.prepare(
       'INSERT OR IGNORE INTO doctor_languages (doctor_id, language_id) VALUES (?, ?)',
@@ -271,7 +273,7 @@ export function seedPeople(db: Db, options: { now: Date; demoAccounts: boolean; 
     );
 
     const credentials = (id: number, c: DemoCredentials) => {
-      for (const l of c.locations) addLocation.run(id, locationId(l));
+      for (const l of c.locations) addLocation.run(id, locationId(l), id);
       for (const l of c.languages) addLanguage.run(id, l);
       for (const p of c.plans) addPlan.run(id, p);
       for (const e of c.education) addCredential.run(id, 'education', e);
@@ -340,8 +342,8 @@ export function seedPeople(db: Db, options: { now: Date; demoAccounts: boolean; 
         insertDoctor.run(id, specialty, pick(TITLES), gender, children ? 1 : 0);
         addSpecialty.run(id, specialty);
         if (next() < 0.35) addSpecialty.run(id, pick(SPECIALTIES).id);
-        addLocation.run(id, pick(offices));
-        if (offices.length > 1 && next() < 0.25) addLocation.run(id, pick(offices));
+        addLocation.run(id, pick(offices), id);
+        if (offices.length > 1 && next() < 0.25) addLocation.run(id, pick(offices), id);
         addLanguage.run(id, next() < 0.85 ? 1 : 2);
         if (spanish) addLanguage.run(id, 2);
         if (next() < 0.3) addLanguage.run(id, pick(LANGUAGES).id);

@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema';
+import type { Realtime } from '../realtime';
 import type { FailureThrottle } from './throttle';
 
 /** What every route module needs: the database, the clock and the mode. */
@@ -8,6 +9,8 @@ export interface Ctx {
   sandboxMode: boolean;
   /** Lifetime of an access token, in seconds. */
   tokenTtlSeconds: number;
+  /** The push service and the video signalling (`realtime.hub.send` pushes to a user's devices). */
+  realtime?: Realtime;
   /** Counts failed sign-ins, sign-ups and code checks; answers 429 past the limits. */
   throttle: FailureThrottle;
 }

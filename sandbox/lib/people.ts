@@ -74,9 +74,9 @@ export function officesOf(ctx: Ctx, doctorIds: number[]): Map<number, { id: numb
   const rows = ctx.db
     .prepare(
       `SELECT dl.doctor_id, l.id, l.name, l.address, l.city, l.state, l.postal_code
-       FROM doctor_locations dl JOIN locations l ON l.id = dl.location_id
+       FROM provider_offices dl JOIN locations l ON l.id = dl.location_id
        WHERE dl.doctor_id IN (${doctorIds.map(() => '?').join(', ')})
-       ORDER BY dl.rowid`,
+       ORDER BY dl.doctor_id, dl.position`,
     )
     .all(...doctorIds) as (LocationRow & { doctor_id: number })[];
   for (const row of rows) {

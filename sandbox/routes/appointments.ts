@@ -116,6 +116,8 @@ export function registerAppointmentRoutes(api: FastifyInstance, ctx: Ctx): void 
       if (appt.consent_confirmed !== 1) return refuse('Please accept the consent before confirming.');
     }
     ctx.db.prepare('UPDATE appointments SET status = ? WHERE id = ?').run(STATUS.CONFIRMED, appt.id);
+    // The provider's confirmation reaches the patient's devices.
+    if (side === 'doctor') ctx.realtime?.hub.send(appt.patient_id, { type: 4, appointmentId: appt.id });
     return { success: true, errors: [] };
   });
 

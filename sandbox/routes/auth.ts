@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../lib/context';
 import { isPatient } from '../lib/context';
-import { authenticate, bearerToken, endToken, issueToken, requireSelf } from '../lib/auth';
+import { authenticate, bearerToken, endToken, hashToken, issueToken, requireSelf } from '../lib/auth';
 import { attemptKeys, sendThrottled } from '../lib/throttle';
 import { decoyHash, verifyPassword } from '../lib/passwords';
 import { forbidden, notFound } from '../lib/errors';
@@ -77,6 +77,8 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
 
     ctx.throttle.recordSuccess(attempt);
     const access = issueToken(ctx, user.id, 'access');
+    // The account's other devices are signed out (type 18 push) and their sessions end.
+    ctx.realtime?.signedIn(user, hashToken(access.token));
     const upload = issueToken(ctx, user.id, 'upload', access.token);
     reply.header('Set-Cookie', uploadCookie(upload.token, upload.expiresIn, request.protocol === 'https'));
     return {

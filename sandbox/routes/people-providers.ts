@@ -48,7 +48,7 @@ export function searchProviders(
     values.push(filter.insurance_id);
   }
   if (filter.loc_id !== undefined) {
-    where.push('EXISTS (SELECT 1 FROM doctor_locations o WHERE o.doctor_id = u.id AND o.location_id = ?)');
+    where.push('EXISTS (SELECT 1 FROM provider_offices o WHERE o.doctor_id = u.id AND o.location_id = ?)');
     values.push(filter.loc_id);
   }
   if (filter.gender === -1) where.push('d.gender NOT IN (1, 2)');

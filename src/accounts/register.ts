@@ -6,7 +6,6 @@ import { RecoveryService } from './recovery/recovery-service';
 import { LoginController } from './sign-in/login-controller';
 import { LoginService } from './sign-in/login-service';
 import { PracticeService } from './sign-in/practice-service';
-import type { DoctorSettingsService } from './settings/doctor-settings-service';
 import type { SettingsController } from './settings/settings-controller';
 import type { SettingsService } from './settings/settings-service';
 import type { DoctorSignupController } from './signup/doctor-signup-controller';
@@ -23,8 +22,6 @@ declare module '@/core/registry' {
     'patient.SignupService': PatientSignupService;
     'doctor.SignupService': DoctorSignupService;
     'patient.settingsService': SettingsService;
-    /** The provider's own profile; here its settings operations. */
-    'doctor.Profile': DoctorSettingsService;
   }
   interface ControllerMap {
     'user.Login': LoginController;

@@ -109,11 +109,12 @@ const signupCommon = {
 };
 const integerOrDigits = v.union([v.pipe(v.number(), v.integer()), text]);
 
+/** A success answer may still refuse: then `errors` lists why, and there is no account. */
 const signupReply = v.looseObject({
-  id: v.number(),
-  email: v.string(),
-  success: v.boolean(),
-  errors: v.array(v.string()),
+  id: v.nullish(v.number()),
+  email: v.nullish(v.string()),
+  success: v.optional(v.boolean()),
+  errors: v.optional(v.array(v.string())),
 });
 
 export const patientSignup = operation({

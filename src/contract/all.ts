@@ -4,11 +4,21 @@ import * as appointments from './appointments';
 import * as booking from './booking';
 import * as institutions from './institutions';
 import * as people from './people';
+import * as realtime from './realtime';
 import * as reference from './reference';
 import * as settings from './settings';
 
 /** Every operation of the API, by area; for the sandbox and the checks, never for the client's entry. */
-export const AREAS = { accounts, appointments, booking, institutions, people, reference, settings } as const;
+export const AREAS = {
+  accounts,
+  appointments,
+  booking,
+  institutions,
+  people,
+  realtime,
+  reference,
+  settings,
+} as const;
 
 function isOperation(value: unknown): value is AnyOperation {
   return !!value && typeof value === 'object' && 'method' in value && 'path' in value && 'reply' in value;

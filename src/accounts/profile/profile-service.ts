@@ -1,14 +1,9 @@
 import type { ApiReply, ApiTransport } from '@/core/api/transport';
 import { getMetadata, type UserMetadata } from '@/contract/accounts';
+import { setLanguage, setTimeZone } from '@/contract/settings';
+import type { ReplyOf } from '@/contract/operation';
 
 export type { UserMetadata } from '@/contract/accounts';
-
-/** Answer of the language and time-zone changes. */
-export interface ProfileChangeAnswer {
-  success?: boolean;
-  errors?: string[];
-  [member: string]: unknown;
-}
 
 /** The signed-in user's own account on the platform; each operation hands back the pending request. */
 export class ProfileService {
@@ -19,12 +14,12 @@ export class ProfileService {
   }
 
   /** The user's language on the platform ("en" or "es"). */
-  setLanguage(code: string): Promise<ApiReply<ProfileChangeAnswer>> {
-    return this.api.post<ProfileChangeAnswer>('/users/set_language', { language: code });
+  setLanguage(code: string): Promise<ApiReply<ReplyOf<typeof setLanguage>>> {
+    return this.api.call(setLanguage, { body: { language: code } });
   }
 
   /** The user's time zone on the platform: an id of the time-zone list. */
-  setTimezone(id: string): Promise<ApiReply<ProfileChangeAnswer>> {
-    return this.api.post<ProfileChangeAnswer>('/users/set_timezone', { timezone_key: id });
+  setTimezone(id: string): Promise<ApiReply<ReplyOf<typeof setTimeZone>>> {
+    return this.api.call(setTimeZone, { body: { timezone_key: id } });
   }
 }

@@ -1,7 +1,13 @@
 import type { ApiReply, ApiTransport } from '@/core/api/transport';
-import { apiPath } from '@/core/api/path';
+import type { ReplyOf } from '@/contract/operation';
+import {
+  getDoctorAppointmentSettings,
+  getDoctorSettings,
+  setDoctorAppointmentSettings,
+  setDoctorSettings,
+} from '@/contract/settings';
 
-/** A provider's account settings. */
+/** A provider's account settings as the screen edits them. */
 export interface DoctorAccountSettings {
   first_name: string;
   last_name: string;
@@ -14,7 +20,6 @@ export interface DoctorAccountSettings {
 /** A provider's appointment settings. */
 export interface DoctorAppointmentSettings {
   allow_patient_assign_appointment_time: boolean;
-  [member: string]: unknown;
 }
 
 /**
@@ -24,31 +29,36 @@ export interface DoctorAppointmentSettings {
 export class DoctorSettingsService {
   constructor(private readonly api: ApiTransport) {}
 
-  getSettings(doctorId: number | string): Promise<ApiReply<{ settings?: DoctorAccountSettings }>> {
-    return this.api.get(apiPath`/doctors/${doctorId}/settings`);
+  getSettings(doctorId: number | string): Promise<ApiReply<ReplyOf<typeof getDoctorSettings>>> {
+    return this.api.call(getDoctorSettings, { params: { doctorId } });
   }
 
   updateSettings(
     doctorId: number | string,
     settings: DoctorAccountSettings,
-  ): Promise<ApiReply<{ information?: DoctorAccountSettings }>> {
-    return this.api.put(apiPath`/doctors/${doctorId}/settings`, {
-      first_name: settings.first_name,
-      last_name: settings.last_name,
-      medical_title: settings.medical_title,
-      gender: settings.gender,
-      see_children_only: settings.see_children_only,
+  ): Promise<ApiReply<ReplyOf<typeof setDoctorSettings>>> {
+    return this.api.call(setDoctorSettings, {
+      params: { doctorId },
+      body: {
+        first_name: settings.first_name,
+        last_name: settings.last_name,
+        medical_title: settings.medical_title,
+        gender: settings.gender as 0 | 1 | 2 | null,
+        see_children_only: settings.see_children_only,
+      },
     });
   }
 
-  getAppointmentsSettings(doctorId: number | string): Promise<ApiReply<DoctorAppointmentSettings>> {
-    return this.api.get(apiPath`/doctors/${doctorId}/appointments/settings`);
+  getAppointmentsSettings(
+    doctorId: number | string,
+  ): Promise<ApiReply<ReplyOf<typeof getDoctorAppointmentSettings>>> {
+    return this.api.call(getDoctorAppointmentSettings, { params: { doctorId } });
   }
 
   updateAppointmentsSettings(
     doctorId: number | string,
     settings: DoctorAppointmentSettings,
-  ): Promise<ApiReply<DoctorAppointmentSettings>> {
-    return this.api.post(apiPath`/doctors/${doctorId}/appointments/settings`, settings);
+  ): Promise<ApiReply<ReplyOf<typeof setDoctorAppointmentSettings>>> {
+    return this.api.call(setDoctorAppointmentSettings, { params: { doctorId }, body: settings });
   }
 }

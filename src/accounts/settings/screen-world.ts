@@ -8,6 +8,7 @@ import { NOTIFICATIONS } from '@/core/config/enums';
 import { ConfigService } from '@/core/reference/config-service';
 import type { NotificationServiceContract } from '@/core/ui-contracts';
 import { FakeTranslate, world, type World, type WorldOptions } from '@/testing/accounts';
+import { DoctorProfileService } from '@/people/credentials/doctor-profile-service';
 
 export const TABLES: Record<string, Record<string, string>> = {
   en: {
@@ -61,7 +62,8 @@ export function screenWorld(options: WorldOptions = {}): ScreenWorld {
   w.services
     .provide('translateService', tr)
     .provide('app.NotificationService', notices)
-    .provide('app.Config', new ConfigService(w.services.get('api'), () => tr.language));
+    .provide('app.Config', new ConfigService(w.services.get('api'), () => tr.language))
+    .provide('doctor.Profile', new DoctorProfileService(w.services.get('api')));
   return { ...w, tr, noticeCodes } as ScreenWorld;
 }
 

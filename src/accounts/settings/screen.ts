@@ -1,5 +1,5 @@
 import type { ScreenModule, Services } from '@/core/registry';
-import { DoctorSettingsService } from './doctor-settings-service';
+import { DoctorProfileService } from '@/people/credentials/doctor-profile-service';
 import { SettingsController } from './settings-controller';
 import { SettingsService } from './settings-service';
 
@@ -11,6 +11,6 @@ export const controllers: ScreenModule<'user.Settings'>['controllers'] = {
 export function services(s: Services): void {
   s.registerMissing('patient.settingsService', (r) => new SettingsService(r.get('api'))).registerMissing(
     'doctor.Profile',
-    (r) => new DoctorSettingsService(r.get('api')),
+    (r) => new DoctorProfileService(r.get('api')),
   );
 }

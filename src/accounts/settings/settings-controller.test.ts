@@ -23,14 +23,20 @@ function screen(options: { routes?: Routes; type?: number; language?: string; no
     noBiometric: options.noBiometric,
     routes: {
       'GET /users/7/reminder_notification_settings': { body: REMINDERS },
-      'POST /users/7/reminder_notification_settings': { body: { success: true, errors: [] } },
+      'POST /users/7/reminder_notification_settings': (req) => ({
+        body: { success: true, errors: [], ...(req.body as object) },
+      }),
       'GET /app/timezones': (req) => ({
         body: {
           time_zones: [{ id: 'UTC', text: req.path.includes('=es') ? 'Tiempo universal' : 'Universal time' }],
         },
       }),
-      'POST /users/set_language': { body: { success: true, errors: [] } },
-      'POST /users/set_timezone': { body: { success: true, errors: [] } },
+      'POST /users/set_language': (req) => ({
+        body: { success: true, errors: [], ...(req.body as object) },
+      }),
+      'POST /users/set_timezone': (req) => ({
+        body: { success: true, errors: [], time_zone: (req.body as { timezone_key: string }).timezone_key },
+      }),
       'GET /doctors/7/settings': { body: { success: true, settings: ACCOUNT } },
       'GET /doctors/7/appointments/settings': { body: { allow_patient_assign_appointment_time: false } },
       'PUT /doctors/7/settings': (req) => ({
@@ -81,12 +87,30 @@ describe('settings: opening', () => {
     expect(w.loading.showing).toBe(false);
   });
 
-  it('hides the indicator when the reminders fail, and then posts nothing on a change', async () => {
+  it('says so when the reminders cannot be loaded, posts nothing, and loads them on a retry', async () => {
     const w = screen({ routes: { 'GET /users/7/reminder_notification_settings': { status: 500 } } });
     await w.entered;
     expect(w.loading.showing).toBe(false);
+    expect(w.vm.remindersState).toBe('failed');
     await w.vm.setReminder('enable_reminder_sms_notification', true);
     expect(reminderPosts(w)).toEqual([]);
+
+    w.routes['GET /users/7/reminder_notification_settings'] = { body: REMINDERS };
+    await w.vm.loadReminders();
+    expect(w.vm.remindersState).toBe('loaded');
+    expect(w.vm.reminders.enable_reminder_sms_notification).toBe(false);
+    expect(w.loading.showing).toBe(false);
+  });
+
+  it('offers to load the time-zone list again when it failed', async () => {
+    const w = screen({ routes: { 'GET /app/timezones': 'no-reply' } });
+    await w.entered;
+    await settle();
+    expect(w.vm.timezonesFailed).toBe(true);
+    w.routes['GET /app/timezones'] = { body: { time_zones: [{ id: 'UTC', text: 'Universal time' }] } };
+    await w.vm.loadTimezones();
+    expect(w.vm.timezonesFailed).toBe(false);
+    expect(w.vm.timezones).toHaveLength(1);
   });
 
   it('leaves the biometric section out on a device without biometric sign-in', async () => {

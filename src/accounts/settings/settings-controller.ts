@@ -4,12 +4,7 @@ import type { Controller, ServiceMap, ServiceName, Services } from '@/core/regis
 import type { TimeZoneEntry } from '@/core/reference/config-service';
 import type { BiometricPromptConfig } from '@/platform/ports';
 import type { DoctorAccountSettings } from './doctor-settings-service';
-import {
-  REMINDER_KEYS,
-  REMINDER_MINUTES,
-  type ReminderRecord,
-  type ReminderSettings,
-} from './settings-service';
+import { REMINDER_KEYS, REMINDER_MINUTES, type ReminderRecord } from './settings-service';
 
 export interface Choice<T> {
   id: T;
@@ -65,11 +60,14 @@ export class SettingsController implements Controller {
   account: DoctorAccountSettings | null = null;
   /** `allow_patient_assign_appointment_time`; null until loaded. */
   assignTime: boolean | null = null;
+  /** The stored reminder settings: changes are posted only once they have arrived. */
+  remindersState: 'loading' | 'loaded' | 'failed' = 'loading';
+  /** The time-zone list could not be loaded. */
+  timezonesFailed = false;
 
   private services: Services;
   private lastSaved: DoctorAccountSettings | null = null;
-  /** Reminder changes are posted only once the stored values have arrived. */
-  private remindersLoaded = false;
+
   private biometricBusy = false;
   private left = false;
   private offLanguage: (() => void) | null = null;
@@ -102,23 +100,33 @@ export class SettingsController implements Controller {
     void this.loadTimezones();
     this.reminders.useBiometric = this.s('user.AuthService').getBiometricData()?.useBiometric === true;
 
+    await this.loadReminders();
+  }
+
+  /**
+   * Loads the stored reminder settings; only then are changes posted. Until they are there the
+   * reminder controls are inert, and when they cannot be loaded the screen says so and offers
+   * to try again, so no change is made that is never saved.
+   */
+  async loadReminders(): Promise<void> {
+    const loading = this.s('app.Loading');
+    if (this.remindersState === 'failed') loading.show();
+    this.remindersState = 'loading';
     try {
-      const reply = await this.s('patient.settingsService').get(session?.id ?? '');
+      const reply = await this.s('patient.settingsService').get(this.s('app.State').session?.id ?? '');
       if (this.left) return;
-      if (isRecord(reply.data)) {
-        const data = reply.data as Partial<ReminderSettings>;
-        for (const key of REMINDER_KEYS.slice(0, 3))
-          this.reminders[key as Exclude<ReminderKey, 'reminder_minutes_before_appointment'>] =
-            data[key] === true;
-        const minutes = data.reminder_minutes_before_appointment;
-        this.reminders.reminder_minutes_before_appointment =
-          typeof minutes === 'number' && (REMINDER_MINUTES as readonly number[]).includes(minutes)
-            ? minutes
-            : null;
-        this.remindersLoaded = true;
-      }
+      const data = reply.data;
+      for (const key of REMINDER_KEYS.slice(0, 3))
+        this.reminders[key as Exclude<ReminderKey, 'reminder_minutes_before_appointment'>] =
+          data[key] === true;
+      const minutes = data.reminder_minutes_before_appointment;
+      this.reminders.reminder_minutes_before_appointment =
+        typeof minutes === 'number' && (REMINDER_MINUTES as readonly number[]).includes(minutes)
+          ? minutes
+          : null;
+      this.remindersState = 'loaded';
     } catch {
-      // The screen stays usable; nothing is posted until the stored values have arrived.
+      this.remindersState = 'failed';
     } finally {
       loading.hide();
     }
@@ -165,16 +173,20 @@ export class SettingsController implements Controller {
     this.biometricWord = tr.instant(this.s('app.State').biometricType === 'face' ? 'FACE_ID' : 'FINGERPRINT');
   }
 
-  private async loadTimezones(): Promise<void> {
+  /** Loads the time-zone list in the interface language; a failed load offers to try again. */
+  async loadTimezones(): Promise<void> {
     try {
       const reply = await this.s('app.Config').getTimezones();
       const zones = isRecord(reply.data) ? reply.data.time_zones : undefined;
-      if (!Array.isArray(zones) || this.left) return;
+      if (!Array.isArray(zones)) throw new Error('No time-zone list');
+      if (this.left) return;
       this.timezones = zones.filter(
         (z): z is TimeZoneEntry => isRecord(z) && typeof z.id === 'string' && typeof z.text === 'string',
       );
+      this.timezonesFailed = false;
     } catch {
       // The list keeps the texts it had.
+      if (!this.left) this.timezonesFailed = this.timezones.length === 0;
     }
   }
 
@@ -182,7 +194,7 @@ export class SettingsController implements Controller {
   async setReminder<K extends ReminderKey>(key: K, value: ReminderRecord[K]): Promise<void> {
     if (this.reminders[key] === value) return;
     this.reminders[key] = value;
-    if (!this.remindersLoaded) return;
+    if (this.remindersState !== 'loaded') return;
     await this.postReminders();
   }
 

@@ -207,7 +207,7 @@ describe('patient sign-up: registering', () => {
   });
 
   it('takes a success answer of the wrong shape for a failure', async () => {
-    const w = screen({ 'POST /patients/signup': { body: ['not', 'a', 'record'] } });
+    const w = screen({ 'POST /patients/signup': { body: { id: 'x', errors: 'none' } } });
     await settle();
     fill(w.vm);
     await w.vm.signUp();

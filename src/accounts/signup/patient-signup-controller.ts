@@ -69,6 +69,8 @@ export class PatientSignupController implements Controller {
   form: PatientSignupForm = emptyForm('en');
   termsAccepted = false;
   timezones: TimeZoneEntry[] = [];
+  /** The time-zone list could not be loaded (the page offers to try again). */
+  timezonesFailed = false;
   /** Fields the user has left, or that a check found invalid. */
   visited: Record<PatientSignupField, boolean> = {
     email: false,
@@ -290,15 +292,17 @@ export class PatientSignupController implements Controller {
     try {
       const reply = await this.s('app.Config').getTimezones();
       const zones = (reply.data as { time_zones?: unknown } | null)?.time_zones;
-      if (!Array.isArray(zones)) return;
+      if (!Array.isArray(zones)) throw new Error('No time-zone list');
       list = zones.filter(
         (z): z is TimeZoneEntry => !!z && typeof z.id === 'string' && typeof z.text === 'string',
       );
     } catch {
+      if (!this.left) this.timezonesFailed = this.timezones.length === 0;
       return;
     }
     if (this.left) return;
     this.timezones = list;
+    this.timezonesFailed = false;
     this.chooseZone();
   }
 

@@ -1,7 +1,8 @@
 import { isApiFailure, type ApiFailure, type ApiTransport } from '@/core/api/transport';
+import { doctorSignup, patientSignup } from '@/contract/accounts';
 
 /** Body of a patient's registration. */
-export interface PatientSignup {
+export type PatientSignup = {
   institution_code: string;
   first_name: string;
   last_name: string;
@@ -13,10 +14,10 @@ export interface PatientSignup {
   birthday: string;
   language: string;
   timezone_key: string;
-}
+};
 
 /** Body of a provider's registration. */
-export interface DoctorSignup {
+export type DoctorSignup = {
   institution_code: string;
   first_name: string;
   last_name: string;
@@ -26,7 +27,7 @@ export interface DoctorSignup {
   specialty: number;
   /** UTC minus local time, in minutes, when the call is made. */
   timezone: number;
-}
+};
 
 /** The success answer: the new account, or a refusal listed in `errors`. */
 export interface SignupAnswer {
@@ -39,31 +40,15 @@ export interface SignupAnswer {
 export type SignupSuccess = (answer: SignupAnswer) => void;
 export type SignupError = (failure: ApiFailure) => void;
 
-/** A success answer that is not a record, or whose `errors` is not a list of texts, is a failure. */
-function checked(data: unknown): SignupAnswer | undefined {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return undefined;
-  const errors = (data as { errors?: unknown }).errors;
-  if (
-    errors !== undefined &&
-    errors !== null &&
-    !(Array.isArray(errors) && errors.every((e) => typeof e === 'string'))
-  )
-    return undefined;
-  return data as SignupAnswer;
-}
-
+/** Hands a registration's outcome on; a reply of the wrong shape comes from the transport as a failure. */
 async function send(
-  api: ApiTransport,
-  path: string,
-  body: object,
+  call: () => Promise<{ data: SignupAnswer }>,
   success: SignupSuccess,
   error: SignupError,
 ): Promise<void> {
-  let answer: SignupAnswer | undefined;
+  let answer: SignupAnswer;
   try {
-    const reply = await api.post(path, body);
-    answer = checked(reply.data);
-    if (!answer) return error({ status: reply.status, data: reply.data });
+    answer = (await call()).data;
   } catch (e) {
     return error(isApiFailure(e) ? e : { status: 0, data: null });
   }
@@ -86,7 +71,7 @@ export class PatientSignupService {
       language: form.language,
       timezone_key: form.timezone_key,
     };
-    return send(this.api, '/patients/signup', body, success, error);
+    return send(() => this.api.call(patientSignup, { body }), success, error);
   }
 }
 
@@ -109,6 +94,6 @@ export class DoctorSignupService {
       // Taken as the call is made: a device that crossed a daylight-saving change sends the new offset.
       timezone: this.now().getTimezoneOffset(),
     };
-    return send(this.api, '/doctors/signup', body, success, error);
+    return send(() => this.api.call(doctorSignup, { body }), success, error);
   }
 }

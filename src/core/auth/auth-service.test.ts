@@ -12,6 +12,7 @@ function setup(now = new Date('2026-03-01T10:00:00Z')) {
   const log = new LogService(quiet);
   const push: PushLink = {
     stopNotificationProcessing: vi.fn(),
+    clearPendingNotifications: vi.fn(),
     endVideoCallFlow: vi.fn(),
     unRegister: vi.fn(),
   };
@@ -57,6 +58,7 @@ describe('AuthService', () => {
       'es',
     ]);
     expect(push.stopNotificationProcessing).toHaveBeenCalledWith(false);
+    expect(push.clearPendingNotifications).toHaveBeenCalled();
     expect(push.endVideoCallFlow).toHaveBeenCalled();
     expect(push.unRegister).not.toHaveBeenCalled();
 

@@ -5,6 +5,8 @@ import type { BiometricRecord, SessionRecord } from '../session';
 /** What sign-out needs of the push service; absent until push processing exists. */
 export interface PushLink {
   stopNotificationProcessing(saveWaiting: boolean): void;
+  /** Drops what was waiting: it belonged to the user who signs out. */
+  clearPendingNotifications?(): void;
   endVideoCallFlow(): void;
   unRegister(): void;
 }
@@ -118,6 +120,7 @@ export class AuthService {
     secure.remove(STORAGE_KEYS.session);
     const push = this.deps.push?.();
     push?.stopNotificationProcessing(false);
+    push?.clearPendingNotifications?.();
     push?.endVideoCallFlow();
     if (full) {
       secure.remove(STORAGE_KEYS.biometricData);

@@ -15,6 +15,8 @@ export interface Settings {
   PUSH_WOOSH_APP_ID: string;
   ANDROID_GCM: string;
   BIOMETRIC_CLIENT_SECRET: string;
+  /** STUN/TURN servers of video calls (none: direct connections on localhost and one network). */
+  ICE_SERVERS: readonly RTCIceServer[];
   /** Seconds an API request may go unanswered before it fails as a reply that never came. */
   API_TIMEOUT: number;
 }
@@ -29,6 +31,7 @@ export type EditionEnv = Partial<
     | 'BIOMETRIC_CLIENT_SECRET'
     | 'TANDC_HREF'
     | 'DEBUG'
+    | 'ICE_SERVERS'
     | 'API_TIMEOUT',
     string
   >
@@ -59,8 +62,37 @@ export function buildSettings(env: EditionEnv, origin: string): Settings {
     PUSH_WOOSH_APP_ID: nonEmpty(env.PUSH_WOOSH_APP_ID) ?? '0A1B2-C3D4E',
     ANDROID_GCM: nonEmpty(env.ANDROID_GCM) ?? '000000000000',
     BIOMETRIC_CLIENT_SECRET: env.BIOMETRIC_CLIENT_SECRET ?? '',
+    ICE_SERVERS: parseIceServers(env.ICE_SERVERS),
     API_TIMEOUT: timeoutSeconds(env.API_TIMEOUT),
   };
+}
+
+/**
+ * The ICE servers of an edition: a JSON list of { urls, username?, credential? }. Entries of
+ * another shape are left out; text that is no JSON list gives none.
+ */
+export function parseIceServers(text: string | undefined): readonly RTCIceServer[] {
+  if (!nonEmpty(text)) return Object.freeze([]);
+  let value: unknown;
+  try {
+    value = JSON.parse(text!);
+  } catch {
+    return Object.freeze([]);
+  }
+  if (!Array.isArray(value)) return Object.freeze([]);
+  const isUrl = (u: unknown) => typeof u === 'string' && /^(stun|stuns|turn|turns):/.test(u);
+  const servers = value.flatMap((entry: unknown): RTCIceServer[] => {
+    if (!entry || typeof entry !== 'object') return [];
+    const { urls, username, credential } = entry as Record<string, unknown>;
+    const list = Array.isArray(urls) ? urls : [urls];
+    if (list.length === 0 || !list.every(isUrl)) return [];
+    if (username !== undefined && typeof username !== 'string') return [];
+    if (credential !== undefined && typeof credential !== 'string') return [];
+    return [
+      { urls: list as string[], ...(username ? { username } : {}), ...(credential ? { credential } : {}) },
+    ];
+  });
+  return Object.freeze(servers);
 }
 
 /** The request time limit: a positive number of seconds, 30 when unset or unreadable. */

@@ -6,7 +6,7 @@ import { checkForUpdates, installPauseResume, type LifecyclePush } from './pause
 /** Push processing (registered by the realtime features). */
 const PUSH_SERVICE = 'user.PushNotification' as string as ServiceName;
 /** The video session client, which knows whether a call is in progress. */
-const VIDEO_CLIENT = 'user.OpentokService' as string as ServiceName;
+const VIDEO_CLIENT = 'OpentokService' as string as ServiceName;
 
 interface PushAtStart extends LifecyclePush {
   initPushNotifications(): void;

@@ -32,6 +32,8 @@ interface HistoryState {
   kivoraDepth?: number;
   /** The address the memory parameters were given for. */
   kivoraAt?: string;
+  /** Number of the navigation that made the entry. */
+  kivoraEntry?: number;
 }
 
 /** The names a state's address carries, by state (path ":x" and query "?x&y"). */
@@ -90,6 +92,12 @@ export class NavService {
   private readonly hooks: ScreenChangeHook[] = [];
   /** Memory parameters of the navigation under way (history state is written only after it). */
   private pending: { name: string; memory: Record<string, unknown> } | null = null;
+  private entries = 0;
+  /**
+   * The parameters of the screen shown now that are never written to its history entry, which
+   * the browser keeps (on disk, too); they go with the next navigation.
+   */
+  private unkept: { entry: number; params: Record<string, unknown> } | null = null;
 
   constructor(private readonly router: Router) {
     router.beforeEach(async (to, from) => {
@@ -197,7 +205,9 @@ export class NavService {
   private memoryOf(route: RouteLocationNormalized): Record<string, unknown> {
     if (this.pending && this.pending.name === nameOf(route.name)) return this.pending.memory;
     const kept = this.router.options.history.state as HistoryState | null;
-    return kept?.kivoraAt === route.fullPath ? (kept.kivoraParams ?? {}) : {};
+    if (kept?.kivoraAt !== route.fullPath) return {};
+    const unkept = this.unkept && this.unkept.entry === kept.kivoraEntry ? this.unkept.params : {};
+    return { ...kept.kivoraParams, ...unkept };
   }
 
   private location(state: string, params: Record<string, unknown>, options: NavOptions): RouteLocationRaw {
@@ -214,6 +224,9 @@ export class NavService {
       } else memory[k] = v;
     }
     this.pending = { name: state, memory: plain(memory) as Record<string, unknown> };
+    const entry = ++this.entries;
+    const unkept = Object.fromEntries(Object.entries(this.pending.memory).filter(([k]) => NOT_KEPT.has(k)));
+    this.unkept = Object.keys(unkept).length ? { entry, params: unkept } : null;
     const depth = options.historyRoot ? 0 : this.canGoBack() || this.current().state ? this.depth() + 1 : 0;
     const at = this.router.resolve({ name: state, params: path, query }).fullPath;
     return {
@@ -222,7 +235,8 @@ export class NavService {
       query,
       replace: options.replace,
       state: {
-        kivoraParams: plain(memory) as Record<string, never>,
+        kivoraParams: plain(kept(memory)) as Record<string, never>,
+        kivoraEntry: entry,
         kivoraDepth: options.replace ? this.depth() : depth,
         kivoraAt: at,
       },
@@ -232,6 +246,17 @@ export class NavService {
   private depth(): number {
     return (this.router.options.history.state as HistoryState | null)?.kivoraDepth ?? 0;
   }
+}
+
+/**
+ * Memory parameters never written to the history entry, which the browser keeps (on disk,
+ * too): the new patient's password, and "sign in at once", which without it would only fail
+ * when the entry is shown again. They last while their screen is shown.
+ */
+const NOT_KEPT: ReadonlySet<string> = new Set(['password', 'signIn']);
+
+function kept(memory: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(memory).filter(([k]) => !NOT_KEPT.has(k)));
 }
 
 function nameOf(name: RouteRecordNameGeneric | null | undefined): string {

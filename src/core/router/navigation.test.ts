@@ -145,6 +145,21 @@ describe('parameters from the address', () => {
     expect(nav.current().params).toMatchObject({ email: 'a@b.c', password: 'secret', signIn: true });
   });
 
+  it('keeps no password in the history entry: going back to the sign-in screen signs nobody in', async () => {
+    const { nav, router } = setup();
+    await nav.go('user.login', { code: 'BRVN', email: 'a@b.c', password: 'secret', signIn: true });
+    expect(nav.current().params).toMatchObject({ password: 'secret', signIn: true });
+    expect(JSON.stringify(router.options.history.state)).not.toContain('secret');
+    await nav.go('patient.signup', { code: 'BRVN' });
+    router.back();
+    await new Promise((r) => setTimeout(r, 0));
+    await router.isReady();
+    expect(nav.current()).toMatchObject({
+      state: 'user.login',
+      params: { code: 'BRVN', email: 'a@b.c', password: null, signIn: false },
+    });
+  });
+
   it("an address typed over a screen keeps none of that screen's memory parameters", async () => {
     const { nav, router } = setup({ type: 2 });
     await nav.go('patient.view_appointment', { id: 5, requestConsent: true });

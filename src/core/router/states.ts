@@ -114,7 +114,8 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   'user.doctor_profile': {
     url: '/user/user/:id',
     params: { id: undefined },
-    page: PLACEHOLDER,
+    page: () => import('@/templates/patient/doctor_profile.vue'),
+    controller: { name: 'user.DoctorProfile', load: () => import('@/people/profile/screen') },
     title: 'PROVIDER_PROFILE_TITLE',
   },
   'user.new_message': {
@@ -147,7 +148,8 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   },
   'patient.list_connections': {
     url: '/patient/connections',
-    page: PLACEHOLDER,
+    page: () => import('@/templates/patient/list_connections.vue'),
+    controller: { name: 'patient.ListConnections', load: () => import('@/people/connections/screen') },
     title: 'MY_CONNECTIONS_TITLE',
   },
   'patient.book_appointment': {
@@ -171,7 +173,8 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   'patient.doctor_profile': {
     url: '/patient/doctor/:id',
     params: { id: undefined },
-    page: PLACEHOLDER,
+    page: () => import('@/templates/patient/doctor_profile.vue'),
+    controller: { name: 'user.DoctorProfile', load: () => import('@/people/profile/screen') },
     title: 'PROVIDER_PROFILE_TITLE',
   },
   'patient.list_threads': {
@@ -188,7 +191,8 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   'patient.video_call': {
     url: '/patient/appointment/video_call/:id',
     params: { id: undefined },
-    page: PLACEHOLDER,
+    page: () => import('@/templates/video_call.vue'),
+    controller: { name: 'patient.VideoCall', load: () => import('@/realtime/video/screen') },
     title: 'CONSULTATION_TITLE',
   },
   'patient.pay_appointment_cc': {
@@ -206,7 +210,8 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   },
   'patient.provider_search': {
     url: '/patient/provider_search',
-    page: PLACEHOLDER,
+    page: () => import('@/templates/patient/provider_search.vue'),
+    controller: { name: 'patient.ProviderSearch', load: () => import('@/people/search/screen') },
     title: 'PROVIDER_SEARCH_TITLE',
   },
   'patient.settings': {
@@ -224,12 +229,14 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   },
   'doctor.profile': {
     url: '/doctor/profile',
-    page: PLACEHOLDER,
+    page: () => import('@/templates/doctor/profile.vue'),
+    controller: { name: 'doctor.Profile', load: () => import('@/people/credentials/screen') },
     title: 'MY_PROFILE_TITLE',
   },
   'doctor.list_connections': {
     url: '/doctor/connections',
-    page: PLACEHOLDER,
+    page: () => import('@/templates/doctor/connections.vue'),
+    controller: { name: 'doctor.ListConnections', load: () => import('@/people/connections/screen') },
     title: 'MY_CONNECTIONS_TITLE',
   },
   'doctor.list_appointments': {
@@ -242,7 +249,8 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   'doctor.doctor_profile': {
     url: '/doctor/doctor/:id',
     params: { id: undefined },
-    page: PLACEHOLDER,
+    page: () => import('@/templates/patient/doctor_profile.vue'),
+    controller: { name: 'user.DoctorProfile', load: () => import('@/people/profile/screen') },
     title: 'PROVIDER_PROFILE_TITLE',
   },
   'doctor.settings': {
@@ -271,7 +279,8 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   'doctor.video_call': {
     url: '/doctor/appointment/video_call/:id',
     params: { id: undefined },
-    page: PLACEHOLDER,
+    page: () => import('@/templates/video_call.vue'),
+    controller: { name: 'doctor.VideoCall', load: () => import('@/realtime/video/screen') },
     title: 'CONSULTATION_TITLE',
   },
   'doctor.patient_notes': {

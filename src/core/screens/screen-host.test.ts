@@ -127,6 +127,6 @@ describe('screen table', () => {
       }
       expect(controllers.has(state.controller!), state.name).toBe(true);
     }
-    // It imports the code of every screen: slow on a busy machine.
+    // Every screen module is loaded and compiled here: on a busy machine that takes a while.
   }, 30_000);
 });

@@ -1,0 +1,255 @@
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
+import config from '../playwright.config';
+import { signIn } from './helpers/accounts';
+import { expectAccessible } from './helpers/axe';
+
+/**
+ * Video consultations and pushes between two browsers, each with Chromium's fake camera and
+ * microphone. Every journey registers its own provider and patient, so no other journey sees
+ * their appointments or their pushes.
+ */
+const ZONE = 'America/New_York';
+const PASSWORD = 'Journey-Video-2026!';
+const MINUTE = 60_000;
+
+test.use({
+  launchOptions: {
+    ...config.use?.launchOptions,
+    args: [
+      ...(config.use?.launchOptions?.args ?? []),
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  },
+});
+test.describe.configure({ timeout: 90_000 });
+
+const unique = (what: string) =>
+  `${what}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 7)}@example.test`;
+
+interface People {
+  patient: string;
+  doctor: string;
+  doctorId: number;
+  chartId: number;
+}
+
+async function register(request: APIRequestContext): Promise<People> {
+  const patient = unique('video-patient');
+  const doctor = unique('video-doctor');
+  const p = await request.post('/api/patients/signup', {
+    data: {
+      institution_code: 'BRVN',
+      first_name: 'Marta',
+      last_name: 'Quiroga',
+      email: patient,
+      password: PASSWORD,
+      sex: 2,
+      birthday: '1984-06-21',
+      language: 'en',
+      timezone_key: 'Eastern Standard Time',
+    },
+  });
+  expect(p.ok(), await p.text()).toBe(true);
+  const d = await request.post('/api/doctors/signup', {
+    data: {
+      institution_code: 'BRVN',
+      first_name: 'Iris',
+      last_name: 'Okafor',
+      email: doctor,
+      password: PASSWORD,
+      phone_number: '+1 555 0100 200',
+      specialty: 1,
+      timezone: 300,
+    },
+  });
+  expect(d.ok(), await d.text()).toBe(true);
+  return {
+    patient,
+    doctor,
+    doctorId: ((await d.json()) as { id: number }).id,
+    chartId: 50000 + ((await p.json()) as { id: number }).id,
+  };
+}
+
+async function videoAppointment(
+  request: APIRequestContext,
+  people: People,
+  consent = false,
+): Promise<number> {
+  const reply = await request.post('/sandbox/appointments', {
+    data: {
+      patient_email: people.patient,
+      doctor_email: people.doctor,
+      appointment_type: 'video_call',
+      status: 3,
+      start: new Date(Date.now() + 45 * MINUTE).toISOString(),
+      patient_confirmed_consent: consent,
+    },
+  });
+  expect(reply.ok(), await reply.text()).toBe(true);
+  return ((await reply.json()) as { id: number }).id;
+}
+
+/** A browser of its own: fake camera and microphone allowed, notifications allowed. */
+async function device(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    timezoneId: ZONE,
+    locale: 'en-US',
+    viewport: { width: 390, height: 844 },
+    permissions: ['camera', 'microphone', 'notifications'],
+  });
+  return { context, page: await context.newPage() };
+}
+
+/** Waits until the user's browser is registered with the push service (a push reaches it). */
+async function waitForPushes(request: APIRequestContext, email: string, devices = 1): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        (
+          (await (await request.post('/sandbox/push', { data: { email, payload: { type: 0 } } })).json()) as {
+            delivered: number;
+          }
+        ).delivered,
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThanOrEqual(devices);
+}
+
+async function signInTo(page: Page, email: string, side: 'doctor' | 'patient'): Promise<void> {
+  await signIn(page, email, PASSWORD);
+  await expect(page.locator(`.list-appointments[data-state="${side}.list_appointments"]`)).toBeVisible();
+}
+
+/** Frames of the other party keep arriving in the main area. */
+async function expectFrames(page: Page): Promise<void> {
+  const video = page.locator('#subscriber video');
+  await expect(video).toHaveCount(1, { timeout: 20_000 });
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 20_000 })
+    .toBeGreaterThan(0);
+  const first = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
+    .toBeGreaterThan(first);
+}
+
+const alert = (page: Page) => page.locator('ion-alert, ion-modal.popup-page-modal').last();
+const popupButton = (page: Page, name: string) => alert(page).locator('button', { hasText: name });
+
+async function launchVideo(page: Page, appointmentId: number): Promise<void> {
+  await page.locator(`.main-list .appointment-row[data-id="${appointmentId}"]`).click();
+  await expect(page.locator('.view-appointment[data-state="doctor.view_appointment"]')).toBeVisible();
+  await page.locator('.launch-video').click();
+  await expect(page.locator('.video-call[data-state="doctor.video_call"]')).toBeVisible();
+  await expect(page.locator('#loading')).toHaveText('Connecting...');
+}
+
+test('a whole consultation: invitation, consent, both in the room, the provider ends it', async ({
+  browser,
+  request,
+}) => {
+  const people = await register(request);
+  const id = await videoAppointment(request, people);
+  const patient = await device(browser);
+  const doctor = await device(browser);
+
+  await signInTo(patient.page, people.patient, 'patient');
+  await waitForPushes(request, people.patient);
+  await signInTo(doctor.page, people.doctor, 'doctor');
+  await waitForPushes(request, people.doctor);
+
+  await launchVideo(doctor.page, id);
+  await expectAccessible(doctor.page, "provider's video screen while connecting");
+
+  await expect(alert(patient.page)).toContainText('Incoming Video Call', { timeout: 15_000 });
+  await expect(alert(patient.page)).toContainText('Iris Okafor wants to initiate a video call with you.');
+  await expectAccessible(patient.page, 'video call invitation');
+  await popupButton(patient.page, 'Initiate Video Call').click();
+  await expect(alert(patient.page)).toContainText('Consent');
+  await popupButton(patient.page, 'Accept').click();
+
+  await expect(patient.page.locator('.video-call[data-state="patient.video_call"]')).toBeVisible({
+    timeout: 20_000,
+  });
+  await expectFrames(doctor.page);
+  await expectFrames(patient.page);
+  await expect(doctor.page.locator('#loading')).toHaveCount(0);
+  await expectAccessible(patient.page, "patient's video screen in the room");
+  await expectAccessible(doctor.page, "provider's video screen in the room");
+
+  await doctor.page.locator('.end-consultation').click();
+  await expect(alert(doctor.page)).toContainText('Are you sure you want to leave the consultation?');
+  await expectAccessible(doctor.page, 'leave dialog');
+  await popupButton(doctor.page, 'End Consultation').click();
+
+  await expect(doctor.page).toHaveURL(new RegExp(`#/doctor/appointment/patient_notes/${people.chartId}$`), {
+    timeout: 15_000,
+  });
+  await expect(patient.page).toHaveURL(new RegExp(`#/patient/appointment/review_notes/${people.doctorId}$`), {
+    timeout: 15_000,
+  });
+  // Both cameras are off again.
+  for (const side of [doctor.page, patient.page]) {
+    await expect.poll(() => side.locator('video').count()).toBe(0);
+  }
+  await doctor.context.close();
+  await patient.context.close();
+});
+
+test('a break before the patient answered takes the provider back to the list, the appointment open', async ({
+  browser,
+  request,
+}) => {
+  const people = await register(request);
+  const id = await videoAppointment(request, people, true);
+  const doctor = await device(browser);
+  await signInTo(doctor.page, people.doctor, 'doctor');
+  await launchVideo(doctor.page, id);
+
+  await doctor.page.locator('.end-consultation').click();
+  await popupButton(doctor.page, 'Consultation Break').click();
+  await expect(
+    doctor.page.locator('.list-appointments[data-state="doctor.list_appointments"]'),
+  ).toBeVisible();
+  await expect(doctor.page.locator(`.main-list .appointment-row[data-id="${id}"]`)).toBeVisible();
+  // The appointment can be launched again: it is still confirmed.
+  await launchVideo(doctor.page, id);
+  await doctor.context.close();
+});
+
+test('signing in on another browser signs the first one out with the banner', async ({
+  browser,
+  request,
+}) => {
+  const people = await register(request);
+  await videoAppointment(request, people, true);
+  const first = await device(browser);
+  await signInTo(first.page, people.patient, 'patient');
+  await waitForPushes(request, people.patient);
+
+  const second = await device(browser);
+  await signInTo(second.page, people.patient, 'patient');
+
+  await expect(first.page).toHaveURL(/#\/user\/login/, { timeout: 15_000 });
+  await expect(first.page.locator('[data-test="concurrent-login"]')).toHaveText(
+    'You have been logged out because your account has been accessed from another device.',
+  );
+  await expectAccessible(first.page, 'sign-in screen after a concurrent sign-in');
+  // The second browser stays signed in.
+  await second.page.reload();
+  await expect(
+    second.page.locator('.list-appointments[data-state="patient.list_appointments"]'),
+  ).toBeVisible();
+  await first.context.close();
+  await second.context.close();
+});

@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx, UserRow } from '../lib/context';
+import { DEMO_ACCOUNTS } from '../db/seed';
+import { PushHub } from './push-hub';
+import { Reminders } from './reminders';
+import { Signalling } from './signalling';
+import { ensureRealtimeSchema } from './schema';
+
+export interface RealtimeOptions {
+  /**
+   * The seeded demo accounts keep concurrent sessions: a new sign-in does not end their other
+   * devices' sessions. For test runs where parallel journeys share those accounts; every
+   * other account keeps the one-session rule.
+   */
+  sharedDemoSessions?: boolean;
+  /** Sends appointment reminders on a timer (off in test runs, which send them by hand). */
+  reminders?: boolean;
+}
+
+/** Address of the push service's browser channel. */
+export const PUSH_CHANNEL_PATH = '/push';
+/** Address of the video signalling. */
+export const SIGNALLING_PATH = '/video/signal';
+
+const DEMO_EMAILS = new Set(DEMO_ACCOUNTS.map((a) => a.email.toLowerCase()));
+
+/** The push service, the video signalling and the platform's timed pushes. */
+export class Realtime {
+  readonly hub: PushHub;
+  readonly signalling: Signalling;
+  readonly reminders: Reminders;
+
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly options: RealtimeOptions = {},
+  ) {
+    ensureRealtimeSchema(ctx.db);
+    this.hub = new PushHub(ctx);
+    this.signalling = new Signalling(ctx);
+    this.reminders = new Reminders(ctx, this.hub);
+    if (options.reminders) this.reminders.start();
+  }
+
+  /** A new sign-in of the account: its other devices are signed out (type 18). */
+  signedIn(user: UserRow, tokenHash: string): void {
+    if (this.options.sharedDemoSessions && DEMO_EMAILS.has(user.email.toLowerCase())) return;
+    this.hub.endOtherDevices(user.id, tokenHash);
+  }
+
+  /** The WebSocket endpoints; the server has registered @fastify/websocket before. */
+  register(app: FastifyInstance): void {
+    app.get(PUSH_CHANNEL_PATH, { websocket: true }, (socket) => this.hub.attach(socket));
+    app.get(SIGNALLING_PATH, { websocket: true }, (socket) => this.signalling.attach(socket));
+  }
+
+  close(): void {
+    this.reminders.stop();
+    this.hub.close();
+    this.signalling.close();
+  }
+}

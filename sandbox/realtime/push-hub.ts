@@ -1,0 +1,162 @@
+import type { WebSocket } from 'ws';
+import type { Ctx } from '../lib/context';
+import { hashToken } from '../lib/auth';
+import { CLOSE, HELLO_TIMEOUT_MS, closeSocket, parseMessage, sendJson } from './socket';
+import { newGuid, userForTokenHash } from './tokens';
+
+/** What the platform attaches to a push; the browser client finds it in `customData`. */
+export type PushData = Record<string, unknown>;
+
+interface Connection {
+  socket: WebSocket;
+  userId?: number;
+  /** The access token the connection presented, kept in memory only (a type 18 push carries it). */
+  accessToken?: string;
+  tokenHash?: string;
+  pushId?: string;
+}
+
+const PUSH_ID = /^[A-Za-z0-9-]{8,64}$/;
+const SWEEP_MS = 15_000;
+
+/**
+ * The push service's browser channel: a WebSocket on which a signed-in browser subscribes and
+ * is given a push id (its hardware id). The platform registers that id for the user with
+ * `saveNotificationToken`; a push to a user goes to every push id that user registered, and
+ * only over connections signed in as that same user with a token that still lives.
+ */
+export class PushHub {
+  private readonly connections = new Set<Connection>();
+  private readonly sweep: NodeJS.Timeout;
+
+  constructor(private readonly ctx: Pick<Ctx, 'db' | 'now'>) {
+    this.sweep = setInterval(() => this.dropEnded(), SWEEP_MS);
+    this.sweep.unref();
+  }
+
+  /** Runs the channel's protocol on a new connection. */
+  attach(socket: WebSocket): void {
+    const conn: Connection = { socket };
+    this.connections.add(conn);
+    const hello = setTimeout(
+      () => closeSocket(socket, CLOSE.UNAUTHORIZED, 'no credentials'),
+      HELLO_TIMEOUT_MS,
+    );
+    socket.on('close', () => {
+      clearTimeout(hello);
+      this.connections.delete(conn);
+    });
+    socket.on('message', (data) => {
+      const message = parseMessage(data);
+      if (!message) return closeSocket(socket, CLOSE.BAD_MESSAGE, 'not a JSON object');
+      if (conn.userId === undefined) {
+        if (
+          message.type !== 'auth' ||
+          typeof message.accessToken !== 'string' ||
+          message.accessToken.length > 512
+        )
+          return closeSocket(socket, CLOSE.UNAUTHORIZED, 'authenticate first');
+        const tokenHash = hashToken(message.accessToken);
+        const user = userForTokenHash(this.ctx, tokenHash);
+        if (!user) return closeSocket(socket, CLOSE.UNAUTHORIZED, 'invalid token');
+        clearTimeout(hello);
+        Object.assign(conn, { userId: user.id, accessToken: message.accessToken, tokenHash });
+        return sendJson(socket, { type: 'ready' });
+      }
+      if (!this.alive(conn)) return;
+      switch (message.type) {
+        case 'subscribe': {
+          // A browser keeps its push id across sessions; one it never had gets a new id.
+          const asked =
+            typeof message.pushId === 'string' && PUSH_ID.test(message.pushId) ? message.pushId : null;
+          conn.pushId = asked ?? newGuid();
+          return sendJson(socket, { type: 'subscribed', pushId: conn.pushId });
+        }
+        case 'unsubscribe': {
+          const pushId = conn.pushId;
+          conn.pushId = undefined;
+          // The service stops delivering to that device until it subscribes again.
+          if (pushId) this.ctx.db.prepare('DELETE FROM push_tokens WHERE push_token = ?').run(pushId);
+          return sendJson(socket, { type: 'unsubscribed' });
+        }
+        default:
+          return closeSocket(socket, CLOSE.BAD_MESSAGE, 'unknown message');
+      }
+    });
+  }
+
+  /**
+   * Sends a push to every device the user registered. Gives the number of connections it
+   * reached; a device that is offline misses it (the sandbox keeps no store-and-forward).
+   */
+  send(userId: number, customData: PushData, note?: { title?: string; body?: string }): number {
+    const pushIds = new Set(
+      (
+        this.ctx.db.prepare('SELECT push_token FROM push_tokens WHERE user_id = ?').all(userId) as {
+          push_token: string;
+        }[]
+      ).map((r) => r.push_token),
+    );
+    let reached = 0;
+    for (const conn of this.connections) {
+      if (conn.userId !== userId || !conn.pushId || !pushIds.has(conn.pushId) || !this.alive(conn)) continue;
+      sendJson(conn.socket, {
+        type: 'push',
+        payload: { messageId: newGuid(), ...note, customData },
+      });
+      reached++;
+    }
+    return reached;
+  }
+
+  /**
+   * A new sign-in of the account: every other device registered by the account hears a type 18
+   * push carrying its own session's token, and that session ends. Sessions that never
+   * registered a device (API clients) are left alone.
+   */
+  endOtherDevices(userId: number, keepTokenHash: string): void {
+    const rows = this.ctx.db
+      .prepare('SELECT DISTINCT token_hash FROM push_tokens WHERE user_id = ? AND token_hash <> ?')
+      .all(userId, keepTokenHash) as { token_hash: string }[];
+    if (rows.length === 0) return;
+    const ended = new Set(rows.map((r) => r.token_hash));
+    for (const conn of this.connections) {
+      if (conn.userId === userId && conn.tokenHash && ended.has(conn.tokenHash) && conn.accessToken) {
+        sendJson(conn.socket, {
+          type: 'push',
+          payload: { messageId: newGuid(), customData: { type: 18, token: conn.accessToken } },
+        });
+      }
+    }
+    const end = this.ctx.db.prepare(
+      "DELETE FROM tokens WHERE (token_hash = ? AND kind = 'access') OR (session_hash = ? AND kind = 'upload')",
+    );
+    const forget = this.ctx.db.prepare('DELETE FROM push_tokens WHERE token_hash = ?');
+    this.ctx.db.transaction(() => {
+      for (const hash of ended) {
+        end.run(hash, hash);
+        forget.run(hash);
+      }
+    })();
+    for (const conn of this.connections) {
+      if (conn.tokenHash && ended.has(conn.tokenHash))
+        closeSocket(conn.socket, CLOSE.UNAUTHORIZED, 'signed in elsewhere');
+    }
+  }
+
+  /** Closes every connection whose token has ended (expired, signed out, replaced). */
+  dropEnded(): void {
+    for (const conn of this.connections) if (conn.userId !== undefined) this.alive(conn);
+  }
+
+  close(): void {
+    clearInterval(this.sweep);
+    for (const conn of this.connections) closeSocket(conn.socket, 1001, 'server closing');
+  }
+
+  private alive(conn: Connection): boolean {
+    if (conn.tokenHash && userForTokenHash(this.ctx, conn.tokenHash)?.id === conn.userId) return true;
+    closeSocket(conn.socket, CLOSE.UNAUTHORIZED, 'token ended');
+    return false;
+  }
+}

@@ -1,0 +1,390 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { WebSocket } from 'ws';
+import { startSandbox, type TestSandbox } from '../test-support';
+
+let sb: TestSandbox;
+type Who = { token: string; id: number };
+let patient: Who;
+let doctor: Who;
+let stranger: Who;
+
+beforeAll(async () => {
+  sb = await startSandbox();
+});
+beforeEach(async () => {
+  await sb.app.sandbox.reseed();
+  [patient, doctor, stranger] = await Promise.all(
+    ['patient@brivane.test', 'doctor@brivane.test', 'paciente@brivane.test'].map((e) => sb.signIn(e)),
+  );
+});
+afterAll(() => sb.close());
+
+type Message = Record<string, unknown> & { type: string };
+
+interface Client {
+  ws: WebSocket;
+  inbox: Message[];
+  closed: Promise<number>;
+  next(type: string): Promise<Message>;
+  send(message: unknown): void;
+}
+
+async function connect(path: string): Promise<Client> {
+  const ws = await sb.app.injectWS(path);
+  const inbox: Message[] = [];
+  const waiting: { type: string; resolve: (m: Message) => void }[] = [];
+  ws.on('message', (data) => {
+    const m = JSON.parse(String(data)) as Message;
+    const i = waiting.findIndex((w) => w.type === m.type);
+    if (i >= 0) waiting.splice(i, 1)[0]!.resolve(m);
+    else inbox.push(m);
+  });
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  return {
+    ws,
+    inbox,
+    closed,
+    send: (m) => ws.send(JSON.stringify(m)),
+    next: (type) => {
+      const i = inbox.findIndex((m) => m.type === type);
+      if (i >= 0) return Promise.resolve(inbox.splice(i, 1)[0]!);
+      return new Promise((resolve) => waiting.push({ type, resolve }));
+    },
+  };
+}
+
+/** A browser on the push channel, subscribed and registered for the user. */
+async function device(who: Who): Promise<Client & { pushId: string }> {
+  const c = await connect('/push');
+  c.send({ type: 'auth', accessToken: who.token });
+  await c.next('ready');
+  c.send({ type: 'subscribe' });
+  const { pushId } = (await c.next('subscribed')) as { pushId: string } & Message;
+  const res = await sb.request({
+    method: 'POST',
+    url: `/api/users/${who.id}/push_token`,
+    token: who.token,
+    payload: { push_token: pushId, is_secure: false },
+  });
+  expect(res.statusCode).toBe(200);
+  return Object.assign(c, { pushId });
+}
+
+const customData = (m: Message) => (m.payload as { customData: Record<string, unknown> }).customData;
+const settle = () => new Promise((r) => setTimeout(r, 30));
+
+async function videoAppointment(fields: Record<string, unknown> = {}): Promise<number> {
+  const res = await sb.request({
+    method: 'POST',
+    url: '/sandbox/appointments',
+    payload: {
+      patient_email: 'patient@brivane.test',
+      doctor_email: 'doctor@brivane.test',
+      appointment_type: 'video_call',
+      status: 3,
+      start: '2025-03-10T15:20:00Z',
+      patient_confirmed_consent: true,
+      ...fields,
+    },
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json<{ id: number }>().id;
+}
+
+describe('push channel', () => {
+  it.each([
+    ['no credentials at all', undefined],
+    ['a token that does not exist', { type: 'auth', accessToken: 'not-a-token' }],
+    ['a subscription before authenticating', { type: 'subscribe' }],
+  ])('closes a connection with %s', async (_case, first) => {
+    const c = await connect('/push');
+    if (first) c.send(first);
+    else c.ws.terminate();
+    const code = await c.closed;
+    if (first) expect(code).toBe(4401);
+    expect(c.inbox).toEqual([]);
+  });
+
+  it("delivers a user's pushes to every device that user registered, and to nobody else", async () => {
+    const [one, two, theirs] = await Promise.all([device(patient), device(patient), device(stranger)]);
+    const res = await sb.request({
+      method: 'POST',
+      url: '/sandbox/push',
+      payload: { email: 'patient@brivane.test', payload: { type: 12, appointment_id: 5, message: 'Hi' } },
+    });
+    expect(res.json()).toMatchObject({ success: true, delivered: 2 });
+    for (const c of [one, two])
+      expect(customData(await c.next('push'))).toEqual({ type: 12, appointment_id: 5, message: 'Hi' });
+    await settle();
+    expect(theirs.inbox).toEqual([]);
+  });
+
+  it('stops delivering to a push id after it unsubscribes, and to a push id another user took over', async () => {
+    const mine = await device(patient);
+    mine.send({ type: 'unsubscribe' });
+    await mine.next('unsubscribed');
+    // The stranger's browser claims the patient's former push id and registers it.
+    const c = await connect('/push');
+    c.send({ type: 'auth', accessToken: stranger.token });
+    await c.next('ready');
+    c.send({ type: 'subscribe', pushId: mine.pushId });
+    expect((await c.next('subscribed')).pushId).toBe(mine.pushId);
+    const sent = await sb.request({
+      method: 'POST',
+      url: '/sandbox/push',
+      payload: { user_id: patient.id, payload: { type: 4 } },
+    });
+    expect(sent.json().delivered).toBe(0);
+  });
+
+  it('refuses to register a push id for another user', async () => {
+    const res = await sb.request({
+      method: 'POST',
+      url: `/api/users/${doctor.id}/push_token`,
+      token: patient.token,
+      payload: { push_token: 'abcdefgh-1234', is_secure: false },
+    });
+    expect(res.statusCode).toBe(403);
+  });
+
+  it("signs the account's other devices out on a new sign-in, pushing each its own token", async () => {
+    const first = await device(patient);
+    const apiOnly = await sb.signIn('patient@brivane.test');
+    const again = await sb.signIn('patient@brivane.test');
+    expect(customData(await first.next('push'))).toEqual({ type: 18, token: patient.token });
+    expect(await first.closed).toBe(4401);
+    const meta = (token: string) => sb.request({ method: 'GET', url: '/api/users/metadata', token });
+    expect((await meta(patient.token)).statusCode).toBe(401);
+    // A session that never registered a device is no device of the account.
+    expect((await meta(apiOnly.token)).statusCode).toBe(200);
+    expect((await meta(again.token)).statusCode).toBe(200);
+  });
+
+  it('closes a connection whose token has ended', async () => {
+    const c = await device(patient);
+    sb.app.sandbox.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(patient.id);
+    sb.app.sandbox.ctx.realtime!.hub.dropEnded();
+    expect(await c.closed).toBe(4401);
+  });
+});
+
+describe('video consultation workflow', () => {
+  const call = (who: Who, method: 'GET' | 'POST', id: number, op: string, payload?: object) =>
+    sb.request({ method, url: `/api/appointments/${id}/video_call/${op}`, token: who.token, payload });
+
+  it('pushes the invitation, the answer and the incoming call, and hands each party its credentials', async () => {
+    const id = await videoAppointment();
+    const [patientDevice, doctorDevice] = await Promise.all([device(patient), device(doctor)]);
+
+    expect((await call(doctor, 'GET', id, 'invite-user')).json()).toEqual({ success: true, errors: [] });
+    expect(customData(await patientDevice.next('push'))).toMatchObject({
+      type: 7,
+      appointmentId: id,
+      doctorName: expect.any(String),
+      user_platform: 'MOBILE',
+    });
+
+    expect((await call(patient, 'POST', id, 'patient-replied')).json().success).toBe(true);
+    expect(customData(await doctorDevice.next('push'))).toEqual({ type: 10, appointmentId: id });
+
+    const room = (await call(doctor, 'GET', id, 'create-room')).json();
+    expect(room).toMatchObject({
+      success: true,
+      kapi: expect.any(String),
+      sessionId: expect.any(String),
+      tokenId: expect.any(String),
+    });
+    expect(room.roomId).toMatch(/^[0-9a-f-]{36}$/);
+
+    expect((await call(doctor, 'POST', id, 'poke-users', { roomId: room.roomId })).json().success).toBe(true);
+    expect(customData(await patientDevice.next('push'))).toMatchObject({
+      type: 2,
+      appointmentId: id,
+      roomId: room.roomId,
+      notificationId: room.roomId,
+    });
+
+    const joined = (await call(patient, 'POST', id, `patient-connect-room/${room.roomId}`)).json();
+    expect(joined).toMatchObject({ success: true, sessionId: room.sessionId, kapi: room.kapi });
+    expect(joined.tokenId).not.toBe(room.tokenId);
+
+    const timed = await call(patient, 'POST', id, 'update_time', {
+      roomId: room.roomId,
+      secs: 66,
+      started: '2025-03-10T15:01:00.250Z',
+    });
+    expect(timed.json().success).toBe(true);
+    expect(
+      sb.app.sandbox.db
+        .prepare('SELECT patient_secs, started_at FROM video_rooms WHERE room_id = ?')
+        .get(room.roomId),
+    ).toEqual({
+      patient_secs: 66,
+      started_at: '2025-03-10T15:01:00.250Z',
+    });
+
+    const ended = await sb.request({
+      method: 'PUT',
+      url: `/api/appointments/${id}/end_consultation`,
+      token: doctor.token,
+      payload: {},
+    });
+    expect(ended.json()).toMatchObject({ success: true, ptype: expect.any(Number) });
+    const detail = await sb.request({
+      method: 'GET',
+      url: `/api/patients/${patient.id}/appointments/${id}`,
+      token: patient.token,
+    });
+    expect(detail.json().status_id).toBe(50);
+  });
+
+  it.each([
+    ['the patient invites', () => patient, 'GET', 'invite-user', undefined, 403],
+    ['the provider answers for the patient', () => doctor, 'POST', 'patient-replied', undefined, 403],
+    ['a stranger creates a room', () => stranger, 'GET', 'create-room', undefined, 403],
+    [
+      'a room id of no room',
+      () => doctor,
+      'POST',
+      'poke-users',
+      { roomId: '00000000-0000-4000-8000-000000000000' },
+      404,
+    ],
+    ['a room id that is no id', () => doctor, 'POST', 'poke-users', { roomId: '../x' }, 400],
+  ] as const)('refuses when %s', async (_case, who, method, op, payload, status) => {
+    const id = await videoAppointment();
+    expect((await call(who(), method, id, op, payload)).statusCode).toBe(status);
+  });
+
+  it('answers refusals for an appointment that is no confirmed video consultation or lacks consent', async () => {
+    const visit = await videoAppointment({ appointment_type: 'office_visit' });
+    expect((await call(doctor, 'GET', visit, 'invite-user')).json().success).toBe(false);
+    const requested = await videoAppointment({ status: 2 });
+    expect((await call(doctor, 'GET', requested, 'create-room')).json().success).toBe(false);
+    const noConsent = await videoAppointment({ patient_confirmed_consent: false });
+    expect((await call(patient, 'POST', noConsent, 'patient-replied')).json().success).toBe(false);
+  });
+
+  it("pushes the provider's confirmation to the patient", async () => {
+    const id = await videoAppointment({ status: 2 });
+    const d = await device(patient);
+    const res = await sb.request({
+      method: 'PUT',
+      url: `/api/appointments/${id}/confirm`,
+      token: doctor.token,
+      payload: { user_id: doctor.id },
+    });
+    expect(res.json().success).toBe(true);
+    expect(customData(await d.next('push'))).toEqual({ type: 4, appointmentId: id });
+  });
+
+  it("reminds each party once, at that party's lead time", async () => {
+    const id = await videoAppointment({ start: '2025-03-10T15:20:00Z' });
+    sb.app.sandbox.db.prepare('UPDATE reminder_settings SET minutes = 10 WHERE user_id = ?').run(doctor.id);
+    sb.app.sandbox.db
+      .prepare('UPDATE reminder_settings SET minutes = 30, mobile = 1 WHERE user_id = ?')
+      .run(patient.id);
+    const [p, d] = await Promise.all([device(patient), device(doctor)]);
+    const reminders = sb.app.sandbox.ctx.realtime!.reminders;
+    const sentNow = reminders.run();
+    expect(sentNow).toBeGreaterThanOrEqual(1);
+    const reminder = customData(await p.next('push'));
+    expect(reminder).toMatchObject({
+      type: 12,
+      appointment_id: id,
+      message: expect.stringContaining('Reminder'),
+    });
+    await settle();
+    expect(d.inbox.filter((m) => customData(m).appointment_id === id)).toEqual([]);
+    sb.clock.now = new Date('2025-03-10T15:11:00Z');
+    reminders.run();
+    expect(customData(await d.next('push'))).toMatchObject({ type: 12, appointment_id: id });
+    reminders.run();
+    await settle();
+    expect(p.inbox.filter((m) => m.type === 'push' && customData(m).appointment_id === id)).toEqual([]);
+    sb.clock.now = new Date('2025-03-10T15:00:00Z');
+  });
+});
+
+describe('signalling', () => {
+  async function room() {
+    const id = await videoAppointment();
+    const call = (who: Who, method: 'GET' | 'POST', op: string) =>
+      sb.request({ method, url: `/api/appointments/${id}/video_call/${op}`, token: who.token });
+    const created = (await call(doctor, 'GET', 'create-room')).json();
+    const joined = (await call(patient, 'POST', `patient-connect-room/${created.roomId}`)).json();
+    return { doctorCreds: created, patientCreds: joined };
+  }
+
+  async function join(who: Who, creds: { sessionId: string; tokenId: string }) {
+    const c = await connect('/video/signal');
+    c.send({ type: 'join', accessToken: who.token, sessionId: creds.sessionId, token: creds.tokenId });
+    return c;
+  }
+
+  it('relays offers, answers and candidates between the two parties of a room', async () => {
+    const { doctorCreds, patientCreds } = await room();
+    const d = await join(doctor, doctorCreds);
+    const dJoined = await d.next('joined');
+    expect(dJoined.peers).toEqual([]);
+    const p = await join(patient, patientCreds);
+    const pJoined = await p.next('joined');
+    expect(pJoined.peers).toEqual([dJoined.connectionId]);
+    expect((await d.next('peer-joined')).connectionId).toBe(pJoined.connectionId);
+
+    p.send({
+      type: 'signal',
+      to: dJoined.connectionId,
+      data: { description: { type: 'offer', sdp: 'v=0' } },
+    });
+    expect(await d.next('signal')).toEqual({
+      type: 'signal',
+      from: pJoined.connectionId,
+      data: { description: { type: 'offer', sdp: 'v=0' } },
+    });
+    d.send({ type: 'signal', to: pJoined.connectionId, data: { candidate: { candidate: 'x' } } });
+    expect((await p.next('signal')).data).toEqual({ candidate: { candidate: 'x' } });
+
+    p.send({ type: 'leave' });
+    expect((await d.next('peer-left')).connectionId).toBe(pJoined.connectionId);
+  });
+
+  it.each([
+    [
+      "the other party's room token",
+      (c: Awaited<ReturnType<typeof room>>) => ({ who: patient, creds: c.doctorCreds }),
+    ],
+    [
+      'a stranger with valid room credentials',
+      (c: Awaited<ReturnType<typeof room>>) => ({ who: stranger, creds: c.patientCreds }),
+    ],
+    [
+      'a made-up session',
+      (c: Awaited<ReturnType<typeof room>>) => ({
+        who: doctor,
+        creds: { ...c.doctorCreds, sessionId: 'session-x' },
+      }),
+    ],
+  ])('refuses a join with %s', async (_case, pick) => {
+    const { who, creds } = pick(await room());
+    const c = await join(who, creds);
+    expect(await c.closed).toBe(4401);
+    expect(c.inbox).toEqual([]);
+  });
+
+  it('relays nothing to a connection outside the room', async () => {
+    const first = await room();
+    const second = await room();
+    const d = await join(doctor, first.doctorCreds);
+    await d.next('joined');
+    const other = await join(patient, second.patientCreds);
+    const otherJoined = await other.next('joined');
+    d.send({
+      type: 'signal',
+      to: otherJoined.connectionId,
+      data: { description: { type: 'offer', sdp: 'v=0' } },
+    });
+    await settle();
+    expect(other.inbox).toEqual([]);
+  });
+});

@@ -1,0 +1,143 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx, UserRow } from '../lib/context';
+import { authenticate } from '../lib/auth';
+import { forbidden, notFound } from '../lib/errors';
+import { route } from '../lib/route';
+import * as realtimeOps from '../../src/contract/realtime';
+import { STATUS, loadAppointment, requireParty, type AppointmentRow } from '../lib/appointments';
+import { avatarUrl, fullName } from '../lib/users';
+import type { Realtime } from '../realtime';
+import { newGuid, newSecret, sha256 } from '../realtime/tokens';
+
+/** The API key the video client is given with every room (the sandbox's video service has one). */
+export const VIDEO_API_KEY = 'sandbox-video';
+
+interface RoomRow {
+  room_id: string;
+  appointment_id: number;
+  session_id: string;
+}
+
+const refuse = (text: string) => ({ success: false, errors: [text] });
+
+/** The appointment's party of the given side, or 403. */
+function asSide(
+  ctx: Ctx,
+  request: { params: { appointmentId: number } } & Parameters<typeof authenticate>[1],
+  side: 'doctor' | 'patient',
+): { user: UserRow; appt: AppointmentRow } {
+  const user = authenticate(ctx, request);
+  const appt = loadAppointment(ctx, request.params.appointmentId);
+  if (requireParty(user, appt) !== side)
+    throw forbidden(side === 'doctor' ? 'Only the provider may do this.' : 'Only the patient may do this.');
+  return { user, appt };
+}
+
+/** Why a video consultation cannot go on for this appointment, if it cannot. */
+function notCallable(appt: AppointmentRow): string | undefined {
+  if (appt.appointment_type !== 'video_call') return 'This appointment is not a video consultation.';
+  if (appt.status !== STATUS.CONFIRMED && appt.status !== STATUS.IN_PROGRESS)
+    return 'Only a confirmed appointment can be held as a video consultation.';
+  return undefined;
+}
+
+function roomOf(ctx: Ctx, appt: AppointmentRow, roomId: string): RoomRow {
+  const room = ctx.db
+    .prepare(
+      'SELECT room_id, appointment_id, session_id FROM video_rooms WHERE room_id = ? AND appointment_id = ?',
+    )
+    .get(roomId, appt.id) as RoomRow | undefined;
+  if (!room) throw notFound('No such room for this appointment.');
+  return room;
+}
+
+/** The video consultation workflow under /appointments/{id}/video_call/. */
+export function registerVideoCallRoutes(api: FastifyInstance, ctx: Ctx, realtime: Realtime): void {
+  route(api, realtimeOps.inviteUser, async (request) => {
+    const { user, appt } = asSide(ctx, request, 'doctor');
+    const why = notCallable(appt);
+    if (why) return refuse(why);
+    realtime.hub.send(
+      appt.patient_id,
+      {
+        type: 7,
+        appointmentId: appt.id,
+        doctorName: fullName(user),
+        doctorAvatar: avatarUrl(request, user),
+        UserIdTo: appt.patient_id,
+        user_platform: 'MOBILE',
+      },
+      { title: fullName(user) },
+    );
+    return { success: true, errors: [] };
+  });
+
+  route(api, realtimeOps.patientReplied, async (request) => {
+    const { appt } = asSide(ctx, request, 'patient');
+    const why = notCallable(appt);
+    if (why) return refuse(why);
+    if (appt.consent_confirmed !== 1) return refuse('Please accept the consent first.');
+    realtime.hub.send(appt.doctor_id, { type: 10, appointmentId: appt.id });
+    return { success: true, errors: [] };
+  });
+
+  route(api, realtimeOps.createRoom, async (request) => {
+    const { appt } = asSide(ctx, request, 'doctor');
+    const why = notCallable(appt);
+    if (why) return refuse(why);
+    const roomId = newGuid();
+    const sessionId = `session-${newSecret()}`;
+    const tokenId = newSecret();
+    ctx.db
+      .prepare(
+        `INSERT INTO video_rooms (room_id, appointment_id, session_id, doctor_token_hash, created_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(roomId, appt.id, sessionId, sha256(tokenId), ctx.now().toISOString());
+    return { success: true, errors: [], kapi: VIDEO_API_KEY, sessionId, tokenId, roomId };
+  });
+
+  route(api, realtimeOps.pokeUsers, async (request) => {
+    const { user, appt } = asSide(ctx, request, 'doctor');
+    const room = roomOf(ctx, appt, request.body.roomId);
+    realtime.hub.send(
+      appt.patient_id,
+      {
+        type: 2,
+        appointmentId: appt.id,
+        roomId: room.room_id,
+        notificationId: room.room_id,
+        doctorName: fullName(user),
+        doctorAvatar: avatarUrl(request, user),
+      },
+      { title: fullName(user) },
+    );
+    return { success: true, errors: [] };
+  });
+
+  route(api, realtimeOps.patientConnectToRoom, async (request) => {
+    const { appt } = asSide(ctx, request, 'patient');
+    const why = notCallable(appt);
+    if (why) return refuse(why);
+    const room = roomOf(ctx, appt, request.params.roomId);
+    const tokenId = newSecret();
+    ctx.db
+      .prepare('UPDATE video_rooms SET patient_token_hash = ? WHERE room_id = ?')
+      .run(sha256(tokenId), room.room_id);
+    return { success: true, errors: [], kapi: VIDEO_API_KEY, sessionId: room.session_id, tokenId };
+  });
+
+  route(api, realtimeOps.updateVideoCallTime, async (request) => {
+    const user = authenticate(ctx, request);
+    const appt = loadAppointment(ctx, request.params.appointmentId);
+    const side = requireParty(user, appt);
+    const { roomId, secs, started } = request.body;
+    if (Number.isNaN(Date.parse(started))) return refuse('started must be an ISO 8601 instant in UTC.');
+    const room = roomOf(ctx, appt, roomId);
+    const column = side === 'doctor' ? 'doctor_secs' : 'patient_secs';
+    ctx.db
+      .prepare(`UPDATE video_rooms SET ${column} = ?, started_at = COALESCE(started_at, ?) WHERE room_id = ?`)
+      .run(secs, new Date(started).toISOString(), room.room_id);
+    return { success: true, errors: [] };
+  });
+}

@@ -1,0 +1,81 @@
+import * as v from 'valibot';
+import { id, operation, result } from './operation';
+
+/** A push id (the hardware id the push service gave the device) or a room id: letters, digits, hyphens. */
+export const shortId = v.pipe(v.string(), v.regex(/^[A-Za-z0-9-]{8,64}$/));
+
+const appointmentParams = v.object({ appointmentId: id });
+const credential = v.optional(v.pipe(v.string(), v.minLength(1), v.maxLength(4096)));
+
+/** `saveNotificationToken`: the device's push id belongs to the signed-in user from now on. */
+export const saveNotificationToken = operation({
+  method: 'POST',
+  path: '/users/:userId/push_token',
+  auth: true,
+  params: v.object({ userId: id }),
+  body: v.object({ push_token: shortId, is_secure: v.boolean() }),
+  // Success is the HTTP success; the body is not read.
+  reply: v.unknown(),
+});
+
+export const inviteUser = operation({
+  method: 'GET',
+  path: '/appointments/:appointmentId/video_call/invite-user',
+  auth: true,
+  params: appointmentParams,
+  reply: v.unknown(),
+});
+
+export const patientReplied = operation({
+  method: 'POST',
+  path: '/appointments/:appointmentId/video_call/patient-replied',
+  auth: true,
+  params: appointmentParams,
+  reply: v.unknown(),
+});
+
+/** The room's credentials; a refusal (`success` false) carries none. */
+export const createRoom = operation({
+  method: 'GET',
+  path: '/appointments/:appointmentId/video_call/create-room',
+  auth: true,
+  params: appointmentParams,
+  reply: v.looseObject({
+    ...result,
+    kapi: credential,
+    sessionId: credential,
+    tokenId: credential,
+    roomId: v.optional(shortId),
+  }),
+});
+
+export const pokeUsers = operation({
+  method: 'POST',
+  path: '/appointments/:appointmentId/video_call/poke-users',
+  auth: true,
+  params: appointmentParams,
+  body: v.object({ roomId: shortId }),
+  reply: v.unknown(),
+});
+
+export const patientConnectToRoom = operation({
+  method: 'POST',
+  path: '/appointments/:appointmentId/video_call/patient-connect-room/:roomId',
+  auth: true,
+  params: v.object({ appointmentId: id, roomId: shortId }),
+  reply: v.looseObject({ ...result, kapi: credential, sessionId: credential, tokenId: credential }),
+});
+
+export const updateVideoCallTime = operation({
+  method: 'POST',
+  path: '/appointments/:appointmentId/video_call/update_time',
+  auth: true,
+  params: appointmentParams,
+  body: v.object({
+    roomId: shortId,
+    secs: v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(86400)),
+    /** The start in ISO 8601, UTC, with milliseconds. */
+    started: v.pipe(v.string(), v.regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/)),
+  }),
+  reply: v.unknown(),
+});

@@ -1,0 +1,169 @@
+import type { AppState } from '@/core/app-state';
+import { NOTIFICATIONS } from '@/core/config/enums';
+import type { Services } from '@/core/registry';
+import type { ConnectionEntry, Person } from '../types';
+
+/** What booking and the profile screen need of the provider service. */
+export interface ProviderServicePort {
+  fetch(doctorId: number | string, success: (profile: never) => void, error: (body: unknown) => void): void;
+  bookingInformation(
+    doctorId: number | string,
+    locationId: number | string | null | undefined,
+    success: (info: never) => void,
+    error: (body: unknown) => void,
+  ): void;
+  set(record: never): void;
+}
+
+/** The screen whose lists the actions keep up to date (both are optional). */
+export interface ListHost {
+  connections?: Person[];
+  requests?: ConnectionEntry[];
+}
+
+/** The calendar information of a provider at an office, or null when the call failed. */
+export function calendarInformation(
+  doctors: ProviderServicePort,
+  doctorId: number,
+  office: number | string,
+): Promise<unknown> {
+  return new Promise((resolve) =>
+    doctors.bookingInformation(
+      doctorId,
+      office,
+      (info) => resolve(info ?? null),
+      () => resolve(null),
+    ),
+  );
+}
+
+/**
+ * The actions every list of people offers — connect or disconnect, delete, book an
+ * appointment, view a profile — over the lists of the screen that hosts them. Build it with
+ * the screen's reactive view model, so that the lists it changes are redrawn.
+ */
+export class ListActions {
+  constructor(
+    private readonly services: Services,
+    private readonly host: ListHost = {},
+    private readonly doctors: () => ProviderServicePort | undefined,
+  ) {}
+
+  private get app(): AppState {
+    return this.services.get('app.State');
+  }
+
+  private get ownId(): number {
+    return this.app.session?.id as number;
+  }
+
+  /** The connect button: invites (flag 0) or, once confirmed, removes the connection (flags 1 and 2). */
+  async toggleConnection(person: Person): Promise<void> {
+    const nav = this.services.get('nav');
+    if (!this.app.session) {
+      await nav.go('user.login');
+      return;
+    }
+    const connections = this.services.get('user.ConnectionService');
+    const notices = this.services.get('app.NotificationService');
+    const log = this.services.get('LogService');
+    if (person.isConnected === 0) {
+      await connections.sendInvitation(
+        this.ownId,
+        person.user_id,
+        1,
+        null,
+        (reply) => {
+          person.isConnected = 2;
+          person.connection_id = reply.id;
+          void notices.show(NOTIFICATIONS.CONNECTION_CREATED);
+        },
+        () => log.error('Error'),
+      );
+      return;
+    }
+    if (person.isConnected !== 1 && person.isConnected !== 2) return;
+    const translate = this.services.get('translateService');
+    const [text, yes, no] = await Promise.all(
+      ['CONNECTION_CONFIRM_DELETE', 'YES_BTN', 'NO_BTN'].map((k) => translate.translate(k).catch(() => k)),
+    );
+    const confirmed = await this.services
+      .get('popupService')
+      .confirm({ template: text, okText: yes, cancelText: no });
+    if (confirmed !== true) return;
+    await connections.deleteConnection(
+      this.ownId,
+      person.connection_id as number,
+      () => {
+        person.isConnected = 0;
+        void notices.show(NOTIFICATIONS.CONNECTION_DELETED);
+      },
+      () => log.error('Error'),
+    );
+  }
+
+  /** The delete button of an item: deletes without asking, then drops the entry and its request. */
+  async deleteConnection(entry: ConnectionEntry): Promise<void> {
+    const loading = this.services.get('app.Loading');
+    loading.show();
+    await this.services.get('user.ConnectionService').deleteConnection(
+      this.ownId,
+      entry.connection_id,
+      () => {
+        if (this.host.connections) {
+          const at = this.host.connections.findIndex((c) => c.connection_id === entry.connection_id);
+          if (at >= 0) this.host.connections.splice(at, 1);
+        }
+        if (this.host.requests) {
+          const at = this.host.requests.findIndex((r) => r.connection_id === entry.connection_id);
+          if (at >= 0) this.host.requests.splice(at, 1);
+        }
+      },
+      () => undefined,
+    );
+    loading.hide();
+  }
+
+  /** The calendar button: stores the provider's calendar information and opens the booking wizard. */
+  async bookAppointment(appType: string | null, person: Person): Promise<void> {
+    const nav = this.services.get('nav');
+    if (!this.app.session) {
+      await nav.go('user.login');
+      return;
+    }
+    if (this.app.isPatient() !== true) return;
+    const office = person.locationId ?? person.locations?.[0]?.id;
+    if (office === undefined || office === null) {
+      const translate = this.services.get('translateService');
+      const [text, ok] = await Promise.all(
+        ['DOCTOR_OFFICE_NOT_FOUND', 'OK_BTN'].map((k) => translate.translate(k).catch(() => k)),
+      );
+      await this.services.get('popupService').alert({ template: text, okText: ok });
+      return;
+    }
+    const doctors = this.doctors();
+    if (!doctors) return;
+    const loading = this.services.get('app.Loading');
+    loading.show();
+    const info = await calendarInformation(doctors, person.user_id, office);
+    if (info === null) {
+      loading.hide();
+      return;
+    }
+    doctors.set(info as never);
+    try {
+      await nav.go('patient.book_appointment.step1', appType ? { appType } : {});
+    } finally {
+      loading.hide();
+    }
+  }
+
+  /** Opens the profile screen beside the current one (the same side), for the person's user id. */
+  goToProfile(person: Person): Promise<boolean> {
+    const nav = this.services.get('nav');
+    const current = nav.current().state ?? '';
+    const side = current.includes('.') ? current.slice(0, current.lastIndexOf('.')) : 'patient';
+    const state = side === 'doctor' ? 'doctor.doctor_profile' : 'patient.doctor_profile';
+    return nav.go(state, { id: person.user_id });
+  }
+}

@@ -1,0 +1,87 @@
+import type { AppState } from '@/core/app-state';
+import type { Controller, Services } from '@/core/registry';
+import { CONNECTION_STATUS, type ConnectionEntry, type Person } from '../types';
+import { ListActions } from './list-actions';
+import { doctorsOf } from './providers';
+
+/** User types a patient's connection list shows: providers, patients and practices. */
+const SHOWN_TYPES = [1, 2, 3];
+
+export interface ConnectionGroup {
+  title: string;
+  members: Person[];
+}
+
+/** A patient's established connections, sorted by name and grouped by the platform's group title. */
+export class PatientListConnectionsController implements Controller {
+  connections: Person[] = [];
+  /** Whether a load has succeeded; the empty text waits for it. */
+  loaded = false;
+  actions!: ListActions;
+  private readonly offs: Array<() => void> = [];
+
+  constructor(private readonly services: Services) {}
+
+  private get app(): AppState {
+    return this.services.get('app.State');
+  }
+
+  async enter(): Promise<void> {
+    this.actions = new ListActions(this.services, this, doctorsOf(this.services));
+    const bar = this.services.get('searchBarService');
+    bar.init(this);
+    this.offs.push(
+      bar.getResults((result) => {
+        this.connections = result;
+      }),
+    );
+    const loading = this.services.get('app.Loading');
+    const text = await this.services
+      .get('translateService')
+      .translate('LOADING_ELLIPSIS')
+      .catch(() => 'Loading...');
+    loading.show({ template: text });
+    await this.services.get('user.ConnectionService').getMyConnections(
+      this.app.session?.id as number,
+      (reply) => {
+        const connected = reply.connections.filter((c) => c.status === CONNECTION_STATUS.CONNECTED);
+        // The bar keeps the platform's order; the screen shows the list sorted by name.
+        bar.setList(connected);
+        this.connections = [...connected].sort((a, b) => compareText(a.name, b.name, this.app.language));
+        this.loaded = true;
+      },
+      () => undefined,
+    );
+    loading.hide();
+  }
+
+  leave(): void {
+    this.offs.splice(0).forEach((off) => off());
+  }
+
+  /** One group per distinct title, in the order of its first member; other user types are left out. */
+  get groups(): ConnectionGroup[] {
+    const groups: ConnectionGroup[] = [];
+    for (const entry of this.connections) {
+      if (!SHOWN_TYPES.includes(entry.type as number)) continue;
+      const title = String((entry as ConnectionEntry).group_title ?? '');
+      let group = groups.find((g) => g.title === title);
+      if (!group) groups.push((group = { title, members: [] }));
+      group.members.push(entry);
+    }
+    return groups;
+  }
+
+  get empty(): boolean {
+    return this.loaded && this.connections.length === 0;
+  }
+
+  sendMessage(entry: Person): Promise<boolean> {
+    return this.services.get('nav').go('user.new_message', { user: { name: entry.name, id: entry.user_id } });
+  }
+}
+
+/** Ascending text order of the interface language, so "Álvarez" sorts beside "Alvarado". */
+function compareText(a: unknown, b: unknown, language: string): number {
+  return String(a ?? '').localeCompare(String(b ?? ''), language || undefined);
+}

@@ -1,0 +1,212 @@
+import type { KeyValueStore } from '../ports';
+import type { BrowserPushClient, BrowserPushInit, BrowserPushPayload } from './port';
+
+/** What the client needs of the browser's Notification facility. */
+export interface NotificationFacility {
+  permission(): NotificationPermission;
+  requestPermission(): Promise<NotificationPermission>;
+  /** Shows a system notification (only while the page is hidden). */
+  show(title: string, body?: string): void;
+}
+
+export interface ChannelPushDeps {
+  /** ws:// or wss:// address of the push channel. */
+  url: string;
+  accessToken: () => string | undefined;
+  kv: KeyValueStore;
+  notifications?: NotificationFacility;
+  createSocket?: (url: string) => WebSocket;
+  pageHidden?: () => boolean;
+  log?: (message: string) => void;
+}
+
+/** Where the browser keeps its push id between runs. */
+export const PUSH_ID_KEY = 'pushId';
+/** Close code of the channel for a token that is missing, invalid or ended. */
+const UNAUTHORIZED = 4401;
+const MAX_RECONNECT_MS = 30_000;
+
+type Message = Record<string, unknown>;
+
+const isRecord = (v: unknown): v is Message => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * The push service's browser client over the push channel (a WebSocket). It connects only
+ * with the signed-in session's bearer token, keeps the browser's push id across runs, and
+ * reconnects after a dropped connection unless the channel refused the token.
+ */
+export class ChannelPushClient implements BrowserPushClient {
+  private socket: WebSocket | null = null;
+  private pushId: string | null = null;
+  private subscribed = false;
+  private wanted = false;
+  private retries = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly subscribeHandlers = new Set<() => void>();
+  private readonly pushHandlers = new Set<(payload: BrowserPushPayload) => void>();
+  private pendingUnsubscribe: (() => void) | null = null;
+  private initialised = false;
+
+  constructor(private readonly d: ChannelPushDeps) {}
+
+  init(options: BrowserPushInit): void {
+    if (this.initialised) return;
+    this.initialised = true;
+    this.log(`push client for ${options.applicationCode}`);
+    if (options.autoSubscribe) this.subscribeWhenPermitted();
+  }
+
+  subscribeWhenPermitted(): void {
+    const facility = this.d.notifications;
+    if (!facility) return;
+    const go = (permission: NotificationPermission) => {
+      if (permission === 'granted') this.connect();
+      else this.log(`notification permission ${permission}`);
+    };
+    const now = facility.permission();
+    if (now === 'default') facility.requestPermission().then(go, () => go('denied'));
+    else go(now);
+  }
+
+  async getPushId(): Promise<string | null> {
+    return this.subscribed ? this.pushId : null;
+  }
+
+  unsubscribe(): Promise<void> {
+    this.wanted = false;
+    clearTimeout(this.retryTimer);
+    const socket = this.socket;
+    if (!socket || socket.readyState !== WebSocket.OPEN || !this.subscribed) {
+      this.drop();
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      const done = () => {
+        this.pendingUnsubscribe = null;
+        this.drop();
+        resolve();
+      };
+      this.pendingUnsubscribe = done;
+      socket.send(JSON.stringify({ type: 'unsubscribe' }));
+      // Without an answer the device stops listening all the same.
+      setTimeout(() => this.pendingUnsubscribe === done && done(), 3000);
+    });
+  }
+
+  onSubscribe(handler: () => void): () => void {
+    this.subscribeHandlers.add(handler);
+    return () => this.subscribeHandlers.delete(handler);
+  }
+
+  onPush(handler: (payload: BrowserPushPayload) => void): () => void {
+    this.pushHandlers.add(handler);
+    return () => this.pushHandlers.delete(handler);
+  }
+
+  private connect(): void {
+    const token = this.d.accessToken();
+    if (!token) return this.log('no session to subscribe with');
+    this.wanted = true;
+    if (this.socket) return;
+    clearTimeout(this.retryTimer);
+    const socket = (this.d.createSocket ?? ((url) => new WebSocket(url)))(this.d.url);
+    this.socket = socket;
+    socket.onopen = () => socket.send(JSON.stringify({ type: 'auth', accessToken: token }));
+    socket.onmessage = (event) => this.receive(socket, event.data);
+    socket.onclose = (event) => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.subscribed = false;
+      if (event.code === UNAUTHORIZED) {
+        // The session ended (signed out, signed in elsewhere): stay off until the next subscription.
+        this.wanted = false;
+        return this.log('push channel refused the session');
+      }
+      if (this.wanted) this.reconnectLater();
+    };
+  }
+
+  private receive(socket: WebSocket, data: unknown): void {
+    let message: unknown;
+    try {
+      message = typeof data === 'string' ? JSON.parse(data) : undefined;
+    } catch {
+      message = undefined;
+    }
+    if (!isRecord(message)) return;
+    switch (message.type) {
+      case 'ready': {
+        const known = this.pushId ?? this.d.kv.get(PUSH_ID_KEY);
+        socket.send(JSON.stringify({ type: 'subscribe', ...(known ? { pushId: known } : {}) }));
+        return;
+      }
+      case 'subscribed':
+        if (typeof message.pushId !== 'string' || !message.pushId) return;
+        this.pushId = message.pushId;
+        this.d.kv.set(PUSH_ID_KEY, message.pushId);
+        this.subscribed = true;
+        this.retries = 0;
+        this.subscribeHandlers.forEach((h) => h());
+        return;
+      case 'unsubscribed':
+        this.pendingUnsubscribe?.();
+        return;
+      case 'push': {
+        if (!this.subscribed || !isRecord(message.payload)) return;
+        const p = message.payload;
+        const payload: BrowserPushPayload = {
+          messageId: typeof p.messageId === 'string' ? p.messageId : undefined,
+          title: typeof p.title === 'string' ? p.title : undefined,
+          body: typeof p.body === 'string' ? p.body : undefined,
+          customData: p.customData,
+        };
+        if (payload.title && this.d.pageHidden?.() && this.d.notifications?.permission() === 'granted') {
+          this.d.notifications.show(payload.title, payload.body);
+        }
+        this.pushHandlers.forEach((h) => h(payload));
+        return;
+      }
+    }
+  }
+
+  private reconnectLater(): void {
+    const wait = Math.min(MAX_RECONNECT_MS, 1000 * 2 ** this.retries++);
+    this.retryTimer = setTimeout(() => this.wanted && this.connect(), wait);
+  }
+
+  private drop(): void {
+    const socket = this.socket;
+    this.socket = null;
+    this.subscribed = false;
+    if (socket && socket.readyState <= WebSocket.OPEN) socket.close(1000, 'unsubscribed');
+  }
+
+  private log(message: string): void {
+    this.d.log?.(`[push] ${message}`);
+  }
+}
+
+/** The browser's Notification facility, when it has one. */
+export function browserNotifications(): NotificationFacility | undefined {
+  if (typeof Notification === 'undefined') return undefined;
+  return {
+    permission: () => Notification.permission,
+    requestPermission: () => Notification.requestPermission(),
+    show: (title, body) => {
+      try {
+        new Notification(title, body ? { body } : undefined);
+      } catch {
+        // Some browsers allow notifications only from a service worker: the in-app popup suffices.
+      }
+    },
+  };
+}
+
+/** The push channel's address beside an API address ("https://host/api" gives "wss://host/push"). */
+export function pushChannelUrl(apiUrl: string): string {
+  const url = new URL(apiUrl);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  url.pathname = '/push';
+  url.search = '';
+  return url.toString();
+}

@@ -1,0 +1,427 @@
+import type {
+  PublisherOptions,
+  VideoClient,
+  VideoCompletion,
+  VideoPublisher,
+  VideoPublisherEvents,
+  VideoSession,
+  VideoSessionEvents,
+  VideoStream,
+  VideoSubscriber,
+  VideoTarget,
+} from './port';
+
+export interface WebRtcDeps {
+  /** ws:// or wss:// address of the platform's signalling. */
+  signallingUrl: string;
+  iceServers: RTCIceServer[];
+  /** The signed-in session's access token (the signalling admits only the room's two parties). */
+  accessToken: () => string | undefined;
+  log?: (message: string) => void;
+}
+
+type Handlers<E> = { [K in keyof E]?: Array<(event: E[K]) => void> };
+
+class Emitter<E> {
+  private readonly handlers: Handlers<E> = {};
+  on<K extends keyof E>(event: K, handler: (event: E[K]) => void): void {
+    (this.handlers[event] ??= []).push(handler);
+  }
+  emit<K extends keyof E>(event: K, payload: E[K]): void {
+    for (const h of this.handlers[event] ?? []) h(payload);
+  }
+}
+
+/** The screen area of a target, waiting a little for the page to show it. */
+async function areaOf(target: VideoTarget): Promise<HTMLElement | null> {
+  if (typeof target !== 'string') return target;
+  for (let i = 0; i < 50; i++) {
+    const found = document.getElementById(target);
+    if (found) return found;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return null;
+}
+
+function videoElement(stream: MediaStream, muted: boolean, label: string): HTMLVideoElement {
+  const video = document.createElement('video');
+  video.autoplay = true;
+  video.playsInline = true;
+  video.muted = muted;
+  video.srcObject = stream;
+  video.setAttribute('aria-label', label);
+  video.className = 'video-picture';
+  void video.play().catch(() => undefined);
+  return video;
+}
+
+/** The own camera and microphone, shown (muted) in its area. */
+class WebRtcPublisher extends Emitter<VideoPublisherEvents> implements VideoPublisher {
+  readonly media: Promise<MediaStream | null>;
+  private stream: MediaStream | null = null;
+  private element: HTMLVideoElement | null = null;
+  private destroyed = false;
+  private meter: { context: AudioContext; timer: ReturnType<typeof setInterval> } | null = null;
+
+  constructor(target: VideoTarget, options: PublisherOptions, completion?: VideoCompletion) {
+    super();
+    this.media = navigator.mediaDevices
+      .getUserMedia({ audio: options.publishAudio !== false, video: options.publishVideo !== false })
+      .then(
+        async (stream) => {
+          if (this.destroyed) {
+            stream.getTracks().forEach((t) => t.stop());
+            return null;
+          }
+          this.stream = stream;
+          this.emit('accessAllowed', {});
+          const area = await areaOf(target);
+          if (area && !this.destroyed) {
+            this.element = videoElement(stream, true, 'own-picture');
+            area.replaceChildren(this.element);
+          }
+          this.startMeter(stream);
+          completion?.();
+          return stream;
+        },
+        (error: unknown) => {
+          const reason = error instanceof Error ? error.name || error.message : String(error);
+          this.emit('accessDenied', { reason });
+          completion?.(error instanceof Error ? error : new Error(reason));
+          return null;
+        },
+      );
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.stream?.getTracks().forEach((t) => t.stop());
+    this.stream = null;
+    this.element?.remove();
+    this.element = null;
+    if (this.meter) {
+      clearInterval(this.meter.timer);
+      void this.meter.context.close().catch(() => undefined);
+      this.meter = null;
+    }
+  }
+
+  private startMeter(stream: MediaStream): void {
+    if (typeof AudioContext === 'undefined' || stream.getAudioTracks().length === 0) return;
+    try {
+      const context = new AudioContext();
+      const analyser = context.createAnalyser();
+      analyser.fftSize = 512;
+      context.createMediaStreamSource(stream).connect(analyser);
+      const samples = new Float32Array(analyser.fftSize);
+      const timer = setInterval(() => {
+        analyser.getFloatTimeDomainData(samples);
+        let sum = 0;
+        for (const s of samples) sum += s * s;
+        const rms = Math.sqrt(sum / samples.length);
+        this.emit('audioLevelUpdated', { audioLevel: Math.min(1, rms * 4) });
+      }, 100);
+      this.meter = { context, timer };
+    } catch {
+      // No audio analysis in this browser: the call works without the level.
+    }
+  }
+}
+
+interface RemoteStream extends VideoStream {
+  media: MediaStream;
+}
+
+/** The connection to one other party, negotiated politely or impolitely ("perfect negotiation"). */
+class Peer {
+  readonly pc: RTCPeerConnection;
+  private makingOffer = false;
+  private ignoreOffer = false;
+  private readonly senders: RTCRtpSender[] = [];
+
+  constructor(
+    readonly connectionId: string,
+    private readonly polite: boolean,
+    iceServers: RTCIceServer[],
+    private readonly send: (data: unknown) => void,
+    onTrack: (event: RTCTrackEvent) => void,
+    private readonly log: (m: string) => void,
+  ) {
+    this.pc = new RTCPeerConnection({ iceServers });
+    this.pc.onnegotiationneeded = async () => {
+      try {
+        this.makingOffer = true;
+        await this.pc.setLocalDescription();
+        this.send({ description: this.pc.localDescription?.toJSON() });
+      } catch (e) {
+        this.log(`offer failed: ${String(e)}`);
+      } finally {
+        this.makingOffer = false;
+      }
+    };
+    this.pc.onicecandidate = ({ candidate }) => {
+      if (candidate) this.send({ candidate: candidate.toJSON() });
+    };
+    this.pc.ontrack = onTrack;
+  }
+
+  addStream(stream: MediaStream): void {
+    for (const track of stream.getTracks()) this.senders.push(this.pc.addTrack(track, stream));
+  }
+
+  removeStream(): void {
+    for (const sender of this.senders.splice(0)) {
+      try {
+        this.pc.removeTrack(sender);
+      } catch {
+        // The connection is closed already.
+      }
+    }
+  }
+
+  async handle(data: Record<string, unknown>): Promise<void> {
+    try {
+      const description = data.description as RTCSessionDescriptionInit | undefined;
+      if (description && typeof description.type === 'string') {
+        const collision =
+          description.type === 'offer' && (this.makingOffer || this.pc.signalingState !== 'stable');
+        this.ignoreOffer = !this.polite && collision;
+        if (this.ignoreOffer) return;
+        await this.pc.setRemoteDescription(description);
+        if (description.type === 'offer') {
+          await this.pc.setLocalDescription();
+          this.send({ description: this.pc.localDescription?.toJSON() });
+        }
+      } else if (data.candidate && typeof data.candidate === 'object') {
+        try {
+          await this.pc.addIceCandidate(data.candidate as RTCIceCandidateInit);
+        } catch (e) {
+          if (!this.ignoreOffer) throw e;
+        }
+      }
+    } catch (e) {
+      this.log(`signal failed: ${String(e)}`);
+    }
+  }
+
+  close(): void {
+    this.pc.close();
+  }
+}
+
+/**
+ * A session over WebRTC: the platform's signalling admits this side to the room and relays
+ * the negotiation with the other party; media flows peer to peer.
+ */
+class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession {
+  private socket: WebSocket | null = null;
+  private ownId: string | null = null;
+  private readonly peers = new Map<string, Peer>();
+  private readonly remote = new Map<string, RemoteStream>();
+  private publisher: WebRtcPublisher | null = null;
+  private local: MediaStream | null = null;
+  private state: 'idle' | 'connecting' | 'connected' | 'disconnected' = 'idle';
+  private readonly subscribers = new Set<{ element: HTMLVideoElement }>();
+
+  constructor(
+    private readonly sessionId: string,
+    private readonly d: WebRtcDeps,
+  ) {
+    super();
+  }
+
+  connect(token: string, completion: VideoCompletion): void {
+    if (this.state !== 'idle') return completion(new Error('Already connected'));
+    this.state = 'connecting';
+    const socket = new WebSocket(this.d.signallingUrl);
+    this.socket = socket;
+    let answered = false;
+    const answer = (error?: Error) => {
+      if (answered) return;
+      answered = true;
+      completion(error);
+    };
+    socket.onopen = () =>
+      socket.send(
+        JSON.stringify({ type: 'join', accessToken: this.d.accessToken(), sessionId: this.sessionId, token }),
+      );
+    socket.onmessage = (event) => {
+      let m: Record<string, unknown>;
+      try {
+        m = JSON.parse(String(event.data)) as Record<string, unknown>;
+      } catch {
+        return;
+      }
+      if (!m || typeof m !== 'object') return;
+      switch (m.type) {
+        case 'joined': {
+          if (typeof m.connectionId !== 'string') return;
+          this.ownId = m.connectionId;
+          this.state = 'connected';
+          this.emit('connectionCreated', { connection: { connectionId: m.connectionId } });
+          for (const id of Array.isArray(m.peers) ? m.peers : [])
+            if (typeof id === 'string') this.addPeer(id);
+          answer();
+          return;
+        }
+        case 'peer-joined':
+          if (typeof m.connectionId === 'string') this.addPeer(m.connectionId);
+          return;
+        case 'peer-left':
+          if (typeof m.connectionId === 'string') this.dropPeer(m.connectionId, 'clientDisconnected');
+          return;
+        case 'signal':
+          if (typeof m.from === 'string' && m.data && typeof m.data === 'object')
+            void this.peers.get(m.from)?.handle(m.data as Record<string, unknown>);
+          return;
+      }
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      if (!answered) answer(new Error('The video room refused the connection'));
+      if (this.state !== 'disconnected') this.finish('networkDisconnected');
+    };
+  }
+
+  publish(publisher: VideoPublisher, completion?: VideoCompletion): void {
+    if (this.state !== 'connected') {
+      completion?.(new Error('Not connected'));
+      return;
+    }
+    const own = publisher as WebRtcPublisher;
+    this.publisher = own;
+    void own.media.then((stream) => {
+      if (!stream || this.state !== 'connected' || this.publisher !== own) {
+        completion?.(new Error('No camera or microphone to publish'));
+        return;
+      }
+      this.local = stream;
+      for (const peer of this.peers.values()) peer.addStream(stream);
+      completion?.();
+    });
+  }
+
+  subscribe(stream: VideoStream, target: VideoTarget, completion?: VideoCompletion): VideoSubscriber {
+    const remote = this.remote.get(stream.connection.connectionId);
+    const entry = { element: videoElement(remote?.media ?? new MediaStream(), false, 'other-picture') };
+    this.subscribers.add(entry);
+    void areaOf(target).then((area) => {
+      if (!area) return completion?.(new Error('No area for the picture'));
+      area.replaceChildren(entry.element);
+      completion?.();
+    });
+    return {
+      destroy: () => {
+        entry.element.srcObject = null;
+        entry.element.remove();
+        this.subscribers.delete(entry);
+      },
+    };
+  }
+
+  unpublish(publisher: VideoPublisher): void {
+    for (const peer of this.peers.values()) peer.removeStream();
+    if (this.publisher === publisher) this.publisher = null;
+    this.local = null;
+    publisher.destroy();
+  }
+
+  disconnect(): void {
+    if (this.state === 'disconnected' || this.state === 'idle') {
+      if (this.state === 'idle') this.state = 'disconnected';
+      return;
+    }
+    const socket = this.socket;
+    this.socket = null;
+    if (socket?.readyState === WebSocket.OPEN) socket.send(JSON.stringify({ type: 'leave' }));
+    socket?.close(1000, 'left');
+    this.finish('clientDisconnected');
+  }
+
+  /** Ends the other streams, the connections and this side's presence, then reports it. */
+  private finish(reason: string): void {
+    this.state = 'disconnected';
+    for (const id of [...this.peers.keys()]) this.dropPeer(id, reason);
+    for (const s of this.subscribers) {
+      s.element.srcObject = null;
+      s.element.remove();
+    }
+    this.subscribers.clear();
+    // Reported after the caller's turn, as the video service does.
+    setTimeout(() => this.emit('sessionDisconnected', { reason }), 0);
+  }
+
+  private addPeer(connectionId: string): void {
+    if (this.peers.has(connectionId) || connectionId === this.ownId) return;
+    const polite = (this.ownId ?? '') < connectionId;
+    const peer = new Peer(
+      connectionId,
+      polite,
+      this.d.iceServers,
+      (data) => this.socket?.send(JSON.stringify({ type: 'signal', to: connectionId, data })),
+      (event) => this.onTrack(connectionId, event),
+      (m) => this.d.log?.(`[video] ${m}`),
+    );
+    this.peers.set(connectionId, peer);
+    this.emit('connectionCreated', { connection: { connectionId } });
+    if (this.local) peer.addStream(this.local);
+  }
+
+  private onTrack(connectionId: string, event: RTCTrackEvent): void {
+    const media = event.streams[0] ?? new MediaStream([event.track]);
+    const known = this.remote.get(connectionId);
+    if (known) {
+      if (!known.media.getTracks().includes(event.track) && known.media !== media)
+        known.media.addTrack(event.track);
+      known.hasAudio ||= event.track.kind === 'audio';
+      known.hasVideo ||= event.track.kind === 'video';
+      return;
+    }
+    const stream: RemoteStream = {
+      streamId: media.id,
+      connection: { connectionId },
+      hasAudio: event.track.kind === 'audio',
+      hasVideo: event.track.kind === 'video',
+      media,
+    };
+    this.remote.set(connectionId, stream);
+    this.emit('streamCreated', { stream });
+  }
+
+  private dropPeer(connectionId: string, reason: string): void {
+    this.peers.get(connectionId)?.close();
+    this.peers.delete(connectionId);
+    const stream = this.remote.get(connectionId);
+    if (stream) {
+      this.remote.delete(connectionId);
+      this.emit('streamDestroyed', { stream, reason });
+    }
+  }
+}
+
+/** The video client over WebRTC, with the platform as signalling server. */
+export class WebRtcVideoClient implements VideoClient {
+  constructor(private readonly d: WebRtcDeps) {}
+
+  initSession(_apiKey: string, sessionId: string): VideoSession {
+    return new WebRtcSession(sessionId, this.d);
+  }
+
+  initPublisher(
+    target: VideoTarget,
+    options: PublisherOptions = {},
+    completion?: VideoCompletion,
+  ): VideoPublisher {
+    return new WebRtcPublisher(target, options, completion);
+  }
+}
+
+/** The signalling's address beside an API address ("https://host/api" gives "wss://host/video/signal"). */
+export function signallingUrl(apiUrl: string): string {
+  const url = new URL(apiUrl);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  url.pathname = '/video/signal';
+  url.search = '';
+  return url.toString();
+}

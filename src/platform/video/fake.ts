@@ -1,0 +1,108 @@
+import type {
+  VideoClient,
+  VideoCompletion,
+  VideoPublisher,
+  VideoPublisherEvents,
+  VideoSession,
+  VideoSessionEvents,
+  VideoStream,
+  VideoSubscriber,
+  VideoTarget,
+} from './port';
+
+type Handlers = Record<string, Array<(event: never) => void> | undefined>;
+
+export class FakePublisher implements VideoPublisher {
+  destroyed = false;
+  readonly handlers: Handlers = {};
+  constructor(readonly target: VideoTarget) {}
+  on<K extends keyof VideoPublisherEvents>(event: K, handler: (e: VideoPublisherEvents[K]) => void): void {
+    (this.handlers[event] ??= []).push(handler as (event: never) => void);
+  }
+  fire<K extends keyof VideoPublisherEvents>(event: K, payload: VideoPublisherEvents[K]): void {
+    for (const h of this.handlers[event] ?? []) (h as (e: typeof payload) => void)(payload);
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+}
+
+/** A session whose events the test raises; its calls are recorded in order. */
+export class FakeSession implements VideoSession {
+  readonly calls: string[] = [];
+  readonly handlers: Handlers = {};
+  connected = false;
+  left = false;
+
+  constructor(
+    readonly apiKey: string,
+    readonly sessionId: string,
+  ) {}
+
+  on<K extends keyof VideoSessionEvents>(event: K, handler: (e: VideoSessionEvents[K]) => void): void {
+    (this.handlers[event] ??= []).push(handler as (event: never) => void);
+  }
+  fire<K extends keyof VideoSessionEvents>(event: K, payload: VideoSessionEvents[K]): void {
+    for (const h of this.handlers[event] ?? []) (h as (e: typeof payload) => void)(payload);
+  }
+  connect(token: string, completion: VideoCompletion): void {
+    this.calls.push(`connect ${token}`);
+    this.connected = true;
+    completion();
+  }
+  publish(publisher: VideoPublisher): void {
+    this.calls.push(`publish ${(publisher as FakePublisher).target}`);
+  }
+  subscribe(stream: VideoStream, target: VideoTarget): VideoSubscriber {
+    this.calls.push(`subscribe ${stream.streamId} ${String(target)}`);
+    return { destroy: () => undefined };
+  }
+  unpublish(): void {
+    this.calls.push('unpublish');
+  }
+  /** Leaves like the video service does: the other streams end, then the session reports it. */
+  disconnect(): void {
+    this.calls.push('disconnect');
+    if (this.left) return;
+    this.left = true;
+    for (const stream of this.streams) this.fire('streamDestroyed', { stream, reason: 'clientDisconnected' });
+    this.streams = [];
+    this.fire('sessionDisconnected', { reason: 'clientDisconnected' });
+  }
+  streams: VideoStream[] = [];
+  /** The other party's stream starts. */
+  otherJoins(id = 'stream-1'): VideoStream {
+    const stream: VideoStream = {
+      streamId: id,
+      connection: { connectionId: `c-${id}` },
+      hasAudio: true,
+      hasVideo: true,
+    };
+    this.streams.push(stream);
+    this.fire('streamCreated', { stream });
+    return stream;
+  }
+  /** The other party leaves. */
+  otherLeaves(stream = this.streams[0]!): void {
+    this.streams = this.streams.filter((s) => s !== stream);
+    this.fire('streamDestroyed', { stream, reason: 'clientDisconnected' });
+  }
+}
+
+export class FakeVideoClient implements VideoClient {
+  readonly sessions: FakeSession[] = [];
+  readonly publishers: FakePublisher[] = [];
+  initSession(apiKey: string, sessionId: string): FakeSession {
+    const session = new FakeSession(apiKey, sessionId);
+    this.sessions.push(session);
+    return session;
+  }
+  initPublisher(target: VideoTarget): FakePublisher {
+    const publisher = new FakePublisher(target);
+    this.publishers.push(publisher);
+    return publisher;
+  }
+  get last(): FakeSession | undefined {
+    return this.sessions[this.sessions.length - 1];
+  }
+}

@@ -1,0 +1,81 @@
+/**
+ * The video client port, shaped by the calls the video session client makes: a session to
+ * connect to, a publisher for the own camera and microphone, subscribers for the other
+ * party's streams, and the session's events. The browser adapter runs WebRTC peer to peer
+ * with the platform's signalling; an adapter over a hosted video service (an SFU) fits the
+ * same shape.
+ */
+
+/** Where a picture is shown: the id of a screen area (or the element itself). */
+export type VideoTarget = string | HTMLElement;
+
+export interface VideoConnection {
+  connectionId: string;
+}
+
+export interface VideoStream {
+  streamId: string;
+  connection: VideoConnection;
+  hasAudio: boolean;
+  hasVideo: boolean;
+}
+
+export interface VideoSessionEvents {
+  /** Another party's stream starts. */
+  streamCreated: { stream: VideoStream };
+  /** Another party's stream ends (also when this side leaves while it runs). */
+  streamDestroyed: { stream: VideoStream; reason: string };
+  /** A connection joined the session, this side's own included. */
+  connectionCreated: { connection: VideoConnection };
+  /** This side has left the session. */
+  sessionDisconnected: { reason: string };
+}
+
+export type VideoCompletion = (error?: Error) => void;
+
+export interface VideoSession {
+  on<K extends keyof VideoSessionEvents>(event: K, handler: (event: VideoSessionEvents[K]) => void): void;
+  connect(token: string, completion: VideoCompletion): void;
+  publish(publisher: VideoPublisher, completion?: VideoCompletion): void;
+  subscribe(stream: VideoStream, target: VideoTarget, completion?: VideoCompletion): VideoSubscriber;
+  unpublish(publisher: VideoPublisher): void;
+  /** Leaves the session; `sessionDisconnected` follows. Leaving twice does nothing. */
+  disconnect(): void;
+}
+
+export interface VideoPublisherEvents {
+  /** The user allowed camera and microphone. */
+  accessAllowed: Record<string, never>;
+  /** Camera or microphone refused or missing. */
+  accessDenied: { reason: string };
+  /** Loudness of the own microphone, 0 to 1, several times a second. */
+  audioLevelUpdated: { audioLevel: number };
+}
+
+export interface VideoPublisher {
+  on<K extends keyof VideoPublisherEvents>(event: K, handler: (event: VideoPublisherEvents[K]) => void): void;
+  /** Stops the camera and microphone and removes the picture. */
+  destroy(): void;
+}
+
+export interface VideoSubscriber {
+  destroy(): void;
+}
+
+export interface PublisherOptions {
+  publishAudio?: boolean;
+  publishVideo?: boolean;
+}
+
+/** The video client: sessions by API key and session id, publishers into screen areas. */
+export interface VideoClient {
+  initSession(apiKey: string, sessionId: string): VideoSession;
+  initPublisher(
+    target: VideoTarget,
+    options?: PublisherOptions,
+    completion?: VideoCompletion,
+  ): VideoPublisher;
+}
+
+/** Loads the video client with the screens that need it. */
+export type VideoClientLoader = () => Promise<VideoClient>;

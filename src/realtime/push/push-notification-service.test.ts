@@ -1,0 +1,400 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { saveNotificationToken } from '@/contract/realtime';
+import { NOTIFICATIONS_KEY } from './push-notification-service';
+import { pushWorld } from './push-world';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+/** A browser delivery of the given user data. */
+const deliver = (w: ReturnType<typeof pushWorld>, data: unknown) => w.browser.deliver(data);
+
+/** A world signed in, registered in the browser, processing running. */
+async function running(options: Parameters<typeof pushWorld>[0] = {}) {
+  const w = pushWorld(options);
+  w.push.initPushNotifications();
+  await flush();
+  return w;
+}
+
+describe('receipt guard', () => {
+  it('queues a push the client delivers twice within 100 ms once, and drops a second push 50 ms later', async () => {
+    const w = await running();
+    w.push.receive({ customData: { type: 12, appointment_id: 1, message: 'a' } });
+    w.push.receive({ customData: { type: 12, appointment_id: 1, message: 'a' } });
+    await vi.advanceTimersByTimeAsync(50);
+    deliver(w, { type: 24, isPaid: true });
+    await vi.advanceTimersByTimeAsync(100);
+    deliver(w, { type: 24, isPaid: false });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.processedTypes()).toEqual([12, 24]);
+    expect(w.log.info).toHaveBeenCalledWith('Ignoring push notification');
+  });
+
+  it('stays closed after a push without user data until the 5000 ms reset', async () => {
+    const w = await running();
+    deliver(w, undefined);
+    await vi.advanceTimersByTimeAsync(3000);
+    deliver(w, { type: 24, isPaid: true });
+    await vi.advanceTimersByTimeAsync(2100);
+    deliver(w, { type: 24, isPaid: false });
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(w.processed.mock.calls.map(([d]) => d)).toEqual([{ type: 24, isPaid: false }]);
+  });
+});
+
+describe('queue', () => {
+  it('holds other pushes back in one-second steps during the video flow, but not video types', async () => {
+    const w = await running();
+    w.push.startVideoFlow();
+    deliver(w, { type: 12, appointment_id: 3, message: 'soon' });
+    await vi.advanceTimersByTimeAsync(200);
+    deliver(w, { type: 2, appointmentId: 41, roomId: 'room-9' });
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(w.processedTypes()).toEqual([2]);
+    expect(w.log.info).toHaveBeenCalledWith('Delay queueing notification');
+    // Processing of the call paused the queue; the call's end resumes it.
+    w.push.endVideoCall();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(w.processedTypes()).toEqual([2, 12]);
+  });
+
+  it('hands items on 2000 ms apart, oldest first', async () => {
+    const w = await running();
+    for (const [i, type] of [10, 24, 99].entries()) {
+      deliver(w, { type, appointmentId: 41 });
+      await vi.advanceTimersByTimeAsync(150 + i);
+    }
+    expect(w.processedTypes()).toEqual([10]);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(w.processedTypes()).toEqual([10]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(w.processedTypes()).toEqual([10, 24]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(w.processedTypes()).toEqual([10, 24, 99]);
+  });
+
+  it('restores three notifications stored at a pause in order, dropping what came meanwhile', async () => {
+    const w = await running();
+    w.push.stopNotificationProcessing();
+    for (const type of [31, 32, 33]) {
+      deliver(w, { type });
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    w.push.pauseForBackground();
+    expect(JSON.parse(w.storage.get(NOTIFICATIONS_KEY)!)).toEqual([{ type: 31 }, { type: 32 }, { type: 33 }]);
+    deliver(w, { type: 34 });
+    await vi.advanceTimersByTimeAsync(200);
+    w.push.resumeFromBackground();
+    expect(w.storage.get(NOTIFICATIONS_KEY)).toBeNull();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(w.processedTypes()).toEqual([31, 32, 33]);
+  });
+
+  it('leaves processing alone across pause and resume during a call', async () => {
+    const w = await running();
+    w.video.inRoom.mockReturnValue(true);
+    w.push.stopNotificationProcessing();
+    deliver(w, { type: 24 });
+    w.push.pauseForBackground();
+    w.push.resumeFromBackground();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(w.storage.get(NOTIFICATIONS_KEY)).toBeNull();
+    expect(w.processed).not.toHaveBeenCalled();
+  });
+
+  it('drops what was waiting at sign-out, also what the video flow held back', async () => {
+    const w = await running();
+    w.push.startVideoFlow();
+    deliver(w, { type: 12, appointment_id: 3, message: 'held' });
+    await vi.advanceTimersByTimeAsync(200);
+    w.push.stopNotificationProcessing();
+    deliver(w, { type: 2, appointmentId: 4, roomId: 'r' });
+    w.push.clearPendingNotifications();
+    w.push.finishVideoFlow();
+    w.push.startNotificationProcessing();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(w.processed).not.toHaveBeenCalled();
+  });
+});
+
+describe('processing', () => {
+  it('type 4: the confirmation popup with the doctor, "See Details" opens the appointment', async () => {
+    const w = await running();
+    w.push.updateTranslations();
+    await flush();
+    w.push.processNotification({ type: 4, appointmentId: 41 });
+    await flush();
+    expect(w.appointments.getAppointment).toHaveBeenCalledWith(7, 41);
+    const [shown] = w.popups;
+    expect(shown).toMatchObject({
+      title: 't:APPT_CONFIRMED_TITLE',
+      page: 'templates/popups/confirm_appointment',
+      scope: { doctor: w.appointment.doctor, translationData: { doctorName: 'Dr. Ana Ruiz' } },
+    });
+    expect(shown!.buttons.map((b) => b.text)).toEqual(['t:SEE_DETAILS_BTN', 'CANCEL_BTN']);
+    shown!.answer(0);
+    expect(w.nav.go).toHaveBeenCalledWith('patient.view_appointment', { id: 41 });
+  });
+
+  it.each([
+    ['a provider', 1, 'doctor.list_appointments'],
+    ['a patient', 2, 'patient.view_appointment'],
+  ])('type 12 for %s: "See Details" opens %s with the appointment', async (_who, type, state) => {
+    const w = await running();
+    w.app.session!.type = type;
+    w.push.processNotification({ type: 12, appointment_id: 77, message: 'Soon <b>now</b>' });
+    expect(w.popups[0]!.scope).toEqual({ data: { message: 'Soon <b>now</b>' } });
+    w.popups[0]!.answer(0);
+    expect(w.nav.go).toHaveBeenCalledWith(state, { id: 77 });
+  });
+
+  it('type 7: accepted with consent, the doctor is remembered and the answer sent; the flow stays', async () => {
+    const w = await running();
+    w.push.processNotification({ type: 7, appointmentId: 41 });
+    expect(w.push.inVideoFlow()).toBe(true);
+    await flush();
+    expect(w.popups[0]).toMatchObject({ page: 'templates/popups/incoming_video_call' });
+    w.popups[0]!.answer(0);
+    await flush();
+    expect(w.appointments.checkConsent).toHaveBeenCalledWith(41, expect.any(Function), expect.any(Function));
+    expect(w.app.doctorId).toBe(9);
+    expect(w.videoCalls.patientReplied).toHaveBeenCalledWith(41);
+    expect(w.push.inVideoFlow()).toBe(true);
+  });
+
+  it.each([
+    ['cancelled', (w: ReturnType<typeof pushWorld>) => w.popups[0]!.answer(1)],
+    ['closed by the back button', (w: ReturnType<typeof pushWorld>) => w.popups[0]!.answer(null)],
+    [
+      'consent refused',
+      (w: ReturnType<typeof pushWorld>) => {
+        w.appointments.checkConsent.mockImplementation((_id, onResult) => onResult(false));
+        w.popups[0]!.answer(0);
+      },
+    ],
+  ])('type 7 %s: the flow ends and nothing is answered', async (_case, act) => {
+    const w = await running();
+    w.push.processNotification({ type: 7, appointmentId: 41 });
+    await flush();
+    act(w);
+    await flush();
+    expect(w.push.inVideoFlow()).toBe(false);
+    expect(w.videoCalls.patientReplied).not.toHaveBeenCalled();
+  });
+
+  it('type 7 whose appointment cannot be fetched: no popup, the flow ends', async () => {
+    const w = await running();
+    w.appointments.getAppointment.mockRejectedValueOnce({ status: 500, data: null });
+    w.push.processNotification({ type: 7, appointmentId: 41 });
+    await flush();
+    expect(w.popups).toEqual([]);
+    expect(w.push.inVideoFlow()).toBe(false);
+  });
+
+  it('type 10 away from the video screens is ignored and the queue keeps running', async () => {
+    const w = await running();
+    deliver(w, { type: 10, appointmentId: 41 });
+    await vi.advanceTimersByTimeAsync(200);
+    deliver(w, { type: 24 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(w.processedTypes()).toEqual([10, 24]);
+    expect(w.videoCalls.createRoom).not.toHaveBeenCalled();
+  });
+
+  it("type 10 on the provider's video screen creates the room and hands it on with the appointment", async () => {
+    const w = await running();
+    w.nav.current.mockReturnValue({ state: 'doctor.video_call' });
+    w.push.startVideoFlow();
+    const seen = vi.fn();
+    w.events.on('videoCallParams', seen);
+    w.push.processNotification({ type: 10, appointmentId: 41 });
+    await flush();
+    expect(w.video.reset).toHaveBeenCalled();
+    expect(seen).toHaveBeenCalledWith({ ...w.createRoomReply, appointmentId: 41 });
+    expect(w.push.inVideoFlow()).toBe(false);
+    // Processing stays paused until the call ends.
+    deliver(w, { type: 24 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.processedTypes()).toEqual([10]);
+  });
+
+  it('type 10 while both are in the room already does nothing', async () => {
+    const w = await running();
+    w.nav.current.mockReturnValue({ state: 'doctor.video_call' });
+    w.video.isConnected.mockReturnValue(true);
+    w.push.processNotification({ type: 10, appointmentId: 41 });
+    await flush();
+    expect(w.videoCalls.createRoom).not.toHaveBeenCalled();
+  });
+
+  it('type 2 takes the patient into the room: menu closed, processing paused, display kept awake', async () => {
+    const w = await running();
+    w.push.startVideoFlow();
+    w.push.processNotification({ type: 2, appointmentId: 41, roomId: 'room-1' });
+    await flush();
+    expect(w.closeMenu).toHaveBeenCalled();
+    expect(w.app.idleUnwatch).toHaveBeenCalled();
+    expect(w.keepAwake.keepAwake).toHaveBeenCalled();
+    expect(w.appointments.setRoom).toHaveBeenCalledWith('room-1');
+    expect(w.push.inVideoFlow()).toBe(false);
+    expect(w.nav.go).toHaveBeenCalledWith('patient.video_call', { id: 41 });
+  });
+
+  it('type 2 while a room is recorded: paused and kept awake, but no navigation', async () => {
+    const w = await running();
+    w.appointments.setRoom('room-0');
+    w.push.processNotification({ type: 2, appointmentId: 41, roomId: 'room-1' });
+    await flush();
+    expect(w.keepAwake.keepAwake).toHaveBeenCalled();
+    expect(w.nav.go).not.toHaveBeenCalled();
+    w.push.endVideoCall();
+    expect(w.keepAwake.allowSleepAgain).toHaveBeenCalled();
+    expect(w.app.idleWatch).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['another token (the device that just signed in)', 'other-token', false],
+    ['no token', undefined, false],
+    ["this session's token", 'live-token', true],
+  ])('type 18 with %s', async (_case, token, signsOut) => {
+    const w = await running();
+    w.push.processNotification({ type: 18, token });
+    expect(w.app.signOut).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+    expect(w.app.concurrentLogin).toBe(signsOut);
+    if (!signsOut) expect(w.log.info).toHaveBeenCalledWith('Ignoring concurrent logout request');
+  });
+
+  it('type 24 hands the payment verification on; a type sent as text or a bad id is ignored', async () => {
+    const w = await running();
+    const paid = vi.fn();
+    w.events.on('paymentVerified', paid);
+    w.push.processNotification({ type: 24, isPaid: true, appointmentId: 3 });
+    w.push.processNotification({ type: '4', appointmentId: 41 });
+    w.push.processNotification({ type: 4, appointmentId: '../x' });
+    w.push.processNotification({ type: 2, appointmentId: 41, roomId: { evil: true } });
+    await flush();
+    expect(paid).toHaveBeenCalledWith({ type: 24, isPaid: true, appointmentId: 3 });
+    expect(w.appointments.getAppointment).not.toHaveBeenCalled();
+    expect(w.nav.go).not.toHaveBeenCalled();
+  });
+
+  it('masks tokens in the log lines that print a notification', async () => {
+    const w = await running();
+    deliver(w, { type: 18, token: 'live-token' });
+    const lines = w.log.debug.mock.calls.map(([m]) => String(m)).join('\n');
+    expect(lines).toContain('********');
+    expect(lines).not.toContain('live-token');
+  });
+});
+
+describe('registration in the browser', () => {
+  it('initialises the client once, saves the push id on subscription and starts processing', async () => {
+    const w = await running();
+    expect(w.browser.inits).toEqual([
+      { applicationCode: 'APP-ID', logLevel: 'info', autoSubscribe: true, subscribePrompt: false },
+    ]);
+    expect(w.api.call).toHaveBeenCalledWith(saveNotificationToken, {
+      params: { userId: 7 },
+      body: { push_token: 'browser-push-id-1', is_secure: false },
+    });
+    deliver(w, { type: 24 });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(w.processedTypes()).toEqual([24]);
+
+    // Sign-in: unregistered, then registered again over the same client.
+    const success = vi.fn();
+    w.push.unRegister(success, vi.fn());
+    await flush();
+    expect(success).toHaveBeenCalled();
+    w.push.initPushNotifications();
+    await flush();
+    expect(w.browser.inits).toHaveLength(1);
+    expect(w.browser.subscriptions).toBe(2);
+  });
+
+  it('saves nothing while notification permission is not granted, and logs a failed save', async () => {
+    const w = pushWorld();
+    w.browser.permission = 'denied';
+    w.push.initPushNotifications();
+    await flush();
+    expect(w.api.call).not.toHaveBeenCalled();
+    w.browser.permission = 'granted';
+    w.api.call.mockRejectedValueOnce({ status: 500, data: null });
+    w.push.initPushNotifications();
+    await flush();
+    expect(w.log.info).toHaveBeenCalledWith('Cannot update token.');
+    deliver(w, { type: 24 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(w.processed).not.toHaveBeenCalled();
+  });
+});
+
+describe('registration on a device', () => {
+  it('retries "SERVICE_NOT_AVAILABLE" after 2^n seconds, up to attempt 30, and gives up after', async () => {
+    const w = pushWorld({ device: 'android' });
+    w.device.registerFailures = Array.from({ length: 40 }, () => 'SERVICE_NOT_AVAILABLE');
+    w.push.initPushNotifications();
+    expect(w.device.registrations).toHaveLength(1);
+    for (let n = 0; n <= 30; n++) {
+      await vi.advanceTimersByTimeAsync(100 + 2 ** n * 1000 - 1);
+      expect(w.device.registrations, `before retry ${n + 1}`).toHaveLength(n + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(w.device.registrations, `retry ${n + 1}`).toHaveLength(n + 2);
+    }
+    await vi.advanceTimersByTimeAsync(2 ** 32 * 1000);
+    expect(w.device.registrations).toHaveLength(32);
+    expect(w.device.registrations[0]).toEqual({ projectid: '1234', appid: 'APP-ID' });
+  });
+
+  it('ends registration on any other status', async () => {
+    const w = pushWorld({ device: 'ios' });
+    w.device.registerFailures = ['ACCOUNT_MISSING'];
+    w.push.initPushNotifications();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(w.device.registrations).toHaveLength(1);
+    expect(w.log.info).toHaveBeenCalledWith('Push registration failed: ACCOUNT_MISSING');
+  });
+
+  it('sets up decryption before saving the push id; a failure saves nothing', async () => {
+    const ok = pushWorld({ device: 'android' });
+    ok.push.initPushNotifications();
+    await flush();
+    expect(ok.device.calls).toEqual([
+      'endpoint https://secure.push',
+      'generateKeys',
+      'endpoint https://push',
+    ]);
+    expect(ok.api.call).toHaveBeenCalledWith(saveNotificationToken, {
+      params: { userId: 7 },
+      body: { push_token: 'device-hwid-1', is_secure: true },
+    });
+
+    const failing = pushWorld({ device: 'android' });
+    failing.device.keysFail = true;
+    failing.push.initPushNotifications();
+    await flush();
+    expect(failing.api.call).not.toHaveBeenCalled();
+    expect(failing.log.error).toHaveBeenCalledWith('Unsuccess generateKeys', 'E', 'no keys');
+  });
+
+  it('removes the decryption keys only on an unregistration without callbacks', () => {
+    const w = pushWorld({ device: 'android' });
+    w.push.unRegister(vi.fn(), vi.fn());
+    expect(w.device.calls).not.toContain('removeKeys');
+    w.push.unRegister();
+    expect(w.device.calls).toContain('removeKeys');
+  });
+
+  it('clears the badge and queues the notification of a device push event', async () => {
+    const w = pushWorld({ device: 'android' });
+    w.push.initPushNotifications();
+    await flush();
+    w.device.raise({ userdata: { type: 24, isPaid: true } });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(w.device.badge).toBe(0);
+    expect(w.processedTypes()).toEqual([24]);
+  });
+});

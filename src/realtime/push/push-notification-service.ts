@@ -1,0 +1,594 @@
+import type { ApiTransport } from '@/core/api/transport';
+import { saveNotificationToken } from '@/contract/realtime';
+import type { AppState } from '@/core/app-state';
+import { PUSH_NOTIFICATION_TYPE } from '@/core/config/enums';
+import type { AppEmitter } from '@/core/events';
+import type { PopupServiceContract, TranslateContract } from '@/core/ui-contracts';
+import type { Appointment } from '@/appointments/types';
+import type { PatientAppointmentService } from '@/appointments/services/patient-appointment-service';
+import type { PaymentVerifiedEvent } from '@/appointments/services/doctor-appointment-service';
+import type { ProtectedStore } from '@/platform/ports';
+import type {
+  BrowserPushClient,
+  BrowserPushPayload,
+  DevicePushEvent,
+  DevicePushPlugin,
+} from '@/platform/push/port';
+import type { KeepAwake } from '@/platform/keep-awake/port';
+import type { CreateRoomReply, VideoCallService } from '../video/video-call-service';
+import { waitLong } from '../long-wait';
+import { WorkQueue } from './work-queue';
+import {
+  isId,
+  isRecord,
+  isVideoData,
+  maskedJson,
+  typeOf,
+  type PushRecord,
+  type UserData,
+} from './push-payload';
+
+/** The create-room answer with the appointment it belongs to, for the provider's video screen. */
+export interface VideoCallParams extends CreateRoomReply {
+  appointmentId: number | string;
+}
+
+declare module '@/core/events' {
+  interface AppEvents {
+    videoCallParams: VideoCallParams;
+  }
+}
+
+export const RECEIPT_GUARD_MS = 100;
+export const RECEIPT_GUARD_RESET_MS = 5000;
+export const VIDEO_FLOW_RETRY_MS = 1000;
+export const QUEUE_DELAY_MS = 2000;
+export const REGISTRATION_ERROR_DELAY_MS = 100;
+export const MAX_RETRY_ATTEMPT = 30;
+export const SERVICE_NOT_AVAILABLE = 'SERVICE_NOT_AVAILABLE';
+/** Storage key of the notifications postponed while the app was in the background. */
+export const NOTIFICATIONS_KEY = 'notifications';
+
+export const VIDEO_CALL_STATES: readonly string[] = ['doctor.video_call', 'patient.video_call'];
+
+/** Popup texts, by the application state's translation slot. */
+const SLOTS = [
+  ['incomingVideoCallTitle', 'INCOMING_VIDEO_CALL_TITLE'],
+  ['initiateVideoCall', 'INITIATE_VIDEO_CALL_BTN'],
+  ['apptConfirmedTitle', 'APPT_CONFIRMED_TITLE'],
+  ['apptReminderTitle', 'APPT_REMINDER_TITLE'],
+  ['seeDetails', 'SEE_DETAILS_BTN'],
+] as const;
+
+/** What the push service needs of the video session client. */
+export interface VideoSessionLink {
+  isConnected(): boolean;
+  reset(): void;
+  inRoom(): boolean;
+}
+
+export interface PushNotificationDeps {
+  app: AppState;
+  settings: { PUSH_WOOSH_APP_ID: string; ANDROID_GCM: string };
+  log: { debug(m: string): void; info(m: string): void; error(m: string, ...rest: unknown[]): void };
+  events: AppEmitter;
+  api: ApiTransport;
+  storage: ProtectedStore;
+  platform: {
+    name: string;
+    pushPlugin?: DevicePushPlugin;
+    browserPush?: (deps: { accessToken: () => string | undefined }) => BrowserPushClient;
+    keepAwake?: KeepAwake;
+  };
+  popup: () => Pick<PopupServiceContract, 'showNoDupe'>;
+  translate: () => Pick<TranslateContract, 'translate' | 'instant'>;
+  nav: () => {
+    go(state: string, params?: Record<string, unknown>): Promise<boolean>;
+    current(): { state: string | null };
+  };
+  /** The patient's appointment service, loaded when a push first needs it. */
+  appointments: () => Promise<
+    Pick<PatientAppointmentService, 'getAppointment' | 'checkConsent' | 'getRoom' | 'setRoom'>
+  >;
+  /** The video call service, loaded when a push first needs it. */
+  videoCalls: () => Promise<Pick<VideoCallService, 'patientReplied' | 'createRoom'>>;
+  video: () => VideoSessionLink;
+  /** Closes the side menu when it is open. */
+  closeMenu?: () => void;
+  /** The push service's secure-channel and regular endpoints (device builds). */
+  endpoints?: { secure: string; regular: string };
+}
+
+/**
+ * `user.PushNotification`: registers the device with the push service, tells the platform the
+ * push id of the signed-in user, and processes the pushes one at a time through a delayed
+ * queue. It also carries the video flow across screens and suspends idle time-out and
+ * display dimming during a call.
+ */
+export class PushNotificationService {
+  private readonly queue: WorkQueue<UserData>;
+  private receiptGuard = false;
+  private videoFlow = false;
+  private browserClient: BrowserPushClient | null = null;
+  /** Notifications waiting for the video flow to end; dropped at sign-out. */
+  private readonly delayed = new Set<ReturnType<typeof setTimeout>>();
+  private generation = 0;
+  /** Clears the receipt guard every 5000 ms, from the first push on (only a push sets the guard). */
+  private guardReset: ReturnType<typeof setInterval> | undefined;
+
+  constructor(private readonly d: PushNotificationDeps) {
+    this.queue = new WorkQueue(
+      QUEUE_DELAY_MS,
+      (item) => this.processNotification(item),
+      () => d.log.debug('Push notification processing queue complete!'),
+    );
+  }
+
+  // ---- registration -------------------------------------------------------------------
+
+  initPushNotifications(options: { attempt?: number } = {}): void {
+    const attempt = options.attempt ?? 0;
+    const { pushPlugin } = this.d.platform;
+    if (pushPlugin) return this.registerDevice(pushPlugin, attempt);
+    if (!this.browserMode()) return;
+    if (this.browserClient) this.browserClient.subscribeWhenPermitted();
+    else this.createBrowserClient();
+  }
+
+  unRegister(success?: () => void, failure?: () => void, attempt = 0): void {
+    const { pushPlugin } = this.d.platform;
+    const { log } = this.d;
+    if (pushPlugin) {
+      pushPlugin.unregister(
+        () => success?.(),
+        (status) => {
+          if (status === SERVICE_NOT_AVAILABLE && attempt <= MAX_RETRY_ATTEMPT) {
+            log.info(`Push unregistration failed (${status}), retrying`);
+            waitLong(2 ** attempt * 1000, () => this.unRegister(success, failure, attempt + 1));
+          } else failure?.();
+        },
+      );
+      if (!success && !failure) this.removeKeys(pushPlugin);
+      return;
+    }
+    if (!this.browserMode()) return;
+    if (!this.browserClient) {
+      success?.();
+      return;
+    }
+    this.browserClient.unsubscribe().then(
+      () => success?.(),
+      () => failure?.(),
+    );
+  }
+
+  // ---- processing ---------------------------------------------------------------------
+
+  startNotificationProcessing(getFromStorage = false): void {
+    if (getFromStorage) {
+      const stored = this.d.storage.get(NOTIFICATIONS_KEY);
+      if (stored !== null) {
+        this.d.storage.remove(NOTIFICATIONS_KEY);
+        const items = parseList(stored);
+        if (items) {
+          this.queue.clear();
+          this.queue.addAll(items);
+        }
+      }
+      const plugin = this.d.platform.pushPlugin;
+      if (plugin) {
+        void plugin.getLaunchNotification().then((text) => {
+          if (!text) return;
+          plugin.clearLaunchNotification();
+          try {
+            this.queueNotification(JSON.parse(text) as PushRecord);
+          } catch {
+            this.d.log.info('Unreadable launch notification');
+          }
+        });
+      }
+    }
+    this.queue.start();
+  }
+
+  stopNotificationProcessing(saveToStorage = false): void {
+    this.queue.pause();
+    if (saveToStorage && this.queue.size() > 0) {
+      this.d.storage.set(NOTIFICATIONS_KEY, JSON.stringify(this.queue.pending()));
+      this.queue.clear();
+    }
+  }
+
+  /** The app goes to the background: unless a call runs, the waiting notifications go to storage. */
+  pauseForBackground(): void {
+    if (this.d.video().inRoom()) return;
+    this.stopNotificationProcessing(true);
+  }
+
+  /** The app is back: unless a call runs, processing restarts with what was stored at the pause. */
+  resumeFromBackground(): void {
+    if (this.d.video().inRoom() || !this.d.app.session) return;
+    this.startNotificationProcessing(true);
+  }
+
+  /**
+   * Sign-out: whatever was waiting belonged to the user who left, so it is dropped rather than
+   * processed after the next sign-in (possibly somebody else's).
+   */
+  clearPendingNotifications(): void {
+    this.generation++;
+    this.queue.clear();
+    this.delayed.forEach(clearTimeout);
+    this.delayed.clear();
+    this.d.storage.remove(NOTIFICATIONS_KEY);
+  }
+
+  // ---- video flow and calls -----------------------------------------------------------
+
+  startVideoFlow(): void {
+    this.videoFlow = true;
+  }
+
+  finishVideoFlow(): void {
+    this.videoFlow = false;
+  }
+
+  /** Sign-out ends any video flow in progress. */
+  endVideoCallFlow(): void {
+    this.finishVideoFlow();
+  }
+
+  inVideoFlow(): boolean {
+    return this.videoFlow;
+  }
+
+  isVideoType(notification: PushRecord | null | undefined): boolean {
+    return isVideoData(notification?.userdata);
+  }
+
+  startVideoCall(): void {
+    this.d.log.info('Starting video call');
+    this.d.app.idleUnwatch();
+    this.d.platform.keepAwake?.keepAwake();
+  }
+
+  endVideoCall(): void {
+    this.d.log.info('Ending video call');
+    this.d.platform.keepAwake?.allowSleepAgain();
+    // After a sign-out during the call nobody is left to time out or to notify.
+    if (!this.d.app.session) return;
+    this.startNotificationProcessing(false);
+    this.d.app.idleWatch();
+  }
+
+  updateTranslations(): void {
+    const t = this.d.translate();
+    for (const [slot, key] of SLOTS) {
+      t.translate(key).then(
+        (text) => (this.d.app.translations[slot] = text),
+        () => undefined,
+      );
+    }
+  }
+
+  // ---- receipt and queueing -----------------------------------------------------------
+
+  /** Both push events of the plug-in and the browser client's deliveries arrive here. */
+  receive(event: DevicePushEvent | BrowserPushPayload): void {
+    this.d.log.debug(`Push notification received: ${maskedJson(event)}`);
+    if (this.receiptGuard) {
+      this.d.log.info('Ignoring push notification');
+      return;
+    }
+    this.receiptGuard = true;
+    this.guardReset ??= setInterval(() => (this.receiptGuard = false), RECEIPT_GUARD_RESET_MS);
+    const plugin = this.d.platform.pushPlugin;
+    if (plugin) {
+      plugin.setApplicationIconBadgeNumber(0);
+      this.queueNotification((event as DevicePushEvent).notification as PushRecord);
+    } else if (this.browserMode()) {
+      const payload = event as BrowserPushPayload;
+      this.queueNotification({ ...payload, userdata: payload.customData });
+    }
+  }
+
+  queueNotification(notification: PushRecord | null | undefined): void {
+    if (!notification || !isRecord(notification.userdata)) return;
+    if (this.videoFlow && !this.isVideoType(notification)) {
+      this.d.log.info('Delay queueing notification');
+      const generation = this.generation;
+      const timer = setTimeout(() => {
+        this.delayed.delete(timer);
+        if (generation === this.generation) this.queueNotification(notification);
+      }, VIDEO_FLOW_RETRY_MS);
+      this.delayed.add(timer);
+    } else {
+      this.queue.add(notification.userdata);
+    }
+    setTimeout(() => (this.receiptGuard = false), RECEIPT_GUARD_MS);
+  }
+
+  processNotification(data: UserData): void {
+    this.d.log.debug(`Processing notification: ${maskedJson(data)}`);
+    const T = PUSH_NOTIFICATION_TYPE;
+    switch (typeOf(data)) {
+      case T.APPOINTMENT_CONFIRMATION:
+        if (isId(data.appointmentId)) this.confirmation(data.appointmentId);
+        return;
+      case T.INCOMING_VIDEO_CALL:
+        if (isId(data.appointmentId) && isId(data.roomId))
+          this.incomingCall(data.appointmentId, String(data.roomId));
+        return;
+      case T.VIDEO_CALL_INVITATION:
+        if (isId(data.appointmentId)) this.invitation(data.appointmentId);
+        return;
+      case T.PATIENT_RESPOND_VIDEO_CALL:
+        if (isId(data.appointmentId)) this.patientResponded(data.appointmentId);
+        return;
+      case T.APPOINTMENT_REMINDER:
+        if (isId(data.appointment_id))
+          this.reminder(data.appointment_id, typeof data.message === 'string' ? data.message : '');
+        return;
+      case T.CONCURRENT_LOGIN:
+        return this.concurrentLogin(data.token);
+      case T.PAYMENT_VERIFICATION:
+        this.d.events.emit('paymentVerified', data as PaymentVerifiedEvent);
+        return;
+      default:
+        return;
+    }
+  }
+
+  // ---- the types ----------------------------------------------------------------------
+
+  private confirmation(appointmentId: number | string): void {
+    void this.fetchAppointment(appointmentId).then((appt) => {
+      if (!appt) return;
+      const doctor = appt.doctor ?? {};
+      this.d
+        .popup()
+        .showNoDupe<'details'>(
+          this.text('apptConfirmedTitle', 'APPT_CONFIRMED_TITLE'),
+          { doctor, translationData: { doctorName: doctor.name ?? '' } },
+          'templates/popups/confirm_appointment',
+          this.detailsButtons(),
+        )
+        .then((choice) => {
+          if (choice === 'details') void this.d.nav().go('patient.view_appointment', { id: appt.id });
+        });
+    });
+  }
+
+  private async incomingCall(appointmentId: number | string, roomId: string): Promise<void> {
+    this.d.closeMenu?.();
+    this.stopNotificationProcessing(false);
+    this.startVideoCall();
+    let appointments;
+    try {
+      appointments = await this.d.appointments();
+    } catch {
+      return this.d.log.info('Joining the video call failed: the appointments did not load');
+    }
+    // A call is being joined already.
+    if (appointments.getRoom() !== null) return;
+    this.d.video().reset();
+    appointments.setRoom(roomId);
+    this.finishVideoFlow();
+    void this.d.nav().go('patient.video_call', { id: appointmentId });
+  }
+
+  private invitation(appointmentId: number | string): void {
+    this.startVideoFlow();
+    void this.fetchAppointment(appointmentId).then((appt) => {
+      if (!appt) return this.finishVideoFlow();
+      const doctor = appt.doctor ?? {};
+      this.d
+        .popup()
+        .showNoDupe<'initiate'>(
+          this.text('incomingVideoCallTitle', 'INCOMING_VIDEO_CALL_TITLE'),
+          { doctor, translationData: { doctorName: doctor.name ?? '' } },
+          'templates/popups/incoming_video_call',
+          [
+            {
+              text: this.text('initiateVideoCall', 'INITIATE_VIDEO_CALL_BTN'),
+              type: 'button-positive',
+              onTap: () => 'initiate',
+            },
+            { text: this.text('cancel', 'CANCEL_BTN'), type: 'button-default' },
+          ],
+        )
+        .then((choice) => {
+          if (choice !== 'initiate') return this.finishVideoFlow();
+          void this.d.appointments().then(
+            (appointments) =>
+              appointments.checkConsent(
+                appointmentId,
+                (accepted) => {
+                  if (!accepted) return this.finishVideoFlow();
+                  this.d.app.doctorId = doctor.doctor_id ?? null;
+                  // The flag stays set: the client now waits for the incoming call.
+                  this.d
+                    .videoCalls()
+                    .then((calls) => calls.patientReplied(appointmentId))
+                    .catch(() => this.d.log.info('Answering the video call failed'));
+                },
+                () => this.finishVideoFlow(),
+              ),
+            () => this.finishVideoFlow(),
+          );
+        });
+    });
+  }
+
+  private patientResponded(appointmentId: number | string): void {
+    const state = this.d.nav().current().state;
+    if (!state || !VIDEO_CALL_STATES.includes(state)) return;
+    this.stopNotificationProcessing(false);
+    const video = this.d.video();
+    if (video.isConnected()) return;
+    video.reset();
+    this.d
+      .videoCalls()
+      .then((calls) => calls.createRoom(appointmentId))
+      .then(
+        ({ data }) => {
+          this.d.events.emit('videoCallParams', { ...data, appointmentId });
+          this.finishVideoFlow();
+        },
+        () => this.d.log.info('Creating the video room failed'),
+      );
+  }
+
+  private reminder(appointmentId: number | string, message: string): void {
+    this.d
+      .popup()
+      .showNoDupe<'details'>(
+        this.text('apptReminderTitle', 'APPT_REMINDER_TITLE'),
+        { data: { message } },
+        'templates/popups/appointment_reminder',
+        this.detailsButtons(),
+      )
+      .then((choice) => {
+        if (choice !== 'details') return;
+        if (this.d.app.isProvider()) void this.d.nav().go('doctor.list_appointments', { id: appointmentId });
+        else void this.d.nav().go('patient.view_appointment', { id: appointmentId });
+      });
+  }
+
+  private concurrentLogin(token: unknown): void {
+    const { app, log } = this.d;
+    const current = app.session?.access_token;
+    if (!app.session || typeof token !== 'string' || !current || current !== token) {
+      log.info('Ignoring concurrent logout request');
+      return;
+    }
+    app.concurrentLogin = true;
+    app.signOut();
+  }
+
+  // ---- helpers ------------------------------------------------------------------------
+
+  private detailsButtons() {
+    return [
+      {
+        text: this.text('seeDetails', 'SEE_DETAILS_BTN'),
+        type: 'button-positive',
+        onTap: () => 'details' as const,
+      },
+      { text: this.text('cancel', 'CANCEL_BTN'), type: 'button-default' },
+    ];
+  }
+
+  private text(slot: string, key: string): string {
+    return this.d.app.translations[slot] ?? this.d.translate().instant(key);
+  }
+
+  /** The appointment's detail, or null when it cannot be had (or is not an appointment). */
+  private async fetchAppointment(appointmentId: number | string): Promise<Appointment | null> {
+    const userId = this.d.app.session?.id;
+    if (userId === undefined) return null;
+    try {
+      const { data } = await (await this.d.appointments()).getAppointment(userId, appointmentId);
+      return isRecord(data) && isId(data.id) ? data : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private browserMode(): boolean {
+    const name = this.d.platform.name;
+    return !this.d.platform.pushPlugin && name !== 'android' && name !== 'ios';
+  }
+
+  /** The browser client, created once; its initialisation subscribes when permitted. */
+  private createBrowserClient(): void {
+    const make = this.d.platform.browserPush;
+    if (!make) return;
+    const client = make({ accessToken: () => this.d.app.session?.access_token });
+    this.browserClient = client;
+    client.onSubscribe(() => {
+      void client.getPushId().then((id) => id && this.savePushId(id, false));
+    });
+    client.onPush((payload) => this.receive(payload));
+    client.init({
+      applicationCode: this.d.settings.PUSH_WOOSH_APP_ID,
+      logLevel: 'info',
+      autoSubscribe: true,
+      subscribePrompt: false,
+    });
+  }
+
+  private registerDevice(plugin: DevicePushPlugin, attempt: number): void {
+    const { settings, log, platform } = this.d;
+    const config =
+      platform.name === 'android'
+        ? { projectid: settings.ANDROID_GCM, appid: settings.PUSH_WOOSH_APP_ID }
+        : platform.name === 'ios'
+          ? { alert: true, badge: true, sound: true, pw_appid: settings.PUSH_WOOSH_APP_ID }
+          : null;
+    if (!config) return;
+    plugin.register(
+      config,
+      (event) => this.receive(event),
+      () => {
+        void plugin.getPushId().then((hwid) => {
+          const endpoints = this.d.endpoints;
+          if (endpoints) plugin.secure.setEndpoint(endpoints.secure, []);
+          plugin.secure.generateKeys(
+            () => {
+              if (endpoints) plugin.secure.setEndpoint(endpoints.regular, []);
+              this.savePushId(hwid, true);
+            },
+            (error) => {
+              if (endpoints) plugin.secure.setEndpoint(endpoints.regular, []);
+              log.error('Unsuccess generateKeys', error?.error, error?.description);
+            },
+          );
+        });
+      },
+      (status) => {
+        setTimeout(() => {
+          log.info(`Push registration failed: ${status}`);
+          if (status === SERVICE_NOT_AVAILABLE && attempt <= MAX_RETRY_ATTEMPT) {
+            waitLong(2 ** attempt * 1000, () => this.initPushNotifications({ attempt: attempt + 1 }));
+          }
+        }, REGISTRATION_ERROR_DELAY_MS);
+      },
+    );
+    if (platform.name === 'ios') plugin.setApplicationIconBadgeNumber(0);
+  }
+
+  private removeKeys(plugin: DevicePushPlugin): void {
+    const endpoints = this.d.endpoints;
+    if (endpoints) plugin.secure.setEndpoint(endpoints.secure, []);
+    const back = () => endpoints && plugin.secure.setEndpoint(endpoints.regular, []);
+    plugin.secure.removeKeys(back, (e) => {
+      this.d.log.error('Removing the push decryption keys failed', e);
+      back();
+    });
+  }
+
+  /** Tells the platform the signed-in user's push id, then starts processing. */
+  private savePushId(pushId: string, isSecure: boolean): void {
+    const session = this.d.app.session;
+    if (!session || session.id === undefined) return;
+    this.d.api
+      .call(saveNotificationToken, {
+        params: { userId: session.id },
+        body: { push_token: pushId, is_secure: isSecure },
+      })
+      .then(
+        () => this.startNotificationProcessing(true),
+        () => this.d.log.info('Cannot update token.'),
+      );
+  }
+}
+
+function parseList(text: string): UserData[] | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter(isRecord) : null;
+  } catch {
+    return null;
+  }
+}

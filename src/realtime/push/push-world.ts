@@ -1,0 +1,124 @@
+import { vi } from 'vitest';
+import type { ApiTransport } from '@/core/api/transport';
+import { createAppState } from '@/core/app-state';
+import { createEmitter } from '@/core/events';
+import type { PopupButton } from '@/core/ui-contracts';
+import { MemoryProtectedStore } from '@/platform/storage/fake';
+import { FakeBrowserPush, FakeDevicePush } from '@/platform/push/fake';
+import { PushNotificationService, type PushNotificationDeps } from './push-notification-service';
+
+export interface ShownPopup {
+  title: string;
+  scope: Record<string, unknown>;
+  page: string;
+  buttons: PopupButton[];
+  answer(index: number | null): void;
+}
+
+/** The push service over fakes: popups answered by the test, requests recorded. */
+export function pushWorld(options: { device?: 'android' | 'ios'; session?: boolean } = {}) {
+  const app = createAppState();
+  if (options.session !== false) app.session = { id: 7, access_token: 'live-token', type: 2 };
+  app.idleWatch = vi.fn();
+  app.idleUnwatch = vi.fn();
+  app.signOut = vi.fn(() => void (app.session = null));
+  const events = createEmitter();
+  const log = { debug: vi.fn(), info: vi.fn(), error: vi.fn() };
+  const api = {
+    call: vi.fn(async (): Promise<{ status: number; data: unknown }> => ({ status: 200, data: {} })),
+  };
+  const storage = new MemoryProtectedStore();
+  const popups: ShownPopup[] = [];
+  const shownTitles = new Set<string>();
+  const popup = {
+    showNoDupe: <T>(
+      title: string,
+      scope: Record<string, unknown>,
+      page: string,
+      buttons: PopupButton<T>[],
+    ) => {
+      let then: ((v: T | undefined) => void) | undefined;
+      if (shownTitles.has(title)) return { then: () => undefined };
+      shownTitles.add(title);
+      popups.push({
+        title,
+        scope,
+        page,
+        buttons: buttons as PopupButton[],
+        answer: (index) => {
+          shownTitles.delete(title);
+          then?.(index === null ? undefined : buttons[index]!.onTap?.());
+        },
+      });
+      return { then: (cb: (v: T | undefined) => void) => void (then = cb) };
+    },
+  };
+  const appointment = { id: 41, doctor: { name: 'Dr. Ana Ruiz', doctor_id: 9, avatar: 'https://x/a.svg' } };
+  let room: string | number | null = null;
+  const appointments = {
+    getAppointment: vi.fn(async (): Promise<{ status: number; data: unknown }> => ({
+      status: 200,
+      data: appointment,
+    })),
+    checkConsent: vi.fn((_id: unknown, onResult: (ok: boolean) => void) => onResult(true)),
+    getRoom: vi.fn(() => room),
+    setRoom: vi.fn((r: string | number | null) => void (room = r || null)),
+  };
+  const createRoomReply = { kapi: 'k', sessionId: 's', tokenId: 't', roomId: 'room-1' };
+  const videoCalls = {
+    patientReplied: vi.fn(async () => ({ status: 200, data: {} })),
+    createRoom: vi.fn(async () => ({ status: 200, data: { ...createRoomReply } })),
+  };
+  const video = { isConnected: vi.fn(() => false), reset: vi.fn(), inRoom: vi.fn(() => false) };
+  const nav = {
+    go: vi.fn(async () => true),
+    current: vi.fn((): { state: string | null } => ({ state: 'patient.list_appointments' })),
+  };
+  const browser = new FakeBrowserPush();
+  const device = new FakeDevicePush();
+  const keepAwake = { keepAwake: vi.fn(), allowSleepAgain: vi.fn() };
+  const closeMenu = vi.fn();
+  const deps: PushNotificationDeps = {
+    app,
+    settings: { PUSH_WOOSH_APP_ID: 'APP-ID', ANDROID_GCM: '1234' },
+    log,
+    events,
+    api: api as unknown as ApiTransport,
+    storage,
+    platform: options.device
+      ? { name: options.device, pushPlugin: device, keepAwake }
+      : { name: 'browser', browserPush: () => browser, keepAwake },
+    popup: () => popup,
+    translate: () => ({ translate: async (k: string) => `t:${k}`, instant: (k: string) => k }),
+    nav: () => nav,
+    appointments: async () => appointments as never,
+    videoCalls: async () => videoCalls as never,
+    video: () => video,
+    closeMenu,
+    endpoints: { secure: 'https://secure.push', regular: 'https://push' },
+  };
+  const push = new PushNotificationService(deps);
+  const processed = vi.spyOn(push, 'processNotification');
+  return {
+    push,
+    app,
+    events,
+    log,
+    api,
+    storage,
+    popups,
+    appointment,
+    appointments,
+    videoCalls,
+    createRoomReply,
+    video,
+    nav,
+    browser,
+    device,
+    keepAwake,
+    closeMenu,
+    processed,
+    /** Types of the user data handed to processing, in order. */
+    processedTypes: () => processed.mock.calls.map(([d]) => (d as { type?: unknown }).type),
+  };
+}

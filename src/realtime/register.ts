@@ -1,0 +1,106 @@
+import { menuController } from '@ionic/vue';
+import type { Services } from '@/core/registry';
+import { browserNotifications, ChannelPushClient, pushChannelUrl } from '@/platform/push/browser';
+import type { VideoClientLoader } from '@/platform/video/port';
+import { PushNotificationService, type VideoSessionLink } from './push/push-notification-service';
+import type { OpentokService } from './video/opentok-service';
+import type { VideoCallService } from './video/video-call-service';
+import type { DoctorVideoCallController } from './video/doctor-video-call-controller';
+import type { PatientVideoCallController } from './video/patient-video-call-controller';
+
+declare module '@/core/registry' {
+  interface ServiceMap {
+    'user.PushNotification': PushNotificationService;
+    'user.VideoCallService': VideoCallService;
+    OpentokService: OpentokService;
+  }
+  interface ControllerMap {
+    'doctor.VideoCall': DoctorVideoCallController;
+    'patient.VideoCall': PatientVideoCallController;
+  }
+}
+
+declare module '@/platform/ports' {
+  interface Platform {
+    /** Loads the video client (browser: WebRTC with the platform's signalling). */
+    video?: VideoClientLoader;
+  }
+}
+
+const NO_VIDEO_SESSION: VideoSessionLink = { isConnected: () => false, inRoom: () => false, reset: () => {} };
+
+/** The side menu's id (templates/user/menu). */
+const MENU_ID = 'side-menu';
+
+/**
+ * Registers push processing, which runs from the start, and the platform's push client and
+ * video loader. The video call service and session client, the WebRTC adapter, the video
+ * screens and the appointment services load when first needed.
+ */
+export function register(services: Services): void {
+  const platform = services.get('platform');
+  const settings = services.get('app.Settings');
+  const app = services.get('app.State');
+  const accessToken = () => app.session?.access_token;
+
+  if (platform.name === 'browser') {
+    platform.browserPush ??= (deps) =>
+      new ChannelPushClient({
+        url: pushChannelUrl(settings.API_URL),
+        accessToken: deps.accessToken,
+        kv: platform.kv,
+        notifications: browserNotifications(),
+        pageHidden: () => document.visibilityState === 'hidden',
+        log: (m) => services.get('LogService').debug(m),
+      });
+    platform.video ??= () =>
+      import('@/platform/video/browser').then(
+        ({ WebRtcVideoClient, signallingUrl }) =>
+          new WebRtcVideoClient({
+            signallingUrl: signallingUrl(settings.API_URL),
+            iceServers: [...settings.ICE_SERVERS],
+            accessToken,
+            log: (m) => services.get('LogService').debug(m),
+          }),
+      );
+  }
+
+  services.register(
+    'user.PushNotification',
+    (s) =>
+      new PushNotificationService({
+        app: s.get('app.State'),
+        settings,
+        log: s.get('LogService'),
+        events: s.get('app.Events'),
+        api: s.get('api'),
+        storage: platform.protectedStore,
+        platform,
+        popup: () => s.get('popupService'),
+        translate: () => s.get('translateService'),
+        nav: () => s.get('nav'),
+        appointments: async () => {
+          const appointments = await import('@/appointments/register');
+          appointments.register(s);
+          return s.get('patient.AppointmentService');
+        },
+        videoCalls: async () => {
+          const video = await import('./video/register');
+          video.register(s);
+          return s.get('user.VideoCallService');
+        },
+        // Until a video screen has loaded the video session client, nobody is in a room.
+        video: () => (s.has('OpentokService') ? s.get('OpentokService') : NO_VIDEO_SESSION),
+        closeMenu: () => void menuController.close(MENU_ID).catch(() => undefined),
+      }),
+  );
+
+  // A restored session registers for pushes once the device is ready.
+  if (services.has('app.StartUp')) {
+    services.get('app.StartUp').readySteps.set(9, () => {
+      if (!app.session) return;
+      services.get('LogService').debug('Push initialized.');
+      services.get('user.PushNotification').initPushNotifications();
+    });
+  }
+}

@@ -1,0 +1,166 @@
+import { ref, type Ref } from 'vue';
+import type { AppEmitter } from '@/core/events';
+import type { VideoClientLoader, VideoPublisher, VideoSession } from '@/platform/video/port';
+import type { VideoCallService } from './video-call-service';
+
+declare module '@/core/events' {
+  interface AppEvents {
+    /** This side has left the video session. */
+    opentokDisconnected: void;
+  }
+}
+
+/** What the room's credentials and its appointment give the video client. */
+export interface StartUpOptions {
+  kapi: string;
+  sessionId: string;
+  tokenId: string;
+  appointmentId: number | string;
+  roomId: string;
+  [member: string]: unknown;
+}
+
+export interface OpentokDeps {
+  loadClient: VideoClientLoader;
+  videoCalls: () => Pick<VideoCallService, 'updateVideoCallTime'>;
+  events: AppEmitter;
+  log: { error(message: string): void };
+}
+
+/** The screen areas the video client renders into. */
+export const VIDEO_AREAS = Object.freeze({ publisher: 'publisher', subscriber: 'subscriber' });
+
+/**
+ * `OpentokService`: the media side of a two-party consultation. It joins the room's session,
+ * publishes the own camera and microphone, shows the other party, measures how long both
+ * were in the room and reports it when the other party's stream ends, and leaves. Every
+ * departure through the session ends with one `opentokDisconnected`.
+ */
+export class OpentokService {
+  private apiKey = '';
+  private sessionId = '';
+  private token = '';
+  private session: VideoSession | null = null;
+  private publisher: VideoPublisher | null = null;
+  private appointmentId: number | string | null = null;
+  private roomId: string | null = null;
+  private started: Date | null = null;
+  private secs: number | null = null;
+  private disconnecting = false;
+  private connected = false;
+  /** The session has reported leaving. */
+  private left = false;
+  /** Grows with every reset; callbacks of a forgotten session see a different number. */
+  private generation = 0;
+  /** The "Connecting..." indicator of the screen: shown until a connection is created. */
+  readonly loading: Ref<boolean> = ref(true);
+
+  constructor(private readonly d: OpentokDeps) {}
+
+  startUp(options: StartUpOptions): void {
+    this.reset();
+    this.apiKey = options.kapi;
+    this.sessionId = options.sessionId;
+    this.token = options.tokenId;
+    this.appointmentId = options.appointmentId;
+    this.roomId = options.roomId;
+    void this.join(this.generation);
+  }
+
+  stopConsultation(): void {
+    this.disconnecting = true;
+    try {
+      if (!this.session) throw new Error('There is no session to leave');
+      this.session.disconnect();
+    } catch (e) {
+      this.d.log.error(`opentok error: ${e instanceof Error ? e.message : String(e)}`);
+      this.disconnecting = false;
+      this.reset();
+    }
+  }
+
+  reset(): void {
+    const abandoned = this.left ? null : this.session;
+    this.left = false;
+    const camera = this.publisher;
+    this.generation++;
+    this.session = null;
+    this.publisher = null;
+    this.appointmentId = null;
+    this.roomId = null;
+    this.secs = null;
+    this.started = null;
+    this.disconnecting = false;
+    this.connected = false;
+    this.loading.value = true;
+    // A session forgotten while still joined would keep the camera on: it is left quietly
+    // (its events no longer reach this service).
+    try {
+      abandoned?.disconnect();
+    } catch {
+      // It had left already.
+    }
+    camera?.destroy();
+  }
+
+  isConnected(): boolean {
+    return this.connected;
+  }
+
+  inRoom(): boolean {
+    return this.session !== null;
+  }
+
+  private async join(generation: number): Promise<void> {
+    let client;
+    try {
+      client = await this.d.loadClient();
+    } catch (e) {
+      this.d.log.error(`opentok error: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    if (generation !== this.generation) return;
+    const session = client.initSession(this.apiKey, this.sessionId);
+    this.session = session;
+    const mine = () => generation === this.generation;
+
+    session.on('streamCreated', ({ stream }) => {
+      if (!mine()) return;
+      session.subscribe(stream, VIDEO_AREAS.subscriber);
+      this.started = new Date();
+      this.connected = true;
+    });
+    session.on('connectionCreated', () => {
+      if (mine()) this.loading.value = false;
+    });
+    session.on('streamDestroyed', () => {
+      if (!mine() || !this.started) return;
+      // Fixed the first time a stream ends: a second report carries the same duration.
+      this.secs ??= Math.round((Date.now() - this.started.getTime()) / 1000);
+      if (this.appointmentId !== null && this.roomId !== null) {
+        this.d
+          .videoCalls()
+          .updateVideoCallTime(this.appointmentId, this.roomId, this.secs, this.started.toISOString())
+          .catch(() => undefined);
+      }
+      if (!this.disconnecting) this.stopConsultation();
+    });
+    session.on('sessionDisconnected', () => {
+      if (!mine()) return;
+      this.left = true;
+      if (this.publisher) session.unpublish(this.publisher);
+      setTimeout(() => {
+        if (!mine()) return;
+        this.d.events.emit('opentokDisconnected');
+        this.reset();
+      }, 0);
+    });
+
+    const publisher = client.initPublisher(VIDEO_AREAS.publisher);
+    this.publisher = publisher;
+    // A failed connection leads to a failed publish, which the client reports itself.
+    session.connect(this.token, () => {
+      if (mine()) session.publish(publisher);
+    });
+  }
+}

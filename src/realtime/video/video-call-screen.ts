@@ -1,0 +1,150 @@
+import type { Controller, Services } from '@/core/registry';
+
+/** How long leaving the room may take before the screen stops waiting for the video client. */
+export const LEAVE_TIMEOUT_MS = 5000;
+
+/** Texts of the leave dialog: its title and message, and its three buttons in order. */
+export interface LeaveDialogTexts {
+  title: [slot: string, key: string];
+  message: [slot: string, key: string];
+  buttons: Array<[slot: string, key: string]>;
+}
+
+/**
+ * What both video call screens share: the leave dialog with its guard, the reaction to the
+ * video client having left, and the clean-up. A departure that cannot go through the video
+ * session (it never started, or it has left already) runs the chosen action at once, and one
+ * that does not report within a few seconds runs it all the same, so the screen never stays.
+ */
+export abstract class VideoCallScreen implements Controller {
+  appointmentId: string | number | null = null;
+  /** Credentials have arrived: the actions take their in-room form. */
+  inRoom = false;
+  /** The leave dialog is open. */
+  endingGuard = false;
+  private disconnectReaction: (() => void) | null = null;
+  private readonly offs: Array<() => void> = [];
+  private leaveTimer: ReturnType<typeof setTimeout> | undefined;
+  protected cleaned = false;
+  protected gone = false;
+
+  constructor(protected readonly services: Services) {}
+
+  /** "Connecting..." shows until the video client has a connection. */
+  get connecting(): boolean {
+    return this.services.get('OpentokService').loading.value;
+  }
+
+  abstract get leaveTexts(): LeaveDialogTexts;
+  /** The actions of the dialog's second and third buttons. */
+  protected abstract second(): void;
+  protected abstract third(): void;
+
+  /** The "End Consultation" button: the leave dialog, once at a time. */
+  async openLeaveDialog(): Promise<void> {
+    if (this.endingGuard) return;
+    this.endingGuard = true;
+    let choice = 0;
+    try {
+      choice = await this.askToLeave();
+    } finally {
+      this.endingGuard = false;
+    }
+    if (this.gone) return;
+    if (choice === 2) this.second();
+    else if (choice === 3) this.third();
+  }
+
+  leave(): void {
+    this.gone = true;
+    if (this.cleaned) return;
+    // Left some other way (back, sign-out): the call ends with the screen.
+    const opentok = this.services.get('OpentokService');
+    if (opentok.inRoom() && this.services.get('app.State').session) opentok.stopConsultation();
+    else opentok.reset();
+    this.cleanUp();
+  }
+
+  protected listen(event: 'opentokDisconnected', handler: () => void): void;
+  protected listen<T>(event: 'videoCallParams', handler: (params: T) => void): void;
+  protected listen(event: 'opentokDisconnected' | 'videoCallParams', handler: (params: never) => void): void {
+    const events = this.services.get('app.Events');
+    events.on(event, handler as never);
+    this.offs.push(() => events.off(event, handler as never));
+  }
+
+  protected onDisconnected = (): void => {
+    clearTimeout(this.leaveTimer);
+    const reaction = this.disconnectReaction;
+    this.disconnectReaction = null;
+    reaction?.();
+  };
+
+  protected setDisconnectReaction(reaction: () => void): void {
+    this.disconnectReaction = reaction;
+  }
+
+  /** Leaves the room, then runs `then` once the video client has left. */
+  protected leaveRoom(then: () => void): void {
+    const opentok = this.services.get('OpentokService');
+    this.disconnectReaction = then;
+    const hadSession = opentok.inRoom();
+    opentok.stopConsultation();
+    if (!hadSession) return this.onDisconnected();
+    clearTimeout(this.leaveTimer);
+    this.leaveTimer = setTimeout(() => {
+      this.services.get('LogService').info('The video client did not report leaving; going on');
+      opentok.reset();
+      this.onDisconnected();
+    }, LEAVE_TIMEOUT_MS);
+  }
+
+  protected removeListeners(): void {
+    clearTimeout(this.leaveTimer);
+    this.offs.splice(0).forEach((off) => off());
+  }
+
+  /** Removes the listeners, resets the video client and ends the call's suspensions. */
+  protected cleanUp(): void {
+    if (this.cleaned) return;
+    this.cleaned = true;
+    this.removeListeners();
+    this.services.get('OpentokService').reset();
+    this.services.get('user.PushNotification').endVideoCall();
+  }
+
+  /** Starts the video client, on Android once the camera and microphone are granted. */
+  protected startVideo(start: () => void): void {
+    const platform = this.services.get('platform');
+    if (platform.name === 'android' && platform.permissions) {
+      this.services.get('user.VideoCallService').requestStatusPermissions(start);
+    } else start();
+  }
+
+  protected text(slot: string, key: string): string {
+    return (
+      this.services.get('app.State').translations[slot] ?? this.services.get('translateService').instant(key)
+    );
+  }
+
+  /** The native dialog on a device, a popup in the browser; gives the 1-based button, 0 when dismissed. */
+  private async askToLeave(): Promise<number> {
+    const { title, message, buttons } = this.leaveTexts;
+    const texts = buttons.map(([slot, key]) => this.text(slot, key));
+    const dialogs = this.services.get('platform').dialogs;
+    if (dialogs) return dialogs.confirm(this.text(...message), this.text(...title), texts).catch(() => 0);
+    const popup = this.services.get('popupService').show<number>({
+      title: this.text(...title),
+      template: this.text(...message),
+      cssClass: 'leave-consultation-popup',
+      buttons: texts.map((text, i) => ({
+        text,
+        type: i === 2 ? 'button-block button-positive' : 'button-block button-default',
+        onTap: () => i + 1,
+      })),
+    });
+    const outcome = await popup;
+    // Refused (another popup on the screen) or dismissed: nothing was chosen.
+    return typeof outcome === 'number' ? outcome : 0;
+  }
+}

@@ -1,0 +1,129 @@
+import type { ApiReply, ApiTransport } from '@/core/api/transport';
+import * as contract from '@/contract/realtime';
+import type { AppState } from '@/core/app-state';
+import type { TranslateContract } from '@/core/ui-contracts';
+import type { DevicePermissions, MediaPermission, NativeDialogs } from '@/platform/permissions/port';
+
+/** What joining a room takes: the video service's API key, the session and this party's token. */
+export interface RoomCredentials {
+  kapi: string;
+  sessionId: string;
+  tokenId: string;
+}
+
+/** The create-room answer: the credentials and the room's id. */
+export interface CreateRoomReply extends RoomCredentials {
+  roomId: string;
+}
+
+export interface VideoCallDeps {
+  api: ApiTransport;
+  app: Pick<AppState, 'translations'>;
+  log: { error(message: string): void };
+  translate: () => Pick<TranslateContract, 'translate' | 'instant'>;
+  permissions?: DevicePermissions;
+  dialogs?: NativeDialogs;
+}
+
+const PERMISSIONS: MediaPermission[] = ['microphone', 'camera'];
+
+const isText = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= 4096;
+
+/** A reply that carries room credentials (and the room id when asked), else undefined. */
+export function credentialsOf(data: unknown, withRoom: true): CreateRoomReply | undefined;
+export function credentialsOf(data: unknown, withRoom?: false): RoomCredentials | undefined;
+export function credentialsOf(
+  data: unknown,
+  withRoom = false,
+): RoomCredentials | CreateRoomReply | undefined {
+  if (!data || typeof data !== 'object') return undefined;
+  const d = data as Record<string, unknown>;
+  if (d.success === false || !isText(d.kapi) || !isText(d.sessionId) || !isText(d.tokenId)) return undefined;
+  if (withRoom && !isText(d.roomId)) return undefined;
+  return d as unknown as RoomCredentials;
+}
+
+/**
+ * The client of the platform's video consultation workflow: one operation per call under
+ * /appointments/{id}/video_call/, and the camera and microphone permissions a call needs on
+ * a device. A reply without usable credentials counts as a failed reply.
+ */
+export class VideoCallService {
+  constructor(private readonly d: VideoCallDeps) {
+    const app = d.app;
+    d.translate()
+      .translate('VIDEO_CALL_PERMS_MESSAGE')
+      .then(
+        (text) => (app.translations.videoCallPermsMessage = text),
+        () => undefined,
+      );
+  }
+
+  inviteUser(appointmentId: number | string): Promise<ApiReply<unknown>> {
+    return this.d.api.call(contract.inviteUser, { params: { appointmentId } });
+  }
+
+  patientReplied(appointmentId: number | string): Promise<ApiReply<unknown>> {
+    return this.d.api.call(contract.patientReplied, { params: { appointmentId } });
+  }
+
+  async createRoom(appointmentId: number | string): Promise<ApiReply<CreateRoomReply>> {
+    const reply = await this.d.api.call(contract.createRoom, { params: { appointmentId } });
+    const credentials = credentialsOf(reply.data, true);
+    if (!credentials) throw { status: reply.status, data: reply.data };
+    return { ...reply, data: credentials };
+  }
+
+  pokeUsers(appointmentId: number | string, roomId: string): Promise<ApiReply<unknown>> {
+    return this.d.api.call(contract.pokeUsers, { params: { appointmentId }, body: { roomId } });
+  }
+
+  async patientConnectToRoom(
+    appointmentId: number | string,
+    roomId: string,
+  ): Promise<ApiReply<RoomCredentials>> {
+    const reply = await this.d.api.call(contract.patientConnectToRoom, { params: { appointmentId, roomId } });
+    const credentials = credentialsOf(reply.data);
+    if (!credentials) throw { status: reply.status, data: reply.data };
+    return { ...reply, data: credentials };
+  }
+
+  updateVideoCallTime(
+    appointmentId: number | string,
+    roomId: string,
+    secs: number,
+    started: string,
+  ): Promise<ApiReply<unknown>> {
+    return this.d.api.call(contract.updateVideoCallTime, {
+      params: { appointmentId },
+      body: { roomId, secs, started },
+    });
+  }
+
+  /**
+   * Calls back when both camera and microphone are granted, asking the device for them when
+   * not; when they stay refused, explains in a native dialog and does not call back.
+   */
+  requestStatusPermissions(callback: () => void): void {
+    const { permissions, dialogs, log } = this.d;
+    if (!permissions) return;
+    const granted = (s: Record<MediaPermission, string>) => PERMISSIONS.every((p) => s[p] === 'granted');
+    const fail = (e: unknown) =>
+      log.error(`The following error occurred: ${e instanceof Error ? e.message : String(e)}`);
+    permissions
+      .status(PERMISSIONS)
+      .then((status) => {
+        if (granted(status)) return callback();
+        return permissions.request(PERMISSIONS).then((answer) => {
+          if (granted(answer)) return callback();
+          const t = this.d.translate();
+          void dialogs?.alert(
+            this.d.app.translations.videoCallPermsMessage ?? t.instant('VIDEO_CALL_PERMS_MESSAGE'),
+            t.instant('WARNING_TITLE'),
+            t.instant('OK_BTN'),
+          );
+        });
+      }, fail)
+      .catch(fail);
+  }
+}
