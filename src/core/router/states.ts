@@ -211,7 +211,8 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   'patient.review_notes': {
     url: '/patient/appointment/review_notes/:doctorId',
     params: { doctorId: undefined },
-    page: PLACEHOLDER,
+    page: () => import('@/templates/patient/review_notes.vue'),
+    controller: { name: 'patient.reviewNotes', load: () => import('@/appointments/notes/screen') },
     title: 'REVIEW_NOTES_TITLE',
   },
   'patient.provider_search': {
@@ -292,7 +293,8 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   'doctor.patient_notes': {
     url: '/doctor/appointment/patient_notes/:chartId',
     params: { chartId: undefined },
-    page: PLACEHOLDER,
+    page: () => import('@/templates/doctor/patient_notes.vue'),
+    controller: { name: 'doctor.patientNotes', load: () => import('@/appointments/notes/screen') },
     title: 'APPOINTMENT_NOTES_TITLE',
   },
 };
