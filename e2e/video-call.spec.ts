@@ -253,3 +253,34 @@ test('signing in on another browser signs the first one out with the banner', as
   await first.context.close();
   await second.context.close();
 });
+
+test('a patient tries camera and microphone before the visit', async ({ browser, request }) => {
+  const people = await register(request);
+  const id = await videoAppointment(request, people, true);
+  const patient = await device(browser);
+  await signInTo(patient.page, people.patient, 'patient');
+  await patient.page.locator(`.main-list .appointment-row[data-id="${id}"]`).click();
+  await patient.page.locator('.test-camera').click();
+  const screen = patient.page.locator('.camera-check[data-state="patient.camera_check"]');
+  await expect(screen).toHaveAttribute('data-access', 'granted');
+  await expect(screen.locator('.access')).toHaveText(
+    'Allowed: the camera and microphone are ready for your visit.',
+  );
+  const preview = patient.page.locator('#camera-preview video');
+  await expect
+    .poll(() => preview.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  // The fake microphone plays a tone: the meter moves.
+  await expect
+    .poll(async () => Number(await screen.locator('[role="meter"]').getAttribute('aria-valuenow')), {
+      timeout: 10_000,
+    })
+    .toBeGreaterThan(0);
+  await expectAccessible(patient.page, 'camera and microphone check');
+  await screen.locator('.back-button').click();
+  await expect(
+    patient.page.locator('.view-appointment[data-state="patient.view_appointment"]'),
+  ).toBeVisible();
+  await expect.poll(() => patient.page.locator('video').count()).toBe(0);
+  await patient.context.close();
+});

@@ -27,6 +27,7 @@ import { CspReports, registerSecurityHeaders } from './lib/security-headers';
 import { isLoopbackAddress } from './lib/hosting';
 import { DEFAULT_THROTTLE, FailureThrottle, type ThrottleLimits } from './lib/throttle';
 import { registerPeopleRoutes } from './routes/people';
+import { registerNotesRoutes } from './routes/notes';
 import { isCleanText } from '../src/contract/operation';
 
 export interface ServerOptions {
@@ -167,6 +168,7 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       registerPaymentRoutes(api, ctx);
       registerVerificationRoutes(api, ctx);
       registerPeopleRoutes(api, ctx);
+      registerNotesRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -3,6 +3,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { BOOKING_SCHEMA } from './booking-schema';
 import { applyPeopleSchema } from './people-schema';
+import { applyNotesSchema } from './notes-schema';
 
 export type Db = Database.Database;
 
@@ -17,6 +18,13 @@ CREATE TABLE IF NOT EXISTS institutions (
   tessaro_payment INTEGER NOT NULL DEFAULT 1,
   payment_status TEXT NOT NULL DEFAULT 'active' CHECK (payment_status IN ('active', 'delinquent', 'suspended')),
   patient_consent TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE IF NOT EXISTS institution_consents (
+  institution_id INTEGER NOT NULL REFERENCES institutions(id),
+  language TEXT NOT NULL CHECK (language IN ('en', 'es')),
+  html TEXT NOT NULL,
+  PRIMARY KEY (institution_id, language)
 );
 
 CREATE TABLE IF NOT EXISTS practices (
@@ -146,6 +154,7 @@ export function openDatabase(path: string, options: { reset?: boolean } = {}): D
   db.exec(SCHEMA);
   db.exec(BOOKING_SCHEMA);
   applyPeopleSchema(db);
+  applyNotesSchema(db);
   migrate(db);
   return db;
 }

@@ -7,6 +7,7 @@ import { route } from '../lib/route';
 import * as people from '../../src/contract/people';
 import { findUserById } from '../lib/users';
 import { connectFlag, connectionBetween, connectionsWith, personCard } from '../lib/people';
+import { ratingOf } from '../lib/reviews';
 
 export { MAX_ROWS_PAGE } from '../../src/contract/people';
 
@@ -135,6 +136,7 @@ export function profileRecord(
     professional_memberships: credentials('professional_membership'),
     insurances,
     professional_statement: statement?.text ?? '',
+    rate: ratingOf(ctx, doctor.id),
   };
 }
 

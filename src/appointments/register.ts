@@ -8,6 +8,8 @@ import { PictureBoard } from './images/picture-board';
 import type { ListAppointmentsController } from './list/list-appointments-controller';
 import type { DoctorViewAppointmentController } from './view/doctor-view-appointment-controller';
 import type { PatientViewAppointmentController } from './view/patient-view-appointment-controller';
+import type { PatientNotesController } from './notes/patient-notes-controller';
+import type { ReviewNotesController } from './notes/review-notes-controller';
 
 declare module '@/core/registry' {
   interface ServiceMap {
@@ -24,6 +26,8 @@ declare module '@/core/registry' {
     'user.ListAppointments': ListAppointmentsController;
     'patient.ViewAppointment': PatientViewAppointmentController;
     'doctor.ViewAppointment': DoctorViewAppointmentController;
+    'doctor.patientNotes': PatientNotesController;
+    'patient.reviewNotes': ReviewNotesController;
   }
 }
 

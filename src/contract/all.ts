@@ -3,6 +3,7 @@ import * as accounts from './accounts';
 import * as appointments from './appointments';
 import * as booking from './booking';
 import * as institutions from './institutions';
+import * as notes from './notes';
 import * as people from './people';
 import * as realtime from './realtime';
 import * as reference from './reference';
@@ -14,6 +15,7 @@ export const AREAS = {
   appointments,
   booking,
   institutions,
+  notes,
   people,
   realtime,
   reference,

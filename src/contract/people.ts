@@ -47,6 +47,8 @@ export const providerProfile = v.looseObject({
     v.array(v.looseObject({ id: v.number(), label: v.string(), locations: v.array(labelled) })),
   ),
   professional_statement: v.nullish(v.string()),
+  /** The mean overall rating of the provider's reviews, 0 to 5. */
+  rate: v.nullish(v.number()),
 });
 
 export type ConnectionEntry = v.InferInput<typeof connectionEntry>;

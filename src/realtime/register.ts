@@ -7,6 +7,7 @@ import type { OpentokService } from './video/opentok-service';
 import type { VideoCallService } from './video/video-call-service';
 import type { DoctorVideoCallController } from './video/doctor-video-call-controller';
 import type { PatientVideoCallController } from './video/patient-video-call-controller';
+import type { CameraCheckController } from './camera-check/camera-check-controller';
 
 declare module '@/core/registry' {
   interface ServiceMap {
@@ -17,6 +18,7 @@ declare module '@/core/registry' {
   interface ControllerMap {
     'doctor.VideoCall': DoctorVideoCallController;
     'patient.VideoCall': PatientVideoCallController;
+    'patient.CameraCheck': CameraCheckController;
   }
 }
 

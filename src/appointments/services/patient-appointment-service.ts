@@ -1,9 +1,9 @@
 import type { ApiReply, ApiTransport } from '@/core/api/transport';
-import { apiPath } from '@/core/api/path';
 import type { LoadingContract, PopupServiceContract, TranslateContract } from '@/core/ui-contracts';
 import * as contract from '@/contract/appointments';
 import type { BodyOf, ReplyOf } from '@/contract/operation';
 import * as bookingContract from '@/contract/booking';
+import * as notesContract from '@/contract/notes';
 import { deviceDate, type CancelData, type PlatformResult } from '../types';
 import { withDefaultReason } from './cancel-reason';
 
@@ -142,18 +142,21 @@ export class PatientAppointmentService {
     return this.deps.api.call(bookingContract.bookingPatientInfo, {});
   }
 
-  getNotes(chartId: number | string, page: number): Promise<ApiReply<unknown>> {
-    return this.deps.api.get(apiPath`/medical-records/${chartId}/notes`, { page });
+  getNotes(
+    chartId: number | string,
+    page: number,
+  ): Promise<ApiReply<ReplyOf<typeof notesContract.medicalNotes>>> {
+    return this.deps.api.call(notesContract.medicalNotes, { params: { chartId }, query: { page } });
   }
 
   createNote(
     chartId: number | string,
     note: string,
     appointmentId?: number | string | null,
-  ): Promise<ApiReply<unknown>> {
-    const body: { note: string; appointmentId?: number | string } = { note };
+  ): Promise<ApiReply<ReplyOf<typeof notesContract.createMedicalNote>>> {
+    const body: BodyOf<typeof notesContract.createMedicalNote> = { note };
     if (appointmentId !== undefined && appointmentId !== null) body.appointmentId = appointmentId;
-    return this.deps.api.post(apiPath`/medical-records/${chartId}/notes/0`, body);
+    return this.deps.api.call(notesContract.createMedicalNote, { params: { chartId }, body });
   }
 
   getRoom(): string | number | null {

@@ -1,7 +1,7 @@
 import type { Services } from '@/core/registry';
 import { maskDeep } from '@/core/api/mask';
 import { parseChiefComplaint } from '../chief-complaint';
-import { APPOINTMENT_STATUS, type Appointment, type FileRecord } from '../types';
+import { APPOINTMENT_KIND, APPOINTMENT_STATUS, type Appointment, type FileRecord } from '../types';
 import { AppointmentView } from './appointment-view';
 import type { ScreenParams } from '@/core/router/screen-params';
 
@@ -88,6 +88,15 @@ export class PatientViewAppointmentController extends AppointmentView {
 
   get buttons(): PatientButton[] {
     return patientButtons(this.appt);
+  }
+
+  /** A video visit still to come: the patient may try the camera and microphone first. */
+  get canTestCamera(): boolean {
+    return this.appt?.appointment_type === APPOINTMENT_KIND.VIDEO_CALL && this.appt.in_past === false;
+  }
+
+  testCameraAndMicrophone(): void {
+    void this.services.get('nav').go('patient.camera_check');
   }
 
   get specialities(): string {

@@ -2,7 +2,8 @@ export const MASK = '********';
 
 /**
  * Members masked wherever they appear in a logged body: tokens, card data, and health data
- * (reasons, chief-complaint answers, cancellation reasons, clinical notes, message bodies).
+ * (reasons, chief-complaint answers, cancellation reasons, clinical notes and their texts,
+ * message bodies and subjects, the description of a review).
  */
 const DEEP = new Set([
   'access_token',
@@ -16,7 +17,10 @@ const DEEP = new Set([
   'cancel_reason',
   'note',
   'notes',
+  'text',
   'content',
+  'subject',
+  'doctor_experience',
 ]);
 /** Members of a request body masked at its top level: the text of a message being sent. */
 const BODY = new Set(['message']);

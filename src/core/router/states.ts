@@ -195,6 +195,12 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
     controller: { name: 'patient.VideoCall', load: () => import('@/realtime/video/screen') },
     title: 'CONSULTATION_TITLE',
   },
+  'patient.camera_check': {
+    url: '/patient/appointments/camera_check',
+    page: () => import('@/templates/patient/camera_check.vue'),
+    controller: { name: 'patient.CameraCheck', load: () => import('@/realtime/camera-check/screen') },
+    title: 'CAMERA_CHECK_TITLE',
+  },
   'patient.pay_appointment_cc': {
     url: '/patient/appointment/:id/pay_appointment_cc',
     params: { id: undefined },
@@ -205,7 +211,8 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   'patient.review_notes': {
     url: '/patient/appointment/review_notes/:doctorId',
     params: { doctorId: undefined },
-    page: PLACEHOLDER,
+    page: () => import('@/templates/patient/review_notes.vue'),
+    controller: { name: 'patient.reviewNotes', load: () => import('@/appointments/notes/screen') },
     title: 'REVIEW_NOTES_TITLE',
   },
   'patient.provider_search': {
@@ -286,7 +293,8 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   'doctor.patient_notes': {
     url: '/doctor/appointment/patient_notes/:chartId',
     params: { chartId: undefined },
-    page: PLACEHOLDER,
+    page: () => import('@/templates/doctor/patient_notes.vue'),
+    controller: { name: 'doctor.patientNotes', load: () => import('@/appointments/notes/screen') },
     title: 'APPOINTMENT_NOTES_TITLE',
   },
 };

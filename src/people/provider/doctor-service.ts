@@ -1,9 +1,10 @@
 import type { ApiReply, ApiTransport } from '@/core/api/transport';
-import { apiPath } from '@/core/api/path';
 import { STORAGE_KEYS } from '@/core/auth/auth-service';
 import type { KeyValueStore } from '@/platform/ports';
 import * as booking from '@/contract/booking';
 import * as people from '@/contract/people';
+import * as notes from '@/contract/notes';
+import type { ReplyOf } from '@/contract/operation';
 import type { ProviderCalendarInfo, ProviderProfile } from './types';
 
 /** The body of a failed request, as the error callbacks receive it. */
@@ -61,7 +62,10 @@ export class DoctorService {
     this.kv.set(STORAGE_KEYS.doctorInfo, JSON.stringify(record));
   }
 
-  createReview(doctorId: number | string, review: unknown): Promise<ApiReply<unknown>> {
-    return this.api.post(apiPath`/doctors/${doctorId}/write-review`, review);
+  createReview(
+    doctorId: number | string,
+    review: notes.Review,
+  ): Promise<ApiReply<ReplyOf<typeof notes.writeReview>>> {
+    return this.api.call(notes.writeReview, { params: { doctorId }, body: review });
   }
 }

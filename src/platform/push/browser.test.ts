@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStore } from '@/platform/storage/fake';
+import { ChannelPushClient, PUSH_ID_KEY, pushChannelUrl } from './browser';
+
+/** A WebSocket the test drives: what the client sent, and the server's side. */
+class FakeSocket {
+  static OPEN = 1;
+  readyState = 0;
+  sent: Record<string, unknown>[] = [];
+  onopen: (() => void) | null = null;
+  onmessage: ((e: { data: string }) => void) | null = null;
+  onclose: ((e: { code: number }) => void) | null = null;
+  send(text: string) {
+    this.sent.push(JSON.parse(text) as Record<string, unknown>);
+  }
+  close() {
+    this.readyState = 3;
+  }
+  open() {
+    this.readyState = 1;
+    this.onopen?.();
+  }
+  receive(message: unknown) {
+    this.onmessage?.({ data: typeof message === 'string' ? message : JSON.stringify(message) });
+  }
+  drop(code: number) {
+    this.readyState = 3;
+    this.onclose?.({ code });
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.stubGlobal('WebSocket', FakeSocket);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+function client(permission: NotificationPermission = 'granted') {
+  const sockets: FakeSocket[] = [];
+  const kv = new MemoryStore();
+  const notifications = {
+    permission: vi.fn(() => permission),
+    requestPermission: vi.fn(async () => 'granted' as NotificationPermission),
+    show: vi.fn(),
+  };
+  const push = new ChannelPushClient({
+    url: 'ws://host/push',
+    accessToken: () => 'tok',
+    kv,
+    notifications,
+    pageHidden: () => true,
+    createSocket: () => {
+      const s = new FakeSocket();
+      sockets.push(s);
+      return s as unknown as WebSocket;
+    },
+  });
+  const pushes: unknown[] = [];
+  push.onPush((p) => pushes.push(p));
+  return { push, sockets, kv, notifications, pushes };
+}
+
+const init = { applicationCode: 'A', logLevel: 'info' as const, autoSubscribe: true, subscribePrompt: false };
+
+describe('ChannelPushClient', () => {
+  it('authenticates, subscribes with the push id the browser kept, and hands on well-formed pushes', async () => {
+    const c = client();
+    c.kv.set(PUSH_ID_KEY, 'kept-push-id-1');
+    const subscribed = vi.fn();
+    c.push.onSubscribe(subscribed);
+    c.push.init(init);
+    const [s] = c.sockets;
+    s!.open();
+    expect(s!.sent).toEqual([{ type: 'auth', accessToken: 'tok' }]);
+    s!.receive({ type: 'ready' });
+    expect(s!.sent[1]).toEqual({ type: 'subscribe', pushId: 'kept-push-id-1' });
+    s!.receive({ type: 'subscribed', pushId: 'kept-push-id-1' });
+    expect(subscribed).toHaveBeenCalledOnce();
+    expect(await c.push.getPushId()).toBe('kept-push-id-1');
+
+    s!.receive('not json');
+    s!.receive({ type: 'push', payload: 'x' });
+    s!.receive({ type: 'push', payload: { messageId: 'm', title: 'Dr. Ruiz', customData: { type: 7 } } });
+    expect(c.pushes).toEqual([
+      { messageId: 'm', title: 'Dr. Ruiz', body: undefined, customData: { type: 7 } },
+    ]);
+    expect(c.notifications.show).toHaveBeenCalledWith('Dr. Ruiz', undefined);
+  });
+
+  it('asks for permission first and subscribes only when granted', async () => {
+    const c = client('default');
+    c.push.init(init);
+    expect(c.sockets).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.notifications.requestPermission).toHaveBeenCalled();
+    expect(c.sockets).toHaveLength(1);
+    const denied = client('denied');
+    denied.push.init(init);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(denied.sockets).toHaveLength(0);
+  });
+
+  it('reconnects after a dropped connection, but not after the channel refused the session', async () => {
+    const c = client();
+    c.push.init(init);
+    c.sockets[0]!.drop(1006);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.sockets).toHaveLength(2);
+    c.sockets[1]!.drop(4401);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(c.sockets).toHaveLength(2);
+  });
+
+  it('unsubscribes over the channel and stops listening', async () => {
+    const c = client();
+    c.push.init(init);
+    const s = c.sockets[0]!;
+    s.open();
+    s.receive({ type: 'ready' });
+    s.receive({ type: 'subscribed', pushId: 'push-id-123' });
+    const done = c.push.unsubscribe();
+    expect(s.sent.at(-1)).toEqual({ type: 'unsubscribe' });
+    s.receive({ type: 'unsubscribed' });
+    await done;
+    expect(await c.push.getPushId()).toBeNull();
+    expect(s.readyState).toBe(3);
+  });
+
+  it.each([
+    ['http://localhost:8100/api', 'ws://localhost:8100/push'],
+    ['https://app.example.org/api', 'wss://app.example.org/push'],
+  ])('finds the channel beside %s', (api, url) => expect(pushChannelUrl(api)).toBe(url));
+});
