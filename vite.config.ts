@@ -4,7 +4,6 @@ import { fileURLToPath } from 'node:url';
 import { readEditionEnv } from './scripts/edition.mjs';
 import { entryCheck } from './scripts/entry-check.mjs';
 import { precompress } from './scripts/precompress.mjs';
-import { preloadFirstScreen } from './scripts/preload-first-screen.mjs';
 
 const edition = readEditionEnv();
 if (!edition.BIOMETRIC_CLIENT_SECRET) {
@@ -15,13 +14,7 @@ if (!edition.BIOMETRIC_CLIENT_SECRET) {
 
 export default defineConfig({
   base: './',
-  plugins: [
-    vue(),
-    entryCheck(),
-    // The sign-in screen's own code, its frame and the fallback table load beside the entry.
-    preloadFirstScreen(['src/templates/user/login.vue', 'src/templates/frames/bare.vue', 'src/i18n/es.json']),
-    precompress(),
-  ],
+  plugins: [vue(), entryCheck(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __EDITION__: JSON.stringify(edition),

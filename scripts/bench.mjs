@@ -168,15 +168,24 @@ async function screenChanges(browser) {
     await cdp.send('HeapProfiler.collectGarbage');
     return (await cdp.send('Runtime.getHeapUsage')).usedSize;
   };
-  // The first trips fill the compiled code's caches and the bounded log record.
-  for (let i = 0; i < 30; i++) await round();
+  // Warm-up until the heap holds still: the compiled code's caches and the kept log record
+  // (bounded at 5,000 lines, a few per round trip) fill over the first several hundred trips.
+  let warmUp = 0;
+  let last = await heap();
+  for (let block = 0; block < 20; block++) {
+    for (let i = 0; i < 100; i++) await round();
+    warmUp += 100;
+    const now = await heap();
+    if (now / last - 1 < 0.01) break;
+    last = now;
+  }
   const times = [];
   for (let i = 0; i < 20; i++) times.push(...(await round()));
   const before = await heap();
   for (let i = 0; i < 50; i++) await round();
   const after = await heap();
   await context.close();
-  return { medianMs: median(times), before, after };
+  return { medianMs: median(times), before, after, warmUp };
 }
 
 async function lighthouseScore(address) {
@@ -260,7 +269,7 @@ try {
     `screen change (median):    ${changes.medianMs.toFixed(1)} ms  list to view and back, 20 round trips  (budget 100 ms) ${verdict(changes.medianMs <= 100)}`,
   );
   console.log(
-    `heap, 50 round trips:      ${kb(changes.before)} -> ${kb(changes.after)} (${growth >= 0 ? '+' : ''}${growth.toFixed(1)}%)  (budget 5%) ${verdict(growth <= 5)}`,
+    `heap, 50 round trips:      ${kb(changes.before)} -> ${kb(changes.after)} (${growth >= 0 ? '+' : ''}${growth.toFixed(1)}%)  after ${changes.warmUp} round trips of warm-up  (budget 5%) ${verdict(growth <= 5)}`,
   );
 
   console.log('\nscripts of the sign-in screen (gzip):');

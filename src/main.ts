@@ -28,6 +28,9 @@ import { isStorageRefusal, showUnusablePage, unusableContext } from './core/star
 const browserLanguages = (): readonly string[] =>
   navigator.languages?.length ? navigator.languages : [navigator.language];
 
+/** Lets the browser handle input and paint between the steps of the start (no long task). */
+const yieldToBrowser = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 async function main(): Promise<void> {
   if (unusableContext(window)) {
     showUnusablePage(document, browserLanguages());
@@ -44,6 +47,7 @@ async function main(): Promise<void> {
   await platform.protectedStore.load((key, reason) =>
     log.warn(`Protected entry ${key} could not be read and was removed: ${reason}`),
   );
+  await yieldToBrowser();
   registerFeatures(services, controllers);
   const nav = services.get('nav');
   // A screen whose code cannot be loaded (offline, a new version replaced the files) is not
@@ -53,6 +57,7 @@ async function main(): Promise<void> {
     services.get('app.Loading').hide();
   });
   services.get('app.StartUp').run();
+  await yieldToBrowser();
 
   const vue = createApp(App);
   // Markup in popups and the loading indicator is sanitised (DOMPurify) before Ionic sees it.
@@ -65,6 +70,7 @@ async function main(): Promise<void> {
   // Once a screen is on view, the code of the next ones loads while the browser is idle.
   installPrefetch({ router, side: () => app.userType(), load: loadScreen, extra: [prefetchOverlays] });
   await router.isReady();
+  await yieldToBrowser();
   vue.mount('#app');
 }
 

@@ -21,6 +21,13 @@ CREATE TABLE IF NOT EXISTS institutions (
   patient_consent TEXT NOT NULL DEFAULT ''
 );
 
+CREATE TABLE IF NOT EXISTS institution_consents (
+  institution_id INTEGER NOT NULL REFERENCES institutions(id),
+  language TEXT NOT NULL CHECK (language IN ('en', 'es')),
+  html TEXT NOT NULL,
+  PRIMARY KEY (institution_id, language)
+);
+
 CREATE TABLE IF NOT EXISTS practices (
   id INTEGER PRIMARY KEY,
   institution_id INTEGER NOT NULL REFERENCES institutions(id),

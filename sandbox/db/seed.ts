@@ -53,6 +53,16 @@ const CONSENT_HTML =
   '<ul><li>I may withdraw this consent at any time.</li>' +
   '<li>Telehealth sessions are never recorded without my permission.</li></ul>';
 
+const CONSENT_HTML_ES =
+  '<h3>Consentimiento para servicios de telemedicina</h3>' +
+  '<p>Acepto que mi profesional de la salud realice esta cita por video, por teléfono o en persona, ' +
+  'y que mi información de salud se comparta con él con este fin.</p>' +
+  '<ul><li>Puedo retirar este consentimiento en cualquier momento.</li>' +
+  '<li>Las sesiones de telemedicina nunca se graban sin mi permiso.</li></ul>';
+
+/** The consent of the demo institutions in each language of the platform. */
+const CONSENTS = { en: CONSENT_HTML, es: CONSENT_HTML_ES } as const;
+
 export const DEMO_INSTITUTIONS: DemoInstitution[] = [
   {
     code: 'BRVN',
@@ -693,9 +703,13 @@ export async function seed(
           inst.preferredLanguage,
           inst.tessaroPayment ? 1 : 0,
           inst.paymentStatus,
-          CONSENT_HTML,
+          inst.preferredLanguage === 'es' ? CONSENT_HTML_ES : CONSENT_HTML,
         );
       const institutionId = Number(lastInsertRowid);
+      const consent = db.prepare(
+        'INSERT INTO institution_consents (institution_id, language, html) VALUES (?, ?, ?)',
+      );
+      for (const [language, html] of Object.entries(CONSENTS)) consent.run(institutionId, language, html);
       institutionIds.set(inst.code, institutionId);
       const practice = db
         .prepare('INSERT INTO practices (institution_id, name, address, phone) VALUES (?, ?, ?, ?)')

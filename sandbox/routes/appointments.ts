@@ -4,6 +4,7 @@ import { isPatient, isProvider } from '../lib/context';
 import { authenticate, requireSelf } from '../lib/auth';
 import { badRequest, forbidden, unprocessable } from '../lib/errors';
 import { route } from '../lib/route';
+import { consentFor } from '../lib/consent';
 import * as appointments from '../../src/contract/appointments';
 import { addDays, isCalendarDate, zonedInstant } from '../lib/dates';
 import { ianaFor } from '../lib/time-zones';
@@ -126,14 +127,11 @@ export function registerAppointmentRoutes(api: FastifyInstance, ctx: Ctx): void 
     const appt = loadAppointment(ctx, request.params.appointmentId);
     if (requireParty(user, appt) !== 'patient') throw forbidden('Only the patient gives consent.');
     if (!isActive(ctx, appt)) return { success: false, errors: ['This appointment is no longer active.'] };
-    const institution = ctx.db
-      .prepare('SELECT patient_consent FROM institutions WHERE id = ?')
-      .get(user.institution_id) as { patient_consent: string };
     return {
       success: true,
       errors: [],
       patientConfirmedConsent: appt.consent_confirmed === 1,
-      customPatientConsent: institution.patient_consent,
+      customPatientConsent: consentFor(ctx, user),
     };
   });
 

@@ -81,3 +81,16 @@ describe('locations and consent', () => {
     expect(res.json()).toMatchObject({ success: true, patientConsent: expect.stringContaining('<p>') });
   });
 });
+
+describe('patient consent', () => {
+  it.each([
+    ['an English-speaking patient', 'patient@brivane.test', 'Consent to telehealth services'],
+    ['a Spanish-speaking patient of an English institution', 'paciente@brivane.test', 'Consentimiento'],
+    ['a patient of the Spanish-speaking institution', 'patient@serrana.test', 'Consentimiento'],
+  ])('is in the language of %s', async (_label, email, heading) => {
+    const { token } = await sb.signIn(email);
+    const res = await sb.request({ method: 'GET', url: '/api/institution/get-patient-consent', token });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ success: true, patientConsent: expect.stringContaining(heading) });
+  });
+});

@@ -3,8 +3,9 @@ import type { Ctx } from '../lib/context';
 import { authenticate } from '../lib/auth';
 import { notFound } from '../lib/errors';
 import { attemptKeys, sendThrottled } from '../lib/throttle';
-import { findInstitutionByCode, institutionOf } from '../lib/users';
+import { findInstitutionByCode } from '../lib/users';
 import { route } from '../lib/route';
+import { consentFor } from '../lib/consent';
 import * as institutions from '../../src/contract/institutions';
 
 export function registerInstitutionRoutes(api: FastifyInstance, ctx: Ctx): void {
@@ -47,7 +48,6 @@ export function registerInstitutionRoutes(api: FastifyInstance, ctx: Ctx): void 
 
   route(api, institutions.getPatientConsent, async (request) => {
     const user = authenticate(ctx, request);
-    const institution = institutionOf(ctx, user);
-    return { success: true, errors: [], patientConsent: institution.patient_consent };
+    return { success: true, errors: [], patientConsent: consentFor(ctx, user) };
   });
 }

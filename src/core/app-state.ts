@@ -1,3 +1,4 @@
+import type { TranslationTexts } from './i18n/translation-slots';
 import { reactive } from 'vue';
 import { USER_TYPES, type SideName } from './config/enums';
 import type { SessionRecord } from './session';
@@ -13,7 +14,7 @@ type Predicate = (type?: unknown) => boolean | null;
 export interface AppState {
   session: SessionRecord | null;
   language: string;
-  translations: Record<string, string>;
+  translations: TranslationTexts;
   concurrentLogin: boolean;
   biometricAvailable?: boolean;
   biometricType?: string;

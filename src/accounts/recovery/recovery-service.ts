@@ -1,3 +1,4 @@
+import type { TranslationKey } from '@/i18n/keys';
 import type { AppState } from '@/core/app-state';
 import type { ApiReply, ApiTransport } from '@/core/api/transport';
 import { NOTIFICATIONS } from '@/core/config/enums';
@@ -17,13 +18,18 @@ export interface RecoveryPromptOptions {
 }
 
 /** Translation slots of the prompt, filled once when the service is created. */
-export const RECOVERY_SLOTS: Readonly<Record<string, string>> = Object.freeze({
+export const RECOVERY_SLOTS = Object.freeze({
   accountArchivedTitle: 'ACCOUNT_ARCHIVED_TITLE',
   unavailableAccountRestoreMessage: 'UNAVAILABLE_ACCOUNT_RESTORE_MESSAGE',
   requestAccountRestoreMessage: 'REQUEST_ACCOUNT_RESTORE_MESSAGE',
   restoreRequestSentTitle: 'RESTORE_REQUEST_SENT_TITLE',
   restoreRequestSentMessage: 'RESTORE_REQUEST_SENT_MESSAGE',
-});
+} as const satisfies Record<string, TranslationKey>);
+
+declare module '@/core/i18n/translation-slots' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the slots come from the table above
+  interface TranslationSlots extends Record<keyof typeof RECOVERY_SLOTS, string> {}
+}
 
 export interface RecoveryServiceDeps {
   api: ApiTransport;
@@ -41,7 +47,9 @@ export interface RecoveryServiceDeps {
 export class RecoveryService {
   constructor(private readonly deps: RecoveryServiceDeps) {
     const { app, translate } = deps;
-    for (const [slot, key] of Object.entries(RECOVERY_SLOTS)) {
+    for (const [slot, key] of Object.entries(RECOVERY_SLOTS) as Array<
+      [keyof typeof RECOVERY_SLOTS, TranslationKey]
+    >) {
       translate()
         .translate(key)
         .then(

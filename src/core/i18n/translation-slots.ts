@@ -1,11 +1,35 @@
 import { watch } from 'vue';
 import type { AppState } from '../app-state';
 import type { TranslateContract } from '../ui-contracts';
+import type { TranslationKey } from '@/i18n/keys';
 
-type Slots = ReadonlyArray<readonly [slot: string, key: string]>;
+/**
+ * The texts kept ready in the application state, by slot. Features add theirs by augmentation:
+ *
+ *   declare module '@/core/i18n/translation-slots' { interface TranslationSlots { accountArchivedTitle: string } }
+ */
+export interface TranslationSlots extends Record<BaseSlot, string> {
+  /** The sign-in failure text (set by the sign-in screen). */
+  loginFailedMessage: string;
+  /** The idle warning's text (set by the shell). */
+  stillThereMessage: string;
+}
+
+/** The application state's member of those texts: a slot is empty until its text arrives. */
+export type TranslationTexts = { [K in keyof TranslationSlots]?: string };
+export type TranslationSlot = keyof TranslationSlots & string;
+
+type Slots = ReadonlyArray<readonly [slot: string, key: TranslationKey]>;
+type BaseSlot = (
+  | typeof BASE_SLOTS
+  | typeof BIOMETRIC_SLOTS
+  | typeof BUTTON_SLOTS
+  | typeof FACE_SLOTS
+  | typeof FINGERPRINT_SLOTS
+)[number][0];
 
 /** The application-wide texts refreshed after every change of language. */
-export const BASE_SLOTS: Slots = [
+export const BASE_SLOTS = [
   ['add', 'ADD_BTN'],
   ['callErrorMessage', 'CALL_ERROR_MESSAGE'],
   ['callErrorTitle', 'CALL_ERROR_TITLE'],
@@ -38,27 +62,27 @@ export const BASE_SLOTS: Slots = [
   ['successTitle', 'SUCCESS_TITLE'],
   ['tryAgain', 'TRY_AGAIN_BTN'],
   ['warningTitle', 'WARNING_TITLE'],
-];
+] as const satisfies Slots;
 
-const BIOMETRIC_SLOTS: Slots = [
+const BIOMETRIC_SLOTS = [
   ['unableToVerifyBioMessage', 'UNABLE_TO_VERIFY_BIO_MESSAGE'],
   ['bioVerifyFailedMessage', 'BIO_VERIFY_FAILED_MESSAGE'],
-];
-const BUTTON_SLOTS: Slots = [
+] as const satisfies Slots;
+const BUTTON_SLOTS = [
   ['yes', 'YES_BTN'],
   ['no', 'NO_BTN'],
   ['ok', 'OK_BTN'],
   ['accept', 'ACCEPT_BTN'],
   ['cancel', 'CANCEL_BTN'],
-];
-const FACE_SLOTS: Slots = [
+] as const satisfies Slots;
+const FACE_SLOTS = [
   ['loginWithFaceMessage', 'LOGIN_WITH_FACE_MESSAGE'],
   ['loginWithFaceTitle', 'LOGIN_WITH_FACE_TITLE'],
-];
-const FINGERPRINT_SLOTS: Slots = [
+] as const satisfies Slots;
+const FINGERPRINT_SLOTS = [
   ['loginWithPrintMessage', 'LOGIN_WITH_PRINT_MESSAGE'],
   ['loginWithPrintTitle', 'LOGIN_WITH_PRINT_TITLE'],
-];
+] as const satisfies Slots;
 
 const BIOMETRIC_TITLE_KEY = 'BIOMETRIC_LOGIN_TITLE';
 
@@ -83,12 +107,12 @@ const isMark = (value: string | undefined | null): value is string =>
  */
 export function createTranslationOps(deps: TranslationOpsDeps) {
   const { app } = deps;
-  const lookup = (key: string): Promise<string | undefined> =>
+  const lookup = (key: TranslationKey): Promise<string | undefined> =>
     deps
       .translate()
       .translate(key)
       .catch(() => undefined);
-  const fill = async (slot: string, key: string): Promise<void> => {
+  const fill = async (slot: TranslationSlot, key: TranslationKey): Promise<void> => {
     const text = await lookup(key);
     if (text !== undefined) app.translations[slot] = text;
   };

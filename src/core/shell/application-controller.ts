@@ -1,3 +1,4 @@
+import type { TranslationKey } from '@/i18n/keys';
 import { markRaw } from 'vue';
 import type { ScreenName } from '../router/screen-params';
 import { isScreenName } from '../router/states';
@@ -18,12 +19,12 @@ export type MenuItemId =
 export interface MenuItem {
   id: MenuItemId;
   /** Translation key of the label. */
-  label: string;
+  label: TranslationKey;
 }
 
 export interface MenuSection {
   /** Translation key of the section title; sections without title hold a single link. */
-  title?: string;
+  title?: TranslationKey;
   items: MenuItem[];
 }
 

@@ -1,3 +1,4 @@
+import type { TranslationKey } from '@/i18n/keys';
 import type { AppState } from '@/core/app-state';
 import type { SideName } from '@/core/config/enums';
 import type { Person } from '../types';
@@ -6,7 +7,7 @@ export type ItemButton = 'delete' | 'book' | 'connect' | 'message';
 
 interface FormSpec {
   /** The second line: the provider's specialty, or the translation key of the kind's name. */
-  second: 'specialty' | string;
+  second: 'specialty' | TranslationKey;
   address: boolean;
   buttons: readonly ItemButton[];
 }
@@ -46,7 +47,7 @@ export function itemForm(app: AppState, type: unknown): SideName | null {
 }
 
 /** The second line of an item: the first of the provider's specialties, or the kind's name. */
-export function secondLine(form: SideName, person: Person, text: (key: string) => string): string {
+export function secondLine(form: SideName, person: Person, text: (key: TranslationKey) => string): string {
   const spec = ITEM_FORMS[form].second;
   if (spec !== 'specialty') return text(spec);
   const first = String(person.speciality ?? '')

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { saveNotificationToken } from '@/contract/realtime';
 import { NOTIFICATIONS_KEY } from './push-notification-service';
 import { pushWorld } from './push-world';
 
@@ -296,10 +295,7 @@ describe('registration in the browser', () => {
     expect(w.browser.inits).toEqual([
       { applicationCode: 'APP-ID', logLevel: 'info', autoSubscribe: true, subscribePrompt: false },
     ]);
-    expect(w.api.call).toHaveBeenCalledWith(saveNotificationToken, {
-      params: { userId: 7 },
-      body: { push_token: 'browser-push-id-1', is_secure: false },
-    });
+    expect(w.registrations()).toEqual([{ push_token: 'browser-push-id-1', is_secure: false }]);
     deliver(w, { type: 24 });
     await vi.advanceTimersByTimeAsync(100);
     expect(w.processedTypes()).toEqual([24]);
@@ -320,9 +316,9 @@ describe('registration in the browser', () => {
     w.browser.permission = 'denied';
     w.push.initPushNotifications();
     await flush();
-    expect(w.api.call).not.toHaveBeenCalled();
+    expect(w.registrations()).toEqual([]);
     w.browser.permission = 'granted';
-    w.api.call.mockRejectedValueOnce({ status: 500, data: null });
+    w.routes['POST /users/7/push_token'] = { status: 500, body: null };
     w.push.initPushNotifications();
     await flush();
     expect(w.log.info).toHaveBeenCalledWith('Cannot update token.');
@@ -367,16 +363,13 @@ describe('registration on a device', () => {
       'generateKeys',
       'endpoint https://push',
     ]);
-    expect(ok.api.call).toHaveBeenCalledWith(saveNotificationToken, {
-      params: { userId: 7 },
-      body: { push_token: 'device-hwid-1', is_secure: true },
-    });
+    expect(ok.registrations()).toEqual([{ push_token: 'device-hwid-1', is_secure: true }]);
 
     const failing = pushWorld({ device: 'android' });
     failing.device.keysFail = true;
     failing.push.initPushNotifications();
     await flush();
-    expect(failing.api.call).not.toHaveBeenCalled();
+    expect(failing.registrations()).toEqual([]);
     expect(failing.log.error).toHaveBeenCalledWith('Unsuccess generateKeys', 'E', 'no keys');
   });
 

@@ -1,3 +1,5 @@
+import type { TranslationSlot } from '@/core/i18n/translation-slots';
+import type { TranslationKey } from '@/i18n/keys';
 import type { ApiTransport } from '@/core/api/transport';
 import { saveNotificationToken } from '@/contract/realtime';
 import type { AppState } from '@/core/app-state';
@@ -58,7 +60,12 @@ const SLOTS = [
   ['apptConfirmedTitle', 'APPT_CONFIRMED_TITLE'],
   ['apptReminderTitle', 'APPT_REMINDER_TITLE'],
   ['seeDetails', 'SEE_DETAILS_BTN'],
-] as const;
+] as const satisfies ReadonlyArray<readonly [string, TranslationKey]>;
+
+declare module '@/core/i18n/translation-slots' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the slots come from the table above
+  interface TranslationSlots extends Record<(typeof SLOTS)[number][0], string> {}
+}
 
 /** What the push service needs of the video session client. */
 export interface VideoSessionLink {
@@ -479,7 +486,7 @@ export class PushNotificationService {
     ];
   }
 
-  private text(slot: string, key: string): string {
+  private text(slot: TranslationSlot, key: TranslationKey): string {
     return this.d.app.translations[slot] ?? this.d.translate().instant(key);
   }
 

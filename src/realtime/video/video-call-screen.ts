@@ -1,13 +1,17 @@
+import type { TranslationKey } from '@/i18n/keys';
+import type { TranslationSlot } from '@/core/i18n/translation-slots';
 import type { Controller, Services } from '@/core/registry';
 
 /** How long leaving the room may take before the screen stops waiting for the video client. */
 export const LEAVE_TIMEOUT_MS = 5000;
 
 /** Texts of the leave dialog: its title and message, and its three buttons in order. */
+type SlotText = [slot: TranslationSlot, key: TranslationKey];
+
 export interface LeaveDialogTexts {
-  title: [slot: string, key: string];
-  message: [slot: string, key: string];
-  buttons: Array<[slot: string, key: string]>;
+  title: SlotText;
+  message: SlotText;
+  buttons: SlotText[];
 }
 
 /**
@@ -121,7 +125,7 @@ export abstract class VideoCallScreen implements Controller {
     } else start();
   }
 
-  protected text(slot: string, key: string): string {
+  protected text(slot: TranslationSlot, key: TranslationKey): string {
     return (
       this.services.get('app.State').translations[slot] ?? this.services.get('translateService').instant(key)
     );

@@ -4,6 +4,13 @@ import type { AppState } from '@/core/app-state';
 import type { TranslateContract } from '@/core/ui-contracts';
 import type { DevicePermissions, MediaPermission, NativeDialogs } from '@/platform/permissions/port';
 
+declare module '@/core/i18n/translation-slots' {
+  interface TranslationSlots {
+    /** Why the camera and microphone are asked for (set by the video call service). */
+    videoCallPermsMessage: string;
+  }
+}
+
 /** What joining a room takes: the video service's API key, the session and this party's token. */
 export interface RoomCredentials {
   kapi: string;

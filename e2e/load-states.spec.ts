@@ -1,0 +1,50 @@
+import { expect, test } from '@playwright/test';
+import { demoAccount, signIn } from './helpers/accounts';
+import { expectAccessible } from './helpers/axe';
+
+/**
+ * What a patient sees when a load fails or the phone keeps another time zone than the
+ * account: a line with Retry instead of a blank screen, and the account's zone named once.
+ */
+test.use({ locale: 'en-US', timezoneId: 'Europe/Madrid', viewport: { width: 390, height: 844 } });
+
+const LIST = /\/appointments\?/;
+const DETAIL = /\/appointments\/\d+$/;
+
+test('failed loads of the list and of a view say so, and Retry loads them', async ({ page, request }) => {
+  const patient = await demoAccount(request, {
+    type: 'patient',
+    institution: 'BRVN',
+    language: 'en',
+    without: ['archived', 'no_appointments'],
+  });
+  await signIn(page, patient.email, patient.password);
+  await expect(page).toHaveURL(/#\/patient\/appointments$/);
+  const rows = page.locator('.main-list .appointment-row');
+  await expect(rows.first()).toBeVisible();
+  // The account keeps Eastern time; this phone keeps Madrid's.
+  await expect(page.locator('[data-test="zone-note"]')).toHaveText('Times in Eastern Time');
+
+  await page.route(LIST, (route) => route.abort());
+  await page.locator('[data-test="refresh"]').click();
+  const failed = page.locator('[data-test="load-failed"]');
+  await expect(failed).toContainText('Could not load.');
+  await expect(failed).toHaveAttribute('role', 'alert');
+  await expect(rows.first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expectAccessible(page, 'list after a failed load');
+  await page.unroute(LIST);
+  await failed.getByRole('button', { name: 'Retry' }).click();
+  await expect(failed).toHaveCount(0);
+
+  await page.route(DETAIL, (route) => route.abort());
+  await rows.first().click();
+  await expect(page).toHaveURL(/#\/patient\/appointments\/view\/\d+$/);
+  await expect(failed).toContainText('Could not load.');
+  await expectAccessible(page, 'view after a failed load');
+  await page.unroute(DETAIL);
+  await failed.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.locator('.view-appointment .doctor-name')).not.toBeEmpty();
+  await expect(failed).toHaveCount(0);
+  await expect(page.locator('.view-appointment [data-test="zone-note"]')).toHaveText('Times in Eastern Time');
+});
