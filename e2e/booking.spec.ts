@@ -180,7 +180,12 @@ test.describe('booking', () => {
     const summary = step(page, 6);
     await expect(title(page, 6)).toHaveText('Book an Appointment: Step 6 of 6');
     await expect(summary.locator('.row-payment')).toContainText('Visa **** 1111');
-    await expect(summary.locator('.date-line')).toContainText(time);
+    const longDate = new Date(`${dayAhead(3)}T12:00:00`).toLocaleDateString('en-US', {
+      month: 'long',
+      day: 'numeric',
+      year: 'numeric',
+    });
+    await expect(summary.locator('.date-line')).toHaveText(`${longDate} - ${time}`);
     await expect(summary.locator('.complaint-line').first()).toHaveText(
       'What brings you in today?: Sore throat since the weekend',
     );

@@ -78,7 +78,7 @@ async function dismissNotice(page: Page, text: string): Promise<void> {
 
 const results = (page: Page) => page.locator('.provider-search .results .list-item');
 
-test('a patient searches by specialty, pages to page 3, opens a profile and connects', async ({
+test('a patient searches by specialty, pages to page 3, opens a profile, connects and starts a booking', async ({
   page,
   request,
 }) => {
@@ -131,6 +131,16 @@ test('a patient searches by specialty, pages to page 3, opens a profile and conn
   await connect.click();
   await dismissNotice(page, 'Connection invitation sent.');
   await expect(connect).toHaveClass(/\bactive\b/);
+
+  const calendar = page.waitForRequest((r) =>
+    /\/api\/booking\/\d+\/provider_calendar_info\?locationId=\d+/.test(r.url()),
+  );
+  await page.locator('.doctor-profile .book-button').click();
+  await calendar;
+  await expect(page).toHaveURL(/#\/patient\/appointments\/book\/step1/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const stored = await page.evaluate(() => localStorage.getItem('doctorInfo'));
+  expect(JSON.parse(stored ?? '{}').provider?.firstName).toBeTruthy();
 });
 
 test('a provider accepts a connection request', async ({ page, request }) => {

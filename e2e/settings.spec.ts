@@ -155,3 +155,46 @@ test.describe('settings', () => {
     await expect(page.locator('[data-test="reminder-minutes"]')).toHaveValue('30');
   });
 });
+
+test.describe('provider registration and account settings', () => {
+  test('a provider registers by the address, signs in by hand and keeps the account settings', async ({
+    page,
+  }) => {
+    const email = uniqueEmail('provider');
+    await page.goto('/#/doctor/signup');
+    await expect(page.locator('ion-title')).toHaveText('Register');
+    await expect(page.locator('[data-test="signup-specialty"] option').nth(1)).toBeAttached();
+    await expectAccessible(page, 'provider registration');
+    await field(page, 'signup-email').fill(email);
+    await field(page, 'signup-password').fill(PASSWORD);
+    await field(page, 'signup-first_name').fill('Inés');
+    await field(page, 'signup-last_name').fill('Carrera');
+    await field(page, 'signup-phone_number').fill('+12025550185');
+    await page.locator('[data-test="signup-specialty"]').selectOption({ index: 1 });
+    await page.locator('[data-test="terms"]').click();
+    await page.locator('[data-test="signup"]').click();
+    await expect(page).toHaveURL(/#\/user\/login/);
+
+    await signIn(page, email, PASSWORD, { open: false });
+    await expect(page).toHaveURL(/#\/doctor\/appointments/);
+    await page.locator('ion-menu-button:visible').first().click();
+    await page.locator('ion-menu [data-item="settings"]').click();
+    await expect(page).toHaveURL(/#\/doctor\/settings$/);
+    const account = page.locator('[data-test="account-section"]');
+    await expect(account.locator('[data-test="account-first-name"] input')).toHaveValue('Inés');
+    await expectAccessible(page, 'provider settings');
+
+    // The appointment setting is sent at once.
+    await page.locator('[data-test="account-assign-time"]').click();
+    await expect(page.getByText('Settings updated.')).toBeVisible();
+    await page.locator('ion-alert button').click();
+    await account.locator('[data-test="account-medical-title"] input').fill('MD');
+    await page.locator('[data-test="save-account"]').click();
+    await expect(page.getByText('Settings updated.')).toBeVisible();
+    await page.locator('ion-alert button').click();
+
+    await page.reload();
+    await expect(account.locator('[data-test="account-medical-title"] input')).toHaveValue('MD');
+    await expect(page.locator('[data-test="account-assign-time"]')).toHaveClass(/checkbox-checked/);
+  });
+});

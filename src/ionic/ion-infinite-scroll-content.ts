@@ -2,4 +2,7 @@ import { defineCustomElement } from '@ionic/core/components/ion-infinite-scroll-
 import type { JSX } from '@ionic/core/components';
 import { ionComponent } from './define';
 
-export const IonInfiniteScrollContent = /*#__PURE__*/ ionComponent<JSX.IonInfiniteScrollContent>('ion-infinite-scroll-content', defineCustomElement);
+export const IonInfiniteScrollContent = /*#__PURE__*/ ionComponent<JSX.IonInfiniteScrollContent>(
+  'ion-infinite-scroll-content',
+  defineCustomElement,
+);

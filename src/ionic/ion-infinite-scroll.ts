@@ -2,4 +2,7 @@ import { defineCustomElement } from '@ionic/core/components/ion-infinite-scroll.
 import type { JSX } from '@ionic/core/components';
 import { ionComponent } from './define';
 
-export const IonInfiniteScroll = /*#__PURE__*/ ionComponent<JSX.IonInfiniteScroll>('ion-infinite-scroll', defineCustomElement);
+export const IonInfiniteScroll = /*#__PURE__*/ ionComponent<JSX.IonInfiniteScroll>(
+  'ion-infinite-scroll',
+  defineCustomElement,
+);

@@ -8,6 +8,7 @@ import type { OwnProfileController } from './credentials/own-profile-controller'
 import type { DoctorProfileController } from './profile/doctor-profile-controller';
 import { GetDoctorsService } from './search/get-doctors-service';
 import type { ProviderSearchController } from './search/provider-search-controller';
+import { register as registerProviderService } from './register';
 
 declare module '@/core/registry' {
   interface ServiceMap {
@@ -29,6 +30,7 @@ declare module '@/core/registry' {
 
 /** The services of the people screens; each screen module registers those still missing. */
 export function registerPeopleServices(services: Services): void {
+  registerProviderService(services);
   services
     .registerMissing('user.ConnectionService', (s) => new ConnectionService(s.get('api')))
     .registerMissing('searchBarService', (s) => new SearchBarService(s.get('app.Events')))

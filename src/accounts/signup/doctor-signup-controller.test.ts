@@ -5,8 +5,13 @@ import { bodiesTo, screenWorld } from '../settings/screen-world';
 import { DoctorSignupController } from './doctor-signup-controller';
 import { DoctorSignupService } from './signup-service';
 
-function screen(routes: Routes = {}, offsetMinutes = -330) {
+function screen(
+  routes: Routes = {},
+  offsetMinutes = -330,
+  entry: { params?: Record<string, unknown>; edition?: Record<string, string>; sessionCode?: string } = {},
+) {
   const w = screenWorld({
+    edition: entry.edition,
     routes: {
       'GET /app/medical_specialties': {
         body: {
@@ -23,8 +28,9 @@ function screen(routes: Routes = {}, offsetMinutes = -330) {
   const now = new Date();
   vi.spyOn(now, 'getTimezoneOffset').mockReturnValue(offsetMinutes);
   w.services.provide('doctor.SignupService', new DoctorSignupService(w.services.get('api'), () => now));
+  if (entry.sessionCode) w.platform.kv.set('sessionCode', entry.sessionCode);
   const vm = reactive(new DoctorSignupController(w.services)) as DoctorSignupController;
-  vm.enter({ code: 'BRVN' });
+  vm.enter(entry.params ?? { code: 'BRVN' });
   return { ...w, vm };
 }
 
@@ -65,6 +71,18 @@ describe('provider registration', () => {
     expect(w.nav.go).toHaveBeenCalledWith('user.login', { code: 'BRVN' });
     expect(w.vm.form.email).toBe('');
     expect(w.loading.showing).toBe(false);
+  });
+
+  it.each([
+    ['the edition’s code', {}, undefined, 'BRVN'],
+    ['the code of the last sign-in, in an edition without one', { INSTITUTION_CODE: '' }, 'SRRN', 'SRRN'],
+  ])('entered by its address, registers in %s', async (_case, edition, sessionCode, code) => {
+    const w = screen({}, -330, { params: { code: null }, edition, sessionCode });
+    await settle();
+    fill(w.vm);
+    await w.vm.signUp();
+    expect(bodiesTo(w, 'POST', '/doctors/signup')[0]).toMatchObject({ institution_code: code });
+    expect(w.nav.go).toHaveBeenCalledWith('user.login', { code });
   });
 
   it('stops at the first failing field in order and shows only its message', async () => {

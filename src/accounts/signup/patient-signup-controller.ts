@@ -103,7 +103,12 @@ export class PatientSignupController implements Controller {
   }
 
   enter(params: Record<string, unknown>): void {
-    this.code = typeof params.code === 'string' && params.code ? params.code : null;
+    // Entered by its address, the screen has no code: the edition's, else the one of the last sign-in.
+    this.code =
+      (typeof params.code === 'string' && params.code ? params.code : null) ??
+      this.s('app.Settings').INSTITUTION_CODE ??
+      this.s('user.AuthService').getSessionCode() ??
+      null;
     const settings = this.s('app.Settings');
     const language =
       asLanguage(this.s('translateService').preferredLanguage()) ??

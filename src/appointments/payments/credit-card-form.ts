@@ -55,6 +55,8 @@ export class CreditCardForm {
   countries: LabelledEntry[] = [];
   states: LabelledEntry[] = [];
   submitted = false;
+  /** Grows on every submission the rules stopped; the form then takes the user to the first fault. */
+  blockedSubmits = 0;
   touched: Partial<Record<CardField, boolean>> = {};
   sending = false;
   private readonly services: Services;
@@ -187,6 +189,7 @@ export class CreditCardForm {
   async submit(): Promise<void> {
     if (Object.keys(this.errors).length > 0) {
       this.submitted = true;
+      this.blockedSubmits++;
       return;
     }
     if (this.sending) return;

@@ -1,19 +1,11 @@
 import type { AppState } from '@/core/app-state';
 import { NOTIFICATIONS } from '@/core/config/enums';
 import type { Services } from '@/core/registry';
+import type { DoctorService } from '../provider/doctor-service';
 import type { ConnectionEntry, Person } from '../types';
 
 /** What booking and the profile screen need of the provider service. */
-export interface ProviderServicePort {
-  fetch(doctorId: number | string, success: (profile: never) => void, error: (body: unknown) => void): void;
-  bookingInformation(
-    doctorId: number | string,
-    locationId: number | string | null | undefined,
-    success: (info: never) => void,
-    error: (body: unknown) => void,
-  ): void;
-  set(record: never): void;
-}
+export type ProviderServicePort = Pick<DoctorService, 'fetch' | 'bookingInformation' | 'set'>;
 
 /** The screen whose lists the actions keep up to date (both are optional). */
 export interface ListHost {
@@ -46,7 +38,7 @@ export class ListActions {
   constructor(
     private readonly services: Services,
     private readonly host: ListHost = {},
-    private readonly doctors: () => ProviderServicePort | undefined,
+    private readonly doctors: () => ProviderServicePort,
   ) {}
 
   private get app(): AppState {
@@ -142,7 +134,6 @@ export class ListActions {
       return;
     }
     const doctors = this.doctors();
-    if (!doctors) return;
     const loading = this.services.get('app.Loading');
     loading.show();
     const info = await calendarInformation(doctors, person.user_id, office);

@@ -41,22 +41,16 @@ export class DoctorProfileController implements Controller {
       loading.hide();
       return;
     }
-    const keep = (profile: unknown) => {
-      if (isProviderProfile(profile)) this.doctor = profile;
-    };
-    const doctors = doctorsOf(this.services)();
-    if (doctors)
-      await new Promise<void>((resolve) =>
-        doctors.fetch(
-          id,
-          (profile: unknown) => {
-            keep(profile);
-            resolve();
-          },
-          () => resolve(),
-        ),
-      );
-    else await this.services.get('doctor.Profile').getProfile(id, keep, () => undefined);
+    await new Promise<void>((resolve) =>
+      doctorsOf(this.services)().fetch(
+        id,
+        (profile: unknown) => {
+          if (isProviderProfile(profile)) this.doctor = profile;
+          resolve();
+        },
+        () => resolve(),
+      ),
+    );
     loading.hide();
   }
 
@@ -90,7 +84,6 @@ export class DoctorProfileController implements Controller {
     const office = this.doctor.locationId ?? this.doctor.addresses?.[0]?.id;
     if (office === undefined || office === null) return;
     const doctors = doctorsOf(this.services)();
-    if (!doctors) return;
     const loading = this.services.get('app.Loading');
     loading.show();
     const info = await calendarInformation(doctors, this.doctor.user_id, office);

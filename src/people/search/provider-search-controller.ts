@@ -55,6 +55,8 @@ export class ProviderSearchController implements Controller {
   locations: Choice[] = [];
   /** The institution has exactly one location: it is chosen and the list is locked. */
   locationLocked = false;
+  /** Whether a page of the current filters has arrived; the empty text waits for it. */
+  answered = false;
   /** Grows when the scroll area should recompute its extent. */
   resizeRequest = 0;
   actions!: ListActions;
@@ -148,6 +150,7 @@ export class ProviderSearchController implements Controller {
   /** A filter changed: start again at page 1 with an empty list. */
   search(): Promise<void> {
     this.connections = [];
+    this.answered = false;
     this.canInfiniteScroll = false;
     this.canLoadMore = true;
     this.filter.page = 1;
@@ -172,6 +175,11 @@ export class ProviderSearchController implements Controller {
     return this.search();
   }
 
+  /** No provider matches the filters (shown once their first page has arrived). */
+  get noResults(): boolean {
+    return this.answered && this.connections.length === 0;
+  }
+
   toggleGroup(): void {
     this.groupShow = !this.groupShow;
   }
@@ -186,6 +194,7 @@ export class ProviderSearchController implements Controller {
       (reply) => {
         if (generation !== this.generation) return;
         this.pending = null;
+        this.answered = true;
         this.connections.push(...reply.doctors);
         this.filter.page = (this.filter.page ?? 1) + 1;
         loading.hide();

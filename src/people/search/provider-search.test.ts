@@ -134,6 +134,23 @@ describe('provider search screen', () => {
     await w.vm.choose('specialty', 4);
     expect(query(w.searches.at(-1)!)).toMatchObject({ specialty: '4', page: '1' });
     expect(w.vm.connections.map((d) => d.name)).toEqual(['4-1-1', '4-1-2']);
+    expect(w.vm.noResults).toBe(false);
+  });
+
+  it('says so when no provider matches, only once the answer is in', async () => {
+    const p = platform();
+    const w = peopleWorld((req) =>
+      pathOf(req).startsWith('/doctors?') ? { body: { doctors: [], has_next_page: false } } : p.route(req),
+    );
+    const vm = reactive(new ProviderSearchController(w.services));
+    const entered = vm.enter();
+    expect(vm.noResults).toBe(false);
+    await entered;
+    expect(vm.noResults).toBe(true);
+    const again = vm.choose('gender', 2);
+    expect(vm.noResults).toBe(false);
+    await again;
+    expect(vm.noResults).toBe(true);
   });
 
   it('drops the answer to a page asked for before the latest filter change', async () => {

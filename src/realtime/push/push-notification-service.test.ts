@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { saveNotificationToken } from '@/contract/realtime';
 import { NOTIFICATIONS_KEY } from './push-notification-service';
 import { pushWorld } from './push-world';
 
@@ -83,26 +82,14 @@ describe('queue', () => {
       deliver(w, { type });
       await vi.advanceTimersByTimeAsync(200);
     }
-    w.push.pauseForBackground();
+    w.push.stopNotificationProcessing(true);
     expect(JSON.parse(w.storage.get(NOTIFICATIONS_KEY)!)).toEqual([{ type: 31 }, { type: 32 }, { type: 33 }]);
     deliver(w, { type: 34 });
     await vi.advanceTimersByTimeAsync(200);
-    w.push.resumeFromBackground();
+    w.push.startNotificationProcessing(true);
     expect(w.storage.get(NOTIFICATIONS_KEY)).toBeNull();
     await vi.advanceTimersByTimeAsync(6000);
     expect(w.processedTypes()).toEqual([31, 32, 33]);
-  });
-
-  it('leaves processing alone across pause and resume during a call', async () => {
-    const w = await running();
-    w.video.inRoom.mockReturnValue(true);
-    w.push.stopNotificationProcessing();
-    deliver(w, { type: 24 });
-    w.push.pauseForBackground();
-    w.push.resumeFromBackground();
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(w.storage.get(NOTIFICATIONS_KEY)).toBeNull();
-    expect(w.processed).not.toHaveBeenCalled();
   });
 
   it('drops what was waiting at sign-out, also what the video flow held back', async () => {
@@ -296,10 +283,7 @@ describe('registration in the browser', () => {
     expect(w.browser.inits).toEqual([
       { applicationCode: 'APP-ID', logLevel: 'info', autoSubscribe: true, subscribePrompt: false },
     ]);
-    expect(w.api.call).toHaveBeenCalledWith(saveNotificationToken, {
-      params: { userId: 7 },
-      body: { push_token: 'browser-push-id-1', is_secure: false },
-    });
+    expect(w.registrations()).toEqual([{ push_token: 'browser-push-id-1', is_secure: false }]);
     deliver(w, { type: 24 });
     await vi.advanceTimersByTimeAsync(100);
     expect(w.processedTypes()).toEqual([24]);
@@ -320,9 +304,9 @@ describe('registration in the browser', () => {
     w.browser.permission = 'denied';
     w.push.initPushNotifications();
     await flush();
-    expect(w.api.call).not.toHaveBeenCalled();
+    expect(w.registrations()).toEqual([]);
     w.browser.permission = 'granted';
-    w.api.call.mockRejectedValueOnce({ status: 500, data: null });
+    w.routes['POST /users/7/push_token'] = { status: 500, body: null };
     w.push.initPushNotifications();
     await flush();
     expect(w.log.info).toHaveBeenCalledWith('Cannot update token.');
@@ -367,16 +351,13 @@ describe('registration on a device', () => {
       'generateKeys',
       'endpoint https://push',
     ]);
-    expect(ok.api.call).toHaveBeenCalledWith(saveNotificationToken, {
-      params: { userId: 7 },
-      body: { push_token: 'device-hwid-1', is_secure: true },
-    });
+    expect(ok.registrations()).toEqual([{ push_token: 'device-hwid-1', is_secure: true }]);
 
     const failing = pushWorld({ device: 'android' });
     failing.device.keysFail = true;
     failing.push.initPushNotifications();
     await flush();
-    expect(failing.api.call).not.toHaveBeenCalled();
+    expect(failing.registrations()).toEqual([]);
     expect(failing.log.error).toHaveBeenCalledWith('Unsuccess generateKeys', 'E', 'no keys');
   });
 

@@ -1,5 +1,8 @@
 import { vi } from 'vitest';
-import type { ApiTransport } from '@/core/api/transport';
+import { ApiTransport } from '@/core/api/transport';
+import { LogService } from '@/core/log/log-service';
+import { fakePlatformApi, TEST_API_URL, type Routes } from '@/testing/platform-api';
+import { quiet } from '@/testing/world';
 import { createAppState } from '@/core/app-state';
 import { createEmitter } from '@/core/events';
 import type { PopupButton } from '@/core/ui-contracts';
@@ -24,9 +27,16 @@ export function pushWorld(options: { device?: 'android' | 'ios'; session?: boole
   app.signOut = vi.fn(() => void (app.session = null));
   const events = createEmitter();
   const log = { debug: vi.fn(), info: vi.fn(), error: vi.fn() };
-  const api = {
-    call: vi.fn(async (): Promise<{ status: number; data: unknown }> => ({ status: 200, data: {} })),
-  };
+  // The real transport over a route table: the push id's registration answers 200.
+  const routes: Routes = { 'POST /users/7/push_token': { body: { success: true, errors: [] } } };
+  const { fetch, sent } = fakePlatformApi(routes);
+  const api = new ApiTransport({
+    apiUrl: TEST_API_URL,
+    app,
+    log: new LogService(quiet),
+    fetch,
+    goRoot: () => undefined,
+  });
   const storage = new MemoryProtectedStore();
   const popups: ShownPopup[] = [];
   const shownTitles = new Set<string>();
@@ -69,7 +79,7 @@ export function pushWorld(options: { device?: 'android' | 'ios'; session?: boole
     patientReplied: vi.fn(async () => ({ status: 200, data: {} })),
     createRoom: vi.fn(async () => ({ status: 200, data: { ...createRoomReply } })),
   };
-  const video = { isConnected: vi.fn(() => false), reset: vi.fn(), inRoom: vi.fn(() => false) };
+  const video = { isConnected: vi.fn(() => false), reset: vi.fn() };
   const nav = {
     go: vi.fn(async () => true),
     current: vi.fn((): { state: string | null } => ({ state: 'patient.list_appointments' })),
@@ -83,7 +93,7 @@ export function pushWorld(options: { device?: 'android' | 'ios'; session?: boole
     settings: { PUSH_WOOSH_APP_ID: 'APP-ID', ANDROID_GCM: '1234' },
     log,
     events,
-    api: api as unknown as ApiTransport,
+    api,
     storage,
     platform: options.device
       ? { name: options.device, pushPlugin: device, keepAwake }
@@ -105,6 +115,10 @@ export function pushWorld(options: { device?: 'android' | 'ios'; session?: boole
     events,
     log,
     api,
+    sent,
+    routes,
+    /** The push id registrations sent: their bodies. */
+    registrations: () => sent.filter((r) => r.path === '/users/7/push_token').map((r) => r.body),
     storage,
     popups,
     appointment,

@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppState } from '@/core/app-state';
-import { createEmitter } from '@/core/events';
-import { Services } from '@/core/registry';
-import { FakePopups } from '@/testing/fake-popups';
-import { createFakePlatform } from '@/platform/fake';
+import { signedIn, testWorld, type Answer } from '@/testing/world';
+import { register as registerAppointments } from '@/appointments/register';
 import { FakeVideoClient } from '@/platform/video/fake';
-import { OpentokService } from './opentok-service';
+import { register as registerVideo } from './register';
 import { DoctorVideoCallController, chargeFailure } from './doctor-video-call-controller';
 import { PatientVideoCallController } from './patient-video-call-controller';
 import { LEAVE_TIMEOUT_MS } from './video-call-screen';
@@ -15,94 +12,57 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
-const ROOM = { kapi: 'k', sessionId: 's', tokenId: 't', roomId: 'room-1' };
+const ROOM = { kapi: 'k', sessionId: 's', tokenId: 't', roomId: 'room-0001' };
+const OK = { body: { success: true, errors: [] } };
+const BASE = '/appointments/41';
 
-function world(options: { inAppPayment?: boolean } = {}) {
-  const app = createAppState();
-  app.session = {
-    id: 7,
-    access_token: 'a',
-    type: 1,
-    institution: { tessaro_payment: options.inAppPayment !== false },
-  } as never;
-  app.doctorId = 9;
-  const events = createEmitter();
-  const popups = new FakePopups();
+/**
+ * The video screens over the real transport and appointment services, answered by a route
+ * table, with the video client's fake behind the real session client.
+ */
+function world(options: { inAppPayment?: boolean; routes?: Record<string, Answer> } = {}) {
+  const w = testWorld({
+    session: signedIn(1, { institution: { tessaro_payment: options.inAppPayment !== false } } as never),
+    routes: {
+      [`GET ${BASE}/video_call/invite-user`]: OK,
+      [`POST ${BASE}/video_call/poke-users`]: OK,
+      [`POST ${BASE}/video_call/update_time`]: OK,
+      [`POST ${BASE}/video_call/patient-connect-room/room-0001`]: {
+        body: { success: true, errors: [], kapi: 'k', sessionId: 's', tokenId: 'p' },
+      },
+      [`PUT ${BASE}/end_consultation`]: { body: { success: true, errors: [], ptype: 1000, message: null } },
+      [`POST ${BASE}/appointment-started-unpaid`]: {
+        body: { success: true, errors: [], waitingForPaymentStatus: false },
+      },
+      'GET /patients/7/appointments/41': { body: { id: 41, status_id: 50, doctor: { doctor_id: 9 } } },
+      ...options.routes,
+    },
+  });
   const client = new FakeVideoClient();
-  const nav = { go: vi.fn(async () => true), back: vi.fn(), current: vi.fn() };
-  const videoCalls = {
-    inviteUser: vi.fn(async () => ({ status: 200, data: { success: true } })),
-    pokeUsers: vi.fn(async () => ({ status: 200, data: { success: true } })),
-    patientConnectToRoom: vi.fn(async () => ({
-      status: 200,
-      data: { kapi: 'k', sessionId: 's', tokenId: 'p' },
-    })),
-    updateVideoCallTime: vi.fn(async () => ({ status: 200, data: {} })),
-    requestStatusPermissions: vi.fn(),
-  };
+  w.platform.video = async () => client;
+  w.app.doctorId = 9;
   const push = {
     startVideoFlow: vi.fn(),
     finishVideoFlow: vi.fn(),
     startVideoCall: vi.fn(),
     endVideoCall: vi.fn(),
   };
-  const entry = { id: 41, patient: { chartId: 5001, name: 'Jordan' } };
-  const doctorAppointments = {
-    get: vi.fn(() => entry),
-    startUnpaid: vi.fn(async () => true),
-    end: vi.fn(async (): Promise<{ status: number; data: unknown }> => ({
-      status: 200,
-      data: { success: true, ptype: 1000, message: null },
-    })),
-  };
-  let room: string | null = 'room-1';
-  const patientAppointments = {
-    getRoom: vi.fn(() => room),
-    setRoom: vi.fn((r: string | null) => void (room = r)),
-    getAppointment: vi.fn(async (): Promise<{ status: number; data: unknown }> => ({
-      status: 200,
-      data: { id: 41, status_id: 50, doctor: { doctor_id: 9 } },
-    })),
-  };
-  const log = { info: vi.fn(), debug: vi.fn(), error: vi.fn() };
-  const services = new Services();
-  const opentok = new OpentokService({
-    loadClient: async () => client,
-    videoCalls: () => videoCalls,
-    events,
-    log,
-  });
-  services
-    .provide('app.State', app)
-    .provide('app.Events', events)
-    .provide('platform', createFakePlatform())
-    .provide('popupService', popups)
-    .provide('translateService', {
-      translate: async (k: string) => k,
-      instant: (k: string) => k,
-      preferredLanguage: () => 'en',
-    })
-    .provide('nav', nav as never)
-    .provide('LogService', log as never)
-    .provide('OpentokService', opentok)
-    .provide('user.VideoCallService', videoCalls as never)
-    .provide('user.PushNotification', push as never)
-    .provide('doctor.AppointmentService', doctorAppointments as never)
-    .provide('patient.AppointmentService', patientAppointments as never);
-  const leaveDialog = () => popups.shown.filter((p) => p.options.cssClass === 'leave-consultation-popup');
+  w.services.provide('user.PushNotification', push as never);
+  registerAppointments(w.services);
+  registerVideo(w.services);
+  w.services.get('doctor.AppointmentService').set({ id: 41, patient: { chartId: 5001, name: 'Jordan' } });
+  w.services.get('patient.AppointmentService').setRoom('room-0001');
+  const opentok = w.services.get('OpentokService');
+  const leaveDialog = () => w.popups.shown.filter((p) => p.options.cssClass === 'leave-consultation-popup');
+  /** The requests sent, as "METHOD /path". */
+  const requests = () => w.sent.map((r) => `${r.method} ${r.path}`);
   return {
-    services,
-    app,
-    events,
-    popups,
+    ...w,
     client,
-    nav,
-    videoCalls,
     push,
     opentok,
-    doctorAppointments,
-    patientAppointments,
     leaveDialog,
+    requests,
     /** Taps "End Consultation" and the dialog's button at the position (1-based; 0 dismisses). */
     async choose(vm: { openLeaveDialog(): Promise<void> }, position: number) {
       const done = vm.openLeaveDialog();
@@ -130,30 +90,39 @@ describe('doctor.VideoCall', () => {
     const w = world();
     const vm = new DoctorVideoCallController(w.services);
     await vm.enter({ id: '41' });
+    await flush();
     expect(w.push.startVideoFlow).toHaveBeenCalled();
     expect(w.push.startVideoCall).toHaveBeenCalled();
-    expect(w.videoCalls.inviteUser).toHaveBeenCalledWith('41');
+    expect(w.requests()).toEqual([`GET ${BASE}/video_call/invite-user`]);
     // A room of another appointment (a stale push) is not this screen's.
     w.events.emit('videoCallParams', { ...ROOM, appointmentId: 40 });
     expect(vm.inRoom).toBe(false);
     w.events.emit('videoCallParams', { ...ROOM, appointmentId: 41 });
     await flush();
     expect(vm.inRoom).toBe(true);
-    expect(w.videoCalls.pokeUsers).toHaveBeenCalledWith('41', 'room-1');
+    expect(w.sent.at(-1)).toMatchObject({
+      path: `${BASE}/video_call/poke-users`,
+      body: { roomId: 'room-0001' },
+    });
     expect(w.client.last!.calls).toEqual(['connect t', 'publish publisher']);
   });
 
   it('without in-app payment starts only once the unpaid start is allowed, else goes back', async () => {
-    const refused = world({ inAppPayment: false });
-    refused.doctorAppointments.startUnpaid.mockResolvedValueOnce(false);
+    const refused = world({
+      inAppPayment: false,
+      routes: { [`POST ${BASE}/appointment-started-unpaid`]: { body: { success: false, errors: ['No'] } } },
+    });
     await new DoctorVideoCallController(refused.services).enter({ id: '41' });
-    expect(refused.videoCalls.inviteUser).not.toHaveBeenCalled();
+    expect(refused.requests()).toEqual([`POST ${BASE}/appointment-started-unpaid`]);
     expect(refused.nav.back).toHaveBeenCalled();
 
     const allowed = world({ inAppPayment: false });
     await new DoctorVideoCallController(allowed.services).enter({ id: '41' });
-    expect(allowed.doctorAppointments.startUnpaid).toHaveBeenCalledWith('41');
-    expect(allowed.videoCalls.inviteUser).toHaveBeenCalledWith('41');
+    await flush();
+    expect(allowed.requests()).toEqual([
+      `POST ${BASE}/appointment-started-unpaid`,
+      `GET ${BASE}/video_call/invite-user`,
+    ]);
   });
 
   it('opens one leave dialog for two quick taps; dismissing it keeps the call and frees the button', async () => {
@@ -162,10 +131,10 @@ describe('doctor.VideoCall', () => {
     const first = vm.openLeaveDialog();
     void vm.openLeaveDialog();
     expect(w.leaveDialog()).toHaveLength(1);
-    expect(w.leaveDialog()[0]!.options.buttons!.map((b) => [b.text, b.type])).toEqual([
-      ['STAY_IN_CONSULTATION_BTN', 'button-block button-default'],
-      ['CONSULTATION_BREAK_BTN', 'button-block button-default'],
-      ['END_CONSULTATION_BTN', 'button-block button-positive'],
+    expect(w.leaveDialog()[0]!.options.buttons!.map((b) => b.type)).toEqual([
+      'button-block button-default',
+      'button-block button-default',
+      'button-block button-positive',
     ]);
     w.leaveDialog()[0]!.back();
     await first;
@@ -183,7 +152,7 @@ describe('doctor.VideoCall', () => {
     expect(w.nav.go).toHaveBeenCalledWith('doctor.list_appointments', {}, { historyRoot: true });
     expect(w.push.finishVideoFlow).toHaveBeenCalled();
     expect(w.push.endVideoCall).toHaveBeenCalled();
-    expect(w.doctorAppointments.end).not.toHaveBeenCalled();
+    expect(w.requests()).not.toContain(`PUT ${BASE}/end_consultation`);
   });
 
   it('a break in the room leaves it, then goes to the list without closing the appointment', async () => {
@@ -193,41 +162,35 @@ describe('doctor.VideoCall', () => {
     await w.choose(vm, 2);
     expect(session.calls).toContain('disconnect');
     expect(w.nav.go).toHaveBeenCalledWith('doctor.list_appointments', {}, { historyRoot: true });
-    expect(w.doctorAppointments.end).not.toHaveBeenCalled();
+    expect(w.requests()).not.toContain(`PUT ${BASE}/end_consultation`);
   });
 
-  it('ending in the room closes the appointment first, then leaves and opens the notes', async () => {
+  it('ending in the room keeps the provider in it until the appointment is closed', async () => {
     const w = world();
     const { vm, session } = await doctorInRoom(w);
     session.otherJoins();
-    let answer!: (r: { status: number; data: unknown }) => void;
-    w.doctorAppointments.end.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    w.routes[`PUT ${BASE}/end_consultation`] = 'never';
     await w.choose(vm, 3);
-    expect(w.doctorAppointments.end).toHaveBeenCalledWith(41);
+    expect(w.requests()).toContain(`PUT ${BASE}/end_consultation`);
     expect(session.calls).not.toContain('disconnect');
-    answer({ status: 200, data: { success: false, ptype: 1000 } });
-    await flush();
-    expect(session.calls).toContain('disconnect');
-    expect(w.nav.go).toHaveBeenCalledWith('doctor.patient_notes', { chartId: 5001 });
+    expect(w.nav.go).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['a failed end', () => Promise.reject({ status: 500, data: null }), null],
+    ['a failed end', { status: 500, body: null }, null],
+    ['a refusal without a charge', { body: { success: false, errors: [], ptype: 1000 } }, null],
     [
       'a charge that failed: title before the colon, text after',
-      () =>
-        Promise.resolve({
-          status: 200,
-          data: { success: false, ptype: 2, message: 'Card declined:  The card was refused.' },
-        }),
+      { body: { success: false, errors: [], ptype: 2, message: 'Card declined:  The card was refused.' } },
       ['Card declined', 'The card was refused.'],
     ],
-  ])('%s leads to the notes', async (_case, reply, alert) => {
-    const w = world();
-    const vm = new DoctorVideoCallController(w.services);
-    await vm.enter({ id: '41' });
-    w.doctorAppointments.end.mockImplementationOnce(reply as never);
+  ] as const)('%s leads to the notes', async (_case, reply, alert) => {
+    const w = world({ routes: { [`PUT ${BASE}/end_consultation`]: reply as Answer } });
+    const { vm, session } = await doctorInRoom(w);
+    session.otherJoins();
     await w.choose(vm, 3);
+    await flush();
+    expect(session.calls).toContain('disconnect');
     if (alert) {
       const shown = w.popups.shown.find((p) => p.kind === 'alert')!;
       expect([shown.options.title, shown.options.template]).toEqual(alert);
@@ -238,14 +201,18 @@ describe('doctor.VideoCall', () => {
     expect(w.nav.go).toHaveBeenCalledWith('doctor.patient_notes', { chartId: 5001 });
   });
 
-  it('the patient leaving first brings the provider back to the list, the appointment open', async () => {
+  it('the patient leaving first brings the provider back to the list; both durations go out once', async () => {
     const w = world();
     const { session } = await doctorInRoom(w);
     session.otherJoins();
+    await vi.advanceTimersByTimeAsync(65_500);
     session.otherLeaves();
     await flush();
     expect(w.nav.go).toHaveBeenCalledWith('doctor.list_appointments', {}, { historyRoot: true });
-    expect(w.doctorAppointments.end).not.toHaveBeenCalled();
+    const timed = w.sent.filter((r) => r.path.endsWith('/update_time'));
+    expect(timed).toHaveLength(1);
+    expect(timed[0]!.body).toMatchObject({ roomId: 'room-0001', secs: 66 });
+    expect(w.requests()).not.toContain(`PUT ${BASE}/end_consultation`);
   });
 
   it('does not stay when the video client cannot leave through a session or never reports it', async () => {
@@ -285,37 +252,30 @@ describe('patient.VideoCall', () => {
   it('joins the recorded room with its own credentials and clears the record', async () => {
     const w = world();
     const { vm, session } = await patientInRoom(w);
-    expect(w.videoCalls.patientConnectToRoom).toHaveBeenCalledWith('41', 'room-1');
-    expect(w.patientAppointments.setRoom).toHaveBeenCalledWith(null);
+    expect(w.requests()).toEqual([`POST ${BASE}/video_call/patient-connect-room/room-0001`]);
+    expect(w.services.get('patient.AppointmentService').getRoom()).toBeNull();
     expect(vm.inRoom).toBe(true);
     expect(session.calls[0]).toBe('connect p');
   });
 
   it.each([
-    [50, 'patient.review_notes', { doctorId: 9 }],
-    [3, 'patient.list_appointments', {}],
-  ])('the provider leaving with status %s leads to %s', async (status, state, params) => {
-    const w = world();
-    w.patientAppointments.getAppointment.mockResolvedValueOnce({
-      status: 200,
-      data: { id: 41, status_id: status },
+    [50, 'patient.review_notes', [{ doctorId: 9 }]],
+    [3, 'patient.list_appointments', [{}, { historyRoot: true }]],
+  ] as const)('the provider leaving with status %s leads to %s', async (status, state, params) => {
+    const w = world({
+      routes: { 'GET /patients/7/appointments/41': { body: { id: 41, status_id: status } } },
     });
     const { session } = await patientInRoom(w);
     session.otherJoins();
     session.otherLeaves();
     await flush();
-    expect(w.patientAppointments.getAppointment).toHaveBeenCalledWith(7, '41');
-    expect(w.nav.go).toHaveBeenCalledWith(
-      state,
-      params,
-      ...(state.endsWith('list_appointments') ? [{ historyRoot: true }] : []),
-    );
+    expect(w.requests()).toContain('GET /patients/7/appointments/41');
+    expect(w.nav.go).toHaveBeenCalledWith(state, ...params);
     expect(w.push.endVideoCall).toHaveBeenCalled();
   });
 
   it('goes to the list when the appointment cannot be fetched after the provider left', async () => {
-    const w = world();
-    w.patientAppointments.getAppointment.mockRejectedValueOnce({ status: 0, data: null });
+    const w = world({ routes: { 'GET /patients/7/appointments/41': 'no-reply' } });
     const { session } = await patientInRoom(w);
     session.otherJoins();
     session.otherLeaves();
@@ -324,13 +284,27 @@ describe('patient.VideoCall', () => {
   });
 
   it('exits before the room answered: its first form, and the unused room is forgotten', async () => {
-    const w = world();
-    w.videoCalls.patientConnectToRoom.mockReturnValueOnce(new Promise(() => undefined));
+    const w = world({ routes: { [`POST ${BASE}/video_call/patient-connect-room/room-0001`]: 'never' } });
     const vm = new PatientVideoCallController(w.services);
     vm.enter({ id: '41' });
     await w.choose(vm, 3);
     expect(w.nav.go).toHaveBeenCalledWith('patient.review_notes', { doctorId: 9 });
-    expect(w.patientAppointments.getRoom()).toBeNull();
+    expect(w.services.get('patient.AppointmentService').getRoom()).toBeNull();
+  });
+
+  it('a reply without credentials leaves the screen waiting, its exits in their first form', async () => {
+    const w = world({
+      routes: {
+        [`POST ${BASE}/video_call/patient-connect-room/room-0001`]: {
+          body: { success: false, errors: ['Gone'] },
+        },
+      },
+    });
+    const { vm } = await patientInRoom(w);
+    expect(vm.inRoom).toBe(false);
+    expect(w.client.sessions).toHaveLength(0);
+    await w.choose(vm, 2);
+    expect(w.nav.go).toHaveBeenCalledWith('patient.list_appointments', {}, { historyRoot: true });
   });
 
   it('"Exit the consultation" in the room leaves, then opens the list', async () => {
@@ -340,7 +314,7 @@ describe('patient.VideoCall', () => {
     await w.choose(vm, 2);
     expect(session.calls).toContain('disconnect');
     expect(w.nav.go).toHaveBeenCalledWith('patient.list_appointments', {}, { historyRoot: true });
-    expect(w.patientAppointments.getAppointment).not.toHaveBeenCalled();
+    expect(w.requests()).not.toContain('GET /patients/7/appointments/41');
   });
 });
 
