@@ -2,8 +2,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { clearDatabase, isSeeded, openDatabase, type Db } from './db/schema';
 import { seed } from './db/seed';
 import type { Ctx } from './lib/context';
@@ -28,6 +29,7 @@ import { isLoopbackAddress } from './lib/hosting';
 import { DEFAULT_THROTTLE, FailureThrottle, type ThrottleLimits } from './lib/throttle';
 import { registerPeopleRoutes } from './routes/people';
 import { registerNotesRoutes } from './routes/notes';
+import { registerMessageRoutes } from './routes/messages';
 import { isCleanText } from '../src/contract/operation';
 
 export interface ServerOptions {
@@ -67,7 +69,8 @@ export interface ServerOptions {
 }
 
 export interface SandboxServer extends FastifyInstance {
-  sandbox: { db: Db; ctx: Ctx; reseed: () => Promise<void> };
+  /** `filesDir`: where message attachments are stored, under names the server chose. */
+  sandbox: { db: Db; ctx: Ctx; reseed: () => Promise<void>; filesDir: string };
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -86,6 +89,11 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
   const db = openDatabase(opts.dbPath, { reset: opts.reset });
+  // Attachments live beside the database file (a folder of its own for an in-memory one).
+  const inMemory = opts.dbPath === ':memory:';
+  const filesDir = inMemory ? mkdtempSync(join(tmpdir(), 'sandbox-files-')) : `${resolve(opts.dbPath)}.files`;
+  if (opts.reset && !inMemory) rmSync(filesDir, { recursive: true, force: true });
+  mkdirSync(filesDir, { recursive: true });
   const now = opts.now ?? (() => new Date());
   const ctx: Ctx = {
     db,
@@ -98,6 +106,8 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
   ctx.realtime = realtime;
   const reseed = async (): Promise<void> => {
     clearDatabase(db);
+    rmSync(filesDir, { recursive: true, force: true });
+    mkdirSync(filesDir, { recursive: true });
     await seed(db, { now: now(), demoAccounts: opts.sandboxMode, providers: opts.seedProviders });
   };
   if (!isSeeded(db))
@@ -169,6 +179,7 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       registerVerificationRoutes(api, ctx);
       registerPeopleRoutes(api, ctx);
       registerNotesRoutes(api, ctx);
+      registerMessageRoutes(api, ctx, filesDir);
     },
     { prefix: '/api' },
   );
@@ -224,9 +235,10 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
   });
   app.addHook('onClose', async () => {
     db.close();
+    if (inMemory) rmSync(filesDir, { recursive: true, force: true });
   });
 
-  app.decorate('sandbox', { db, ctx, reseed });
+  app.decorate('sandbox', { db, ctx, reseed, filesDir });
   return app as unknown as SandboxServer;
 }
 

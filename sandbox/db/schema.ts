@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import { BOOKING_SCHEMA } from './booking-schema';
 import { applyPeopleSchema } from './people-schema';
 import { applyNotesSchema } from './notes-schema';
+import { applyMessagesSchema } from './messages-schema';
 
 export type Db = Database.Database;
 
@@ -155,6 +156,7 @@ export function openDatabase(path: string, options: { reset?: boolean } = {}): D
   db.exec(BOOKING_SCHEMA);
   applyPeopleSchema(db);
   applyNotesSchema(db);
+  applyMessagesSchema(db);
   migrate(db);
   return db;
 }

@@ -48,7 +48,8 @@ export function route<O extends AnyOperation>(api: FastifyInstance, op: O, handl
   // Fastify keeps the schemas as given and hands them to the route's validator compiler.
   if (op.params) schema.params = op.params;
   if (op.query) schema.querystring = op.query;
-  if (op.body) schema.body = op.body;
+  // A multipart body is read part by part by its handler, which checks it with the same schema.
+  if (op.body && !op.multipart) schema.body = op.body;
   api.route<RequestOf<O>>({
     method: op.method,
     url: op.path,

@@ -23,7 +23,7 @@ export const DEFAULT_THROTTLE: ThrottleLimits = Object.freeze({
 });
 
 /** Operations that share their counters (the API sign-in and the upload page's are one). */
-export type ThrottleScope = 'sign-in' | 'sign-up' | 'code' | 'verification';
+export type ThrottleScope = 'sign-in' | 'sign-up' | 'code' | 'verification' | 'message';
 
 export interface AttemptKeys {
   scope: ThrottleScope;

@@ -398,16 +398,20 @@ describe('phone verification', () => {
     expect((await code('newpatient@brivane.test')).statusCode).toBe(404);
   });
 
-  it('refuses a malformed number, another user, a quick resend and too many tries', async () => {
+  it('refuses a malformed number, another user, a quick resend to another number and too many tries', async () => {
     expect((await post(fresh, `/users/${fresh.id}/send_code`, { phone: '555' })).statusCode).toBe(422);
     expect((await post(fresh, `/users/${patient.id}/send_code`, { phone: '+12025550185' })).statusCode).toBe(
       403,
     );
     await post(fresh, `/users/${fresh.id}/send_code`, { phone: '+12025550185' });
-    expect((await post(fresh, `/users/${fresh.id}/send_code`, { phone: '+12025550185' })).statusCode).toBe(
+    const sent = (await code('newpatient@brivane.test')).json().code as string;
+    // Asked again at once for the same number: no new code, the first stays valid.
+    const again = await post(fresh, `/users/${fresh.id}/send_code`, { phone: '+12025550185' });
+    expect(again.json().success).toBe(true);
+    expect((await code('newpatient@brivane.test')).json().code).toBe(sent);
+    expect((await post(fresh, `/users/${fresh.id}/send_code`, { phone: '+12025550186' })).statusCode).toBe(
       429,
     );
-    const sent = (await code('newpatient@brivane.test')).json().code as string;
     const wrong = sent === '0000' ? '0001' : '0000';
     for (let i = 0; i < 5; i++) await post(fresh, `/users/${fresh.id}/verify_phone`, { code: wrong });
     expect((await post(fresh, `/users/${fresh.id}/verify_phone`, { code: sent })).json().errors).toEqual([

@@ -62,8 +62,11 @@ export function registerVerificationRoutes(api: FastifyInstance, ctx: Ctx): void
       throw new ApiError(422, 'The phone number is not valid. Include the country code, as in +12025550185.');
     const nowSeconds = Math.floor(ctx.now().getTime() / 1000);
     const row = rowOf(ctx, user.id);
-    if (row?.last_sent_at && nowSeconds - row.last_sent_at < RESEND_SECONDS)
+    if (row?.last_sent_at && nowSeconds - row.last_sent_at < RESEND_SECONDS) {
+      // Asked again at once for the same number: nothing new is sent, the code just sent stays valid.
+      if (row.code_hash && row.pending_phone === phone) return { success: true, errors: [] };
       throw new ApiError(429, 'A code was sent a moment ago. Please wait before asking for another one.');
+    }
     const code = String(randomInt(0, 10000)).padStart(4, '0');
     ctx.db
       .prepare(

@@ -3,6 +3,7 @@ import * as accounts from './accounts';
 import * as appointments from './appointments';
 import * as booking from './booking';
 import * as institutions from './institutions';
+import * as messages from './messages';
 import * as notes from './notes';
 import * as people from './people';
 import * as realtime from './realtime';
@@ -15,6 +16,7 @@ export const AREAS = {
   appointments,
   booking,
   institutions,
+  messages,
   notes,
   people,
   realtime,

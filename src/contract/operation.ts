@@ -27,6 +27,8 @@ export interface Operation<
   body?: B;
   /** Bodies travel form-encoded instead of as JSON. */
   form?: boolean;
+  /** Bodies travel as multipart/form-data: each member a text part, a Blob a file part. */
+  multipart?: boolean;
   /** Members of the body that no log line may show (a one-time code). */
   secret?: readonly string[];
   /** The body of a successful (2xx) reply. */

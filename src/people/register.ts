@@ -1,9 +1,21 @@
 import type { Services } from '@/core/registry';
 import { DoctorService } from './provider/doctor-service';
+import type { MessagesService } from './messages/messages-service';
+import type { ThreadsService } from './messages/threads-service';
+import type { ListMessagesController } from './messages/list-messages-controller';
+import type { MessageThreadsController } from './messages/message-threads-controller';
+import type { NewMessageController } from './messages/new-message-controller';
 
 declare module '@/core/registry' {
   interface ServiceMap {
     'patient.DoctorService': DoctorService;
+    'user.Threads': ThreadsService;
+    'user.Messages': MessagesService;
+  }
+  interface ControllerMap {
+    'user.MessageThreads': MessageThreadsController;
+    'user.ListMessages': ListMessagesController;
+    'user.NewMessage': NewMessageController;
   }
 }
 

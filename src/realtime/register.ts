@@ -29,7 +29,7 @@ declare module '@/platform/ports' {
   }
 }
 
-const NO_VIDEO_SESSION: VideoSessionLink = { isConnected: () => false, inRoom: () => false, reset: () => {} };
+const NO_VIDEO_SESSION: VideoSessionLink = { isConnected: () => false, reset: () => {} };
 
 /** The side menu's id (templates/user/menu). */
 const MENU_ID = 'side-menu';

@@ -71,6 +71,17 @@ export interface TransportDeps {
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
+/** A multipart body: each member a text part, a file (or other Blob) a file part with its own name. */
+function formData(body: unknown): FormData {
+  const data = new FormData();
+  for (const [name, value] of Object.entries((body ?? {}) as Record<string, unknown>)) {
+    if (value === undefined || value === null) continue;
+    if (value instanceof Blob) data.append(name, value, value instanceof File ? value.name : name);
+    else data.append(name, String(value));
+  }
+  return data;
+}
+
 export function isApiFailure(e: unknown): e is ApiFailure {
   return !!e && typeof e === 'object' && 'status' in e && typeof (e as ApiFailure).status === 'number';
 }
@@ -120,7 +131,11 @@ export class ApiTransport {
       method: op.method,
       path,
       query,
-      ...(op.form ? { form: body as ApiRequest['form'] } : { body }),
+      ...(op.multipart
+        ? { multipart: formData(body) }
+        : op.form
+          ? { form: body as ApiRequest['form'] }
+          : { body }),
       secretMembers: op.secret,
     });
     const checked = v.safeParse(op.reply, reply.data);

@@ -121,7 +121,8 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   'user.new_message': {
     url: '/user/new_message',
     params: { user: null },
-    page: PLACEHOLDER,
+    page: () => import('@/templates/user/new_message.vue'),
+    controller: { name: 'user.NewMessage', load: () => import('@/people/messages/screen') },
     title: 'NEW_TITLE',
   },
   'patient.signup': {
@@ -179,13 +180,15 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   },
   'patient.list_threads': {
     url: '/patient/threads',
-    page: PLACEHOLDER,
+    page: () => import('@/templates/user/list_threads.vue'),
+    controller: { name: 'user.MessageThreads', load: () => import('@/people/messages/screen') },
     title: 'MESSAGES_TITLE',
   },
   'patient.list_messages': {
     url: '/patient/threads/:id',
     params: { id: undefined },
-    page: PLACEHOLDER,
+    page: () => import('@/templates/user/list_messages.vue'),
+    controller: { name: 'user.ListMessages', load: () => import('@/people/messages/screen') },
     title: 'MESSAGES_TITLE',
   },
   'patient.video_call': {
@@ -274,13 +277,15 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   },
   'doctor.list_threads': {
     url: '/doctor/threads',
-    page: PLACEHOLDER,
+    page: () => import('@/templates/user/list_threads.vue'),
+    controller: { name: 'user.MessageThreads', load: () => import('@/people/messages/screen') },
     title: 'MESSAGES_TITLE',
   },
   'doctor.list_messages': {
     url: '/doctor/threads/:id',
     params: { id: undefined },
-    page: PLACEHOLDER,
+    page: () => import('@/templates/user/list_messages.vue'),
+    controller: { name: 'user.ListMessages', load: () => import('@/people/messages/screen') },
     title: 'MESSAGES_TITLE',
   },
   'doctor.video_call': {

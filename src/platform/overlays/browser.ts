@@ -4,8 +4,13 @@ import { sanitizeHtml } from '@/core/i18n/sanitize';
 import type { AlertOverlay, LoadingRef, OverlayButton, OverlayPort, OverlayRef, PageOverlay } from './port';
 import { popupPresented } from './presented-popups';
 
-/** Every page of the app by its path, loaded when a popup first needs it. */
-const PAGES = import.meta.glob<{ default: Component }>('/src/templates/**/*.vue');
+/** The popup pages by their paths, each loaded when a popup first needs it. */
+const PAGES = import.meta.glob<{ default: Component }>([
+  // Popup pages live in templates/popups, and popup components are named "...-popup": the
+  // table of loaders is part of the start, so it lists those only, not every page.
+  '/src/templates/popups/**/*.vue',
+  '/src/templates/components/**/*-popup.vue',
+]);
 
 /**
  * Ionic's overlay components load with their first use, or ahead of it when the browser is

@@ -82,26 +82,14 @@ describe('queue', () => {
       deliver(w, { type });
       await vi.advanceTimersByTimeAsync(200);
     }
-    w.push.pauseForBackground();
+    w.push.stopNotificationProcessing(true);
     expect(JSON.parse(w.storage.get(NOTIFICATIONS_KEY)!)).toEqual([{ type: 31 }, { type: 32 }, { type: 33 }]);
     deliver(w, { type: 34 });
     await vi.advanceTimersByTimeAsync(200);
-    w.push.resumeFromBackground();
+    w.push.startNotificationProcessing(true);
     expect(w.storage.get(NOTIFICATIONS_KEY)).toBeNull();
     await vi.advanceTimersByTimeAsync(6000);
     expect(w.processedTypes()).toEqual([31, 32, 33]);
-  });
-
-  it('leaves processing alone across pause and resume during a call', async () => {
-    const w = await running();
-    w.video.inRoom.mockReturnValue(true);
-    w.push.stopNotificationProcessing();
-    deliver(w, { type: 24 });
-    w.push.pauseForBackground();
-    w.push.resumeFromBackground();
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(w.storage.get(NOTIFICATIONS_KEY)).toBeNull();
-    expect(w.processed).not.toHaveBeenCalled();
   });
 
   it('drops what was waiting at sign-out, also what the video flow held back', async () => {

@@ -71,7 +71,6 @@ declare module '@/core/i18n/translation-slots' {
 export interface VideoSessionLink {
   isConnected(): boolean;
   reset(): void;
-  inRoom(): boolean;
 }
 
 export interface PushNotificationDeps {
@@ -204,18 +203,6 @@ export class PushNotificationService {
       this.d.storage.set(NOTIFICATIONS_KEY, JSON.stringify(this.queue.pending()));
       this.queue.clear();
     }
-  }
-
-  /** The app goes to the background: unless a call runs, the waiting notifications go to storage. */
-  pauseForBackground(): void {
-    if (this.d.video().inRoom()) return;
-    this.stopNotificationProcessing(true);
-  }
-
-  /** The app is back: unless a call runs, processing restarts with what was stored at the pause. */
-  resumeFromBackground(): void {
-    if (this.d.video().inRoom() || !this.d.app.session) return;
-    this.startNotificationProcessing(true);
   }
 
   /**

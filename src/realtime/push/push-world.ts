@@ -79,7 +79,7 @@ export function pushWorld(options: { device?: 'android' | 'ios'; session?: boole
     patientReplied: vi.fn(async () => ({ status: 200, data: {} })),
     createRoom: vi.fn(async () => ({ status: 200, data: { ...createRoomReply } })),
   };
-  const video = { isConnected: vi.fn(() => false), reset: vi.fn(), inRoom: vi.fn(() => false) };
+  const video = { isConnected: vi.fn(() => false), reset: vi.fn() };
   const nav = {
     go: vi.fn(async () => true),
     current: vi.fn((): { state: string | null } => ({ state: 'patient.list_appointments' })),

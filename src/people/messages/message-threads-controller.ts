@@ -1,0 +1,125 @@
+import { markRaw } from 'vue';
+import type { Services } from '@/core/registry';
+import type { ThreadSummary } from '@/contract/messages';
+
+/** What ends a pull to refresh. */
+export interface Refresher {
+  complete(): void;
+}
+
+/**
+ * The inbox: the user's threads page by page, newest first, with "Load More" until the last
+ * page. A failed load hides the indicator and says so, with a retry; what was shown stays.
+ */
+export class MessageThreadsController {
+  threads: ThreadSummary[] = [];
+  currentPage = 0;
+  lastPageLoaded = false;
+  /** A load has ended (either way). */
+  loaded = false;
+  failed = false;
+  loading = false;
+  private generation = 0;
+  private readonly services: Services;
+
+  constructor(services: Services) {
+    this.services = markRaw(services);
+  }
+
+  enter(): Promise<void> {
+    return this.load(1);
+  }
+
+  leave(): void {
+    // A reply that arrives after the screen was left changes nothing.
+    this.generation++;
+  }
+
+  get isPatient(): boolean {
+    const app = this.services.get('app.State');
+    return app.isPatient(app.session?.type) === true;
+  }
+
+  get showLoadMore(): boolean {
+    return this.threads.length > 0 && !this.lastPageLoaded && !this.loading;
+  }
+
+  get showEmpty(): boolean {
+    return this.loaded && !this.failed && this.threads.length === 0;
+  }
+
+  async load(page: number, refresher?: Refresher): Promise<void> {
+    const generation = ++this.generation;
+    const loading = this.services.get('app.Loading');
+    const t = this.services.get('translateService');
+    loading.show({ template: t.instant('LOADING_ELLIPSIS') });
+    this.loading = true;
+    try {
+      const { data } = await this.services
+        .get('user.Threads')
+        .get(this.services.get('app.State').session?.id, page);
+      if (generation !== this.generation) return;
+      this.currentPage = page;
+      this.lastPageLoaded = (data.current_page ?? page) >= (data.total_number_of_pages ?? 0);
+      this.threads = [...this.threads, ...(data.threads ?? [])];
+      this.failed = false;
+    } catch {
+      if (generation === this.generation) this.failed = true;
+    } finally {
+      if (generation === this.generation) {
+        this.loading = false;
+        this.loaded = true;
+      }
+      loading.hide();
+      refresher?.complete();
+    }
+  }
+
+  loadMore(): Promise<void> {
+    return this.load(this.currentPage + 1);
+  }
+
+  /** Pull to refresh: page 1 alone, anew. */
+  refresh(refresher?: Refresher): Promise<void> {
+    this.threads = [];
+    this.lastPageLoaded = false;
+    return this.load(1, refresher);
+  }
+
+  /** Tries the failed page again: the next one, or page 1 when none was shown. */
+  retry(): Promise<void> {
+    return this.load(this.currentPage + 1);
+  }
+
+  picture(thread: ThreadSummary): string | null {
+    return this.services.get('app.State').profilePic(thread.message.user?.profile_picture) ?? null;
+  }
+
+  date(thread: ThreadSummary): string {
+    return this.services.get('app.State').getMonthAndDateFormat(thread.message.date);
+  }
+
+  isVideoCall(thread: ThreadSummary): boolean {
+    const room = thread.message.roomId;
+    return room !== undefined && room !== null && room !== '';
+  }
+
+  /** Opens the thread on the user's own side; a video-call notice opens nothing. */
+  open(thread: ThreadSummary): void {
+    if (this.isVideoCall(thread)) return;
+    const state = this.isPatient ? 'patient.list_messages' : 'doctor.list_messages';
+    void this.services.get('nav').go(state, { id: thread.id });
+  }
+
+  /** "Respond Video Call": records the room and opens the patient's video call of the appointment. */
+  respondVideoCall(thread: ThreadSummary): void {
+    const { roomId, appointmentId } = thread.message;
+    if (!this.isVideoCall(thread) || appointmentId === undefined || appointmentId === null) return;
+    this.services.get('patient.AppointmentService').setRoom(roomId ?? null);
+    void this.services.get('nav').go('patient.video_call', { id: appointmentId });
+  }
+
+  newMessage(): void {
+    void this.services.get('nav').go('user.new_message', { user: null });
+  }
+}
