@@ -1,5 +1,6 @@
 import type { ApiFailure } from '@/core/api/transport';
-import type { Controller, ServiceMap, ServiceName, Services } from '@/core/registry';
+import type { Services } from '@/core/registry';
+import { SignupFormController } from './signup-form-controller';
 import type { Specialty } from '@/core/reference/config-service';
 import {
   emailProblem,
@@ -57,10 +58,8 @@ const noneVisited = (): Record<DoctorSignupField, boolean> => ({
  * The provider registration `doctor.signup`, entered only by its address: the form, the
  * specialty list, and on success the sign-in screen, where the provider signs in by hand.
  */
-export class DoctorSignupController implements Controller {
-  code: string | null = null;
+export class DoctorSignupController extends SignupFormController {
   form: DoctorSignupForm = emptyForm();
-  termsAccepted = false;
   specialties: Specialty[] = [];
   visited = noneVisited();
   emailTaken = false;
@@ -68,24 +67,15 @@ export class DoctorSignupController implements Controller {
   passwordError: string | null = null;
   /** Another refusal of the platform (the first text), shown above the button. */
   refusal: string | null = null;
-  readonly translationData: { company: string; href: string };
 
-  private readonly services: Services;
   private left = false;
 
   constructor(services: Services) {
-    this.services = services;
-    const { TANDC } = services.get('app.Settings');
-    this.translationData = { company: TANDC.company, href: TANDC.href };
+    super(services);
   }
 
   enter(params: Record<string, unknown>): void {
-    // Entered by its address, the screen has no code: the edition's, else the one of the last sign-in.
-    this.code =
-      (typeof params.code === 'string' && params.code ? params.code : null) ??
-      this.s('app.Settings').INSTITUTION_CODE ??
-      this.s('user.AuthService').getSessionCode() ??
-      null;
+    this.takeCode(params);
     void this.loadSpecialties();
   }
 
@@ -108,10 +98,6 @@ export class DoctorSignupController implements Controller {
     };
   }
 
-  get canSubmit(): boolean {
-    return this.termsAccepted;
-  }
-
   setField<K extends DoctorSignupField>(field: K, value: DoctorSignupForm[K]): void {
     if (field === 'email' && value !== this.form.email) this.emailTaken = false;
     if (field === 'password' && value !== this.form.password) this.passwordError = null;
@@ -120,29 +106,6 @@ export class DoctorSignupController implements Controller {
 
   touch(field: DoctorSignupField): void {
     this.visited[field] = true;
-  }
-
-  /** A tap on the terms sentence outside its link. */
-  toggleTerms(): void {
-    this.termsAccepted = !this.termsAccepted;
-  }
-
-  setTerms(accepted: boolean): void {
-    this.termsAccepted = accepted;
-  }
-
-  /** The terms link: the terms page opens beside the app, the form stays as it is. */
-  openTerms(): void {
-    const href = this.translationData.href;
-    if (!/^https?:\/\//i.test(href)) return;
-    this.s('user.InAppBrowser').open(href, '_blank', 'location=yes');
-  }
-
-  /** The back control: the previous screen, else the sign-in screen. */
-  back(): void {
-    const nav = this.s('nav');
-    if (typeof nav.canGoBack === 'function' && nav.canGoBack()) nav.back();
-    else void nav.go('user.login', { code: this.code });
   }
 
   /**
@@ -228,9 +191,5 @@ export class DoctorSignupController implements Controller {
     } catch {
       // The list stays empty; the sandbox refuses a missing specialty with its reason.
     }
-  }
-
-  private s<K extends ServiceName>(name: K): ServiceMap[K] {
-    return this.services.get(name);
   }
 }

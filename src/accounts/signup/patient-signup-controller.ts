@@ -1,7 +1,8 @@
 import { WINDOWS_ZONES } from '@/core/config/windows-zones';
 import type { ApiFailure } from '@/core/api/transport';
 import { primarySubtag } from '@/core/i18n/translate-service';
-import type { Controller, ServiceMap, ServiceName, Services } from '@/core/registry';
+import type { Services } from '@/core/registry';
+import { SignupFormController } from './signup-form-controller';
 import type { TimeZoneEntry } from '@/core/reference/config-service';
 import {
   emailProblem,
@@ -63,10 +64,8 @@ const asLanguage = (tag: string | null | undefined): 'en' | 'es' | null => {
  * The patient sign-up screen `patient.signup`: the registration form with its rules, the
  * automatic time-zone choice, the language switch, and the sign-in of the new patient.
  */
-export class PatientSignupController implements Controller {
-  code: string | null = null;
+export class PatientSignupController extends SignupFormController {
   form: PatientSignupForm = emptyForm('en');
-  termsAccepted = false;
   timezones: TimeZoneEntry[] = [];
   /** The time-zone list could not be loaded (the page offers to try again). */
   timezonesFailed = false;
@@ -86,28 +85,19 @@ export class PatientSignupController implements Controller {
   birthdayFutureText = '';
   /** The latest day the birthday picker offers. */
   today: string;
-  readonly translationData: { company: string; href: string };
 
-  private readonly services: Services;
   private readonly now: () => Date;
   private offLanguage: (() => void) | null = null;
   private left = false;
 
   constructor(services: Services, now: () => Date = () => new Date()) {
-    this.services = services;
+    super(services);
     this.now = now;
     this.today = localToday(now());
-    const { TANDC } = services.get('app.Settings');
-    this.translationData = { company: TANDC.company, href: TANDC.href };
   }
 
   enter(params: Record<string, unknown>): void {
-    // Entered by its address, the screen has no code: the edition's, else the one of the last sign-in.
-    this.code =
-      (typeof params.code === 'string' && params.code ? params.code : null) ??
-      this.s('app.Settings').INSTITUTION_CODE ??
-      this.s('user.AuthService').getSessionCode() ??
-      null;
+    this.takeCode(params);
     const settings = this.s('app.Settings');
     const language =
       asLanguage(this.s('translateService').preferredLanguage()) ??
@@ -146,11 +136,6 @@ export class PatientSignupController implements Controller {
     };
   }
 
-  /** "Sign Up" is enabled once the terms are accepted. */
-  get canSubmit(): boolean {
-    return this.termsAccepted;
-  }
-
   setField<K extends keyof PatientSignupForm>(field: K, value: PatientSignupForm[K]): void {
     if (field === 'email' && value !== this.form.email) this.emailTaken = false;
     this.form[field] = value;
@@ -159,29 +144,6 @@ export class PatientSignupController implements Controller {
   /** The user left a field. */
   touch(field: PatientSignupField): void {
     this.visited[field] = true;
-  }
-
-  /** A tap on the terms sentence outside its link. */
-  toggleTerms(): void {
-    this.termsAccepted = !this.termsAccepted;
-  }
-
-  setTerms(accepted: boolean): void {
-    this.termsAccepted = accepted;
-  }
-
-  /** The terms link: the terms page opens beside the app, the form stays as it is. */
-  openTerms(): void {
-    const href = this.translationData.href;
-    if (!/^https?:\/\//i.test(href)) return;
-    this.s('user.InAppBrowser').open(href, '_blank', 'location=yes');
-  }
-
-  /** The back control: the previous screen, else the sign-in screen. */
-  back(): void {
-    const nav = this.s('nav');
-    if (typeof nav.canGoBack === 'function' && nav.canGoBack()) nav.back();
-    else void nav.go('user.login', { code: this.code });
   }
 
   /** A tap on the other language: the interface switches at once, the choice goes with the registration. */
@@ -327,9 +289,5 @@ export class PatientSignupController implements Controller {
       now: this.now(),
     });
     if (chosen) this.form.timezone = chosen;
-  }
-
-  private s<K extends ServiceName>(name: K): ServiceMap[K] {
-    return this.services.get(name);
   }
 }
