@@ -15,7 +15,10 @@ export const FIELD_TEXT_KEYS = {
 type Keys = typeof FIELD_TEXT_KEYS;
 
 /** The text key of a field's problem; undefined for none (or one whose text is not a key). */
-export function fieldTextKey<F extends keyof Keys>(field: F, problem: string | null): TranslationKey | undefined {
+export function fieldTextKey<F extends keyof Keys>(
+  field: F,
+  problem: string | null,
+): TranslationKey | undefined {
   if (!problem) return undefined;
   return (FIELD_TEXT_KEYS[field] as Record<string, TranslationKey>)[problem];
 }
