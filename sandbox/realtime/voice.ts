@@ -39,12 +39,15 @@ const MAX_KEPT_CALLS = 200;
  * and a close with 4401 for an unknown or expired token). `connect` places a call for the
  * token's appointment and number only and answers `connect`; `disconnectAll` ends the
  * channel's calls, answering `disconnect` for each. `goOffline` closes a provider's channels
- * (code 4503), as a lost connection would. No call leaves the machine.
+ * (code 4503), as a lost connection would, and can keep the service out of reach for the next
+ * set-ups. No call leaves the machine.
  */
 export class VoiceSimulator {
   private readonly grants = new Map<string, VoiceGrant & { expires: number }>();
   private readonly clients = new Set<Client>();
   private readonly log: VoiceCall[] = [];
+  /** Set-ups still to be refused as offline, by provider (a test control). */
+  private readonly unreachable = new Map<number, number>();
 
   constructor(private readonly now: () => Date) {}
 
@@ -76,6 +79,11 @@ export class VoiceSimulator {
           sendJson(socket, { type: 'error', message: 'The token is not valid (any more).' });
           return closeSocket(socket, CLOSE.UNAUTHORIZED, 'bad token');
         }
+        const refusals = this.unreachable.get(client.grant.doctorId) ?? 0;
+        if (refusals > 0) {
+          this.unreachable.set(client.grant.doctorId, refusals - 1);
+          return closeSocket(socket, VOICE_OFFLINE, 'offline');
+        }
         return sendJson(socket, { type: 'ready' });
       }
       if (!client.grant) return closeSocket(socket, CLOSE.UNAUTHORIZED, 'set up first');
@@ -85,8 +93,14 @@ export class VoiceSimulator {
     });
   }
 
-  /** Closes the provider's client channels as a lost connection would; how many there were. */
-  goOffline(doctorId: number): number {
+  /**
+   * Closes the provider's client channels as a lost connection would, and closes the same way
+   * the next `setups` set-ups of that provider (the service stays out of reach); gives how many
+   * channels were open.
+   */
+  goOffline(doctorId: number, setups = 0): number {
+    if (setups > 0) this.unreachable.set(doctorId, setups);
+    else this.unreachable.delete(doctorId);
     let count = 0;
     for (const client of this.clients) {
       if (client.grant?.doctorId !== doctorId) continue;

@@ -13,7 +13,10 @@ const goOffline = operation({
   method: 'POST',
   path: '/voice/offline',
   auth: false,
-  body: provider,
+  body: v.object({
+    ...provider.entries,
+    setups: v.optional(v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(100))),
+  }),
   reply: v.object({ success: v.boolean(), errors: v.array(v.string()), offline: v.number() }),
 });
 
@@ -27,7 +30,8 @@ const listCalls = operation({
 
 /**
  * The voice simulator's controls for tests and demos: POST /sandbox/voice/offline closes the
- * provider's voice channels as a lost connection would; GET /sandbox/voice/calls?email= lists
+ * provider's voice channels as a lost connection would (and, with `setups`, as many of the next
+ * set-ups); GET /sandbox/voice/calls?email= lists
  * the provider's calls the simulator connected (and when they ended).
  */
 export function registerDevVoiceRoutes(dev: FastifyInstance, ctx: Ctx): void {
@@ -39,7 +43,7 @@ export function registerDevVoiceRoutes(dev: FastifyInstance, ctx: Ctx): void {
   route(dev, goOffline, async (request) => ({
     success: true,
     errors: [],
-    offline: ctx.realtime?.voice.goOffline(doctorOf(request.body.email).id) ?? 0,
+    offline: ctx.realtime?.voice.goOffline(doctorOf(request.body.email).id, request.body.setups) ?? 0,
   }));
   route(dev, listCalls, async (request) => ({
     calls: ctx.realtime?.voice.calls(doctorOf(request.query.email).id) ?? [],

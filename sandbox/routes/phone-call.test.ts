@@ -187,4 +187,22 @@ describe('voice simulator', () => {
     await pause();
     expect(v.events).toEqual(['ready', 'ready']);
   });
+
+  it('kept out of reach, refuses the next set-ups as offline, then answers again', async () => {
+    const { twilioToken } = (await start(doctor, await appointment())).json<{ twilioToken: string }>();
+    const v = voiceClient();
+    v.client.setup(twilioToken);
+    await v.next('ready');
+    await sb.request({
+      method: 'POST',
+      url: '/sandbox/voice/offline',
+      payload: { email: 'doctor@brivane.test', setups: 2 },
+    });
+    for (let i = 0; i < 3; i++) {
+      await v.next('offline');
+      v.client.setup(twilioToken);
+    }
+    await v.next('ready');
+    expect(v.events).toEqual(['ready', 'offline', 'offline', 'offline', 'ready']);
+  });
 });

@@ -3,7 +3,7 @@ import type { Ctx } from '../lib/context';
 import { authenticate } from '../lib/auth';
 import { forbidden, unprocessable } from '../lib/errors';
 import { route } from '../lib/route';
-import * as realtimeOps from '../../src/contract/realtime';
+import * as phoneCalls from '../../src/contract/phone-calls';
 import { STATUS, loadAppointment, requireParty } from '../lib/appointments';
 import { findUserById } from '../lib/users';
 import type { Realtime } from '../realtime';
@@ -15,7 +15,7 @@ import { verifiedPhoneOf } from './verification';
  * token, good for this appointment's call to the patient's number only.
  */
 export function registerPhoneCallRoutes(api: FastifyInstance, ctx: Ctx, realtime: Realtime): void {
-  route(api, realtimeOps.startPhoneCall, async (request) => {
+  route(api, phoneCalls.startPhoneCall, async (request) => {
     const user = authenticate(ctx, request);
     const appt = loadAppointment(ctx, request.params.appointmentId);
     if (requireParty(user, appt) !== 'doctor') throw forbidden('Only the provider may do this.');

@@ -196,6 +196,7 @@ describe('calling a patient', () => {
     expect(w.starts()).toBe(expected.starts);
     expect(w.titled('Outgoing phone call')).toHaveLength(expected.popup ? 1 : 0);
     expect(w.voice.setups).toBe(expected.popup ? 1 : 0);
+    expect(w.loading.showing).toBe(false);
   });
 
   it('a second tap while the first is on its way starts nothing more', async () => {

@@ -13,7 +13,7 @@ export const OUTGOING_CALL_PAGE = 'templates/popups/outgoing_phone_call';
 /**
  * The phone call of one provider screen (the appointment list or the appointment view): it
  * lives as long as the screen, and leaving the screen does not hang up. A call fetches a
- * token and the call details, sets up the voice client, shows the outgoing-call popup and
+ * token and the call details (under the loading indicator), sets up the voice client, shows the outgoing-call popup and
  * connects once the client is ready. When the client goes offline it is set up again with the
  * same token, without a new popup, up to `MAX_ATTEMPTS` set-ups in a row; then the call is
  * hung up and the call-error popup offers to try again. iOS's voice client re-tries by itself.
@@ -64,10 +64,15 @@ export class PatientCall {
       if (!allowed) return;
     }
     let answer;
+    // The request runs under the loading indicator, which goes whatever the outcome.
+    const loading = s.get('app.Loading');
+    loading.show({ template: this.text('loadingEllipsis', 'LOADING_ELLIPSIS') });
     try {
       answer = await s.get('user.PhoneCallService').getTwilioToken(appointmentId);
     } catch {
       return;
+    } finally {
+      loading.hide();
     }
     const d = answer.appointmentDetail;
     this.details = d;

@@ -1,6 +1,6 @@
 import type { ApiTransport } from '@/core/api/transport';
 import type { ReplyOf } from '@/contract/operation';
-import * as contract from '@/contract/realtime';
+import * as contract from '@/contract/phone-calls';
 import type { VoiceClient, VoiceClientLoader, VoiceHandlers } from '@/platform/voice/port';
 
 /** The platform's answer to a call start: the voice token and the call details. */
