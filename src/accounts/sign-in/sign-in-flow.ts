@@ -41,10 +41,7 @@ export type SignInOutcome =
 
 /** How turning biometric sign-in on or off ended; `no-session`: nobody is signed in. */
 export type BiometricOutcome =
-  | { kind: 'biometric-on' }
-  | { kind: 'biometric-off' }
-  | { kind: 'not-recognised' }
-  | { kind: 'no-session' };
+  { kind: 'biometric-on' } | { kind: 'biometric-off' } | { kind: 'not-recognised' } | { kind: 'no-session' };
 
 /** What a concurrent sign-in elsewhere did: signed this session out, or nothing. */
 export type ElsewhereOutcome = { kind: 'signed-out' } | { kind: 'ignored' };
@@ -359,7 +356,8 @@ export class SignInFlow {
   signedInElsewhere(token: unknown): ElsewhereOutcome {
     const app = this.s('app.State');
     const current = app.session?.access_token;
-    if (!app.session || typeof token !== 'string' || !current || current !== token) return { kind: 'ignored' };
+    if (!app.session || typeof token !== 'string' || !current || current !== token)
+      return { kind: 'ignored' };
     app.concurrentLogin = true;
     app.signOut();
     return { kind: 'signed-out' };
