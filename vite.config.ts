@@ -28,6 +28,7 @@ export default defineConfig({
       '/MobileUploads': 'http://localhost:8101',
       '/push': { target: 'ws://localhost:8101', ws: true },
       '/video/signal': { target: 'ws://localhost:8101', ws: true },
+      '/voice': { target: 'ws://localhost:8101', ws: true },
     },
   },
   build: {

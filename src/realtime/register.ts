@@ -93,6 +93,7 @@ export function register(services: Services): void {
         },
         // Until a video screen has loaded the video session client, nobody is in a room.
         video: () => (s.has('OpentokService') ? s.get('OpentokService') : NO_VIDEO_SESSION),
+        signIn: () => s.get('user.SignInFlow'),
         closeMenu: () => void menuController.close(MENU_ID).catch(() => undefined),
       }),
   );

@@ -1,7 +1,6 @@
 import { primarySubtag } from '@/core/i18n/translate-service';
 import type { Controller, ServiceMap, ServiceName, Services } from '@/core/registry';
 import type { TimeZoneEntry } from '@/core/reference/config-service';
-import type { BiometricPromptConfig } from '@/platform/ports';
 import type { DoctorAccountSettings } from './doctor-settings-service';
 import { REMINDER_KEYS, REMINDER_MINUTES, type ReminderRecord } from './settings-service';
 
@@ -214,47 +213,25 @@ export class SettingsController implements Controller {
   /** The biometric check box; the choice belongs to this device and is not sent anywhere. */
   async setBiometric(on: boolean): Promise<void> {
     if (this.biometricBusy || on === this.reminders.useBiometric) return;
-    const app = this.s('app.State');
-    const auth = this.s('user.AuthService');
-    const session = app.session;
-    if (!session) return;
+    if (!this.s('app.State').session) return;
+    const flow = this.s('user.SignInFlow');
     this.reminders.useBiometric = on;
     if (!on) {
-      session.useBiometric = false;
-      auth.setSession(session);
-      auth.saveBiometricData();
+      flow.disableBiometric();
       return;
     }
     this.biometricBusy = true;
     try {
-      await this.promptBiometric(session.id, session.email ?? session.name);
-      session.useBiometric = true;
-      auth.setSession(session);
-      auth.saveBiometricData(session);
-    } catch {
+      const outcome = await flow.enableBiometric();
+      if (outcome.kind === 'biometric-on') return;
       this.reminders.useBiometric = false;
-      session.useBiometric = false;
-      auth.setSession(session);
-      auth.saveBiometricData();
-      void this.s('popupService').alert({
-        title: this.s('translateService').instant('UNABLE_TO_VERIFY_BIO_MESSAGE'),
-      });
+      if (outcome.kind === 'not-recognised')
+        void this.s('popupService').alert({
+          title: this.s('translateService').instant('UNABLE_TO_VERIFY_BIO_MESSAGE'),
+        });
     } finally {
       this.biometricBusy = false;
     }
-  }
-
-  /** Sets up this device's biometric sign-in for the user and asks for it once. */
-  private async promptBiometric(id: unknown, name: unknown): Promise<void> {
-    const biometric = this.s('platform').biometric;
-    if (!biometric) throw new Error('No biometric authentication on this device');
-    const app = this.s('app.State');
-    const config: BiometricPromptConfig = app.BIOMETRIC_CONFIG ?? {
-      clientId: '',
-      clientSecret: this.s('app.Settings').BIOMETRIC_CLIENT_SECRET,
-    };
-    await biometric.enroll(config, { id: String(id ?? ''), name: String(name ?? id ?? '') });
-    await biometric.verify(config);
   }
 
   /** The language choice: saved on the platform, kept in the session, and the interface switches. */

@@ -39,6 +39,13 @@ export type SignInOutcome =
   | { kind: 'no-biometric' }
   | { kind: 'busy' };
 
+/** How turning biometric sign-in on or off ended; `no-session`: nobody is signed in. */
+export type BiometricOutcome =
+  { kind: 'biometric-on' } | { kind: 'biometric-off' } | { kind: 'not-recognised' } | { kind: 'no-session' };
+
+/** What a concurrent sign-in elsewhere did: signed this session out, or nothing. */
+export type ElsewhereOutcome = { kind: 'signed-out' } | { kind: 'ignored' };
+
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
 
@@ -279,17 +286,27 @@ export class SignInFlow {
    * recognised or cancelled, biometric sign-in is turned off and the user told so.
    */
   private async prompt(record: SessionRecord, fromOffer: boolean): Promise<boolean> {
+    if (this.s('platform').biometric) this.pause();
+    if (await this.verify(record, fromOffer)) return true;
+    this.s('user.AuthService').saveBiometricData();
+    const tr = this.s('app.State').translations;
+    void this.s('popupService').alert({
+      title: fromOffer ? tr.bioVerifyFailedMessage : tr.loginFailedMessage,
+    });
+    return false;
+  }
+
+  /** The device's biometric check, after setting up its credential for the user when asked to. */
+  private async verify(record: SessionRecord, enroll: boolean): Promise<boolean> {
     const app = this.s('app.State');
-    const auth = this.s('user.AuthService');
     const biometric = this.s('platform').biometric;
     const config: BiometricPromptConfig = app.BIOMETRIC_CONFIG ?? {
       clientId: '',
       clientSecret: this.s('app.Settings').BIOMETRIC_CLIENT_SECRET,
     };
     try {
-      if (!biometric) throw new Error('No biometric authentication on this device');
-      this.pause();
-      if (fromOffer) {
+      if (!biometric) return false;
+      if (enroll) {
         await biometric.enroll(config, {
           id: String(record.id ?? ''),
           name: String(record.email ?? record.name ?? record.id ?? ''),
@@ -298,13 +315,52 @@ export class SignInFlow {
       await biometric.verify(config);
       return true;
     } catch {
-      auth.saveBiometricData();
-      const tr = app.translations;
-      void this.s('popupService').alert({
-        title: fromOffer ? tr.bioVerifyFailedMessage : tr.loginFailedMessage,
-      });
       return false;
     }
+  }
+
+  /**
+   * Turns biometric sign-in on for the signed-in user (the settings' switch): sets up this
+   * device's credential and asks for the biometric once. Recognised, the session carries
+   * `useBiometric` and is stored, and becomes the biometric record; otherwise biometric sign-in
+   * is off (`not-recognised`, which the caller tells the user). Nothing is sent to the platform.
+   */
+  async enableBiometric(): Promise<BiometricOutcome> {
+    const auth = this.s('user.AuthService');
+    const session = this.s('app.State').session;
+    if (!session) return { kind: 'no-session' };
+    const recognised = await this.verify(session, true);
+    session.useBiometric = recognised;
+    auth.setSession(session);
+    if (recognised) auth.saveBiometricData(session);
+    else auth.saveBiometricData();
+    return { kind: recognised ? 'biometric-on' : 'not-recognised' };
+  }
+
+  /** Turns biometric sign-in off on this device for the signed-in user. */
+  disableBiometric(): BiometricOutcome {
+    const auth = this.s('user.AuthService');
+    const session = this.s('app.State').session;
+    if (!session) return { kind: 'no-session' };
+    session.useBiometric = false;
+    auth.setSession(session);
+    auth.saveBiometricData();
+    return { kind: 'biometric-off' };
+  }
+
+  /**
+   * A push tells that the account signed in on another device with this access token. Only the
+   * current session's own token signs it out (a full sign-out, after which the sign-in screen
+   * shows why); any other token, or none, is the device that has just signed in, and is ignored.
+   */
+  signedInElsewhere(token: unknown): ElsewhereOutcome {
+    const app = this.s('app.State');
+    const current = app.session?.access_token;
+    if (!app.session || typeof token !== 'string' || !current || current !== token)
+      return { kind: 'ignored' };
+    app.concurrentLogin = true;
+    app.signOut();
+    return { kind: 'signed-out' };
   }
 
   private async checkArchive(landing: Landing): Promise<SignInOutcome> {

@@ -243,11 +243,12 @@ describe('processing', () => {
   });
 
   it.each([
-    ['another token (the device that just signed in)', 'other-token', false],
-    ['no token', undefined, false],
-    ["this session's token", 'live-token', true],
-  ])('type 18 with %s', async (_case, token, signsOut) => {
-    const w = await running();
+    ['another token (the device that just signed in)', 'other-token', false, true],
+    ['no token', undefined, false, true],
+    ['a token while nobody is signed in', 'live-token', false, false],
+    ["this session's token", 'live-token', true, true],
+  ])('type 18 with %s', async (_case, token, signsOut, session) => {
+    const w = await running({ session });
     w.push.processNotification({ type: 18, token });
     expect(w.app.signOut).toHaveBeenCalledTimes(signsOut ? 1 : 0);
     expect(w.app.concurrentLogin).toBe(signsOut);

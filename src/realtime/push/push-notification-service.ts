@@ -17,6 +17,7 @@ import type {
   DevicePushPlugin,
 } from '@/platform/push/port';
 import type { KeepAwake } from '@/platform/keep-awake/port';
+import type { SignInFlow } from '@/accounts/sign-in/sign-in-flow';
 import type { CreateRoomReply, VideoCallService } from '../video/video-call-service';
 import { waitLong } from '../long-wait';
 import { WorkQueue } from './work-queue';
@@ -99,6 +100,8 @@ export interface PushNotificationDeps {
   /** The video call service, loaded when a push first needs it. */
   videoCalls: () => Promise<Pick<VideoCallService, 'patientReplied' | 'createRoom'>>;
   video: () => VideoSessionLink;
+  /** The sign-in flow, which signs this session out when the account signed in elsewhere. */
+  signIn: () => Pick<SignInFlow, 'signedInElsewhere'>;
   /** Closes the side menu when it is open. */
   closeMenu?: () => void;
   /** The push service's secure-channel and regular endpoints (device builds). */
@@ -450,14 +453,8 @@ export class PushNotificationService {
   }
 
   private concurrentLogin(token: unknown): void {
-    const { app, log } = this.d;
-    const current = app.session?.access_token;
-    if (!app.session || typeof token !== 'string' || !current || current !== token) {
-      log.info('Ignoring concurrent logout request');
-      return;
-    }
-    app.concurrentLogin = true;
-    app.signOut();
+    if (this.d.signIn().signedInElsewhere(token).kind === 'ignored')
+      this.d.log.info('Ignoring concurrent logout request');
   }
 
   // ---- helpers ------------------------------------------------------------------------

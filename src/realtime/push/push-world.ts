@@ -8,6 +8,8 @@ import { createEmitter } from '@/core/events';
 import type { PopupButton } from '@/core/ui-contracts';
 import { MemoryProtectedStore } from '@/platform/storage/fake';
 import { FakeBrowserPush, FakeDevicePush } from '@/platform/push/fake';
+import { Services } from '@/core/registry';
+import { SignInFlow } from '@/accounts/sign-in/sign-in-flow';
 import { PushNotificationService, type PushNotificationDeps } from './push-notification-service';
 
 export interface ShownPopup {
@@ -88,6 +90,7 @@ export function pushWorld(options: { device?: 'android' | 'ios'; session?: boole
   const device = new FakeDevicePush();
   const keepAwake = { keepAwake: vi.fn(), allowSleepAgain: vi.fn() };
   const closeMenu = vi.fn();
+  const signIn = new SignInFlow(new Services().provide('app.State', app));
   const deps: PushNotificationDeps = {
     app,
     settings: { PUSH_WOOSH_APP_ID: 'APP-ID', ANDROID_GCM: '1234' },
@@ -104,6 +107,7 @@ export function pushWorld(options: { device?: 'android' | 'ios'; session?: boole
     appointments: async () => appointments as never,
     videoCalls: async () => videoCalls as never,
     video: () => video,
+    signIn: () => signIn,
     closeMenu,
     endpoints: { secure: 'https://secure.push', regular: 'https://push' },
   };
