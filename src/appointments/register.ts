@@ -70,7 +70,11 @@ export function register(services: Services): void {
           s.get('user.AuthService').getSession()?.access_token ?? s.get('app.State').session?.access_token,
         fetch: (url, init) => fetch(url, init),
         createObjectUrl: (blob) => URL.createObjectURL(blob),
+        revokeObjectUrl: (address) => URL.revokeObjectURL(address),
       });
     })
-    .registerMissing('user.PictureBoard', () => new PictureBoard());
+    .registerMissing(
+      'user.PictureBoard',
+      (s) => new PictureBoard((copy) => s.get('user.ImageFetcher').release(copy)),
+    );
 }

@@ -7,6 +7,7 @@ function fetcher(fetch: (url: string, init: RequestInit) => Promise<Response>, t
     accessToken: () => 'secret-token',
     fetch,
     createObjectUrl: (blob) => `blob:local/${blob.type}/${blob.size}`,
+    revokeObjectUrl: () => undefined,
     timeoutMs,
   });
 }

@@ -7,6 +7,7 @@ export interface ImageFetchDeps {
   accessToken: () => string | undefined;
   fetch: (url: string, init: RequestInit) => Promise<Response>;
   createObjectUrl: (blob: Blob) => string;
+  revokeObjectUrl: (address: string) => void;
   timeoutMs?: number;
 }
 
@@ -70,7 +71,16 @@ export class ImageFetcher {
     return this.toLocal(await this.fetchBytes(address));
   }
 
+  /**
+   * A local address of the bytes. It holds the image in memory until `release`d: whoever makes
+   * one releases it when the screen that shows it is left.
+   */
   toLocal(bytes: ArrayBuffer): string {
     return this.deps.createObjectUrl(new Blob([bytes], { type: 'image/jpeg' }));
+  }
+
+  /** Frees a local address made by `toLocal` or `fetchImage`; any other address is left alone. */
+  release(address: string): void {
+    if (address.startsWith('blob:')) this.deps.revokeObjectUrl(address);
   }
 }

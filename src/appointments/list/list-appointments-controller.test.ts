@@ -5,6 +5,8 @@ import { anyRequest, settle, signedIn, testWorld } from '@/testing/world';
 import type { Appointment } from '../types';
 import { ListAppointmentsService } from '../services/list-appointments-service';
 import { ListAppointmentsController } from './list-appointments-controller';
+import { DoctorViewAppointmentController } from '../view/doctor-view-appointment-controller';
+import { fakeObjectUrls } from '@/testing/object-urls';
 
 const NOW = new Date(2025, 8, 4, 9, 0);
 const iso = (d: number, h = 10) => new Date(2025, 8, d, h).toISOString();
@@ -159,6 +161,35 @@ describe('opening', () => {
     expect(w.nav.go).toHaveBeenCalledWith('patient.view_appointment', { id: 1 });
     expect(fetchImage).toHaveBeenCalledWith('http://localhost/images/appointments/1/9');
     expect(w.vm.upcoming[0]!.files![0]!.url).toBe('blob:9');
+  });
+
+  it("a provider's fetched images live while the view is shown; on leaving they are revoked and fetched again next time", async () => {
+    const urls = fakeObjectUrls();
+    try {
+      const address = 'http://localhost/images/appointments/41/9';
+      const w = world(1, [{ id: 41, in_past: false, files: [{ file_id: 9, url: address }] }]);
+      const fetchImage = vi
+        .spyOn(w.services.get('user.ImageFetcher'), 'fetchImage')
+        .mockImplementation(async () => urls.make());
+      await w.vm.enter({});
+      const open = async () => {
+        await w.vm.viewAppointment(w.vm.upcoming[0]!);
+        const view = reactive(new DoctorViewAppointmentController(w.services));
+        view.enter();
+        return view;
+      };
+      const first = await open();
+      const shown = first.pictures[0]!.url;
+      expect(urls.isLive(shown)).toBe(true);
+      first.leave();
+      expect(urls.isRevoked(shown)).toBe(true);
+      expect(w.vm.upcoming[0]!.files![0]!.url).toBe(address);
+      const again = await open();
+      expect(fetchImage.mock.calls).toEqual([[address], [address]]);
+      expect(urls.isLive(again.pictures[0]!.url)).toBe(true);
+    } finally {
+      urls.restore();
+    }
   });
 
   it('a provider opened with an id lands on that appointment once; a refresh does not open it again', async () => {

@@ -29,6 +29,11 @@ export abstract class AppointmentView {
     this.NOT_AVAILABLE = this.t('NOT_AVAILABLE');
   }
 
+  /** The screen is left: the local image copies made for it are released. */
+  leave(): void {
+    this.services.get('user.PictureBoard').returnLent();
+  }
+
   protected get app(): AppState {
     return this.services.get('app.State');
   }

@@ -21,18 +21,27 @@ export const measureImage: MeasureImage = (src) =>
 /**
  * One slide per file, in order. The attachments are fetched with the user's token (they are
  * served to the thread's members only), then measured; the result comes once every image has
- * loaded, and never when one does not (its message keeps the spinner).
+ * loaded, and never when one does not (its message keeps the spinner, and the copies fetched
+ * are released).
  */
 export async function loadSlides(
   files: ReadonlyArray<{ url: string }>,
-  fetcher: Pick<ImageFetcher, 'fetchImage'>,
+  fetcher: Pick<ImageFetcher, 'fetchImage' | 'release'>,
   measure: MeasureImage = measureImage,
 ): Promise<Slide[]> {
-  return Promise.all(
+  const made: string[] = [];
+  const results = await Promise.allSettled(
     files.map(async (file) => {
       const src = await fetcher.fetchImage(file.url);
+      made.push(src);
       const { w, h } = await measure(src);
       return { src, w, h };
     }),
   );
+  const slides = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+  if (slides.length < files.length) {
+    made.forEach((src) => fetcher.release(src));
+    throw new Error('An attachment did not load.');
+  }
+  return slides;
 }
