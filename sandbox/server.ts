@@ -18,6 +18,8 @@ import { registerAppointmentRoutes } from './routes/appointments';
 import { registerImageRoutes } from './routes/images';
 import { registerDevRoutes } from './routes/dev';
 import { registerDevPushRoutes } from './routes/dev-push';
+import { registerDevVoiceRoutes } from './routes/dev-voice';
+import { registerPhoneCallRoutes } from './routes/phone-call';
 import { registerPushRoutes } from './routes/push';
 import { registerVideoCallRoutes } from './routes/video-call';
 import { Realtime, type RealtimeOptions } from './realtime';
@@ -174,6 +176,7 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       registerAppointmentRoutes(api, ctx);
       registerPushRoutes(api, ctx);
       registerVideoCallRoutes(api, ctx, realtime);
+      registerPhoneCallRoutes(api, ctx, realtime);
       registerBookingRoutes(api, ctx);
       registerPaymentRoutes(api, ctx);
       registerVerificationRoutes(api, ctx);
@@ -195,6 +198,7 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
         }
         registerDevRoutes(dev, ctx, reseed);
         registerDevPushRoutes(dev, ctx);
+        registerDevVoiceRoutes(dev, ctx);
         registerVerificationDevRoutes(dev, ctx);
         // The policy violations browsers reported (the browser tests require none).
         dev.get('/csp-reports', async () => ({ reports: cspReports.received }));

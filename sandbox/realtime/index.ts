@@ -4,6 +4,7 @@ import { DEMO_ACCOUNTS } from '../db/seed';
 import { PushHub } from './push-hub';
 import { Reminders } from './reminders';
 import { Signalling } from './signalling';
+import { VoiceSimulator } from './voice';
 import { ensureRealtimeSchema } from './schema';
 
 export interface RealtimeOptions {
@@ -21,14 +22,17 @@ export interface RealtimeOptions {
 const PUSH_CHANNEL_PATH = '/push';
 /** Address of the video signalling. */
 const SIGNALLING_PATH = '/video/signal';
+/** Address of the voice simulator's client channel. */
+export const VOICE_PATH = '/voice';
 
 const DEMO_EMAILS = new Set(DEMO_ACCOUNTS.map((a) => a.email.toLowerCase()));
 
-/** The push service, the video signalling and the platform's timed pushes. */
+/** The push service, the video signalling, the voice simulator and the platform's timed pushes. */
 export class Realtime {
   readonly hub: PushHub;
   readonly signalling: Signalling;
   readonly reminders: Reminders;
+  readonly voice: VoiceSimulator;
 
   constructor(
     private readonly ctx: Ctx,
@@ -38,6 +42,7 @@ export class Realtime {
     this.hub = new PushHub(ctx);
     this.signalling = new Signalling(ctx);
     this.reminders = new Reminders(ctx, this.hub);
+    this.voice = new VoiceSimulator(ctx.now);
     if (options.reminders) this.reminders.start();
   }
 
@@ -51,11 +56,13 @@ export class Realtime {
   register(app: FastifyInstance): void {
     app.get(PUSH_CHANNEL_PATH, { websocket: true }, (socket) => this.hub.attach(socket));
     app.get(SIGNALLING_PATH, { websocket: true }, (socket) => this.signalling.attach(socket));
+    app.get(VOICE_PATH, { websocket: true }, (socket) => this.voice.attach(socket));
   }
 
   close(): void {
     this.reminders.stop();
     this.hub.close();
     this.signalling.close();
+    this.voice.close();
   }
 }

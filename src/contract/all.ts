@@ -6,6 +6,7 @@ import * as institutions from './institutions';
 import * as messages from './messages';
 import * as notes from './notes';
 import * as people from './people';
+import * as phoneCalls from './phone-calls';
 import * as realtime from './realtime';
 import * as reference from './reference';
 import * as settings from './settings';
@@ -19,6 +20,7 @@ const AREAS = {
   messages,
   notes,
   people,
+  phoneCalls,
   realtime,
   reference,
   settings,

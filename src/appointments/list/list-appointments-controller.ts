@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { AppState } from '@/core/app-state';
 import type { Controller, Services } from '@/core/registry';
 import type { Appointment, ListWindow } from '../types';
@@ -6,6 +7,7 @@ import type { MonthGroups } from '../services/list-appointments-service';
 import { applyFetchedImages } from '../images/picture-board';
 import { timesZoneNote } from '../times-zone-note';
 import type { ScreenParams } from '@/core/router/screen-params';
+import { PatientCall } from '@/realtime/phone/patient-call';
 
 type ListParams = ScreenParams['patient.list_appointments'] &
   Partial<ScreenParams['doctor.list_appointments']>;
@@ -61,6 +63,8 @@ export class ListAppointmentsController implements Controller {
   launchShown: Record<number, boolean> = {};
   /** Grows whenever the shown tab changes; the page scrolls to the top on it. */
   scrollToTop = 0;
+  /** The provider's phone call from this screen, once there was one. */
+  private phoneCall: PatientCall | null = null;
 
   private readonly services: Services;
 
@@ -163,9 +167,11 @@ export class ListAppointmentsController implements Controller {
     return this.services.get('nav').go('doctor.video_call', { id: entry.id });
   }
 
-  /** A provider's "Launch Phone"; the phone-call feature adds the call itself. */
-  callPatient(entry: Appointment): void {
+  /** A provider's "Launch Phone": calls the appointment's patient (the call lives with this screen). */
+  callPatient(entry: Appointment): Promise<void> {
     this.services.get('doctor.AppointmentService').set(entry);
+    this.phoneCall ??= markRaw(new PatientCall(this.services));
+    return this.phoneCall.callPatient(entry.id);
   }
 
   /** Providers: a tap on a today row shows or hides its launch button. */

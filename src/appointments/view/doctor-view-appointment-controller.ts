@@ -1,4 +1,6 @@
+import { markRaw } from 'vue';
 import type { Services } from '@/core/registry';
+import { PatientCall } from '@/realtime/phone/patient-call';
 import { maskDeep } from '@/core/api/mask';
 import { parseChiefComplaint } from '../chief-complaint';
 import type { Appointment, FileRecord } from '../types';
@@ -21,6 +23,9 @@ export function doctorButtons(appt: Appointment | null): DoctorButton[] {
 
 /** The provider's view of the appointment opened last in the list; it fetches nothing. */
 export class DoctorViewAppointmentController extends AppointmentView {
+  /** The phone call from this screen, once there was one. */
+  private phoneCall: PatientCall | null = null;
+
   constructor(services: Services) {
     super(services, 'doctor');
   }
@@ -62,9 +67,12 @@ export class DoctorViewAppointmentController extends AppointmentView {
     void this.services.get('nav').go('doctor.video_call', { id: entry.id });
   }
 
-  /** "Launch Phone"; the phone-call feature adds the call itself. */
-  callPatient(entry: Appointment | null = this.appt): void {
-    if (entry) this.services.get('doctor.AppointmentService').set(entry);
+  /** "Launch Phone": calls the appointment's patient (the call lives with this screen). */
+  callPatient(entry: Appointment | null = this.appt): Promise<void> {
+    if (!entry) return Promise.resolve();
+    this.services.get('doctor.AppointmentService').set(entry);
+    this.phoneCall ??= markRaw(new PatientCall(this.services));
+    return this.phoneCall.callPatient(entry.id);
   }
 
   sendMessage(): void {

@@ -1,6 +1,7 @@
 import type { ScreenModule, Services } from '@/core/registry';
 import { createDateFormatters } from '@/core/shell/date-formatters';
 import { register } from '../register';
+import { register as registerPhoneCalls } from '@/realtime/phone/register';
 import { DoctorViewAppointmentController } from './doctor-view-appointment-controller';
 import { PatientViewAppointmentController } from './patient-view-appointment-controller';
 
@@ -13,4 +14,5 @@ export const controllers: ScreenModule<'patient.ViewAppointment' | 'doctor.ViewA
 export function services(s: Services): void {
   if (s.has('app.DateFormats')) s.get('app.DateFormats').use(createDateFormatters);
   register(s);
+  registerPhoneCalls(s);
 }

@@ -1,7 +1,8 @@
 const MASK = '********';
 
 /**
- * Members masked wherever they appear in a logged body: tokens, card data, and health data
+ * Members masked wherever they appear in a logged body: tokens, card data, the number a call
+ * dials, and health data
  * (reasons, chief-complaint answers, cancellation reasons, clinical notes and their texts,
  * message bodies and subjects, the description of a review).
  */
@@ -9,6 +10,7 @@ const DEEP = new Set([
   'access_token',
   'tokenId',
   'twilioToken',
+  'phoneNumber',
   'password',
   'number',
   'cvv',

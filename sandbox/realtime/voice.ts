@@ -1,0 +1,158 @@
+import type { WebSocket } from 'ws';
+import { CLOSE, HELLO_TIMEOUT_MS, closeSocket, parseMessage, sendJson } from './socket';
+import { newGuid, newSecret, sha256 } from './tokens';
+
+/** How long a voice token may be used to set a client up. */
+export const VOICE_TOKEN_TTL_MS = 30 * 60_000;
+/** Close code of a client told to go offline (a test control). */
+export const VOICE_OFFLINE = 4503;
+
+/** What a voice token allows: calls of one provider, for one appointment, to one number. */
+export interface VoiceGrant {
+  doctorId: number;
+  appointmentId: number;
+  phoneNumber: string;
+}
+
+/** A call the simulator connected; kept so that tests and demos can see it. */
+export interface VoiceCall {
+  id: string;
+  doctorId: number;
+  appointmentId: number;
+  to: string;
+  callerName: string;
+  connectedAt: string;
+  endedAt: string | null;
+}
+
+interface Client {
+  socket: WebSocket;
+  grant: VoiceGrant | null;
+  calls: VoiceCall[];
+}
+
+const MAX_KEPT_CALLS = 200;
+
+/**
+ * The sandbox's stand-in for a voice service. The platform issues a short-lived token per
+ * call start (`issue`); a client channel sends `setup` with it and gets `ready` (or `error`
+ * and a close with 4401 for an unknown or expired token). `connect` places a call for the
+ * token's appointment and number only and answers `connect`; `disconnectAll` ends the
+ * channel's calls, answering `disconnect` for each. `goOffline` closes a provider's channels
+ * (code 4503), as a lost connection would, and can keep the service out of reach for the next
+ * set-ups. No call leaves the machine.
+ */
+export class VoiceSimulator {
+  private readonly grants = new Map<string, VoiceGrant & { expires: number }>();
+  private readonly clients = new Set<Client>();
+  private readonly log: VoiceCall[] = [];
+  /** Set-ups still to be refused as offline, by provider (a test control). */
+  private readonly unreachable = new Map<number, number>();
+
+  constructor(private readonly now: () => Date) {}
+
+  /** A new token for the grant; only its hash is kept. */
+  issue(grant: VoiceGrant): string {
+    const token = newSecret();
+    const nowMs = this.now().getTime();
+    for (const [hash, g] of this.grants) if (g.expires <= nowMs) this.grants.delete(hash);
+    this.grants.set(sha256(token), { ...grant, expires: nowMs + VOICE_TOKEN_TTL_MS });
+    return token;
+  }
+
+  attach(socket: WebSocket): void {
+    const client: Client = { socket, grant: null, calls: [] };
+    this.clients.add(client);
+    const hello = setTimeout(() => closeSocket(socket, CLOSE.UNAUTHORIZED, 'no token'), HELLO_TIMEOUT_MS);
+    socket.on('close', () => {
+      clearTimeout(hello);
+      this.endCalls(client, false);
+      this.clients.delete(client);
+    });
+    socket.on('message', (data) => {
+      const message = parseMessage(data);
+      if (!message) return closeSocket(socket, CLOSE.BAD_MESSAGE, 'not a JSON object');
+      if (message.type === 'setup') {
+        clearTimeout(hello);
+        client.grant = this.grantOf(message.token);
+        if (!client.grant) {
+          sendJson(socket, { type: 'error', message: 'The token is not valid (any more).' });
+          return closeSocket(socket, CLOSE.UNAUTHORIZED, 'bad token');
+        }
+        const refusals = this.unreachable.get(client.grant.doctorId) ?? 0;
+        if (refusals > 0) {
+          this.unreachable.set(client.grant.doctorId, refusals - 1);
+          return closeSocket(socket, VOICE_OFFLINE, 'offline');
+        }
+        return sendJson(socket, { type: 'ready' });
+      }
+      if (!client.grant) return closeSocket(socket, CLOSE.UNAUTHORIZED, 'set up first');
+      if (message.type === 'connect') return this.connect(client, message.params);
+      if (message.type === 'disconnectAll') return this.endCalls(client, true);
+      closeSocket(socket, CLOSE.BAD_MESSAGE, 'unknown message');
+    });
+  }
+
+  /**
+   * Closes the provider's client channels as a lost connection would, and closes the same way
+   * the next `setups` set-ups of that provider (the service stays out of reach); gives how many
+   * channels were open.
+   */
+  goOffline(doctorId: number, setups = 0): number {
+    if (setups > 0) this.unreachable.set(doctorId, setups);
+    else this.unreachable.delete(doctorId);
+    let count = 0;
+    for (const client of this.clients) {
+      if (client.grant?.doctorId !== doctorId) continue;
+      count++;
+      closeSocket(client.socket, VOICE_OFFLINE, 'offline');
+    }
+    return count;
+  }
+
+  /** The calls connected so far, newest last; of one provider when given. */
+  calls(doctorId?: number): VoiceCall[] {
+    return this.log.filter((c) => doctorId === undefined || c.doctorId === doctorId).map((c) => ({ ...c }));
+  }
+
+  close(): void {
+    for (const client of this.clients) closeSocket(client.socket, 1001, 'server closing');
+  }
+
+  private grantOf(token: unknown): VoiceGrant | null {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 512) return null;
+    const grant = this.grants.get(sha256(token));
+    if (!grant || grant.expires <= this.now().getTime()) return null;
+    return { doctorId: grant.doctorId, appointmentId: grant.appointmentId, phoneNumber: grant.phoneNumber };
+  }
+
+  private connect(client: Client, params: unknown): void {
+    const grant = client.grant!;
+    const p = params && typeof params === 'object' ? (params as Record<string, unknown>) : {};
+    const name = typeof p.Name === 'string' ? p.Name.slice(0, 200) : '';
+    if (p.PhoneNumber !== grant.phoneNumber || String(p.AppointmentId) !== String(grant.appointmentId)) {
+      sendJson(client.socket, { type: 'error', message: 'This token does not allow that call.' });
+      return;
+    }
+    const call: VoiceCall = {
+      id: newGuid(),
+      doctorId: grant.doctorId,
+      appointmentId: grant.appointmentId,
+      to: grant.phoneNumber,
+      callerName: name,
+      connectedAt: this.now().toISOString(),
+      endedAt: null,
+    };
+    client.calls.push(call);
+    this.log.push(call);
+    if (this.log.length > MAX_KEPT_CALLS) this.log.splice(0, this.log.length - MAX_KEPT_CALLS);
+    sendJson(client.socket, { type: 'connect' });
+  }
+
+  private endCalls(client: Client, report: boolean): void {
+    for (const call of client.calls.splice(0)) {
+      call.endedAt = this.now().toISOString();
+      if (report) sendJson(client.socket, { type: 'disconnect' });
+    }
+  }
+}
