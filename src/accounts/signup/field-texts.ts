@@ -1,7 +1,7 @@
 import type { TranslationKey } from '@/i18n/keys';
 
 /** The key of the text shown under a registration field for each of its problems. */
-export const FIELD_TEXT_KEYS = {
+const FIELD_TEXT_KEYS = {
   email: { required: 'EMAIL_REQUIRED_ERR', invalid: 'EMAIL_INVALID_ERR', taken: 'EMAIL_TAKEN_ERR' },
   password: { required: 'PASSWORD_REQUIRED_ERR', minlength: 'PASSWORD_MINLENGTH_ERR' },
   first_name: { required: 'FIRST_NAME_REQUIRED_ERR', maxlength: 'FIRST_NAME_MAXLENGTH_ERR' },
