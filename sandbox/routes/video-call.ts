@@ -4,6 +4,7 @@ import { authenticate } from '../lib/auth';
 import { forbidden, notFound } from '../lib/errors';
 import { route } from '../lib/route';
 import * as realtimeOps from '../../src/contract/realtime';
+import { PUSH_NOTIFICATION_TYPE as PUSH } from '../../src/contract/enums';
 import { STATUS, loadAppointment, requireParty, type AppointmentRow } from '../lib/appointments';
 import { avatarUrl, fullName } from '../lib/users';
 import type { Realtime } from '../realtime';
@@ -60,7 +61,7 @@ export function registerVideoCallRoutes(api: FastifyInstance, ctx: Ctx, realtime
     realtime.hub.send(
       appt.patient_id,
       {
-        type: 7,
+        type: PUSH.VIDEO_CALL_INVITATION,
         appointmentId: appt.id,
         doctorName: fullName(user),
         doctorAvatar: avatarUrl(request, user),
@@ -77,7 +78,7 @@ export function registerVideoCallRoutes(api: FastifyInstance, ctx: Ctx, realtime
     const why = notCallable(appt);
     if (why) return refuse(why);
     if (appt.consent_confirmed !== 1) return refuse('Please accept the consent first.');
-    realtime.hub.send(appt.doctor_id, { type: 10, appointmentId: appt.id });
+    realtime.hub.send(appt.doctor_id, { type: PUSH.PATIENT_RESPOND_VIDEO_CALL, appointmentId: appt.id });
     return { success: true, errors: [] };
   });
 
@@ -103,7 +104,7 @@ export function registerVideoCallRoutes(api: FastifyInstance, ctx: Ctx, realtime
     realtime.hub.send(
       appt.patient_id,
       {
-        type: 2,
+        type: PUSH.INCOMING_VIDEO_CALL,
         appointmentId: appt.id,
         roomId: room.room_id,
         notificationId: room.room_id,
