@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { readEditionEnv } from './scripts/edition.mjs';
-import { entryCheck } from './scripts/entry-check.mjs';
+import { entryCheck, pureIonicVue } from './scripts/entry-check.mjs';
 import { precompress } from './scripts/precompress.mjs';
 
 const edition = readEditionEnv();
@@ -14,7 +14,7 @@ if (!edition.BIOMETRIC_CLIENT_SECRET) {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), entryCheck(), precompress()],
+  plugins: [vue(), pureIonicVue(), entryCheck(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __EDITION__: JSON.stringify(edition),

@@ -9,3 +9,4 @@ export function largestModules(
   count?: number,
 ): Array<[string, number]>;
 export function entryCheck(): Plugin;
+export function pureIonicVue(): Plugin;

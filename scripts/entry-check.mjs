@@ -13,8 +13,8 @@ export const ENTRY_FEATURES = [
   'realtime/push',
 ];
 
-/** Ionic elements the start needs: the app root, and what `@ionic/vue`'s own module keeps. */
-export const ENTRY_IONIC = ['ion-app', 'ion-tab-bar'];
+/** Ionic elements the start needs: the app root. */
+export const ENTRY_IONIC = ['ion-app'];
 
 const SUBSYSTEMS = ['accounts', 'appointments', 'realtime', 'people'];
 
@@ -72,6 +72,23 @@ export function entryCheck() {
           source: JSON.stringify({ file: chunk.fileName, largest: largestModules(chunk) }, null, 2),
         });
       }
+    },
+  };
+}
+
+/**
+ * Vite plugin: marks the one component definition of `@ionic/vue` that its build leaves
+ * without a pure mark (`IonTabBar`), so that it and the `ion-tab-bar` element it defines drop
+ * out of a bundle that does not use them, as every other component of the module does.
+ */
+export function pureIonicVue() {
+  const UNMARKED = 'const IonTabBar = defineComponent(';
+  return {
+    name: 'pure-ionic-vue',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id) || !code.includes(UNMARKED)) return null;
+      return { code: code.replace(UNMARKED, 'const IonTabBar = /*@__PURE__*/ defineComponent('), map: null };
     },
   };
 }

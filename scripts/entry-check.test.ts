@@ -17,6 +17,7 @@ describe('entry build check', () => {
     ['/app/src/templates/user/login.vue?vue&type=style&index=0&scoped=1&lang.css', true],
     ['/app/node_modules/@ionic/core/components/ion-app.js', false],
     ['/app/node_modules/@ionic/core/components/ion-refresher.js', true],
+    ['/app/node_modules/@ionic/core/components/ion-tab-bar.js', true],
     ['/app/node_modules/ionicons/components/ion-icon.js', true],
     ['/app/node_modules/@ionic/core/components/p-CthoZqG1.js', false],
     ['/app/node_modules/vue/dist/vue.runtime.esm-bundler.js', false],

@@ -52,7 +52,7 @@ export function connectionsWith(ctx: Ctx, viewerId: number, others: number[]): M
   return found;
 }
 
-export interface LocationRow {
+interface LocationRow {
   id: number;
   name: string;
   address: string;
@@ -62,7 +62,7 @@ export interface LocationRow {
 }
 
 /** "Brivane Downtown, 1450 Harbor Blvd, Miami, FL 33132". */
-export function locationLabel(l: LocationRow): string {
+function locationLabel(l: LocationRow): string {
   const region = [l.state, l.postal_code].filter((p) => p).join(' ');
   return [l.name, l.address, l.city, region].filter((p) => p).join(', ');
 }
@@ -88,7 +88,7 @@ export function officesOf(ctx: Ctx, doctorIds: number[]): Map<number, { id: numb
 }
 
 /** Specialty titles of several providers in the viewer's language, in the order they were added. */
-export function specialtiesOf(
+function specialtiesOf(
   ctx: Ctx,
   doctorIds: number[],
   language: 'en' | 'es',
@@ -112,13 +112,13 @@ export function specialtiesOf(
 }
 
 /** A provider's display name: "Elena Marquez, MD" when a title is on record. */
-export function providerName(ctx: Ctx, user: UserRow): string {
+function providerName(ctx: Ctx, user: UserRow): string {
   const row = ctx.db.prepare('SELECT medical_title FROM doctors WHERE user_id = ?').get(user.id) as
     { medical_title: string } | undefined;
   return row?.medical_title ? `${fullName(user)}, ${row.medical_title}` : fullName(user);
 }
 
-export interface PersonCard {
+interface PersonCard {
   user_id: number;
   name: string;
   profile_picture: string;

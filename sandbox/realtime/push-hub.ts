@@ -5,7 +5,7 @@ import { CLOSE, HELLO_TIMEOUT_MS, closeSocket, parseMessage, sendJson } from './
 import { newGuid, userForTokenHash } from './tokens';
 
 /** What the platform attaches to a push; the browser client finds it in `customData`. */
-export type PushData = Record<string, unknown>;
+type PushData = Record<string, unknown>;
 
 interface Connection {
   socket: WebSocket;

@@ -21,7 +21,7 @@ import {
   type AppointmentRow,
 } from '../lib/appointments';
 
-export const DEFAULT_CANCEL_REASON = 'Cannot attend to Appointment.';
+const DEFAULT_CANCEL_REASON = 'Cannot attend to Appointment.';
 const MAX_WINDOW_DAYS = 366;
 
 /** Start instants of the calendar days `from` to `to` (inclusive) in the user's zone. */

@@ -138,7 +138,7 @@ const IMAGE_SERVICE = {
 };
 
 /** Images an appointment may hold. */
-export const MAX_IMAGES_PER_APPOINTMENT = 20;
+const MAX_IMAGES_PER_APPOINTMENT = 20;
 
 function pageLanguage(lang: string | undefined): PageLanguage {
   return lang?.toLowerCase().split('-')[0] === 'es' ? 'es' : 'en';

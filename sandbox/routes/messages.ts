@@ -35,7 +35,7 @@ interface FileRow {
 }
 
 /** The body as HTML: the text escaped, its line breaks kept. */
-export function bodyHtml(body: string): string {
+function bodyHtml(body: string): string {
   const escaped = body
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')

@@ -25,7 +25,7 @@ function ownConnection(ctx: Ctx, user: UserRow, connectionId: number): Connectio
 }
 
 /** Connection entries as the viewer sees them, in the order the connections were made. */
-export function connectionEntries(
+function connectionEntries(
   ctx: Ctx,
   request: FastifyRequest,
   viewer: UserRow,

@@ -11,7 +11,7 @@ import type { Realtime } from '../realtime';
 import { newGuid, newSecret, sha256 } from '../realtime/tokens';
 
 /** The API key the video client is given with every room (the sandbox's video service has one). */
-export const VIDEO_API_KEY = 'sandbox-video';
+const VIDEO_API_KEY = 'sandbox-video';
 
 interface RoomRow {
   room_id: string;

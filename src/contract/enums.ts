@@ -13,7 +13,6 @@ export const USER_TYPES = Object.freeze({
   SUPPORT_USER: 8,
   ADMINISTRATOR: 1000,
 });
-export type UserType = (typeof USER_TYPES)[keyof typeof USER_TYPES];
 
 /** Status codes the platform sets on appointments. */
 export const APPOINTMENT_STATUS = Object.freeze({
@@ -34,7 +33,6 @@ export const APPOINTMENT_STATUS = Object.freeze({
   /** The consultation has ended. */
   ENDED: 50,
 });
-export type AppointmentStatus = (typeof APPOINTMENT_STATUS)[keyof typeof APPOINTMENT_STATUS];
 
 /** Booking type codes (event types), in the order the booking wizard offers them. */
 export const BOOKING_TYPES = Object.freeze([
@@ -43,7 +41,6 @@ export const BOOKING_TYPES = Object.freeze([
   { code: 2, name: 'VisitOffice', key: 'APPT_TYPE_VISIT_OFFICE' },
   { code: 6, name: 'VisitHouse', key: 'APPT_TYPE_VISIT_HOUSE' },
 ] as const);
-export type BookingTypeCode = (typeof BOOKING_TYPES)[number]['code'];
 
 /** Kinds of appointment the client tells apart; every other kind is a visit in person. */
 export const APPOINTMENT_KIND = Object.freeze({

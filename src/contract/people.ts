@@ -30,7 +30,7 @@ const connectFlag = {
   connection_id: v.nullish(v.number()),
 };
 
-export const searchResult = record({ ...person, ...connectFlag, locationId: v.nullish(v.number()) });
+const searchResult = record({ ...person, ...connectFlag, locationId: v.nullish(v.number()) });
 
 export const providerProfile = record({
   user_id: v.number(),
@@ -52,7 +52,6 @@ export const providerProfile = record({
 });
 
 export type ConnectionEntry = v.InferInput<typeof connectionEntry>;
-export type SearchResult = v.InferInput<typeof searchResult>;
 export type ProviderProfile = v.InferInput<typeof providerProfile>;
 
 const userParams = v.object({ userId: id });
@@ -107,7 +106,7 @@ const queryBoolean = v.pipe(
   v.transform((value) => value === true || value === 'true'),
 );
 
-export const MAX_ROWS_PAGE = 50;
+const MAX_ROWS_PAGE = 50;
 
 export const searchProviders = operation({
   method: 'GET',
@@ -142,8 +141,8 @@ export const providerProfileOp = operation({
   reply: providerProfile,
 });
 
-export const LABEL_MAX_LENGTH = 200;
-export const STATEMENT_MAX_LENGTH = 5000;
+const LABEL_MAX_LENGTH = 200;
+const STATEMENT_MAX_LENGTH = 5000;
 
 const doctorParams = v.object({ doctorId: id });
 const itemParams = v.object({ doctorId: id, itemId: id });

@@ -283,7 +283,7 @@ const PICTURE_COLOURS: [number, number, number][] = [
 ];
 
 /** The start of a seeded appointment: now plus minutes, or a wall-clock time some days away. */
-export function seedStart(at: SeedAppointment['at'], now: Date, iana: string): Date {
+function seedStart(at: SeedAppointment['at'], now: Date, iana: string): Date {
   if ('minutes' in at) {
     const start = new Date(now.getTime() + at.minutes * 60000);
     start.setUTCSeconds(0, 0);

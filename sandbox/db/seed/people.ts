@@ -3,7 +3,7 @@ import type { Db } from '../schema';
 import { INSURANCES, LANGUAGES, SPECIALTIES } from '../reference-data';
 
 /** How many generated providers the Brivane institution gets unless asked otherwise. */
-export const DEFAULT_GENERATED_PROVIDERS = 300;
+const DEFAULT_GENERATED_PROVIDERS = 300;
 
 /** Postal codes and countries of the seeded locations, by location name. */
 const LOCATION_ADDRESSES: Record<string, { postal: string; country: string }> = {

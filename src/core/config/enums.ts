@@ -52,7 +52,7 @@ export const PUSH_NOTIFICATION_TYPE = Object.freeze({
   PAYMENT_VERIFICATION: 24,
 });
 
-export interface ProfileSection {
+interface ProfileSection {
   op: string;
   label: string;
   source?: 'languages' | 'insurances' | 'specialties';

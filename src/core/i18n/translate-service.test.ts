@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import en from '@/i18n/en.json';
 import es from '@/i18n/es.json';
 import { createEmitter, type AppEvents } from '../events';
 import { loadBundledTable, type Table } from './tables';
-import { TranslateService, initialLanguage } from './translate-service';
+import { FIRST_LANGUAGE_WAIT, TranslateService, initialLanguage } from './translate-service';
 
 /** A service over in-memory tables; `hold` keeps a language's load waiting until released. */
 function service(tables: Record<string, Table> = { en, es }, initial = '') {
@@ -16,7 +16,9 @@ function service(tables: Record<string, Table> = { en, es }, initial = '') {
     const held = new Promise<void>((r) => (release = r));
     gates.set(language, { held, release });
   };
+  const loads: string[] = [];
   const load = async (language: string): Promise<Table> => {
+    loads.push(language);
     await gates.get(language)?.held;
     const table = tables[language];
     if (!table) throw new Error(`no table ${language}`);
@@ -29,6 +31,7 @@ function service(tables: Record<string, Table> = { en, es }, initial = '') {
     events,
     changes,
     warnings,
+    loads,
     hold,
     release: (l: string) => gates.get(l)?.release(),
   };
@@ -75,7 +78,7 @@ describe('TranslateService lookups', () => {
   });
 
   it('makes a lookup wait while a table loads', async () => {
-    const { t, hold, release } = service();
+    const { t, hold, release } = service({ en, es }, 'es');
     await t.ready();
     hold('en');
     t.preferredLanguage('en');
@@ -143,6 +146,69 @@ describe('TranslateService language switch', () => {
     await t.ready();
     expect(t.revision.value).toBe(before + 2);
     expect(warnings.join()).toContain('handler broke');
+  });
+});
+
+describe('TranslateService fallback table', () => {
+  it('loads only the language in use while its table has every key, the fallback on a switch to it', async () => {
+    const { t, loads } = service({ en, es }, 'en');
+    expect(await t.translate('YES_BTN')).toBe('Yes');
+    expect(t.instant('OK_BTN')).toBe('Ok');
+    expect(loads).toEqual(['en']);
+    t.preferredLanguage('es');
+    await t.ready();
+    expect(t.instant('YES_BTN')).toBe('Sí');
+    expect(loads).toEqual(['en', 'es']);
+  });
+
+  it('loads the fallback when an instant lookup misses, and moves the revision so the page shows it', async () => {
+    const { t, loads } = service({ en: { ONLY_EN: 'English' }, es: { ONLY_ES: 'Español' } }, 'en');
+    await t.ready();
+    const before = t.revision.value;
+    expect(t.instant('ONLY_ES')).toBe('ONLY_ES');
+    expect(t.instant('ONLY_ES')).toBe('ONLY_ES');
+    await t.ready();
+    expect(t.revision.value).toBe(before + 1);
+    expect(t.instant('ONLY_ES')).toBe('Español');
+    expect(t.instant('ONLY_EN')).toBe('English');
+    expect(loads).toEqual(['en', 'es']);
+  });
+
+  it('without a language to start with, makes lookups wait for the first one chosen', async () => {
+    const { t, loads } = service();
+    let answered = false;
+    const pending = t.translate('YES_BTN').finally(() => (answered = true));
+    expect(t.instant('YES_BTN')).toBe('YES_BTN');
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    expect(answered).toBe(false);
+    t.preferredLanguage('en');
+    expect(await pending).toBe('Yes');
+    expect(loads).toEqual(['en']);
+  });
+
+  it('loads the fallback texts when no language is chosen within the wait', async () => {
+    vi.useFakeTimers();
+    try {
+      const { t, loads } = service();
+      const pending = t.translate('YES_BTN');
+      await vi.advanceTimersByTimeAsync(FIRST_LANGUAGE_WAIT - 1);
+      expect(loads).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await pending).toBe('Sí');
+      expect(t.instant('OK_BTN')).toBe('Aceptar');
+      expect(loads).toEqual(['es']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows the fallback texts when the first language has no table, and retries a failed fallback load', async () => {
+    const { t, loads, changes } = service({ en }, 'fr');
+    await t.ready();
+    expect(changes).toEqual([{ language: 'fr', ok: false }]);
+    expect(loads).toEqual(['fr', 'es']);
+    await expect(t.translate('YES_BTN')).rejects.toBe('YES_BTN');
+    expect(loads).toEqual(['fr', 'es', 'es']);
   });
 });
 

@@ -5,7 +5,7 @@ import type { TranslateContract } from '../ui-contracts';
 import { escapeHtml } from './sanitize';
 import { loadBundledTable, type Table, type TableLoader } from './tables';
 
-export interface TranslateServiceDeps {
+interface TranslateServiceDeps {
   /** The table consulted for a key the current language lacks. */
   fallback: string;
   events: AppEmitter;
@@ -14,7 +14,15 @@ export interface TranslateServiceDeps {
   initial?: string;
   /** Where failed loads and failing event handlers are reported. */
   warn?: (message: string) => void;
+  /**
+   * Without a language to start with: how long lookups wait for the first one (the start-up
+   * chooses it, maybe after asking the institution) before the fallback texts load (ms).
+   */
+  firstLanguageWait?: number;
 }
+
+/** Default of `firstLanguageWait`. */
+export const FIRST_LANGUAGE_WAIT = 3_000;
 
 /** The primary subtag of a language tag: everything before the first hyphen. */
 export const primarySubtag = (tag: string): string => tag.split('-')[0]!;
@@ -22,10 +30,12 @@ export const primarySubtag = (tag: string): string => tag.split('-')[0]!;
 /**
  * Looks texts up in the translation tables and switches the interface language.
  *
- * Tables load lazily. Switches run one after the other, each ending with the
- * `languageChangeCompleted` event (also when its table failed to load, in which case the
- * texts keep coming from the language in use before). Placeholder values are HTML-escaped;
- * the markup of the tables themselves is kept.
+ * Tables load lazily: only the language in use. The fallback table loads when no other
+ * language could be put in use (or none was chosen in time), or when a lookup misses a key
+ * in the table in use (the bundled tables hold the same keys, so that is rare). Switches run one after the other,
+ * each ending with the `languageChangeCompleted` event (also when its table failed to load,
+ * in which case the texts keep coming from the language in use before). Placeholder values
+ * are HTML-escaped; the markup of the tables themselves is kept.
  */
 export class TranslateService implements TranslateContract {
   /** Grows whenever the texts a lookup gives may have changed; pages read it to re-render. */
@@ -35,6 +45,14 @@ export class TranslateService implements TranslateContract {
   private readonly load: TableLoader;
   private readonly loaded = new Set<string>();
   private preferred = '';
+  /** The language whose table is in use; empty before the first table loaded. */
+  private inUse = '';
+  /** The pending or done load of the fallback table asked for by a missing key. */
+  private fallbackWanted: Promise<void> | null = null;
+  /** Settles once a table is in use, or the fallback was tried after the first-language wait. */
+  private readonly firstLanguage: Promise<void>;
+  private firstLanguageDone: () => void = () => {};
+  private firstLanguageTimer: ReturnType<typeof setTimeout> | undefined;
   /** Table loads and switches, in order; settles when all queued so far are done. */
   private queue: Promise<void>;
 
@@ -54,18 +72,33 @@ export class TranslateService implements TranslateContract {
       // A placeholder without value shows as nothing.
       missingInterpolationHandler: () => '',
     });
-    this.queue = this.loadTable(deps.fallback).then((ok) => {
-      if (ok) this.revision.value++;
-    });
-    if (deps.initial) this.preferredLanguage(deps.initial);
+    this.queue = Promise.resolve();
+    this.firstLanguage = new Promise<void>((resolve) => (this.firstLanguageDone = resolve));
+    if (deps.initial) {
+      this.firstLanguageDone();
+      this.preferredLanguage(deps.initial);
+    } else {
+      this.firstLanguageTimer = setTimeout(
+        () => void this.withFallback().then(this.firstLanguageDone),
+        deps.firstLanguageWait ?? FIRST_LANGUAGE_WAIT,
+      );
+    }
   }
 
   translate(key: string, values?: Record<string, unknown>): Promise<string> {
-    return this.ready().then(() => (this.i18n.exists(key) ? this.text(key, values) : Promise.reject(key)));
+    const found = () => this.i18n.exists(key);
+    return this.ready()
+      .then(() => (this.inUse ? undefined : this.firstLanguage.then(() => this.ready())))
+      .then(() => (found() || this.loaded.has(this.deps.fallback) ? undefined : this.withFallback()))
+      .then(() => (found() ? this.text(key, values) : Promise.reject(key)));
   }
 
   instant(key: string, values?: Record<string, unknown>): string {
-    return this.i18n.exists(key) ? this.text(key, values) : key;
+    if (this.i18n.exists(key)) return this.text(key, values);
+    // The page shows the key only until the fallback table is there (the revision moves then);
+    // before any language is in use, the first-language wait loads it if need be.
+    if (this.inUse && !this.loaded.has(this.deps.fallback)) void this.withFallback();
+    return key;
   }
 
   preferredLanguage(tag?: string): string {
@@ -92,17 +125,44 @@ export class TranslateService implements TranslateContract {
     return this.i18n.t(key, { replace: { ...values }, nest: false });
   }
 
+  /** Loads the fallback table once, after what is queued: for a key the table in use lacks. */
+  private withFallback(): Promise<void> {
+    this.fallbackWanted ??= (() => {
+      this.enqueue(() => this.loadFallback());
+      return this.ready();
+    })();
+    return this.fallbackWanted;
+  }
+
+  private async loadFallback(): Promise<void> {
+    if (this.loaded.has(this.deps.fallback)) return;
+    if (await this.loadTable(this.deps.fallback)) {
+      if (!this.inUse) this.use(this.deps.fallback);
+      this.revision.value++;
+    } else this.fallbackWanted = null;
+  }
+
   private async switchTo(language: string): Promise<void> {
     const ok = await this.loadTable(language);
     if (ok) {
       await this.i18n.changeLanguage(language);
+      this.use(language);
       this.revision.value++;
+    } else if (!this.inUse) {
+      // Nothing in use yet (the start, a language without table): the fallback texts show.
+      await this.loadFallback();
     }
     try {
       this.deps.events.emit('languageChangeCompleted', { language, ok });
     } catch (e) {
       this.warn(`A language change handler failed: ${describe(e)}`);
     }
+  }
+
+  private use(language: string): void {
+    this.inUse = language;
+    clearTimeout(this.firstLanguageTimer);
+    this.firstLanguageDone();
   }
 
   private async loadTable(language: string): Promise<boolean> {

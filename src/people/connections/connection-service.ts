@@ -7,7 +7,7 @@ export type Success<T> = (value: T) => void;
 export type Failure = (body?: unknown) => void;
 
 /** The reply to an invitation: the new connection, whose `id` is the connection id. */
-export interface InvitationReply {
+interface InvitationReply {
   id: number;
   [member: string]: unknown;
 }

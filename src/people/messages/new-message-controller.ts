@@ -8,7 +8,7 @@ import { UnsentMessage, type MessageFileLoaded } from './unsent-message';
 type ConnectionEntry = ConnectionListReply['connections'][number];
 
 /** Fewest typed characters before connections are suggested. */
-export const MIN_SEARCH = 3;
+const MIN_SEARCH = 3;
 
 /**
  * The composer of a new thread: the recipient preset by the screen that opened it, or chosen

@@ -1,6 +1,6 @@
 import { defineAsyncComponent, markRaw, type AppContext, type Component } from 'vue';
 import type { AlertButton, AlertInput } from '@ionic/core/components';
-import { sanitizeHtml } from '@/core/i18n/sanitize';
+import { loadSanitizer, sanitizeHtml } from '@/core/i18n/sanitize';
 import type { AlertOverlay, LoadingRef, OverlayButton, OverlayPort, OverlayRef, PageOverlay } from './port';
 import { popupPresented } from './presented-popups';
 
@@ -29,8 +29,11 @@ const loadings = once(() => import('./ionic-loading'));
 const modals = once(() => import('./ionic-modal'));
 
 export function prefetchOverlays(): Promise<unknown> {
-  return Promise.all([loadings(), alerts(), modals()]);
+  return Promise.all([loadSanitizer(), loadings(), alerts(), modals()]);
 }
+
+/** The sanitiser, before an overlay's markup is sanitised; without it the words show plain. */
+const sanitizer = () => loadSanitizer().catch(() => {});
 
 /** What an Ionic overlay element offers here. */
 interface IonicOverlay extends HTMLElement {
@@ -54,7 +57,7 @@ const hasMarkup = (text: string) => /<[a-z/!]|&[#a-z0-9]+;/i.test(text);
 const NAME_LIMIT = 160;
 
 /** The words of a piece of markup, blanks collapsed, cut at `NAME_LIMIT` characters. */
-export function plainText(markup: string | undefined, doc: Document = document): string {
+function plainText(markup: string | undefined, doc: Document = document): string {
   if (!markup) return '';
   const holder = doc.createElement('template');
   holder.innerHTML = sanitizeHtml(markup);
@@ -160,9 +163,6 @@ export function createIonicOverlays(doc: Document = document): IonicOverlays {
       const title = alert.title ?? '';
       // An alert's header is plain text: a title with markup goes above the message instead.
       const markedTitle = hasMarkup(title);
-      const message =
-        (markedTitle ? `<div class="popup-title">${sanitizeHtml(title)}</div>` : '') +
-        sanitizeHtml(alert.message);
       const inputs: AlertInput[] | undefined = alert.inputs?.map((i) => ({
         name: i.name,
         type: (i.type ?? 'text') as AlertInput['type'],
@@ -171,9 +171,15 @@ export function createIonicOverlays(doc: Document = document): IonicOverlays {
       }));
       // An alert is named by its header, else by its sub-title; one with neither by its words.
       const named = (!markedTitle && title) || alert.subTitle;
-      const ariaLabel = named ? undefined : plainText((markedTitle ? title + ' ' : '') + alert.message, doc);
-      return track(async () =>
-        (await alerts()).createAlert(
+      return track(async () => {
+        await sanitizer();
+        const message =
+          (markedTitle ? `<div class="popup-title">${sanitizeHtml(title)}</div>` : '') +
+          sanitizeHtml(alert.message);
+        const ariaLabel = named
+          ? undefined
+          : plainText((markedTitle ? title + ' ' : '') + alert.message, doc);
+        return (await alerts()).createAlert(
           defined({
             htmlAttributes: ariaLabel ? { 'aria-label': ariaLabel } : undefined,
             header: !markedTitle && title ? title : undefined,
@@ -184,15 +190,17 @@ export function createIonicOverlays(doc: Document = document): IonicOverlays {
             inputs,
             backdropDismiss: false,
           }),
-        ),
-      );
+        );
+      });
     },
 
     openPage(overlay: PageOverlay): OverlayRef {
-      const name = plainText(overlay.title, doc) || plainText(overlay.subTitle, doc);
+      let name = '';
       return track(
-        async (dismiss) =>
-          (await modals()).createPageModal(() => appContext, {
+        async (dismiss) => {
+          await sanitizer();
+          name = plainText(overlay.title, doc) || plainText(overlay.subTitle, doc);
+          return (await modals()).createPageModal(() => appContext, {
             componentProps: {
               title: overlay.title ? sanitizeHtml(overlay.title) : '',
               subTitle: overlay.subTitle ? sanitizeHtml(overlay.subTitle) : '',
@@ -206,7 +214,8 @@ export function createIonicOverlays(doc: Document = document): IonicOverlays {
             backdropDismiss: false,
             showBackdrop: true,
             htmlAttributes: name ? { 'aria-label': name } : undefined,
-          }),
+          });
+        },
         (modal) => {
           if (!name) nameUntitledPage(modal);
         },
@@ -218,6 +227,7 @@ export function createIonicOverlays(doc: Document = document): IonicOverlays {
     },
 
     async showLoading(message?: string, label?: string): Promise<LoadingRef> {
+      if (message) await sanitizer();
       const text = message ? sanitizeHtml(message) : '';
       const loading = await (
         await loadings()
