@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx, UserRow } from './context';
-import { isProvider, languageOf } from './context';
+import { isPatient, isProvider, languageOf } from './context';
 import { avatarUrl, fullName } from './users';
+import { CONNECTION_STATUS as CONNECTION } from '../../src/contract/enums';
 
 /** A connection row as stored. */
 export interface ConnectionRow {
@@ -13,9 +14,10 @@ export interface ConnectionRow {
   created_at: string;
 }
 
-/** Status of a connection as one side sees it: 0 invited by me, 1 connected, 2 rejected, 3 invited by them. */
+/** Status of a connection as one side sees it: a pending row is a request on the invitee's side. */
 export function statusFor(viewerId: number, row: ConnectionRow): 0 | 1 | 2 | 3 {
-  if (row.status === 0) return row.inviter_id === viewerId ? 0 : 3;
+  if (row.status === CONNECTION.PENDING)
+    return row.inviter_id === viewerId ? CONNECTION.PENDING : CONNECTION.REQUEST;
   return row.status;
 }
 
@@ -24,8 +26,8 @@ export function connectFlag(row: ConnectionRow | undefined): {
   isConnected: 0 | 1 | 2;
   connection_id: number | null;
 } {
-  if (!row || row.status === 2) return { isConnected: 0, connection_id: row?.id ?? null };
-  return { isConnected: row.status === 1 ? 1 : 2, connection_id: row.id };
+  if (!row || row.status === CONNECTION.REJECTED) return { isConnected: 0, connection_id: row?.id ?? null };
+  return { isConnected: row.status === CONNECTION.CONNECTED ? 1 : 2, connection_id: row.id };
 }
 
 export function connectionBetween(ctx: Ctx, a: number, b: number): ConnectionRow | undefined {
@@ -167,5 +169,5 @@ const GROUPS = {
 /** The heading a connection is filed under: a provider's first specialty, else the person's kind. */
 export function groupTitle(person: UserRow, card: PersonCard, language: 'en' | 'es'): string {
   if (isProvider(person)) return card.specialty || GROUPS.providers[language];
-  return person.type === 2 ? GROUPS.patients[language] : GROUPS.others[language];
+  return isPatient(person) ? GROUPS.patients[language] : GROUPS.others[language];
 }

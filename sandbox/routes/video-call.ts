@@ -4,6 +4,7 @@ import { authenticate } from '../lib/auth';
 import { forbidden, notFound } from '../lib/errors';
 import { route } from '../lib/route';
 import * as realtimeOps from '../../src/contract/realtime';
+import { PUSH_NOTIFICATION_TYPE as PUSH } from '../../src/contract/enums';
 import { STATUS, loadAppointment, requireParty, type AppointmentRow } from '../lib/appointments';
 import { avatarUrl, findUserById, fullName } from '../lib/users';
 import { postVideoCallNotice } from '../lib/video-notices';
@@ -89,7 +90,7 @@ export function registerVideoCallRoutes(api: FastifyInstance, ctx: Ctx, realtime
     realtime.hub.send(
       appt.patient_id,
       {
-        type: 7,
+        type: PUSH.VIDEO_CALL_INVITATION,
         appointmentId: appt.id,
         doctorName: fullName(user),
         doctorAvatar: avatarUrl(request, user),
@@ -106,7 +107,7 @@ export function registerVideoCallRoutes(api: FastifyInstance, ctx: Ctx, realtime
     const why = notCallable(appt);
     if (why) return refuse(why);
     if (appt.consent_confirmed !== 1) return refuse('Please accept the consent first.');
-    realtime.hub.send(appt.doctor_id, { type: 10, appointmentId: appt.id });
+    realtime.hub.send(appt.doctor_id, { type: PUSH.PATIENT_RESPOND_VIDEO_CALL, appointmentId: appt.id });
     return { success: true, errors: [] };
   });
 
@@ -142,7 +143,7 @@ export function registerVideoCallRoutes(api: FastifyInstance, ctx: Ctx, realtime
     realtime.hub.send(
       appt.patient_id,
       {
-        type: 2,
+        type: PUSH.INCOMING_VIDEO_CALL,
         appointmentId: appt.id,
         roomId: room.room_id,
         notificationId: room.room_id,

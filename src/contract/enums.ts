@@ -48,3 +48,20 @@ export const APPOINTMENT_KIND = Object.freeze({
   PHONE_CALL: 'phone_call',
   MEDICAL_STATION: 'medical_station',
 });
+
+/** `type` of a push notification's user data. */
+export const PUSH_NOTIFICATION_TYPE = Object.freeze({
+  INCOMING_VIDEO_CALL: 2,
+  APPOINTMENT_CONFIRMATION: 4,
+  VIDEO_CALL_INVITATION: 7,
+  PATIENT_RESPOND_VIDEO_CALL: 10,
+  APPOINTMENT_REMINDER: 12,
+  CONCURRENT_LOGIN: 18,
+  PAYMENT_VERIFICATION: 24,
+});
+
+/**
+ * `status` of a connection as its members see it: waiting on the invitee (the inviter's view),
+ * connected, rejected, or a request waiting on this user (the invitee's view).
+ */
+export const CONNECTION_STATUS = Object.freeze({ PENDING: 0, CONNECTED: 1, REJECTED: 2, REQUEST: 3 });

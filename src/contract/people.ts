@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { CONNECTION_STATUS as CONNECTION } from './enums';
 import { id, operation, record, result, text } from './operation';
 
 /** An id and its label: offices, specialties, credential entries. */
@@ -16,11 +17,11 @@ const person = {
   locations: v.optional(v.array(labelled)),
 };
 
-/** Status of a connection as one side sees it: 0 invited by me, 1 connected, 2 rejected, 3 invited by them. */
+/** Status of a connection as one side sees it (`CONNECTION_STATUS`). */
 export const connectionEntry = record({
   ...person,
   connection_id: v.number(),
-  status: v.picklist([0, 1, 2, 3]),
+  status: v.picklist(Object.values(CONNECTION)),
   group_title: v.optional(v.string()),
 });
 
@@ -83,8 +84,8 @@ export const answerConnection = operation({
   path: '/users/:userId/connections/:connectionId',
   auth: true,
   params: connectionParams,
-  /** 1 accept, 2 reject. */
-  body: v.object({ status: v.picklist([1, 2]) }),
+  /** Accept (connected) or reject. */
+  body: v.object({ status: v.picklist([CONNECTION.CONNECTED, CONNECTION.REJECTED]) }),
   reply: record(result),
 });
 

@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import type { Services } from '@/core/registry';
 import type { MessageAddressee, ScreenParams } from '@/core/router/screen-params';
 import { NOTIFICATIONS } from '@/core/config/enums';
@@ -26,7 +25,7 @@ export class NewMessageController {
   private readonly services: Services;
 
   constructor(services: Services) {
-    this.services = markRaw(services);
+    this.services = services;
   }
 
   private get userId(): number | undefined {
