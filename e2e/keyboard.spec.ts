@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { demoAccount } from './helpers/accounts';
+import { listPatient } from './helpers/accounts';
 import { expectAccessible } from './helpers/axe';
 
 /**
@@ -31,12 +31,7 @@ test('a keyboard-only user signs in, uses the menu and the tabs, and comes back 
   page,
   request,
 }) => {
-  const patient = await demoAccount(request, {
-    type: 'patient',
-    institution: 'BRVN',
-    language: 'en',
-    without: ['archived', 'no_appointments'],
-  });
+  const patient = await listPatient(request);
   await page.goto('/#/user/login');
   await expect(page).toHaveTitle('Log In · Brivane');
   const email = page.locator('[data-test="email"] input');
@@ -108,12 +103,7 @@ test('a popup takes the focus, Escape closes it, and focus returns to what opene
   page,
   request,
 }) => {
-  const patient = await demoAccount(request, {
-    type: 'patient',
-    institution: 'BRVN',
-    language: 'en',
-    without: ['archived', 'no_appointments'],
-  });
+  const patient = await listPatient(request);
   await page.goto('/#/user/login');
   await page.locator('[data-test="email"] input').fill(patient.email);
   await page.locator('[data-test="password"] input').fill(patient.password);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { demoAccount, signIn } from './helpers/accounts';
+import { listPatient, signIn } from './helpers/accounts';
 import { expectAccessible } from './helpers/axe';
 
 /**
@@ -12,12 +12,7 @@ const LIST = /\/appointments\?/;
 const DETAIL = /\/appointments\/\d+$/;
 
 test('failed loads of the list and of a view say so, and Retry loads them', async ({ page, request }) => {
-  const patient = await demoAccount(request, {
-    type: 'patient',
-    institution: 'BRVN',
-    language: 'en',
-    without: ['archived', 'no_appointments'],
-  });
+  const patient = await listPatient(request);
   await signIn(page, patient.email, patient.password);
   await expect(page).toHaveURL(/#\/patient\/appointments$/);
   const rows = page.locator('.main-list .appointment-row');

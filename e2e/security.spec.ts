@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { apiToken, demoAccount, loginField, signIn } from './helpers/accounts';
+import { apiToken, demoAccount, listPatient, loginField, signIn } from './helpers/accounts';
 import { expectAccessible } from './helpers/axe';
 
 /** A 1×1 PNG. */
@@ -42,12 +42,7 @@ test.describe('security', () => {
   }) => {
     const violations = await watchPolicy(page);
     // An upcoming appointment with an image, so that the patient's view fetches and shows one.
-    const patient = await demoAccount(request, {
-      type: 'patient',
-      institution: 'BRVN',
-      language: 'en',
-      without: ['archived', 'no_appointments'],
-    });
+    const patient = await listPatient(request);
     const made = await request.post('/sandbox/appointments', {
       data: {
         patient_email: patient.email,
@@ -122,12 +117,7 @@ test.describe('security', () => {
     page,
     request,
   }) => {
-    const patient = await demoAccount(request, {
-      type: 'patient',
-      institution: 'BRVN',
-      language: 'en',
-      without: ['archived', 'no_appointments'],
-    });
+    const patient = await listPatient(request);
     await signIn(page, patient.email, patient.password);
     await expect(page).toHaveURL(LIST_PATIENT);
     await page.evaluate(() => (window.location.hash = '#/doctor/appointments/view'));

@@ -3,6 +3,7 @@ import {
   alertOnTop,
   apiToken,
   demoAccount,
+  listPatient,
   loginField,
   signIn,
   signInWithCode,
@@ -18,12 +19,7 @@ test.describe('sign-in', () => {
     page,
     request,
   }) => {
-    const withAppointments = await demoAccount(request, {
-      type: 'patient',
-      institution: 'BRVN',
-      language: 'en',
-      without: ['archived', 'no_appointments'],
-    });
+    const withAppointments = await listPatient(request);
     await signIn(page, withAppointments.email, withAppointments.password);
     await expect(page).toHaveURL(LIST_PATIENT);
     await expect(page.locator('.appointment-row').first()).toBeVisible();
@@ -109,12 +105,7 @@ test.describe('sign-in', () => {
         automaticPresenceSimulation: true,
       },
     });
-    const patient = await demoAccount(request, {
-      type: 'patient',
-      institution: 'BRVN',
-      language: 'en',
-      without: ['archived', 'no_appointments'],
-    });
+    const patient = await listPatient(request);
     await signIn(page, patient.email, patient.password);
     await expect(alertOnTop(page)).toContainText('Login with your Fingerprint?');
     await expectAccessible(page, 'biometric offer');
@@ -132,12 +123,7 @@ test.describe('sign-in', () => {
     page,
     request,
   }) => {
-    const patient = await demoAccount(request, {
-      type: 'patient',
-      institution: 'BRVN',
-      language: 'en',
-      without: ['archived', 'no_appointments'],
-    });
+    const patient = await listPatient(request);
     const id = await firstAppointmentId(request, patient.email, patient.password);
     const params = encodeURIComponent(JSON.stringify({ id: String(id), requestConsent: true }));
     await page.goto(`/#/user/login?redirectState=patient.view_appointment&redirectParams=${params}`);
@@ -189,12 +175,7 @@ test.describe('edition without built-in institution code', () => {
   });
 
   test('the form stays locked until the institution code is accepted', async ({ page, request }) => {
-    const patient = await demoAccount(request, {
-      type: 'patient',
-      institution: 'BRVN',
-      language: 'en',
-      without: ['archived', 'no_appointments'],
-    });
+    const patient = await listPatient(request);
     await page.goto('/nocode/index.html#/user/login');
     const code = loginField(page, 'code');
     await expect(code).toBeVisible();

@@ -206,6 +206,30 @@ test('a whole consultation: invitation, consent, both in the room, the provider 
   await patient.context.close();
 });
 
+test('a patient who missed the invitation joins from the inbox notice', async ({ browser, request }) => {
+  const people = await register(request);
+  const id = await videoAppointment(request, people, true);
+  const doctor = await device(browser);
+  await signInTo(doctor.page, people.doctor, 'doctor');
+  await waitForPushes(request, people.doctor);
+  // The invitation goes out while the patient is away: its push reaches nobody.
+  await launchVideo(doctor.page, id);
+
+  const patient = await device(browser);
+  await signInTo(patient.page, people.patient, 'patient');
+  await patient.page.goto('/#/patient/threads');
+  const notice = patient.page.locator('.thread', { hasText: 'Video consultation' });
+  await expect(notice.locator('.sender')).toHaveText('Iris Okafor');
+  await expectAccessible(patient.page, 'inbox with a video-call notice');
+  await notice.locator('.respond-video-call').click();
+
+  await expect(patient.page.locator('.video-call[data-state="patient.video_call"]')).toBeVisible();
+  await expectFrames(doctor.page);
+  await expectFrames(patient.page);
+  await doctor.context.close();
+  await patient.context.close();
+});
+
 test('a break before the patient answered takes the provider back to the list, the appointment open', async ({
   browser,
   request,

@@ -250,6 +250,6 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
 
 /** Cache policy of a file of the client build. */
-export function cachePolicy(path: string): string {
+function cachePolicy(path: string): string {
   return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

@@ -3,7 +3,7 @@ import { buildServer, type SandboxServer, type ServerOptions } from './server';
 import { DEMO_PASSWORD } from './db/seed';
 
 /** A fixed moment for tests: Monday 10 March 2025, 15:00 UTC (11:00 in New York). */
-export const TEST_NOW = new Date('2025-03-10T15:00:00Z');
+const TEST_NOW = new Date('2025-03-10T15:00:00Z');
 
 export interface TestSandbox {
   app: SandboxServer;

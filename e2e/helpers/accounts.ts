@@ -57,6 +57,16 @@ export async function demoAccount(
   return found;
 }
 
+/** The English Brivane patient whose list holds appointments of every status and kind. */
+export function listPatient(request: APIRequestContext): Promise<DemoAccount> {
+  return demoAccount(request, {
+    type: 'patient',
+    institution: 'BRVN',
+    language: 'en',
+    without: ['archived', 'no_appointments'],
+  });
+}
+
 /** The text field of the sign-in form named `code`, `email` or `password`. */
 export function loginField(page: Page, name: 'code' | 'email' | 'password') {
   return page.locator(`[data-test="${name}"] input`);

@@ -16,7 +16,7 @@ import { expect, test, type Page } from '@playwright/test';
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice'];
 const FAILING = new Set(['serious', 'critical']);
 
-export interface AccessibleOptions {
+interface AccessibleOptions {
   /** Selectors left out of the check (a third party's frame, for instance). */
   exclude?: string[];
 }

@@ -144,5 +144,3 @@ export const STATUS_TITLES: Record<number, { en: string; es: string }> = {
   10: { en: 'Rescheduled - Pending Patient Confirmation', es: 'Reprogramada - pendiente de confirmación' },
   50: { en: 'Completed', es: 'Finalizada' },
 };
-
-export const STATUS_CODES = Object.keys(STATUS_TITLES).map(Number);

@@ -6,17 +6,7 @@ import { seedBooking } from './seed/booking';
 import { seedPeople } from './seed/people';
 import { seedReference } from './seed/reference';
 
-export {
-  DEMO_ACCOUNTS,
-  DEMO_INSTITUTIONS,
-  DEMO_PASSWORD,
-  demoTraits,
-  newAvatarKey,
-  type DemoAccount,
-  type DemoInstitution,
-  type DemoTrait,
-} from './seed/accounts';
-export { SEED_APPOINTMENTS, seedStart } from './seed/appointments';
+export { DEMO_ACCOUNTS, DEMO_INSTITUTIONS, DEMO_PASSWORD, demoTraits, newAvatarKey } from './seed/accounts';
 
 /**
  * Fills an empty database, feature by feature, each in one transaction: reference lists and

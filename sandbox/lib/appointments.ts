@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx, UserRow } from './context';
-import { isPatient, languageOf } from './context';
+import { languageOf } from './context';
 import { forbidden, notFound } from './errors';
 import { APPOINTMENT_TYPES, SPECIALTIES, STATUS_TITLES } from '../db/reference-data';
 import { formatCalendarDate, formatDateText, formatTimeText, isoInZone } from './dates';
@@ -186,10 +186,4 @@ export function patientDetail(
     requires_check_insurance: false,
     requires_check_creditcard: appt.status === STATUS.AWAITING_PAYMENT,
   };
-}
-
-export function entryFor(ctx: Ctx, request: FastifyRequest, viewer: UserRow, appt: AppointmentRow) {
-  return isPatient(viewer)
-    ? patientEntry(ctx, request, viewer, appt)
-    : providerEntry(ctx, request, viewer, appt);
 }

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Ctx, UserRow } from './context';
 import { forbidden, unauthorized } from './errors';
 
-export type TokenKind = 'access' | 'upload';
+type TokenKind = 'access' | 'upload';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');

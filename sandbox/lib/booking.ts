@@ -12,18 +12,16 @@ import { notFound } from './errors';
 import { officesOf as listedOffices } from './people';
 
 /** The four base kinds: booking type code, type name, price column and stored appointment kind. */
-export const BASE_KINDS = [
+const BASE_KINDS = [
   { code: 4, name: 'Call', column: 'call_amount', amount: 'amountPhone', kind: 'phone_call' },
   { code: 5, name: 'VideoCall', column: 'video_amount', amount: 'amountVideo', kind: 'video_call' },
   { code: 2, name: 'VisitOffice', column: 'office_amount', amount: 'amountVisit', kind: 'office_visit' },
   { code: 6, name: 'VisitHouse', column: 'house_amount', amount: 'amountHome', kind: 'house_visit' },
 ] as const;
 
-export const KIND_OF_CODE: Record<number, string> = Object.fromEntries(
-  BASE_KINDS.map((k) => [k.code, k.kind]),
-);
+const KIND_OF_CODE: Record<number, string> = Object.fromEntries(BASE_KINDS.map((k) => [k.code, k.kind]));
 
-export interface CalendarRow {
+interface CalendarRow {
   doctor_id: number;
   call_amount: number | null;
   video_amount: number | null;
@@ -35,7 +33,7 @@ export interface CalendarRow {
   slot_minutes: number;
 }
 
-export interface ServiceRow {
+interface ServiceRow {
   id: number;
   doctor_id: number;
   title_en: string;
@@ -44,13 +42,13 @@ export interface ServiceRow {
   amount: number;
 }
 
-export interface OfficeRow {
+interface OfficeRow {
   id: number;
   label: string;
 }
 
 /** A bookable kind of a provider: a base kind or a service. */
-export interface Offer {
+interface Offer {
   eventType: number;
   serviceId: number | null;
   amount: number;
@@ -88,14 +86,14 @@ export function officesOf(ctx: Ctx, doctorId: number): OfficeRow[] {
   return listedOffices(ctx, [doctorId]).get(doctorId) ?? [];
 }
 
-export function servicesOf(ctx: Ctx, doctorId: number): ServiceRow[] {
+function servicesOf(ctx: Ctx, doctorId: number): ServiceRow[] {
   return ctx.db
     .prepare('SELECT * FROM provider_services WHERE doctor_id = ? ORDER BY id')
     .all(doctorId) as ServiceRow[];
 }
 
 /** The price text appended to a kind's title: "($45.00)", or "(Free)". */
-export function chargeTitle(amount: number, language: Language): string {
+function chargeTitle(amount: number, language: Language): string {
   if (amount === 0) return language === 'es' ? '(Gratis)' : '(Free)';
   return `($${amount.toFixed(2)})`;
 }
@@ -126,7 +124,7 @@ export function offersEventType(ctx: Ctx, calendar: CalendarRow, eventType: numb
   );
 }
 
-export interface SurveyRow {
+interface SurveyRow {
   questions: string;
   field_length: number;
 }

@@ -1,7 +1,7 @@
 import { COUNTRIES, STATES } from '../db/reference-data';
 
 /** What the card form sends as the new default payment source. */
-export interface CardBody {
+interface CardBody {
   number: string;
   month: string;
   year: string;
@@ -18,10 +18,7 @@ export interface CardBody {
 }
 
 /** The label of the entry a client offers for a country without listed states. */
-export const UNLISTED_STATE_LABELS = [
-  '*** State/Province not listed ***',
-  '*** Estado/provincia no listado ***',
-];
+const UNLISTED_STATE_LABELS = ['*** State/Province not listed ***', '*** Estado/provincia no listado ***'];
 
 /** A card number the sandbox's processor declines although it is well formed (as test processors do). */
 export const DECLINED_TEST_NUMBER = '4000000000000002';
@@ -39,7 +36,7 @@ export function luhnValid(digits: string): boolean {
   return digits.length > 0 && sum % 10 === 0;
 }
 
-export function brandOf(digits: string): string | undefined {
+function brandOf(digits: string): string | undefined {
   if (/^4/.test(digits)) return 'Visa';
   if (/^(5[1-5]|2(2[2-9]|[3-6]\d|7[01]|720))/.test(digits)) return 'MasterCard';
   if (/^3[47]/.test(digits)) return 'American Express';

@@ -11,7 +11,7 @@ interface LocalParts {
 
 const partFormatters = new Map<string, Intl.DateTimeFormat>();
 
-export function localParts(date: Date, iana: string): LocalParts {
+function localParts(date: Date, iana: string): LocalParts {
   let formatter = partFormatters.get(iana);
   if (!formatter) {
     formatter = new Intl.DateTimeFormat('en-US', {
@@ -38,7 +38,7 @@ export function localParts(date: Date, iana: string): LocalParts {
 }
 
 /** Minutes the zone is ahead of UTC at that instant. */
-export function offsetAt(date: Date, iana: string): number {
+function offsetAt(date: Date, iana: string): number {
   const p = localParts(date, iana);
   const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
   return Math.round((asUtc - Math.floor(date.getTime() / 1000) * 1000) / 60000);

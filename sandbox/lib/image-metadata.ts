@@ -44,7 +44,7 @@ export function tiffOrientation(tiff: Buffer): number | undefined {
 }
 
 /** TIFF data holding one tag, the orientation (big-endian, one IFD, no next IFD). */
-export function orientationTiff(orientation: number): Buffer {
+function orientationTiff(orientation: number): Buffer {
   const tiff = Buffer.alloc(26);
   tiff.write('MM', 0, 'latin1');
   tiff.writeUInt16BE(42, 2);

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx, UserRow } from './context';
-import { isProvider, languageOf } from './context';
+import { isPatient, isProvider, languageOf } from './context';
 import { avatarUrl, fullName } from './users';
+import { CONNECTION_STATUS as CONNECTION } from '../../src/contract/enums';
 
 /** A connection row as stored. */
 export interface ConnectionRow {
@@ -13,9 +14,10 @@ export interface ConnectionRow {
   created_at: string;
 }
 
-/** Status of a connection as one side sees it: 0 invited by me, 1 connected, 2 rejected, 3 invited by them. */
+/** Status of a connection as one side sees it: a pending row is a request on the invitee's side. */
 export function statusFor(viewerId: number, row: ConnectionRow): 0 | 1 | 2 | 3 {
-  if (row.status === 0) return row.inviter_id === viewerId ? 0 : 3;
+  if (row.status === CONNECTION.PENDING)
+    return row.inviter_id === viewerId ? CONNECTION.PENDING : CONNECTION.REQUEST;
   return row.status;
 }
 
@@ -24,8 +26,8 @@ export function connectFlag(row: ConnectionRow | undefined): {
   isConnected: 0 | 1 | 2;
   connection_id: number | null;
 } {
-  if (!row || row.status === 2) return { isConnected: 0, connection_id: row?.id ?? null };
-  return { isConnected: row.status === 1 ? 1 : 2, connection_id: row.id };
+  if (!row || row.status === CONNECTION.REJECTED) return { isConnected: 0, connection_id: row?.id ?? null };
+  return { isConnected: row.status === CONNECTION.CONNECTED ? 1 : 2, connection_id: row.id };
 }
 
 export function connectionBetween(ctx: Ctx, a: number, b: number): ConnectionRow | undefined {
@@ -52,7 +54,7 @@ export function connectionsWith(ctx: Ctx, viewerId: number, others: number[]): M
   return found;
 }
 
-export interface LocationRow {
+interface LocationRow {
   id: number;
   name: string;
   address: string;
@@ -62,7 +64,7 @@ export interface LocationRow {
 }
 
 /** "Brivane Downtown, 1450 Harbor Blvd, Miami, FL 33132". */
-export function locationLabel(l: LocationRow): string {
+function locationLabel(l: LocationRow): string {
   const region = [l.state, l.postal_code].filter((p) => p).join(' ');
   return [l.name, l.address, l.city, region].filter((p) => p).join(', ');
 }
@@ -88,7 +90,7 @@ export function officesOf(ctx: Ctx, doctorIds: number[]): Map<number, { id: numb
 }
 
 /** Specialty titles of several providers in the viewer's language, in the order they were added. */
-export function specialtiesOf(
+function specialtiesOf(
   ctx: Ctx,
   doctorIds: number[],
   language: 'en' | 'es',
@@ -112,13 +114,13 @@ export function specialtiesOf(
 }
 
 /** A provider's display name: "Elena Marquez, MD" when a title is on record. */
-export function providerName(ctx: Ctx, user: UserRow): string {
+function providerName(ctx: Ctx, user: UserRow): string {
   const row = ctx.db.prepare('SELECT medical_title FROM doctors WHERE user_id = ?').get(user.id) as
     { medical_title: string } | undefined;
   return row?.medical_title ? `${fullName(user)}, ${row.medical_title}` : fullName(user);
 }
 
-export interface PersonCard {
+interface PersonCard {
   user_id: number;
   name: string;
   profile_picture: string;
@@ -167,5 +169,5 @@ const GROUPS = {
 /** The heading a connection is filed under: a provider's first specialty, else the person's kind. */
 export function groupTitle(person: UserRow, card: PersonCard, language: 'en' | 'es'): string {
   if (isProvider(person)) return card.specialty || GROUPS.providers[language];
-  return person.type === 2 ? GROUPS.patients[language] : GROUPS.others[language];
+  return isPatient(person) ? GROUPS.patients[language] : GROUPS.others[language];
 }

@@ -19,7 +19,7 @@ import {
  * converted) data replaces the request's. Bodies are never coerced: a boolean where a text belongs
  * is refused with 400.
  */
-export const contractValidator: FastifySchemaCompiler<FastifySchema> = ({ schema, httpPart }) => {
+const contractValidator: FastifySchemaCompiler<FastifySchema> = ({ schema, httpPart }) => {
   // Every route served through `route` carries the contract's valibot schemas.
   const contract = schema as unknown as Schema;
   return (data: unknown) => {
@@ -33,7 +33,7 @@ export const contractValidator: FastifySchemaCompiler<FastifySchema> = ({ schema
   };
 };
 
-export type RouteHandler<O extends AnyOperation> = (
+type RouteHandler<O extends AnyOperation> = (
   request: FastifyRequest<RequestOf<O>>,
   reply: FastifyReply,
 ) => Promise<ReplyIn<O> | FastifyReply>;

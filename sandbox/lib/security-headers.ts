@@ -2,7 +2,7 @@ import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 
-export interface SecurityHeaderOptions {
+interface SecurityHeaderOptions {
   /**
    * Origins besides the server's own that the client talks to: the API and the image service of
    * an edition built against other addresses (EDITION_API_URL, EDITION_IMAGE_SERVICE_URL).
@@ -21,7 +21,7 @@ export class CspReports {
   }
 }
 
-export const CSP_REPORT_PATH = '/csp-report';
+const CSP_REPORT_PATH = '/csp-report';
 
 /** A Host header that can be written into a policy as it is (name or address, optional port). */
 const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;

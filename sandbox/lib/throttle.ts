@@ -23,9 +23,9 @@ export const DEFAULT_THROTTLE: ThrottleLimits = Object.freeze({
 });
 
 /** Operations that share their counters (the API sign-in and the upload page's are one). */
-export type ThrottleScope = 'sign-in' | 'sign-up' | 'code' | 'verification' | 'message';
+type ThrottleScope = 'sign-in' | 'sign-up' | 'code' | 'verification' | 'message';
 
-export interface AttemptKeys {
+interface AttemptKeys {
   scope: ThrottleScope;
   address: string;
   /** The account tried, normalised; absent when the request names none. */
@@ -92,7 +92,7 @@ export class FailureThrottle {
 }
 
 /** The account part of the keys: trimmed and lower-cased, so case tricks share one counter. */
-export function accountKey(value: unknown): string | undefined {
+function accountKey(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
   const key = value.trim().toLowerCase();
   return key === '' ? undefined : key.slice(0, 320);
@@ -102,7 +102,7 @@ export function attemptKeys(request: FastifyRequest, scope: ThrottleScope, accou
   return { scope, address: request.ip, account: accountKey(account) };
 }
 
-export const tooManyText = (seconds: number): string =>
+const tooManyText = (seconds: number): string =>
   `Too many failed attempts. Please wait ${seconds} seconds and try again.`;
 
 /** The 429 answer of the API: `Retry-After`, the texts in `errors`, and the OAuth form for sign-in. */

@@ -9,7 +9,7 @@ interface WindowsZonesFile {
 
 export type Language = 'en' | 'es';
 
-export type TimeZoneEntry = {
+type TimeZoneEntry = {
   id: string;
   text: string;
 };
@@ -18,7 +18,7 @@ const require = createRequire(import.meta.url);
 const data = require('cldr-core/supplemental/windowsZones.json') as WindowsZonesFile;
 
 /** Windows zone id → the IANA zone CLDR names for it in territory 001. */
-export const WINDOWS_TO_IANA: ReadonlyMap<string, string> = new Map(
+const WINDOWS_TO_IANA: ReadonlyMap<string, string> = new Map(
   data.supplemental.windowsZones.mapTimezones
     .filter((entry) => entry.mapZone._territory === '001')
     .map((entry) => [entry.mapZone._other, entry.mapZone._type]),
@@ -42,7 +42,7 @@ export function standardOffsetMinutes(iana: string, year = new Date().getUTCFull
   );
 }
 
-export function currentOffsetMinutes(iana: string, at: Date): number {
+function currentOffsetMinutes(iana: string, at: Date): number {
   return offsetMinutes(iana, at);
 }
 

@@ -19,9 +19,9 @@ export interface RealtimeOptions {
 }
 
 /** Address of the push service's browser channel. */
-export const PUSH_CHANNEL_PATH = '/push';
+const PUSH_CHANNEL_PATH = '/push';
 /** Address of the video signalling. */
-export const SIGNALLING_PATH = '/video/signal';
+const SIGNALLING_PATH = '/video/signal';
 /** Address of the voice simulator's client channel. */
 export const VOICE_PATH = '/voice';
 

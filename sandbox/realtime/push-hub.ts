@@ -3,9 +3,10 @@ import type { Ctx } from '../lib/context';
 import { hashToken } from '../lib/auth';
 import { CLOSE, HELLO_TIMEOUT_MS, closeSocket, parseMessage, sendJson } from './socket';
 import { newGuid, userForTokenHash } from './tokens';
+import { PUSH_NOTIFICATION_TYPE as PUSH } from '../../src/contract/enums';
 
 /** What the platform attaches to a push; the browser client finds it in `customData`. */
-export type PushData = Record<string, unknown>;
+type PushData = Record<string, unknown>;
 
 interface Connection {
   socket: WebSocket;
@@ -124,7 +125,10 @@ export class PushHub {
       if (conn.userId === userId && conn.tokenHash && ended.has(conn.tokenHash) && conn.accessToken) {
         sendJson(conn.socket, {
           type: 'push',
-          payload: { messageId: newGuid(), customData: { type: 18, token: conn.accessToken } },
+          payload: {
+            messageId: newGuid(),
+            customData: { type: PUSH.CONCURRENT_LOGIN, token: conn.accessToken },
+          },
         });
       }
     }

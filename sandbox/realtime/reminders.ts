@@ -4,6 +4,7 @@ import { formatTimeText } from '../lib/dates';
 import { ianaFor } from '../lib/time-zones';
 import { STATUS } from '../lib/appointments';
 import type { PushHub } from './push-hub';
+import { PUSH_NOTIFICATION_TYPE as PUSH } from '../../src/contract/enums';
 
 interface DueRow {
   appointment_id: number;
@@ -69,7 +70,11 @@ export class Reminders {
           ? `Recordatorio: tiene una cita con ${other} a las ${time}.`
           : `Reminder: you have an appointment with ${other} at ${time}.`;
       mark.run(row.appointment_id, row.user_id);
-      this.hub.send(row.user_id, { type: 12, appointment_id: row.appointment_id, message });
+      this.hub.send(row.user_id, {
+        type: PUSH.APPOINTMENT_REMINDER,
+        appointment_id: row.appointment_id,
+        message,
+      });
       sent++;
     }
     return sent;

@@ -6,6 +6,7 @@ import { badRequest, forbidden, unprocessable } from '../lib/errors';
 import { route } from '../lib/route';
 import { consentFor } from '../lib/consent';
 import * as appointments from '../../src/contract/appointments';
+import { PUSH_NOTIFICATION_TYPE as PUSH } from '../../src/contract/enums';
 import { addDays, isCalendarDate, zonedInstant } from '../lib/dates';
 import { ianaFor } from '../lib/time-zones';
 import {
@@ -21,7 +22,7 @@ import {
   type AppointmentRow,
 } from '../lib/appointments';
 
-export const DEFAULT_CANCEL_REASON = 'Cannot attend to Appointment.';
+const DEFAULT_CANCEL_REASON = 'Cannot attend to Appointment.';
 const MAX_WINDOW_DAYS = 366;
 
 /** Start instants of the calendar days `from` to `to` (inclusive) in the user's zone. */
@@ -118,7 +119,11 @@ export function registerAppointmentRoutes(api: FastifyInstance, ctx: Ctx): void 
     }
     ctx.db.prepare('UPDATE appointments SET status = ? WHERE id = ?').run(STATUS.CONFIRMED, appt.id);
     // The provider's confirmation reaches the patient's devices.
-    if (side === 'doctor') ctx.realtime?.hub.send(appt.patient_id, { type: 4, appointmentId: appt.id });
+    if (side === 'doctor')
+      ctx.realtime?.hub.send(appt.patient_id, {
+        type: PUSH.APPOINTMENT_CONFIRMATION,
+        appointmentId: appt.id,
+      });
     return { success: true, errors: [] };
   });
 

@@ -47,7 +47,7 @@ function bookingPatient(ctx: Ctx, user: UserRow): string | undefined {
  * Checks the survey answers against the institution's questions and turns them into the
  * question-and-answer list that appointment records carry; the refusal text when they do not fit.
  */
-export function surveyAnswers(
+function surveyAnswers(
   questions: SurveyQuestionData[],
   answers: SubmittedAnswer[],
 ): { list: { Question: string; Answer: string }[] } | { refusal: string } {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { Ctx, UserRow } from '../lib/context';
+import { USER_TYPES } from '../../src/contract/enums';
 import { authenticate, issueToken, userForToken } from '../lib/auth';
 import { loadAppointment, isPast, requireParty } from '../lib/appointments';
 import { notFound } from '../lib/errors';
@@ -138,7 +139,7 @@ const IMAGE_SERVICE = {
 };
 
 /** Images an appointment may hold. */
-export const MAX_IMAGES_PER_APPOINTMENT = 20;
+const MAX_IMAGES_PER_APPOINTMENT = 20;
 
 function pageLanguage(lang: string | undefined): PageLanguage {
   return lang?.toLowerCase().split('-')[0] === 'es' ? 'es' : 'en';
@@ -285,7 +286,7 @@ export function registerImageRoutes(app: FastifyInstance, ctx: Ctx): void {
     const initials = escapeHtml(
       `${[...user.first_name][0] ?? ''}${[...user.last_name][0] ?? ''}`.toUpperCase(),
     );
-    const colour = user.type === 2 ? '#2e7d6b' : '#1769aa';
+    const colour = user.type === USER_TYPES.PATIENT ? '#2e7d6b' : '#1769aa';
     return reply
       .type('image/svg+xml')
       .header('Cache-Control', 'public, max-age=86400')

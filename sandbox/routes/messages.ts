@@ -13,6 +13,7 @@ import { attemptKeys, sendThrottled } from '../lib/throttle';
 import { avatarUrl, findUserById, fullName, originOf } from '../lib/users';
 import { describeIssues, id } from '../../src/contract/operation';
 import * as messages from '../../src/contract/messages';
+import { CONNECTION_STATUS } from '../../src/contract/enums';
 
 const userParams = v.object({ userId: id });
 const threadParams = v.object({ userId: id, threadId: id });
@@ -35,7 +36,7 @@ interface FileRow {
 }
 
 /** The body as HTML: the text escaped, its line breaks kept. */
-export function bodyHtml(body: string): string {
+function bodyHtml(body: string): string {
   const escaped = body
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
@@ -50,10 +51,10 @@ function mayWrite(ctx: Ctx, a: UserRow, b: UserRow): boolean {
   if (a.id === b.id || a.institution_id !== b.institution_id) return false;
   const connected = ctx.db
     .prepare(
-      `SELECT 1 FROM connections WHERE status = 1 AND
+      `SELECT 1 FROM connections WHERE status = ? AND
        ((inviter_id = ? AND invitee_id = ?) OR (inviter_id = ? AND invitee_id = ?))`,
     )
-    .get(a.id, b.id, b.id, a.id);
+    .get(CONNECTION_STATUS.CONNECTED, a.id, b.id, b.id, a.id);
   if (connected) return true;
   return (
     ctx.db

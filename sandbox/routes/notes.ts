@@ -11,7 +11,7 @@ import { providerOf } from './people-providers';
 import * as notes from '../../src/contract/notes';
 
 /** Notes listed per page. */
-export const NOTES_PAGE_SIZE = 20;
+const NOTES_PAGE_SIZE = 20;
 
 interface NoteRow {
   id: number;

@@ -8,7 +8,7 @@ import * as booking from '../../src/contract/booking';
 import { STATUS, isPast, loadAppointment } from '../lib/appointments';
 import { DECLINED_TEST_NUMBER, cardRefusals, cardSummary } from '../lib/cards';
 
-export interface SavedCard {
+interface SavedCard {
   brand: string;
   last4: string;
   exp_month: number;

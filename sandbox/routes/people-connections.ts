@@ -5,6 +5,7 @@ import { authenticate, requireSelf } from '../lib/auth';
 import { forbidden, notFound, unprocessable } from '../lib/errors';
 import { route } from '../lib/route';
 import * as people from '../../src/contract/people';
+import { CONNECTION_STATUS as CONNECTION } from '../../src/contract/enums';
 import { findUserById } from '../lib/users';
 import { connectionBetween, groupTitle, personCard, statusFor, type ConnectionRow } from '../lib/people';
 
@@ -25,7 +26,7 @@ function ownConnection(ctx: Ctx, user: UserRow, connectionId: number): Connectio
 }
 
 /** Connection entries as the viewer sees them, in the order the connections were made. */
-export function connectionEntries(
+function connectionEntries(
   ctx: Ctx,
   request: FastifyRequest,
   viewer: UserRow,
@@ -57,10 +58,10 @@ export function registerConnectionRoutes(api: FastifyInstance, ctx: Ctx): void {
     const rows = ctx.db
       .prepare(
         `SELECT * FROM connections
-         WHERE inviter_id = ? OR (invitee_id = ? AND status <> 2)
+         WHERE inviter_id = ? OR (invitee_id = ? AND status <> ?)
          ORDER BY id`,
       )
-      .all(user.id, user.id) as ConnectionRow[];
+      .all(user.id, user.id, CONNECTION.REJECTED) as ConnectionRow[];
     return { success: true, connections: connectionEntries(ctx, request, user, rows) };
   });
 
@@ -73,9 +74,9 @@ export function registerConnectionRoutes(api: FastifyInstance, ctx: Ctx): void {
     if (other.id === user.id) throw unprocessable('You cannot connect with yourself.');
     if (isPatient(user) && !isProvider(other)) throw forbidden('Patients connect with providers only.');
     const existing = connectionBetween(ctx, user.id, other.id);
-    if (existing && existing.status !== 2)
+    if (existing && existing.status !== CONNECTION.REJECTED)
       throw unprocessable(
-        existing.status === 1
+        existing.status === CONNECTION.CONNECTED
           ? 'You are already connected with this user.'
           : 'An invitation between you and this user is already pending.',
       );
@@ -85,9 +86,10 @@ export function registerConnectionRoutes(api: FastifyInstance, ctx: Ctx): void {
       return Number(
         ctx.db
           .prepare(
-            'INSERT INTO connections (inviter_id, invitee_id, status, group_id, created_at) VALUES (?, ?, 0, ?, ?)',
+            'INSERT INTO connections (inviter_id, invitee_id, status, group_id, created_at) VALUES (?, ?, ?, ?, ?)',
           )
-          .run(user.id, other.id, body.group_id ?? 1, ctx.now().toISOString()).lastInsertRowid,
+          .run(user.id, other.id, CONNECTION.PENDING, body.group_id ?? 1, ctx.now().toISOString())
+          .lastInsertRowid,
       );
     })();
     const row = ctx.db.prepare('SELECT * FROM connections WHERE id = ?').get(id) as ConnectionRow;
@@ -99,7 +101,7 @@ export function registerConnectionRoutes(api: FastifyInstance, ctx: Ctx): void {
     const { connectionId } = request.params;
     const { status } = request.body;
     const row = ownConnection(ctx, user, connectionId);
-    if (row.status !== 0 || row.invitee_id !== user.id)
+    if (row.status !== CONNECTION.PENDING || row.invitee_id !== user.id)
       throw unprocessable('This connection is not a request awaiting your answer.');
     ctx.db.prepare('UPDATE connections SET status = ? WHERE id = ?').run(status, row.id);
     const updated = { ...row, status } as ConnectionRow;

@@ -6,8 +6,6 @@ import { forbidden, notFound, unprocessable } from '../lib/errors';
 import { route } from '../lib/route';
 import * as people from '../../src/contract/people';
 
-export { LABEL_MAX_LENGTH, STATEMENT_MAX_LENGTH } from '../../src/contract/people';
-
 /** The signed-in provider named by the path; nobody edits another provider's credentials. */
 function ownProvider(ctx: Ctx, request: FastifyRequest, doctorId: number): UserRow {
   const user = authenticate(ctx, request);

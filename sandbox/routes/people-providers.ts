@@ -9,9 +9,7 @@ import { findUserById } from '../lib/users';
 import { connectFlag, connectionBetween, connectionsWith, personCard } from '../lib/people';
 import { ratingOf } from '../lib/reviews';
 
-export { MAX_ROWS_PAGE } from '../../src/contract/people';
-
-export interface SearchFilter {
+interface SearchFilter {
   page: number;
   rows_page: number;
   specialty?: number;
@@ -26,7 +24,7 @@ export interface SearchFilter {
  * The providers of an institution matching a filter, one page of them in name order. The
  * statement is put together from fixed fragments; every value is a bound parameter.
  */
-export function searchProviders(
+function searchProviders(
   ctx: Ctx,
   institutionId: number,
   filter: SearchFilter,
@@ -81,7 +79,7 @@ export function providerOf(ctx: Ctx, viewer: UserRow, doctorId: number): UserRow
 type Entry = { id: number; label: string };
 
 /** The provider's public profile with every credential section, as the viewer sees it. */
-export function profileRecord(
+function profileRecord(
   ctx: Ctx,
   request: FastifyRequest,
   viewer: UserRow,

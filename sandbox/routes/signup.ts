@@ -13,7 +13,7 @@ import { findInstitutionByCode, findUserByEmail } from '../lib/users';
 import { passwordProblem } from '../lib/password-policy';
 import { throttled } from '../lib/throttle';
 
-export const PASSWORD_MIN_LENGTH = 12;
+const PASSWORD_MIN_LENGTH = 12;
 const PASSWORD_MAX_LENGTH = 128;
 const NAME_MAX_LENGTH = 50;
 const EMAIL_PATTERN = new RegExp(emailSchema.pattern);

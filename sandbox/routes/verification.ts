@@ -29,7 +29,7 @@ const hashCode = (userId: number, code: string): string =>
   createHash('sha256').update(`${userId}:${code}`).digest('hex');
 
 /** A phone number in international form, without blanks, dots, dashes or brackets; else undefined. */
-export function normalisePhone(phone: string): string | undefined {
+function normalisePhone(phone: string): string | undefined {
   const compact = phone.trim().replace(/[\s().-]/g, '');
   return /^\+[1-9]\d{7,14}$/.test(compact) ? compact : undefined;
 }

@@ -4,13 +4,15 @@ import { authenticate } from '../lib/auth';
 import { forbidden, notFound } from '../lib/errors';
 import { route } from '../lib/route';
 import * as realtimeOps from '../../src/contract/realtime';
+import { PUSH_NOTIFICATION_TYPE as PUSH } from '../../src/contract/enums';
 import { STATUS, loadAppointment, requireParty, type AppointmentRow } from '../lib/appointments';
-import { avatarUrl, fullName } from '../lib/users';
+import { avatarUrl, findUserById, fullName } from '../lib/users';
+import { postVideoCallNotice } from '../lib/video-notices';
 import type { Realtime } from '../realtime';
 import { newGuid, newSecret, sha256 } from '../realtime/tokens';
 
 /** The API key the video client is given with every room (the sandbox's video service has one). */
-export const VIDEO_API_KEY = 'sandbox-video';
+const VIDEO_API_KEY = 'sandbox-video';
 
 interface RoomRow {
   room_id: string;
@@ -19,6 +21,31 @@ interface RoomRow {
 }
 
 const refuse = (text: string) => ({ success: false, errors: [text] });
+
+/**
+ * The doctor token hash of a room made by an invitation and not yet taken by the provider: no
+ * token hashes to it, so nobody joins as the provider until `create-room` hands out a token.
+ */
+const INVITED = 'invited';
+
+/** The appointment's room announced by an invitation and not taken yet, else a new one of that kind. */
+function invitationRoom(ctx: Ctx, appt: AppointmentRow): RoomRow {
+  const open = ctx.db
+    .prepare(
+      `SELECT room_id, appointment_id, session_id FROM video_rooms
+       WHERE appointment_id = ? AND doctor_token_hash = ? ORDER BY created_at DESC LIMIT 1`,
+    )
+    .get(appt.id, INVITED) as RoomRow | undefined;
+  if (open) return open;
+  const room: RoomRow = { room_id: newGuid(), appointment_id: appt.id, session_id: `session-${newSecret()}` };
+  ctx.db
+    .prepare(
+      `INSERT INTO video_rooms (room_id, appointment_id, session_id, doctor_token_hash, created_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    )
+    .run(room.room_id, appt.id, room.session_id, INVITED, ctx.now().toISOString());
+  return room;
+}
 
 /** The appointment's party of the given side, or 403. */
 function asSide(
@@ -57,10 +84,13 @@ export function registerVideoCallRoutes(api: FastifyInstance, ctx: Ctx, realtime
     const { user, appt } = asSide(ctx, request, 'doctor');
     const why = notCallable(appt);
     if (why) return refuse(why);
+    // The invitation also reaches the patient's inbox, with the room to join from there.
+    const patient = findUserById(ctx, appt.patient_id);
+    if (patient) postVideoCallNotice(ctx, user, patient, appt.id, invitationRoom(ctx, appt).room_id);
     realtime.hub.send(
       appt.patient_id,
       {
-        type: 7,
+        type: PUSH.VIDEO_CALL_INVITATION,
         appointmentId: appt.id,
         doctorName: fullName(user),
         doctorAvatar: avatarUrl(request, user),
@@ -77,7 +107,7 @@ export function registerVideoCallRoutes(api: FastifyInstance, ctx: Ctx, realtime
     const why = notCallable(appt);
     if (why) return refuse(why);
     if (appt.consent_confirmed !== 1) return refuse('Please accept the consent first.');
-    realtime.hub.send(appt.doctor_id, { type: 10, appointmentId: appt.id });
+    realtime.hub.send(appt.doctor_id, { type: PUSH.PATIENT_RESPOND_VIDEO_CALL, appointmentId: appt.id });
     return { success: true, errors: [] };
   });
 
@@ -85,25 +115,35 @@ export function registerVideoCallRoutes(api: FastifyInstance, ctx: Ctx, realtime
     const { appt } = asSide(ctx, request, 'doctor');
     const why = notCallable(appt);
     if (why) return refuse(why);
-    const roomId = newGuid();
-    const sessionId = `session-${newSecret()}`;
+    // The room the invitation announced (where a patient may already wait), else a new one.
+    const room = invitationRoom(ctx, appt);
     const tokenId = newSecret();
     ctx.db
-      .prepare(
-        `INSERT INTO video_rooms (room_id, appointment_id, session_id, doctor_token_hash, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(roomId, appt.id, sessionId, sha256(tokenId), ctx.now().toISOString());
-    return { success: true, errors: [], kapi: VIDEO_API_KEY, sessionId, tokenId, roomId };
+      .prepare('UPDATE video_rooms SET doctor_token_hash = ? WHERE room_id = ?')
+      .run(sha256(tokenId), room.room_id);
+    return {
+      success: true,
+      errors: [],
+      kapi: VIDEO_API_KEY,
+      sessionId: room.session_id,
+      tokenId,
+      roomId: room.room_id,
+    };
   });
 
   route(api, realtimeOps.pokeUsers, async (request) => {
     const { user, appt } = asSide(ctx, request, 'doctor');
     const room = roomOf(ctx, appt, request.body.roomId);
+    // A patient who answered from the inbox notice holds the room's credentials already and is
+    // joining: calling that patient in again would take the patient's screen through a second entry.
+    const { patient_token_hash: joining } = ctx.db
+      .prepare('SELECT patient_token_hash FROM video_rooms WHERE room_id = ?')
+      .get(room.room_id) as { patient_token_hash: string | null };
+    if (joining) return { success: true, errors: [] };
     realtime.hub.send(
       appt.patient_id,
       {
-        type: 2,
+        type: PUSH.INCOMING_VIDEO_CALL,
         appointmentId: appt.id,
         roomId: room.room_id,
         notificationId: room.room_id,
@@ -124,6 +164,12 @@ export function registerVideoCallRoutes(api: FastifyInstance, ctx: Ctx, realtime
     ctx.db
       .prepare('UPDATE video_rooms SET patient_token_hash = ? WHERE room_id = ?')
       .run(sha256(tokenId), room.room_id);
+    // Joining from the inbox notice answers the invitation: the provider is told, as by patient-replied.
+    const taken = ctx.db
+      .prepare('SELECT doctor_token_hash FROM video_rooms WHERE room_id = ?')
+      .get(room.room_id) as { doctor_token_hash: string };
+    if (taken.doctor_token_hash === INVITED)
+      realtime.hub.send(appt.doctor_id, { type: 10, appointmentId: appt.id });
     return { success: true, errors: [], kapi: VIDEO_API_KEY, sessionId: room.session_id, tokenId };
   });
 

@@ -79,11 +79,6 @@ export interface AppointmentListReply {
   errors?: string[];
 }
 
-export interface PlatformResult {
-  success?: boolean;
-  errors?: string[];
-}
-
 /** "YYYY-MM-DD" of a device date. */
 export function deviceDate(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');

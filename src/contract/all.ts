@@ -12,7 +12,7 @@ import * as reference from './reference';
 import * as settings from './settings';
 
 /** Every operation of the API, by area; for the sandbox and the checks, never for the client's entry. */
-export const AREAS = {
+const AREAS = {
   accounts,
   appointments,
   booking,

@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import { calendarDate, id, operation, record, result, text } from './operation';
 
 /** An image attached to an appointment. */
-export const fileRecord = record({ file_id: v.number(), url: v.optional(v.string()) });
+const fileRecord = record({ file_id: v.number(), url: v.optional(v.string()) });
 
 /** Members every form of an appointment carries. */
 const common = {
@@ -71,8 +71,6 @@ export const patientDetail = record({
   requires_check_creditcard: v.optional(v.boolean()),
 });
 
-export type ProviderListEntry = v.InferOutput<typeof providerListEntry>;
-export type PatientListEntry = v.InferOutput<typeof patientListEntry>;
 export type PatientDetail = v.InferOutput<typeof patientDetail>;
 
 const userParams = v.object({ userId: id });

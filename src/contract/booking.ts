@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import { calendarDate, id, operation, record, result, text } from './operation';
 
 /** A chief-complaint question of the institution, or an option of a group question. */
-export interface SurveyQuestionRecord {
+interface SurveyQuestionRecord {
   surveyId: number;
   questionType: number;
   questionTitle: string;
@@ -11,7 +11,7 @@ export interface SurveyQuestionRecord {
   childs?: SurveyQuestionRecord[];
 }
 
-export const surveyQuestion: v.GenericSchema<SurveyQuestionRecord> = record({
+const surveyQuestion: v.GenericSchema<SurveyQuestionRecord> = record({
   surveyId: v.number(),
   questionType: v.number(),
   questionTitle: v.string(),
@@ -21,7 +21,7 @@ export const surveyQuestion: v.GenericSchema<SurveyQuestionRecord> = record({
 });
 
 /** A further bookable service of a provider. */
-export const appointmentService = record({
+const appointmentService = record({
   title: v.string(),
   appointmentType: v.number(),
   appointmentServiceId: v.number(),
@@ -40,7 +40,7 @@ const kindMembers = Object.fromEntries(
 >;
 
 /** The provider's booking data of the calendar information. */
-export const bookingProvider = record({
+const bookingProvider = record({
   doctorId: v.number(),
   firstName: v.optional(v.string()),
   lastName: v.optional(v.string()),
@@ -106,7 +106,7 @@ const optionAnswer = v.object({
 });
 
 /** The survey's answers as the booking sends them. */
-export const surveyAnswers = v.pipe(
+const surveyAnswers = v.pipe(
   v.array(
     v.object({
       question_type: v.number(),

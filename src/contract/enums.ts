@@ -13,7 +13,6 @@ export const USER_TYPES = Object.freeze({
   SUPPORT_USER: 8,
   ADMINISTRATOR: 1000,
 });
-export type UserType = (typeof USER_TYPES)[keyof typeof USER_TYPES];
 
 /** Status codes the platform sets on appointments. */
 export const APPOINTMENT_STATUS = Object.freeze({
@@ -34,7 +33,6 @@ export const APPOINTMENT_STATUS = Object.freeze({
   /** The consultation has ended. */
   ENDED: 50,
 });
-export type AppointmentStatus = (typeof APPOINTMENT_STATUS)[keyof typeof APPOINTMENT_STATUS];
 
 /** Booking type codes (event types), in the order the booking wizard offers them. */
 export const BOOKING_TYPES = Object.freeze([
@@ -43,7 +41,6 @@ export const BOOKING_TYPES = Object.freeze([
   { code: 2, name: 'VisitOffice', key: 'APPT_TYPE_VISIT_OFFICE' },
   { code: 6, name: 'VisitHouse', key: 'APPT_TYPE_VISIT_HOUSE' },
 ] as const);
-export type BookingTypeCode = (typeof BOOKING_TYPES)[number]['code'];
 
 /** Kinds of appointment the client tells apart; every other kind is a visit in person. */
 export const APPOINTMENT_KIND = Object.freeze({
@@ -51,3 +48,20 @@ export const APPOINTMENT_KIND = Object.freeze({
   PHONE_CALL: 'phone_call',
   MEDICAL_STATION: 'medical_station',
 });
+
+/** `type` of a push notification's user data. */
+export const PUSH_NOTIFICATION_TYPE = Object.freeze({
+  INCOMING_VIDEO_CALL: 2,
+  APPOINTMENT_CONFIRMATION: 4,
+  VIDEO_CALL_INVITATION: 7,
+  PATIENT_RESPOND_VIDEO_CALL: 10,
+  APPOINTMENT_REMINDER: 12,
+  CONCURRENT_LOGIN: 18,
+  PAYMENT_VERIFICATION: 24,
+});
+
+/**
+ * `status` of a connection as its members see it: waiting on the invitee (the inviter's view),
+ * connected, rejected, or a request waiting on this user (the invitee's view).
+ */
+export const CONNECTION_STATUS = Object.freeze({ PENDING: 0, CONNECTED: 1, REJECTED: 2, REQUEST: 3 });

@@ -2,8 +2,8 @@ import * as v from 'valibot';
 import { id, operation, result, text } from './operation';
 
 /** The longest message body and subject a thread takes. */
-export const MESSAGE_MAX_LENGTH = 10_000;
-export const SUBJECT_MAX_LENGTH = 200;
+const MESSAGE_MAX_LENGTH = 10_000;
+const SUBJECT_MAX_LENGTH = 200;
 /** Threads listed per inbox page. */
 export const THREADS_PER_PAGE = 10;
 

@@ -2,8 +2,8 @@ import * as v from 'valibot';
 import { id, operation, result, text } from './operation';
 
 /** The longest note a medical record takes, and the longest description of a review. */
-export const NOTE_MAX_LENGTH = 10_000;
-export const REVIEW_TEXT_MAX_LENGTH = 5_000;
+const NOTE_MAX_LENGTH = 10_000;
+const REVIEW_TEXT_MAX_LENGTH = 5_000;
 
 /** A note of a medical record: its author is `creator`, or `creator_name` when that is empty. */
 export const medicalNote = v.looseObject({

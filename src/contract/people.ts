@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { CONNECTION_STATUS as CONNECTION } from './enums';
 import { id, operation, record, result, text } from './operation';
 
 /** An id and its label: offices, specialties, credential entries. */
@@ -16,11 +17,11 @@ const person = {
   locations: v.optional(v.array(labelled)),
 };
 
-/** Status of a connection as one side sees it: 0 invited by me, 1 connected, 2 rejected, 3 invited by them. */
+/** Status of a connection as one side sees it (`CONNECTION_STATUS`). */
 export const connectionEntry = record({
   ...person,
   connection_id: v.number(),
-  status: v.picklist([0, 1, 2, 3]),
+  status: v.picklist(Object.values(CONNECTION)),
   group_title: v.optional(v.string()),
 });
 
@@ -30,7 +31,7 @@ const connectFlag = {
   connection_id: v.nullish(v.number()),
 };
 
-export const searchResult = record({ ...person, ...connectFlag, locationId: v.nullish(v.number()) });
+const searchResult = record({ ...person, ...connectFlag, locationId: v.nullish(v.number()) });
 
 export const providerProfile = record({
   user_id: v.number(),
@@ -52,7 +53,6 @@ export const providerProfile = record({
 });
 
 export type ConnectionEntry = v.InferInput<typeof connectionEntry>;
-export type SearchResult = v.InferInput<typeof searchResult>;
 export type ProviderProfile = v.InferInput<typeof providerProfile>;
 
 const userParams = v.object({ userId: id });
@@ -84,8 +84,8 @@ export const answerConnection = operation({
   path: '/users/:userId/connections/:connectionId',
   auth: true,
   params: connectionParams,
-  /** 1 accept, 2 reject. */
-  body: v.object({ status: v.picklist([1, 2]) }),
+  /** Accept (connected) or reject. */
+  body: v.object({ status: v.picklist([CONNECTION.CONNECTED, CONNECTION.REJECTED]) }),
   reply: record(result),
 });
 
@@ -107,7 +107,7 @@ const queryBoolean = v.pipe(
   v.transform((value) => value === true || value === 'true'),
 );
 
-export const MAX_ROWS_PAGE = 50;
+const MAX_ROWS_PAGE = 50;
 
 export const searchProviders = operation({
   method: 'GET',
@@ -142,8 +142,8 @@ export const providerProfileOp = operation({
   reply: providerProfile,
 });
 
-export const LABEL_MAX_LENGTH = 200;
-export const STATEMENT_MAX_LENGTH = 5000;
+const LABEL_MAX_LENGTH = 200;
+const STATEMENT_MAX_LENGTH = 5000;
 
 const doctorParams = v.object({ doctorId: id });
 const itemParams = v.object({ doctorId: id, itemId: id });

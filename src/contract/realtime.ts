@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import { id, operation, result } from './operation';
 
 /** A push id (the hardware id the push service gave the device) or a room id: letters, digits, hyphens. */
-export const shortId = v.pipe(v.string(), v.regex(/^[A-Za-z0-9-]{8,64}$/));
+const shortId = v.pipe(v.string(), v.regex(/^[A-Za-z0-9-]{8,64}$/));
 
 const appointmentParams = v.object({ appointmentId: id });
 const credential = v.optional(v.pipe(v.string(), v.minLength(1), v.maxLength(4096)));

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { operation, record, text } from './operation';
 
-export const languageTag = v.pipe(text, v.regex(/^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8})*$/));
+const languageTag = v.pipe(text, v.regex(/^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8})*$/));
 const languageQuery = v.object({ language: v.optional(languageTag) });
 const labelled = record({ id: v.string(), label: v.string() });
 const titled = record({ id: v.number(), title: v.string() });

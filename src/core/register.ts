@@ -28,7 +28,7 @@ declare module './registry' {
   }
 }
 
-export interface CoreOptions {
+interface CoreOptions {
   settings: Settings;
   platform: Platform;
   router: Router;

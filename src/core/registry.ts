@@ -12,7 +12,7 @@ import { markRaw } from 'vue';
 export interface ServiceMap {}
 
 export type ServiceName = keyof ServiceMap & string;
-export type Factory<T> = (services: Services) => T;
+type Factory<T> = (services: Services) => T;
 
 export class Services {
   private readonly factories = new Map<string, Factory<unknown>>();

@@ -13,7 +13,7 @@ import {
  * element's own types name them), plain attributes (`data-test`, `aria-*`, `slot`) and event
  * listeners, Ionic's (`@ion-input`) and the DOM's (`@click`, `@keyup.enter`).
  */
-export type IonProps<P> = Partial<P> & Record<string, unknown>;
+type IonProps<P> = Partial<P> & Record<string, unknown>;
 
 /**
  * A Vue component over one Ionic web component, in a module of its own, so that a component

@@ -12,7 +12,7 @@ import * as searchScreens from './search/screen';
 export type Route = (req: SentRequest) => Answer | undefined;
 
 /** A provider service stand-in answering the calendar information call from a table. */
-export function fakeDoctors(answer: (doctorId: number | string, locationId: unknown) => unknown | null) {
+function fakeDoctors(answer: (doctorId: number | string, locationId: unknown) => unknown | null) {
   const stored: unknown[] = [];
   const calls: Array<[number | string, unknown]> = [];
   const doctors: ProviderServicePort & { stored: unknown[]; calls: typeof calls } = {

@@ -32,7 +32,7 @@ export interface ConnectionEntry extends Person {
   group_title?: string | null;
 }
 
-export const CONNECTION_STATUS = Object.freeze({ PENDING: 0, CONNECTED: 1, REJECTED: 2, REQUEST: 3 });
+export { CONNECTION_STATUS } from '@/contract/enums';
 
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);

@@ -31,7 +31,7 @@ const device: DeviceEvents = {
 };
 
 /** The browser's platform; its overlays render popup pages in the app's context. */
-export type BrowserPlatform = Platform & { overlays: IonicOverlays };
+type BrowserPlatform = Platform & { overlays: IonicOverlays };
 
 export function createBrowserPlatform(): BrowserPlatform {
   const kv = new LocalStorageStore();

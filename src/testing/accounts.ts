@@ -5,7 +5,7 @@ import { services as signupServices } from '@/accounts/signup/screen';
 import { testWorld, type Routes, type World, type WorldOptions } from './world';
 
 /** English slot texts, as the translation service would have filled them. */
-export const SLOT_TEXTS: Record<string, string> = {
+const SLOT_TEXTS: Record<string, string> = {
   yes: 'Yes',
   no: 'No',
   ok: 'Ok',
@@ -20,7 +20,7 @@ export const SLOT_TEXTS: Record<string, string> = {
     'We were unable to verify your biometric data. To enable this feature, go to your settings.',
 };
 
-export const KEY_TEXTS: Record<string, string> = {
+const KEY_TEXTS: Record<string, string> = {
   LOGIN_FAILED_MESSAGE: 'We were unable to log you in using this method. Please try again.',
   ACCOUNT_ARCHIVED_TITLE: 'Account Archived',
   UNAVAILABLE_ACCOUNT_RESTORE_MESSAGE: 'Unavailable - would you like to request account restoration?',
@@ -61,5 +61,5 @@ export function signInRoutes(
 }
 
 export { settle } from './settle';
-export type { Answer, Routes, SentRequest, World, WorldOptions } from './world';
-export { FakeBiometric, FakeTranslate } from './world';
+export type { Answer, Routes, World, WorldOptions } from './world';
+export { FakeTranslate } from './world';

@@ -9,7 +9,7 @@ import type {
 import { PopupRefused, isRefused } from '@/core/ui-contracts';
 
 /** A popup the fake recorded; it stays open until the test closes it. */
-export interface ShownPopup {
+interface ShownPopup {
   kind: 'show' | 'alert' | 'confirm' | 'prompt' | 'noDupe';
   options: PopupOptions;
   open: boolean;

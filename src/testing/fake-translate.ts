@@ -3,7 +3,7 @@ import type { TranslateContract } from '@/core/ui-contracts';
 
 export type Tables = Record<string, Record<string, string>>;
 
-export interface FakeTranslateOptions {
+interface FakeTranslateOptions {
   /** Texts by language; `{{ name }}` placeholders are filled. */
   tables?: Tables;
   language?: string;

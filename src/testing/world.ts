@@ -184,14 +184,7 @@ export function testWorld(options: WorldOptions = {}): World {
 }
 
 export { FakeBiometric } from '@/platform/biometric/fake';
-export { FakeLoading, FakePopups, type ShownPopup } from './fake-popups';
+export { FakeLoading, FakePopups } from './fake-popups';
 export { FakeTranslate, type Tables } from './fake-translate';
-export {
-  fakePlatformApi,
-  TEST_API_URL,
-  type Answer,
-  type Route,
-  type Routes,
-  type SentRequest,
-} from './platform-api';
+export { type Answer, type Routes, type SentRequest } from './platform-api';
 export { settle } from './settle';

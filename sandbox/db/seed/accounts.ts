@@ -6,10 +6,10 @@ import { USER_TYPES } from '../../../src/contract/enums';
 /** The one password of every demo account (sandbox mode only). */
 export const DEMO_PASSWORD = 'Sandbox1234!';
 
-export type DemoTrait =
+type DemoTrait =
   'archived' | 'delinquent' | 'suspended' | 'no_appointments' | 'no_in_app_payment' | 'noncompany';
 
-export interface DemoInstitution {
+interface DemoInstitution {
   code: string;
   name: string;
   preferredLanguage: string | null;
@@ -19,7 +19,7 @@ export interface DemoInstitution {
   locations: { name: string; address: string; city: string; state: string }[];
 }
 
-export interface DemoAccount {
+interface DemoAccount {
   email: string;
   type: 'patient' | 'provider';
   institution: string;

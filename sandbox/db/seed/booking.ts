@@ -1,7 +1,7 @@
 import type { Db } from '../schema';
 
 /** What a demo provider offers for booking. A kind without a price is not offered; 0 is free. */
-export interface DemoCalendar {
+interface DemoCalendar {
   email: string;
   amounts: { call?: number; video?: number; office?: number; house?: number };
   /** Asks the institution's chief-complaint survey instead of the reasons checklist. */
@@ -9,7 +9,7 @@ export interface DemoCalendar {
   services: { en: string; es: string; eventType: number; amount: number }[];
 }
 
-export const DEMO_CALENDARS: DemoCalendar[] = [
+const DEMO_CALENDARS: DemoCalendar[] = [
   {
     email: 'doctor@brivane.test',
     amounts: { call: 25, video: 45, office: 90 },
@@ -58,7 +58,7 @@ export const DEMO_CALENDARS: DemoCalendar[] = [
 ];
 
 /** The chief-complaint survey of Brivane (asked by the providers whose calendar says so). */
-export const BRIVANE_SURVEY = [
+const BRIVANE_SURVEY = [
   {
     surveyId: 11,
     questionType: 1,
@@ -136,11 +136,11 @@ export const BRIVANE_SURVEY = [
 ];
 
 /** Demo patients whose phone is already verified and who have a saved card. */
-export const DEMO_VERIFIED_PHONES: Record<string, string> = {
+const DEMO_VERIFIED_PHONES: Record<string, string> = {
   'patient@brivane.test': '+13055550111',
   'paciente@brivane.test': '+13055550112',
 };
-export const DEMO_SAVED_CARDS: Record<string, { brand: string; last4: string }> = {
+const DEMO_SAVED_CARDS: Record<string, { brand: string; last4: string }> = {
   'patient@brivane.test': { brand: 'Visa', last4: '4242' },
 };
 

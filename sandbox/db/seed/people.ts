@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../schema';
 import { INSURANCES, LANGUAGES, SPECIALTIES } from '../reference-data';
+import { CONNECTION_STATUS as CONNECTION } from '../../../src/contract/enums';
 
 /** How many generated providers the Brivane institution gets unless asked otherwise. */
-export const DEFAULT_GENERATED_PROVIDERS = 300;
+const DEFAULT_GENERATED_PROVIDERS = 300;
 
 /** Postal codes and countries of the seeded locations, by location name. */
 const LOCATION_ADDRESSES: Record<string, { postal: string; country: string }> = {
@@ -85,12 +86,12 @@ function empty(): DemoCredentials {
 
 /** Connections between demo accounts: [inviter, invitee, stored status]. */
 const DEMO_CONNECTIONS: [string, string, 0 | 1][] = [
-  ['patient@brivane.test', 'doctor@brivane.test', 1],
-  ['patient@brivane.test', 'doctor2@brivane.test', 1],
-  ['patient@brivane.test', 'pediatra@brivane.test', 0],
-  ['paciente@brivane.test', 'doctor@brivane.test', 0],
-  ['doctor2@brivane.test', 'doctor@brivane.test', 1],
-  ['patient@serrana.test', 'doctor@serrana.test', 1],
+  ['patient@brivane.test', 'doctor@brivane.test', CONNECTION.CONNECTED],
+  ['patient@brivane.test', 'doctor2@brivane.test', CONNECTION.CONNECTED],
+  ['patient@brivane.test', 'pediatra@brivane.test', CONNECTION.PENDING],
+  ['paciente@brivane.test', 'doctor@brivane.test', CONNECTION.PENDING],
+  ['doctor2@brivane.test', 'doctor@brivane.test', CONNECTION.CONNECTED],
+  ['patient@serrana.test', 'doctor@serrana.test', CONNECTION.CONNECTED],
 ];
 
 const FEMALE = [

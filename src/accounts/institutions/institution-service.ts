@@ -2,8 +2,8 @@ import type { ApiReply, ApiTransport } from '@/core/api/transport';
 import * as institutions from '@/contract/institutions';
 import type { ReplyOf } from '@/contract/operation';
 
-export type ValidateCodeReply = ReplyOf<typeof institutions.validateCode>;
-export type PatientConsentReply = ReplyOf<typeof institutions.getPatientConsent>;
+type ValidateCodeReply = ReplyOf<typeof institutions.validateCode>;
+type PatientConsentReply = ReplyOf<typeof institutions.getPatientConsent>;
 export type { LocationRecord } from '@/contract/institutions';
 
 /** The platform's operations about institutions; each hands back the pending request. */

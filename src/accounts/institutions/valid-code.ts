@@ -6,11 +6,11 @@ import type { LoadingContract, TranslateContract } from '@/core/ui-contracts';
 import type { InstitutionService } from './institution-service';
 
 /** Where a checked code stands: being checked, known, or refused. */
-export type CodeValidity = 'pending' | 'accepted' | 'refused';
+type CodeValidity = 'pending' | 'accepted' | 'refused';
 
-export type FocusTarget = 'code' | 'email';
+type FocusTarget = 'code' | 'email';
 
-export interface CodeCheckDeps {
+interface CodeCheckDeps {
   institutions: () => InstitutionService;
   loading: () => LoadingContract;
   translate: () => TranslateContract;

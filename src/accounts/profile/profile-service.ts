@@ -3,8 +3,6 @@ import { getMetadata, type UserMetadata } from '@/contract/accounts';
 import { setLanguage, setTimeZone } from '@/contract/settings';
 import type { ReplyOf } from '@/contract/operation';
 
-export type { UserMetadata } from '@/contract/accounts';
-
 /** The signed-in user's own account on the platform; each operation hands back the pending request. */
 export class ProfileService {
   constructor(private readonly api: ApiTransport) {}

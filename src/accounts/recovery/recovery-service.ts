@@ -10,7 +10,7 @@ import type {
   TranslateContract,
 } from '@/core/ui-contracts';
 
-export interface RecoveryPromptOptions {
+interface RecoveryPromptOptions {
   /** Runs when the prompt's flow has ended, whatever the answer. */
   callback?: () => void;
   /** The prompt comes during sign-in. */
@@ -31,7 +31,7 @@ declare module '@/core/i18n/translation-slots' {
   interface TranslationSlots extends Record<keyof typeof RECOVERY_SLOTS, string> {}
 }
 
-export interface RecoveryServiceDeps {
+interface RecoveryServiceDeps {
   api: ApiTransport;
   app: AppState;
   popup: () => PopupServiceContract;

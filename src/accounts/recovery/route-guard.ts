@@ -2,10 +2,10 @@ import type { Services } from '@/core/registry';
 import type { ScreenChangeHook } from '@/core/router/nav-service';
 
 /** The first booking step, refused to patients of a delinquent institution and to archived patients. */
-export const FIRST_BOOKING_STEP = 'patient.book_appointment.step1';
+const FIRST_BOOKING_STEP = 'patient.book_appointment.step1';
 const ARCHIVED_REFUSED = new Set([FIRST_BOOKING_STEP, 'user.new_message']);
 /** Screens of the patient side that providers use too (the provider search and its profiles). */
-export const SHARED_WITH_PROVIDERS: ReadonlySet<string> = new Set([
+const SHARED_WITH_PROVIDERS: ReadonlySet<string> = new Set([
   'patient.provider_search',
   'patient.doctor_profile',
 ]);
@@ -14,7 +14,7 @@ export const SHARED_WITH_PROVIDERS: ReadonlySet<string> = new Set([
  * Where a signed-in user who asks for a screen of the other side goes instead: the list of
  * their own side. Null when the screen may be shown.
  */
-export function otherSideRedirect(
+function otherSideRedirect(
   side: string | null,
   state: string,
 ): 'doctor.list_appointments' | 'patient.list_appointments' | null {

@@ -18,7 +18,7 @@ export interface DoctorAccountSettings {
 }
 
 /** A provider's appointment settings. */
-export interface DoctorAppointmentSettings {
+interface DoctorAppointmentSettings {
   allow_patient_assign_appointment_time: boolean;
 }
 

@@ -10,7 +10,7 @@ import type { NotificationServiceContract } from '@/core/ui-contracts';
 import { FakeTranslate, world, type World, type WorldOptions } from '@/testing/accounts';
 import { DoctorProfileService } from '@/people/credentials/doctor-profile-service';
 
-export const TABLES: Record<string, Record<string, string>> = {
+const TABLES: Record<string, Record<string, string>> = {
   en: {
     MINUTES_PRIOR_TO_APPOINTMENT: '{{minutes}} minutes prior to my appointment',
     GENDER_OTHER: 'Other',
@@ -35,7 +35,7 @@ export const TABLES: Record<string, Record<string, string>> = {
   },
 };
 
-export interface ScreenWorld extends World {
+interface ScreenWorld extends World {
   tr: FakeTranslate;
   /** Codes of the notices shown, in order. */
   noticeCodes: number[];

@@ -4,7 +4,7 @@ import type { TimeZoneEntry } from '@/core/reference/config-service';
 import type { DoctorAccountSettings } from './doctor-settings-service';
 import { REMINDER_KEYS, REMINDER_MINUTES, type ReminderRecord } from './settings-service';
 
-export interface Choice<T> {
+interface Choice<T> {
   id: T;
   label: string;
 }

@@ -5,7 +5,7 @@ import { REMINDER_MINUTES, getReminderSettings, setReminderSettings } from '@/co
 export { REMINDER_MINUTES };
 
 /** The reminder settings of a user, as the platform keeps them. */
-export type ReminderSettings = ReplyOf<typeof getReminderSettings>;
+type ReminderSettings = ReplyOf<typeof getReminderSettings>;
 
 /** The record the settings screen posts: the reminder settings and the device's biometric choice. */
 export interface ReminderRecord {

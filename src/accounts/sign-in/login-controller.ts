@@ -5,21 +5,19 @@ import { InstitutionCodeCheck } from '../institutions/valid-code';
 import type { SignInRefusal } from './login-service';
 import type { Landing, SignInOutcome } from './sign-in-flow';
 
-export interface LoginForm {
+interface LoginForm {
   code: string | null;
   email: string | null;
   password: string | null;
 }
 
 /** Parameters of the sign-in screen. */
-export type LoginParams = ScreenParams['user.login'];
+type LoginParams = ScreenParams['user.login'];
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
 
 const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
-
-export { parseRedirectParams } from './sign-in-flow';
 
 /**
  * The sign-in screen `user.login`: the form, the code check, and what each sign-in's outcome

@@ -1,7 +1,7 @@
 import type { ApiReply, ApiTransport } from '@/core/api/transport';
 import { signIn, type SignInReply } from '@/contract/accounts';
 
-export type { SignInReply, SignInRefusal } from '@/contract/accounts';
+export type { SignInRefusal } from '@/contract/accounts';
 
 export class LoginService {
   constructor(private readonly api: ApiTransport) {}

@@ -1,8 +1,6 @@
 import type { ApiTransport } from '@/core/api/transport';
 import { getDefaultPractice, type PracticeRecord } from '@/contract/accounts';
 
-export type { PracticeRecord } from '@/contract/accounts';
-
 export class PracticeService {
   constructor(private readonly api: ApiTransport) {}
 

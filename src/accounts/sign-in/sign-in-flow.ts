@@ -11,7 +11,7 @@ import { signInPush } from './push-port';
  * waits on the user (a popup, the biometric prompt, the restoration question), on the language
  * switch, or has ended, which is when a submission of the form is done with.
  */
-export interface SignInRun {
+interface SignInRun {
   outcome: Promise<SignInOutcome>;
   waiting: Promise<void>;
 }
@@ -40,11 +40,11 @@ export type SignInOutcome =
   | { kind: 'busy' };
 
 /** How turning biometric sign-in on or off ended; `no-session`: nobody is signed in. */
-export type BiometricOutcome =
+type BiometricOutcome =
   { kind: 'biometric-on' } | { kind: 'biometric-off' } | { kind: 'not-recognised' } | { kind: 'no-session' };
 
 /** What a concurrent sign-in elsewhere did: signed this session out, or nothing. */
-export type ElsewhereOutcome = { kind: 'signed-out' } | { kind: 'ignored' };
+type ElsewhereOutcome = { kind: 'signed-out' } | { kind: 'ignored' };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
@@ -52,7 +52,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
 /** The parameters of `redirectParams`; a missing or unreadable text gives an empty set. */
-export function parseRedirectParams(raw: unknown): Record<string, unknown> {
+function parseRedirectParams(raw: unknown): Record<string, unknown> {
   if (typeof raw !== 'string' || !raw) return {};
   try {
     const value: unknown = JSON.parse(raw);

@@ -27,7 +27,7 @@ export interface DoctorSignupForm {
 
 export type DoctorSignupField = keyof DoctorSignupForm;
 
-export interface DoctorFieldMessages {
+interface DoctorFieldMessages {
   email: EmailProblem | 'taken';
   password: PasswordProblem | 'refused';
   first_name: NameProblem;

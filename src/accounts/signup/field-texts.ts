@@ -1,7 +1,7 @@
 import type { TranslationKey } from '@/i18n/keys';
 
 /** The key of the text shown under a registration field for each of its problems. */
-export const FIELD_TEXT_KEYS = {
+const FIELD_TEXT_KEYS = {
   email: { required: 'EMAIL_REQUIRED_ERR', invalid: 'EMAIL_INVALID_ERR', taken: 'EMAIL_TAKEN_ERR' },
   password: { required: 'PASSWORD_REQUIRED_ERR', minlength: 'PASSWORD_MINLENGTH_ERR' },
   first_name: { required: 'FIRST_NAME_REQUIRED_ERR', maxlength: 'FIRST_NAME_MAXLENGTH_ERR' },
@@ -15,7 +15,10 @@ export const FIELD_TEXT_KEYS = {
 type Keys = typeof FIELD_TEXT_KEYS;
 
 /** The text key of a field's problem; undefined for none (or one whose text is not a key). */
-export function fieldTextKey<F extends keyof Keys>(field: F, problem: string | null): TranslationKey | undefined {
+export function fieldTextKey<F extends keyof Keys>(
+  field: F,
+  problem: string | null,
+): TranslationKey | undefined {
   if (!problem) return undefined;
   return (FIELD_TEXT_KEYS[field] as Record<string, TranslationKey>)[problem];
 }

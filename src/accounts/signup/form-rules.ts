@@ -4,11 +4,11 @@
 const EMAIL =
   /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 
-export const PASSWORD_MIN_LENGTH = 12;
-export const NAME_MAX_LENGTH = 50;
+const PASSWORD_MIN_LENGTH = 12;
+const NAME_MAX_LENGTH = 50;
 
 /** Length in characters as the user sees them (an emoji counts once). */
-export const length = (value: string): number => [...value].length;
+const length = (value: string): number => [...value].length;
 
 export type EmailProblem = 'required' | 'invalid' | null;
 export type PasswordProblem = 'required' | 'minlength' | null;

@@ -35,7 +35,7 @@ export interface PatientSignupForm {
 export type PatientSignupField = 'email' | 'password' | 'first_name' | 'last_name' | 'birthday' | 'timezone';
 
 /** What the page shows under each field. */
-export interface PatientFieldMessages {
+interface PatientFieldMessages {
   email: EmailProblem | 'taken';
   password: PasswordProblem | 'refused';
   first_name: NameProblem;

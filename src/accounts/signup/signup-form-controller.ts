@@ -19,6 +19,9 @@ export abstract class SignupFormController implements Controller {
 
   abstract enter(params: Record<string, unknown>): void;
 
+  /** "Sign Up": checks the form and registers. */
+  abstract signUp(): Promise<void>;
+
   /** "Sign Up" is enabled once the terms are accepted. */
   get canSubmit(): boolean {
     return this.termsAccepted;

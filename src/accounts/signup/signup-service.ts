@@ -2,7 +2,7 @@ import { isApiFailure, type ApiFailure, type ApiTransport } from '@/core/api/tra
 import { doctorSignup, patientSignup } from '@/contract/accounts';
 
 /** Body of a patient's registration. */
-export type PatientSignup = {
+type PatientSignup = {
   institution_code: string;
   first_name: string;
   last_name: string;
@@ -17,7 +17,7 @@ export type PatientSignup = {
 };
 
 /** Body of a provider's registration. */
-export type DoctorSignup = {
+type DoctorSignup = {
   institution_code: string;
   first_name: string;
   last_name: string;
@@ -37,8 +37,8 @@ export interface SignupAnswer {
   errors?: string[];
 }
 
-export type SignupSuccess = (answer: SignupAnswer) => void;
-export type SignupError = (failure: ApiFailure) => void;
+type SignupSuccess = (answer: SignupAnswer) => void;
+type SignupError = (failure: ApiFailure) => void;
 
 /** Hands a registration's outcome on; a reply of the wrong shape comes from the transport as a failure. */
 async function send(

@@ -38,7 +38,7 @@ export function windowsZoneOf(iana: string, zones: Readonly<Record<string, strin
   return undefined;
 }
 
-export interface TimeZoneChoiceInput {
+interface TimeZoneChoiceInput {
   list: readonly TimeZoneEntry[];
   /** The device's IANA zone. */
   iana: string;

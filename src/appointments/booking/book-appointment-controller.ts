@@ -34,20 +34,20 @@ export interface CardEntry {
 }
 
 /** The only payment method offered. */
-export interface PaymentMethod {
+interface PaymentMethod {
   key: number;
   title: string;
   label?: string;
 }
 
 /** The operations the survey places on the object its caller hands in. */
-export interface SurveyControl {
+interface SurveyControl {
   validate?: () => string[];
   getSubmissions?: () => SerializedAnswer[] | '';
   getRawSubmissions?: () => AnswerRecords;
 }
 
-export interface AppointmentData {
+interface AppointmentData {
   appointmentType: TypeEntry | undefined;
   location: { id: number; fullAddress: string } | undefined;
   /** "YYYY-MM-DD". */

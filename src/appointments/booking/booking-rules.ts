@@ -108,7 +108,7 @@ export function reasonList(
   return other ? [...list, other] : list;
 }
 
-export interface BookingChoice {
+interface BookingChoice {
   patientId: number;
   locationId: number;
   entry: TypeEntry;

@@ -8,7 +8,7 @@ import { register as registerBooking } from './register';
 import { BookAppointmentController } from './book-appointment-controller';
 import type { ProviderCalendarInfo } from '@/people/provider/types';
 
-export const TEXTS: Record<string, string> = {
+const TEXTS: Record<string, string> = {
   APPT_TYPE_CALL: 'Call',
   APPT_TYPE_VIDEO_CALL: 'Video Call',
   APPT_TYPE_VISIT_OFFICE: 'Visit Doctor office',
@@ -44,7 +44,7 @@ export const CALENDAR: ProviderCalendarInfo = {
   chief_complaint_field_length: 250,
 };
 
-export interface BookingReplies {
+interface BookingReplies {
   metadata?: Record<string, unknown>;
   paymentInfo?: Record<string, unknown>;
   book?: { status?: number; body?: unknown };

@@ -1,7 +1,7 @@
 /** How long an image may take before its fetch counts as failed. */
-export const IMAGE_FETCH_TIMEOUT_MS = 20_000;
+const IMAGE_FETCH_TIMEOUT_MS = 20_000;
 
-export interface ImageFetchDeps {
+interface ImageFetchDeps {
   /** Origins (scheme, host, port) that may receive the user's bearer token. */
   trustedBases: () => string[];
   accessToken: () => string | undefined;

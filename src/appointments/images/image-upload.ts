@@ -4,10 +4,9 @@ import type { Appointment, FileRecord } from '../types';
 import { applyFetchedImages } from './picture-board';
 
 /** Options of the in-app browser for the upload page; the close caption is put in front. */
-export const UPLOAD_BROWSER_OPTIONS =
-  ',closebuttoncolor=#ffffff,hideurlbar=yes,hidden=no,location=no,footer=yes';
+const UPLOAD_BROWSER_OPTIONS = ',closebuttoncolor=#ffffff,hideurlbar=yes,hidden=no,location=no,footer=yes';
 
-export interface ImageUploadHooks {
+interface ImageUploadHooks {
   /** Builds the current screen anew (existing-appointment mode). */
   reload?: () => void;
 }

@@ -36,7 +36,7 @@ export async function readOrientation(bytes: ArrayBuffer | Uint8Array): Promise<
   }
 }
 
-export function decodeDataAddress(address: string): Uint8Array {
+function decodeDataAddress(address: string): Uint8Array {
   const base64 = address.slice(address.indexOf(',') + 1);
   const text = atob(base64);
   const bytes = new Uint8Array(text.length);
@@ -44,10 +44,10 @@ export function decodeDataAddress(address: string): Uint8Array {
   return bytes;
 }
 
-export const isLocalAddress = (address: string): boolean => /^(data:image|blob:)/.test(address);
+const isLocalAddress = (address: string): boolean => /^(data:image|blob:)/.test(address);
 
 /** What a picture square shows: the address to use as background and its transform. */
-export interface PictureLook {
+interface PictureLook {
   background: string;
   transform: string;
 }

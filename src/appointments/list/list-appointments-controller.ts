@@ -13,19 +13,19 @@ type ListParams = ScreenParams['patient.list_appointments'] &
   Partial<ScreenParams['doctor.list_appointments']>;
 
 /** Entries of one `date` text, headed by month/day and weekday. */
-export interface DayGroup {
+interface DayGroup {
   date: string;
   heading: string;
   entries: Appointment[];
 }
 
-export interface MonthBlock {
+interface MonthBlock {
   month: number;
   heading: string;
   days: DayGroup[];
 }
 
-export interface YearBlock {
+interface YearBlock {
   year: number;
   months: MonthBlock[];
 }
@@ -33,7 +33,7 @@ export interface YearBlock {
 const NAME_LIMIT = 20;
 
 /** The fifteen-day window around the day of first use, kept in the application state for the run. */
-export function listWindow(app: AppState, now: Date): ListWindow {
+function listWindow(app: AppState, now: Date): ListWindow {
   const kept = app.date as ListWindow | undefined;
   if (kept && kept.from instanceof Date && kept.to instanceof Date) return kept;
   const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());

@@ -3,7 +3,7 @@ import type { ScreenParams } from '@/core/router/screen-params';
 import type { MedicalNote } from '@/contract/notes';
 
 /** The author shown above a note: its creator, else the name it was written under. */
-export function noteAuthor(note: MedicalNote): string {
+function noteAuthor(note: MedicalNote): string {
   return note.creator || note.creator_name || '';
 }
 

@@ -30,7 +30,7 @@ export type CardField =
   | 'otherState';
 
 /** The id of the entry offered for a country without listed states. */
-export const UNLISTED_STATE_ID = 'other';
+const UNLISTED_STATE_ID = 'other';
 
 /**
  * The card entry form: the typed values (held only while the form is shown), the rules and

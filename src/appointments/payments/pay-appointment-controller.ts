@@ -4,7 +4,7 @@ import type { ScreenParams } from '@/core/router/screen-params';
 import type { CardEntry } from '../booking/book-appointment-controller';
 
 /** The add entry of the pay screen's selector: its brand is the fixed English text. */
-export const PAY_SCREEN_ADD_BRAND = 'Add';
+const PAY_SCREEN_ADD_BRAND = 'Add';
 
 /** The pay screen: pays an appointment open for payment with the saved card or a new one. */
 export class PayAppointmentController {

@@ -2,7 +2,7 @@ import type { ApiReply, ApiTransport } from '@/core/api/transport';
 import * as contract from '@/contract/booking';
 import type { BodyOf, ReplyOf } from '@/contract/operation';
 
-export type PaymentInfo = ReplyOf<typeof contract.paymentInfo>;
+type PaymentInfo = ReplyOf<typeof contract.paymentInfo>;
 type Result = ApiReply<ReplyOf<typeof contract.validateDefaultSource>>;
 
 /** What the card form sends as the new default payment source. */

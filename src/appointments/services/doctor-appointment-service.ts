@@ -18,7 +18,7 @@ declare module '@/core/events' {
   }
 }
 
-export interface DoctorAppointmentDeps {
+interface DoctorAppointmentDeps {
   api: ApiTransport;
   events: AppEmitter;
   loading: () => LoadingContract;
@@ -26,7 +26,7 @@ export interface DoctorAppointmentDeps {
   translate: () => TranslateContract;
 }
 
-export type StartUnpaidReply = ReplyOf<typeof contract.startUnpaid>;
+type StartUnpaidReply = ReplyOf<typeof contract.startUnpaid>;
 export type EndReply = ReplyOf<typeof contract.endConsultation>;
 
 /**

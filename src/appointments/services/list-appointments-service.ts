@@ -17,7 +17,7 @@ const CANCELED: readonly number[] = [
   APPOINTMENT_STATUS.CANCELED_BY_PATIENT,
 ];
 
-export interface ListAppointmentsDeps {
+interface ListAppointmentsDeps {
   app: AppState;
   loading: () => LoadingContract;
   patient: () => PatientAppointmentService;

@@ -4,22 +4,18 @@ import * as contract from '@/contract/appointments';
 import type { BodyOf, ReplyOf } from '@/contract/operation';
 import * as bookingContract from '@/contract/booking';
 import * as notesContract from '@/contract/notes';
-import { deviceDate, type CancelData, type PlatformResult } from '../types';
+import { deviceDate, type CancelData } from '../types';
 import { withDefaultReason } from './cancel-reason';
 
-export interface PatientAppointmentDeps {
+interface PatientAppointmentDeps {
   api: ApiTransport;
   loading: () => LoadingContract;
   popup: () => PopupServiceContract;
   translate: () => TranslateContract;
 }
 
-export interface BookingReply extends PlatformResult {
-  appointmentId?: number;
-}
-
 /** The popup page of the consent popup. */
-export const CONSENT_POPUP_PAGE = 'templates/components/consent-popup';
+const CONSENT_POPUP_PAGE = 'templates/components/consent-popup';
 
 /**
  * The patient's side of appointments: list, detail, cancel, consent, booking calls, clinical

@@ -34,7 +34,7 @@ export interface SerializedAnswer {
   childs: OptionAnswer[];
 }
 
-export const QUESTION_TYPES = Object.freeze({
+const QUESTION_TYPES = Object.freeze({
   TEXT: 1,
   CHECKBOX: 2,
   RADIO: 3,
@@ -46,14 +46,12 @@ export const QUESTION_TYPES = Object.freeze({
 
 const KNOWN_TYPES = new Set<number>([1, 2, 3, 6, 7, 8, 9]);
 const GROUP_TYPES = new Set<number>([8, 9]);
-const TICK_TYPES = new Set<number>([2, 6]);
 const CHOICE_TYPES = new Set<number>([3, 7]);
 const WITH_TEXT = new Set<number>([6, 7]);
 
-export const isShownQuestion = (q: SurveyQuestion): boolean => KNOWN_TYPES.has(q.questionType);
+const isShownQuestion = (q: SurveyQuestion): boolean => KNOWN_TYPES.has(q.questionType);
 export const isTextQuestion = (q: SurveyQuestion): boolean => q.questionType === QUESTION_TYPES.TEXT;
 export const isGroupQuestion = (q: SurveyQuestion): boolean => GROUP_TYPES.has(q.questionType);
-export const isTickBox = (o: SurveyQuestion): boolean => TICK_TYPES.has(o.questionType);
 export const isChoice = (o: SurveyQuestion): boolean => CHOICE_TYPES.has(o.questionType);
 export const hasTextField = (o: SurveyQuestion): boolean => WITH_TEXT.has(o.questionType);
 

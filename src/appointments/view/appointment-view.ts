@@ -5,7 +5,7 @@ import type { Appointment, CancelData } from '../types';
 import { timesZoneNote } from '../times-zone-note';
 
 /** The popup page with the cancellation reason field. */
-export const CANCEL_POPUP_PAGE = 'templates/components/cancel-reason-popup';
+const CANCEL_POPUP_PAGE = 'templates/components/cancel-reason-popup';
 
 /**
  * What the patient's and the provider's views of an appointment share: the shown entry, the

@@ -7,7 +7,7 @@ import type { Appointment, FileRecord } from '../types';
 import { APPOINTMENT_KIND, APPOINTMENT_STATUS } from '../types';
 import { AppointmentView } from './appointment-view';
 
-export type DoctorButton = 'confirm' | 'reject' | 'video' | 'phone' | 'cancel';
+type DoctorButton = 'confirm' | 'reject' | 'video' | 'phone' | 'cancel';
 
 /** The buttons of the provider's footer for a list entry. */
 export function doctorButtons(appt: Appointment | null): DoctorButton[] {

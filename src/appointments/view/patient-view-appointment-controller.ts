@@ -5,8 +5,6 @@ import { APPOINTMENT_KIND, APPOINTMENT_STATUS, type Appointment, type FileRecord
 import { AppointmentView } from './appointment-view';
 import type { ScreenParams } from '@/core/router/screen-params';
 
-export { CANCEL_POPUP_PAGE } from './appointment-view';
-
 /** Pads a file list with empty slots to at least three. */
 export function padFiles(files: FileRecord[] | undefined): FileRecord[] {
   const padded = [...(files ?? [])];
@@ -14,7 +12,7 @@ export function padFiles(files: FileRecord[] | undefined): FileRecord[] {
   return padded;
 }
 
-export type PatientButton = 'confirm' | 'reject' | 'cancel' | 'pay';
+type PatientButton = 'confirm' | 'reject' | 'cancel' | 'pay';
 
 /** The buttons of the patient's footer for a detail. */
 export function patientButtons(appt: Appointment | null): PatientButton[] {

@@ -1,4 +1,4 @@
-export const MASK = '********';
+const MASK = '********';
 
 /**
  * Members masked wherever they appear in a logged body: tokens, card data, the number a call

@@ -30,7 +30,7 @@ export function pathSegment(value: string | number | null | undefined): string {
   return encodeSegment(value);
 }
 
-export function encodeSegment(value: string | number): string {
+function encodeSegment(value: string | number): string {
   const text = String(value);
   // "." and ".." are path navigation even when encoded by some servers; keep them literal-safe.
   if (text === '.' || text === '..') return text.replace(/\./g, '%2E');

@@ -12,10 +12,10 @@ import {
   type ReplyOf,
 } from '@/contract/operation';
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
-export type QueryValue = string | number | boolean | null | undefined;
+type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+type QueryValue = string | number | boolean | null | undefined;
 
-export interface ApiRequest {
+interface ApiRequest {
   method: HttpMethod;
   /** Operation path, appended to API_URL; build it with `apiPath` when it holds values. */
   path: string;
@@ -52,11 +52,11 @@ export interface ApiFailure<T = unknown> extends ApiReply<T> {
 
 type Part<K extends string, T> = [T] extends [undefined] ? { [P in K]?: undefined } : { [P in K]: T };
 /** What a call of an operation takes: the path values, the query and the body its contract names. */
-export type CallArgs<O> = Part<'params', ParamsOf<O>> & Part<'query', QueryOf<O>> & Part<'body', BodyOf<O>>;
+type CallArgs<O> = Part<'params', ParamsOf<O>> & Part<'query', QueryOf<O>> & Part<'body', BodyOf<O>>;
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
-export interface TransportDeps {
+interface TransportDeps {
   apiUrl: string;
   app: AppState;
   log: LogService;
@@ -69,7 +69,7 @@ export interface TransportDeps {
   tokenExpired?: () => boolean;
 }
 
-export const DEFAULT_TIMEOUT_MS = 30_000;
+const DEFAULT_TIMEOUT_MS = 30_000;
 
 /** A multipart body: each member a text part, a file (or other Blob) a file part with its own name. */
 function formData(body: unknown): FormData {

@@ -23,7 +23,7 @@ export const STORAGE_KEYS = Object.freeze({
   idleExpiry: 'idleExpiry',
 });
 
-export interface AuthServiceDeps {
+interface AuthServiceDeps {
   kv: KeyValueStore;
   secure: ProtectedStore;
   log: LogService;

@@ -41,18 +41,10 @@ export const NOTIFICATION_KEYS: Readonly<Record<NotificationCode, string>> = Obj
 /** `paymentType` of a new appointment. */
 export const PAYMENT_TYPES = Object.freeze({ NONE: 0, REGULAR: 2, FLOW_OFF: 1000 });
 
-/** `type` of a push notification's user data. */
-export const PUSH_NOTIFICATION_TYPE = Object.freeze({
-  INCOMING_VIDEO_CALL: 2,
-  APPOINTMENT_CONFIRMATION: 4,
-  VIDEO_CALL_INVITATION: 7,
-  PATIENT_RESPOND_VIDEO_CALL: 10,
-  APPOINTMENT_REMINDER: 12,
-  CONCURRENT_LOGIN: 18,
-  PAYMENT_VERIFICATION: 24,
-});
+/** `type` of a push notification's user data, shared with the platform. */
+export { PUSH_NOTIFICATION_TYPE } from '@/contract/enums';
 
-export interface ProfileSection {
+interface ProfileSection {
   op: string;
   label: string;
   source?: 'languages' | 'insurances' | 'specialties';

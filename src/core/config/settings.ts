@@ -71,7 +71,7 @@ export function buildSettings(env: EditionEnv, origin: string): Settings {
  * The ICE servers of an edition: a JSON list of { urls, username?, credential? }. Entries of
  * another shape are left out; text that is no JSON list gives none.
  */
-export function parseIceServers(text: string | undefined): readonly RTCIceServer[] {
+function parseIceServers(text: string | undefined): readonly RTCIceServer[] {
   if (!nonEmpty(text)) return Object.freeze([]);
   let value: unknown;
   try {

@@ -5,7 +5,7 @@ import type { BackButtonFacility, BackButtonPress } from '@/platform/ports';
 /** Priority above every back behaviour of the platform (overlays, menu, navigation). */
 export const BACK_BUTTON_PRIORITY = 1000;
 
-export interface BackButtonDeps {
+interface BackButtonDeps {
   facility: BackButtonFacility;
   events: AppEmitter;
   nav: Pick<NavService, 'current' | 'back' | 'canGoBack'>;

@@ -13,7 +13,7 @@ const PUSH_SERVICE = 'user.PushNotification' as string as ServiceName;
  * preferred one), and the application-wide texts are fetched again. The button, biometric
  * and sign-in prompt groups are not: the flows that switch the language fetch them.
  */
-export function createLanguageHandler(services: Services) {
+function createLanguageHandler(services: Services) {
   return (event?: AppEvents['languageChangeCompleted']): void => {
     const app = services.get('app.State');
     const language = event?.language || services.get('translateService').preferredLanguage();
@@ -69,7 +69,7 @@ export async function chooseStartLanguage(
 }
 
 /** Waits between attempts to ask the institution again; the last delay repeats. */
-export const INSTITUTION_RETRY_DELAYS = [5_000, 10_000, 20_000, 30_000] as const;
+const INSTITUTION_RETRY_DELAYS = [5_000, 10_000, 20_000, 30_000] as const;
 
 /**
  * Without a language the frames wait, so a failed institution request would leave a blank

@@ -10,7 +10,7 @@ const frameOf = (state: string | null): string | undefined => {
 };
 
 /** Settles when the translation tables are loaded (at once for a service without tables). */
-export function tablesReady(translate: TranslateContract): Promise<void> {
+function tablesReady(translate: TranslateContract): Promise<void> {
   return translate.ready?.() ?? Promise.resolve();
 }
 

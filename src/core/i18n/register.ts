@@ -5,7 +5,7 @@ import type { TableLoader } from './tables';
 import { TranslateService, initialLanguage } from './translate-service';
 import { createTranslationOps } from './translation-slots';
 
-export interface I18nOptions {
+interface I18nOptions {
   /** Table loader (tests); the bundled tables by default. */
   load?: TableLoader;
   /** The page body that carries the language mark; the document's by default. */

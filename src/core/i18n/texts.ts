@@ -7,7 +7,7 @@ import type { TranslateContract } from '../ui-contracts';
  * The pages' text lookup. It reads the service's revision, so a page re-renders its texts
  * when a table arrives or the language changes.
  */
-export function createTextFn(translate: TranslateContract): TextFn {
+function createTextFn(translate: TranslateContract): TextFn {
   const { revision } = translate;
   return (key, values) => {
     void revision?.value;

@@ -5,7 +5,7 @@ import type { TranslateContract } from '../ui-contracts';
 import { escapeHtml } from './sanitize';
 import { loadBundledTable, type Table, type TableLoader } from './tables';
 
-export interface TranslateServiceDeps {
+interface TranslateServiceDeps {
   /** The table consulted for a key the current language lacks. */
   fallback: string;
   events: AppEmitter;

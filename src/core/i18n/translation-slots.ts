@@ -29,7 +29,7 @@ type BaseSlot = (
 )[number][0];
 
 /** The application-wide texts refreshed after every change of language. */
-export const BASE_SLOTS = [
+const BASE_SLOTS = [
   ['add', 'ADD_BTN'],
   ['callErrorMessage', 'CALL_ERROR_MESSAGE'],
   ['callErrorTitle', 'CALL_ERROR_TITLE'],
@@ -86,7 +86,7 @@ const FINGERPRINT_SLOTS = [
 
 const BIOMETRIC_TITLE_KEY = 'BIOMETRIC_LOGIN_TITLE';
 
-export interface TranslationOpsDeps {
+interface TranslationOpsDeps {
   app: AppState;
   translate: () => TranslateContract;
   clientSecret: string;

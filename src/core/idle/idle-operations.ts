@@ -2,7 +2,7 @@ import type { AppState } from '../app-state';
 import type { LogService } from '../log/log-service';
 import type { IdleWatcher } from './idle-watcher';
 
-export interface IdleOperationsDeps {
+interface IdleOperationsDeps {
   app: AppState;
   watcher: IdleWatcher;
   log: LogService;

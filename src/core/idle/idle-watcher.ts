@@ -4,7 +4,7 @@ import type { ActivitySource, KeyValueStore } from '@/platform/ports';
 /** Storage key of the idle expiry entry: `{ "time": <end of the idle period, ISO text> }`. */
 export const IDLE_EXPIRY_KEY = 'idleExpiry';
 
-export type IdleEvents = {
+type IdleEvents = {
   /** Once per second during the warning, with the seconds left (WARNING down to 1). */
   idleWarn: number;
   /** Activity ended a warning in progress. */
@@ -23,7 +23,7 @@ export interface IdleClock {
   clearInterval(handle: TimerHandle): void;
 }
 
-export const systemClock: IdleClock = {
+const systemClock: IdleClock = {
   now: () => Date.now(),
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (h) => clearTimeout(h),
@@ -31,7 +31,7 @@ export const systemClock: IdleClock = {
   clearInterval: (h) => clearInterval(h),
 };
 
-export interface IdleWatcherOptions {
+interface IdleWatcherOptions {
   store: KeyValueStore;
   /** Seconds without activity before the warning. */
   idle: number;

@@ -4,15 +4,15 @@ import type { NavService } from '../router/nav-service';
 import type { DeepLinkFacility, DeepLinkMatch } from '@/platform/ports';
 
 /** The consent link: opens the appointment that asks the patient for consent. */
-export const CONSENT_LINK = '/profile/patient/showappointment/:id/consent';
-export const CONSENT_TARGET = 'patient.view_appointment';
-export const CONSENT_PARENT = 'patient.list_appointments';
+const CONSENT_LINK = '/profile/patient/showappointment/:id/consent';
+const CONSENT_TARGET = 'patient.view_appointment';
+const CONSENT_PARENT = 'patient.list_appointments';
 
 /** The wait before the link is followed, and between the list and the appointment. */
-export const LINK_DELAY_MS = 100;
-export const LINK_STEP_MS = 800;
+const LINK_DELAY_MS = 100;
+const LINK_STEP_MS = 800;
 
-export interface ConsentLinkDeps {
+interface ConsentLinkDeps {
   app: AppState;
   log: LogService;
   nav: Pick<NavService, 'go'>;

@@ -2,10 +2,10 @@ import type { LogService } from '../log/log-service';
 import type { DeviceLog, MailComposer, ShakeDetector } from '@/platform/ports';
 
 /** Where debug builds mail their logs. */
-export const DEVELOPERS_ADDRESS = 'developers@brivane.example';
-export const DEVICE_LOG_LINES = 2000;
+const DEVELOPERS_ADDRESS = 'developers@brivane.example';
+const DEVICE_LOG_LINES = 2000;
 
-export interface DebugMailDeps {
+interface DebugMailDeps {
   debug: boolean;
   ios: boolean;
   log: LogService;

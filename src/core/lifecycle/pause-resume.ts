@@ -8,7 +8,7 @@ export interface LifecyclePush {
   stopNotificationProcessing(saveToStorage?: boolean): void;
 }
 
-export interface LifecycleDeps {
+interface LifecycleDeps {
   app: AppState;
   log: LogService;
   device: DeviceEvents;

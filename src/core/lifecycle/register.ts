@@ -3,7 +3,7 @@ import { registerConsentLink } from './consent-link';
 import { installDebugMail } from './debug-mail';
 import { checkForUpdates, installPauseResume, type LifecyclePush } from './pause-resume';
 
-export interface LifecycleOptions {
+interface LifecycleOptions {
   setTimeout?: (fn: () => void, ms: number) => unknown;
 }
 

@@ -1,4 +1,4 @@
-export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
 export interface Console {
   debug(...args: unknown[]): void;
@@ -8,7 +8,7 @@ export interface Console {
 }
 
 /** Bound of the kept log record: the newest lines win, so a long run cannot grow without end. */
-export const MAX_LOG_LINES = 5000;
+const MAX_LOG_LINES = 5000;
 
 /** Writes log lines to the console and keeps a copy ("LEVEL: message") for the debug mail. */
 export class LogService {

@@ -6,7 +6,7 @@ import type {
   TranslateContract,
 } from '../ui-contracts';
 
-export interface NotificationServiceDeps {
+interface NotificationServiceDeps {
   popups: () => Pick<PopupServiceContract, 'alert'>;
   translate: () => Pick<TranslateContract, 'translate'>;
 }

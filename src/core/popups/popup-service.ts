@@ -12,11 +12,11 @@ import {
 import type { OverlayButton, OverlayInput, OverlayPort, OverlayRef } from '@/platform/overlays/port';
 
 /** How long a popup waits before it looks again whether the screen is free. */
-export const POPUP_RECHECK_MS = 1000;
+const POPUP_RECHECK_MS = 1000;
 
 export { PopupRefused } from '../ui-contracts';
 
-export interface PopupServiceDeps {
+interface PopupServiceDeps {
   overlays: OverlayPort;
   app: Pick<AppState, 'session' | 'translations'>;
   events: AppEmitter;
@@ -24,7 +24,7 @@ export interface PopupServiceDeps {
 }
 
 /** The tap event a button's action receives; `preventDefault()` keeps the popup open. */
-export interface PopupTapEvent {
+interface PopupTapEvent {
   preventDefault(): void;
   /** Values of the popup's text fields (prompt). */
   values: Record<string, string>;

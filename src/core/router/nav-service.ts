@@ -8,7 +8,7 @@ import type {
 import type { GoArgs, GoParams, ScreenName } from './screen-params';
 import { findState, isScreenName, parseUrl, type ScreenState } from './states';
 
-export interface NavOptions {
+interface NavOptions {
   /** Replace the current history entry instead of adding one. */
   replace?: boolean;
   /** Open the screen as the new root of the history (no back button). */
@@ -18,7 +18,7 @@ export interface NavOptions {
 }
 
 /** A screen to go to instead, as a hook answers it. */
-export type ScreenTarget = { [S in ScreenName]: { state: S; params?: GoParams<S> } }[ScreenName];
+type ScreenTarget = { [S in ScreenName]: { state: S; params?: GoParams<S> } }[ScreenName];
 
 /** What a hook at the start of a screen change may answer: go on, stop, or go elsewhere. */
 export type ScreenChangeResult = void | boolean | ScreenTarget;

@@ -13,12 +13,12 @@ type ParamsOf<S extends StateName> = S extends ScreenName ? ScreenParams[S] : Re
 type EnterParams<T> = T extends { enter(params: infer P): unknown } ? P : unknown;
 
 /** The controllers whose `enter` takes the parameters of state S. */
-export type ControllerFor<S extends StateName> = {
+type ControllerFor<S extends StateName> = {
   [C in ControllerName]: ParamsOf<S> extends EnterParams<ControllerMap[C]> ? C : never;
 }[ControllerName];
 
 /** A controller loaded with its screen: its name and the module that brings it. */
-export type LazyController<C extends ControllerName> = {
+type LazyController<C extends ControllerName> = {
   [K in C]: { name: K; load: () => Promise<ScreenModule<K>> };
 }[C];
 
@@ -29,7 +29,7 @@ export type LazyController<C extends ControllerName> = {
  * none); the default of an address parameter also fixes how its text is read (a flag, a
  * number, else a text).
  */
-export interface StateDef<S extends StateName> {
+interface StateDef<S extends StateName> {
   url: string;
   params?: { [K in keyof Required<ParamsOf<S>>]: ParamsOf<S>[K] | undefined };
   /** The page (`() => import('@/templates/...vue')`), or PLACEHOLDER until it is built. */

@@ -2,9 +2,9 @@ import type { Router } from 'vue-router';
 import { PLACEHOLDER, SCREEN_STATES, type ScreenState } from '../router/states';
 
 /** Runs a task when the browser has nothing else to do. */
-export type IdleScheduler = (task: () => void) => void;
+type IdleScheduler = (task: () => void) => void;
 
-export const browserIdle: IdleScheduler = (task) =>
+const browserIdle: IdleScheduler = (task) =>
   typeof requestIdleCallback === 'function'
     ? requestIdleCallback(() => task(), { timeout: 5000 })
     : setTimeout(task, 200);
@@ -23,7 +23,7 @@ export function screensAhead(side: string | null): ScreenState[] {
   return SCREEN_STATES.filter(wanted);
 }
 
-export interface PrefetchOptions {
+interface PrefetchOptions {
   router: Router;
   side: () => string | null;
   /** Loads a screen's page and controller module (the screen host's loader). */

@@ -30,7 +30,7 @@ export function loadScreen(state: ScreenState): Promise<Component> {
  * parent's; a state that names a controller nobody registered is a fault of the table and
  * fails loudly instead of borrowing the frame's.
  */
-export function makeScreenHost(state: ScreenState, page: Component, module?: ScreenModule): Component {
+function makeScreenHost(state: ScreenState, page: Component, module?: ScreenModule): Component {
   return defineComponent({
     name: `Screen-${state.name.replace(/\W/g, '-')}`,
     setup() {

@@ -114,7 +114,7 @@ export function zonesDiffer(account: string | undefined, phone: string | undefin
 }
 
 /** The zone's generic name in a language ("Eastern Time", "hora oriental"). */
-export function zoneName(zone: string, language: string, now: Date): string {
+function zoneName(zone: string, language: string, now: Date): string {
   for (const style of ['longGeneric', 'long'] as const) {
     try {
       const part = new Intl.DateTimeFormat(language || 'en', { timeZone: zone, timeZoneName: style })

@@ -22,14 +22,14 @@ export interface MenuItem {
   label: TranslationKey;
 }
 
-export interface MenuSection {
+interface MenuSection {
   /** Translation key of the section title; sections without title hold a single link. */
   title?: TranslationKey;
   items: MenuItem[];
 }
 
 /** Manuals by brand; a brand without an entry shows no help section. */
-export const MANUALS: Readonly<Record<string, { provider: string; patient: string }>> = Object.freeze({});
+const MANUALS: Readonly<Record<string, { provider: string; patient: string }>> = Object.freeze({});
 
 /** Where each item leads: a screen of the user's side (prefixed with it), or a fixed screen. */
 const TARGETS: Record<Exclude<MenuItemId, 'sign_out' | 'manual'>, string> = {

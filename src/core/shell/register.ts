@@ -22,7 +22,7 @@ declare module '../registry' {
   }
 }
 
-export interface ShellOptions extends ReadyStepOptions {
+interface ShellOptions extends ReadyStepOptions {
   clock?: IdleClock;
   now?: () => Date;
 }

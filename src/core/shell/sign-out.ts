@@ -5,7 +5,7 @@ import type { AuthService } from '../auth/auth-service';
 import type { IdleWatcher } from '../idle/idle-watcher';
 import type { NavService } from '../router/nav-service';
 
-export interface SignOutDeps {
+interface SignOutDeps {
   app: AppState;
   auth: Pick<AuthService, 'logout'> & Partial<Pick<AuthService, 'getBiometricData'>>;
   nav: Pick<NavService, 'go'>;
@@ -19,7 +19,7 @@ export interface SignOutDeps {
  * Nothing waits for the answer, and its failure (a 404 of a platform without the operation, a
  * 401 of a token already ended) neither signs out again nor leaves the screen.
  */
-export function endToken(
+function endToken(
   api: Pick<ApiTransport, 'request'>,
   session: { token_type?: string; access_token?: string } | null,
 ): void {

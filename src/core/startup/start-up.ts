@@ -2,7 +2,7 @@ import type { Services } from '../registry';
 import { isUsableSession } from '../session';
 
 /** A step of the handler that runs when the device platform reports ready. */
-export type ReadyStep = () => void | Promise<void>;
+type ReadyStep = () => void | Promise<void>;
 
 /**
  * The start-up routine and the platform-ready handler. Later stages plug into them:

@@ -6,7 +6,7 @@
  * failing blank.
  */
 
-export type UnusableReason = 'framed' | 'storage';
+type UnusableReason = 'framed' | 'storage';
 
 /** What the check reads of the window; a real `window` fits. */
 export interface ContextProbe {

@@ -1,13 +1,13 @@
 import type { ApiReply, ApiTransport } from '@/core/api/transport';
 import { isApiFailure } from '@/core/api/transport';
 import * as people from '@/contract/people';
-import { isConnectionEntry, isRecord, type ConnectionEntry } from '../types';
+import { CONNECTION_STATUS, isConnectionEntry, isRecord, type ConnectionEntry } from '../types';
 
 export type Success<T> = (value: T) => void;
 export type Failure = (body?: unknown) => void;
 
 /** The reply to an invitation: the new connection, whose `id` is the connection id. */
-export interface InvitationReply {
+interface InvitationReply {
   id: number;
   [member: string]: unknown;
 }
@@ -89,7 +89,7 @@ export class ConnectionService {
   ): Promise<void> {
     const put = this.api.call(people.answerConnection, {
       params: { userId, connectionId },
-      body: { status: 1 },
+      body: { status: CONNECTION_STATUS.CONNECTED },
     });
     return deliver(put, isAcceptedEntry, success, error, false);
   }
@@ -102,7 +102,7 @@ export class ConnectionService {
   ): Promise<void> {
     const put = this.api.call(people.answerConnection, {
       params: { userId, connectionId },
-      body: { status: 2 },
+      body: { status: CONNECTION_STATUS.REJECTED },
     });
     return deliver(put, isAny, success, error, false);
   }

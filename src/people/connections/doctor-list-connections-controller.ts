@@ -4,7 +4,7 @@ import { CONNECTION_STATUS, type ConnectionEntry, type Person } from '../types';
 import { ListActions } from './list-actions';
 import { doctorsOf } from './providers';
 
-export type ConnectionsTab = 'requests' | 'connections';
+type ConnectionsTab = 'requests' | 'connections';
 
 /** A provider's connections: incoming requests on one tab, pending and established ones on the other. */
 export class DoctorListConnectionsController implements Controller {

@@ -8,7 +8,7 @@ import type { ConnectionEntry, Person } from '../types';
 export type ProviderServicePort = Pick<DoctorService, 'fetch' | 'bookingInformation' | 'set'>;
 
 /** The screen whose lists the actions keep up to date (both are optional). */
-export interface ListHost {
+interface ListHost {
   connections?: Person[];
   requests?: ConnectionEntry[];
 }

@@ -3,7 +3,7 @@ import type { AppState } from '@/core/app-state';
 import type { SideName } from '@/core/config/enums';
 import type { Person } from '../types';
 
-export type ItemButton = 'delete' | 'book' | 'connect' | 'message';
+type ItemButton = 'delete' | 'book' | 'connect' | 'message';
 
 interface FormSpec {
   /** The second line: the provider's specialty, or the translation key of the kind's name. */
@@ -26,7 +26,7 @@ export const ITEM_FORMS: Readonly<Record<SideName, FormSpec>> = Object.freeze({
 });
 
 /** The action bindings a list gives an item; a button shows only when bound. */
-export interface ItemBindings {
+interface ItemBindings {
   onBookAppointment?: unknown;
   onToggleConnection?: unknown;
   onSendMessage?: unknown;

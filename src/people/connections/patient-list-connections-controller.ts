@@ -7,7 +7,7 @@ import { doctorsOf } from './providers';
 /** User types a patient's connection list shows: providers, patients and practices. */
 const SHOWN_TYPES = [1, 2, 3];
 
-export interface ConnectionGroup {
+interface ConnectionGroup {
   title: string;
   members: Person[];
 }

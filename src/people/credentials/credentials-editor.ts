@@ -5,7 +5,7 @@ import type { ProviderProfile } from '../profile/profile-record';
 import type { Labelled } from '../types';
 import type { AddOperation, DeleteOperation, NewEntry, SectionOp } from './doctor-profile-service';
 
-export type DialogKind = 'text' | 'choice' | 'insurance' | 'statement';
+type DialogKind = 'text' | 'choice' | 'insurance' | 'statement';
 
 /** Section codes of `PROFILE_OP_CODES` with their list in the profile record and their dialog. */
 export const SECTIONS = [
@@ -21,7 +21,7 @@ export const SECTIONS = [
 export type SectionCode = (typeof SECTIONS)[number]['code'];
 type ListSection = Exclude<(typeof SECTIONS)[number], { code: 6 }>;
 
-export interface Choice {
+interface Choice {
   id: number;
   title: string;
 }

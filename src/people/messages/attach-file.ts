@@ -7,9 +7,9 @@ export interface FileChooser {
 }
 
 /** Reads a file into a data URL. */
-export type ReadAsDataUrl = (file: File) => Promise<string>;
+type ReadAsDataUrl = (file: File) => Promise<string>;
 
-export const readAsDataUrl: ReadAsDataUrl = (file) =>
+const readAsDataUrl: ReadAsDataUrl = (file) =>
   new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(String(reader.result));

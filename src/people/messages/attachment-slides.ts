@@ -8,9 +8,9 @@ export interface Slide {
 }
 
 /** Learns an image's natural size; fails when it never loads. */
-export type MeasureImage = (src: string) => Promise<{ w: number; h: number }>;
+type MeasureImage = (src: string) => Promise<{ w: number; h: number }>;
 
-export const measureImage: MeasureImage = (src) =>
+const measureImage: MeasureImage = (src) =>
   new Promise((resolve, reject) => {
     const image = new Image();
     image.onload = () => resolve({ w: image.naturalWidth, h: image.naturalHeight });

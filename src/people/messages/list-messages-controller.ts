@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import type { Services } from '@/core/registry';
 import type { ScreenParams } from '@/core/router/screen-params';
 import { NOTIFICATIONS } from '@/core/config/enums';
@@ -27,7 +26,7 @@ export class ListMessagesController {
   private releaseBack: (() => void) | null = null;
 
   constructor(services: Services) {
-    this.services = markRaw(services);
+    this.services = services;
   }
 
   private get userId(): number | undefined {

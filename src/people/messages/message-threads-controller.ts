@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import type { Services } from '@/core/registry';
 import type { ThreadSummary } from '@/contract/messages';
 
@@ -23,7 +22,7 @@ export class MessageThreadsController {
   private readonly services: Services;
 
   constructor(services: Services) {
-    this.services = markRaw(services);
+    this.services = services;
   }
 
   enter(): Promise<void> {

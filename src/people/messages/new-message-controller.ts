@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import type { Services } from '@/core/registry';
 import type { MessageAddressee, ScreenParams } from '@/core/router/screen-params';
 import { NOTIFICATIONS } from '@/core/config/enums';
@@ -8,7 +7,7 @@ import { UnsentMessage, type MessageFileLoaded } from './unsent-message';
 type ConnectionEntry = ConnectionListReply['connections'][number];
 
 /** Fewest typed characters before connections are suggested. */
-export const MIN_SEARCH = 3;
+const MIN_SEARCH = 3;
 
 /**
  * The composer of a new thread: the recipient preset by the screen that opened it, or chosen
@@ -26,7 +25,7 @@ export class NewMessageController {
   private readonly services: Services;
 
   constructor(services: Services) {
-    this.services = markRaw(services);
+    this.services = services;
   }
 
   private get userId(): number | undefined {

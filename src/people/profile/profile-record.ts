@@ -18,7 +18,7 @@ export interface ProviderProfile {
   professional_statement?: string | null;
 }
 
-export type CredentialList =
+type CredentialList =
   | 'education'
   | 'spoken_languages'
   | 'board_certifications'

@@ -18,7 +18,7 @@ export interface SearchFilter {
   rows_page?: number;
 }
 
-export interface SearchReply {
+interface SearchReply {
   doctors: Person[];
   has_next_page: boolean;
   [member: string]: unknown;

@@ -7,12 +7,12 @@ import { doctorsOf } from '../connections/providers';
 import type { Person } from '../types';
 import type { SearchFilter } from './get-doctors-service';
 
-export const PORTAL_KEY = 'tessaro';
-export const ROWS_PAGE = 10;
+const PORTAL_KEY = 'tessaro';
+const ROWS_PAGE = 10;
 /** Delay after a page before the automatic loader is armed again. */
 export const REARM_DELAY_MS = 500;
 
-export interface Choice {
+interface Choice {
   id: number | string;
   title: string;
 }

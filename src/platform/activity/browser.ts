@@ -1,7 +1,7 @@
 import type { ActivitySource } from './port';
 
 /** The events that count as user activity: touch, key, pointer and scroll. */
-export const ACTIVITY_EVENTS = [
+const ACTIVITY_EVENTS = [
   'touchstart',
   'touchmove',
   'keydown',

@@ -1,7 +1,7 @@
 import type { InAppBrowser } from './port';
 
 /** How often the browser adapter looks whether the opened window was closed. */
-export const CLOSE_POLL_MS = 500;
+const CLOSE_POLL_MS = 500;
 
 /**
  * Browser mode: opens the address in a new window and reports its closing. A window that the

@@ -57,7 +57,7 @@ const hasMarkup = (text: string) => /<[a-z/!]|&[#a-z0-9]+;/i.test(text);
 const NAME_LIMIT = 160;
 
 /** The words of a piece of markup, blanks collapsed, cut at `NAME_LIMIT` characters. */
-export function plainText(markup: string | undefined, doc: Document = document): string {
+function plainText(markup: string | undefined, doc: Document = document): string {
   if (!markup) return '';
   const holder = doc.createElement('template');
   holder.innerHTML = sanitizeHtml(markup);

@@ -1,11 +1,11 @@
 import type { AlertOverlay, LoadingRef, OverlayPort, OverlayRef, PageOverlay } from './port';
 
-export type FakeOverlay = (({ kind: 'alert' } & AlertOverlay) | ({ kind: 'page' } & PageOverlay)) & {
+type FakeOverlay = (({ kind: 'alert' } & AlertOverlay) | ({ kind: 'page' } & PageOverlay)) & {
   open: boolean;
 };
 
 /** A loading overlay of the fake; `ready` decides when its creation completes. */
-export interface FakeLoading {
+interface FakeLoading {
   message?: string;
   shown: boolean;
   dismissed: boolean;

@@ -2,7 +2,7 @@
  * The overlays that count as a popup or modal dialog. The loading indicator is not one: the
  * back button goes on to its screen behaviour underneath it.
  */
-export const POPUP_ELEMENTS = 'ion-alert, ion-modal, ion-popover, ion-action-sheet';
+const POPUP_ELEMENTS = 'ion-alert, ion-modal, ion-popover, ion-action-sheet';
 
 /**
  * Whether a popup or modal dialog is presented in the document. Ionic keeps overlays that are

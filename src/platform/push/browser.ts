@@ -2,14 +2,14 @@ import type { KeyValueStore } from '../ports';
 import type { BrowserPushClient, BrowserPushInit, BrowserPushPayload } from './port';
 
 /** What the client needs of the browser's Notification facility. */
-export interface NotificationFacility {
+interface NotificationFacility {
   permission(): NotificationPermission;
   requestPermission(): Promise<NotificationPermission>;
   /** Shows a system notification (only while the page is hidden). */
   show(title: string, body?: string): void;
 }
 
-export interface ChannelPushDeps {
+interface ChannelPushDeps {
   /** ws:// or wss:// address of the push channel. */
   url: string;
   accessToken: () => string | undefined;

@@ -11,7 +11,7 @@ import type {
   VideoTarget,
 } from './port';
 
-export interface WebRtcDeps {
+interface WebRtcDeps {
   /** ws:// or wss:// address of the platform's signalling. */
   signallingUrl: string;
   iceServers: RTCIceServer[];

@@ -12,7 +12,7 @@ import type {
 
 type Handlers = Record<string, Array<(event: never) => void> | undefined>;
 
-export class FakePublisher implements VideoPublisher {
+class FakePublisher implements VideoPublisher {
   destroyed = false;
   readonly handlers: Handlers = {};
   constructor(readonly target: VideoTarget) {}
@@ -28,7 +28,7 @@ export class FakePublisher implements VideoPublisher {
 }
 
 /** A session whose events the test raises; its calls are recorded in order. */
-export class FakeSession implements VideoSession {
+class FakeSession implements VideoSession {
   readonly calls: string[] = [];
   readonly handlers: Handlers = {};
   connected = false;

@@ -2,7 +2,7 @@ import type { Controller, Services } from '@/core/registry';
 import type { VideoPublisher } from '@/platform/video/port';
 
 /** Where the camera and microphone stand: asked, allowed, refused, or not there at all. */
-export type MediaAccess = 'pending' | 'granted' | 'denied' | 'unavailable';
+type MediaAccess = 'pending' | 'granted' | 'denied' | 'unavailable';
 
 /** The screen area of the preview. */
 export const PREVIEW_AREA = 'camera-preview';

@@ -42,17 +42,17 @@ declare module '@/core/events' {
   }
 }
 
-export const RECEIPT_GUARD_MS = 100;
-export const RECEIPT_GUARD_RESET_MS = 5000;
-export const VIDEO_FLOW_RETRY_MS = 1000;
-export const QUEUE_DELAY_MS = 2000;
-export const REGISTRATION_ERROR_DELAY_MS = 100;
-export const MAX_RETRY_ATTEMPT = 30;
-export const SERVICE_NOT_AVAILABLE = 'SERVICE_NOT_AVAILABLE';
+const RECEIPT_GUARD_MS = 100;
+const RECEIPT_GUARD_RESET_MS = 5000;
+const VIDEO_FLOW_RETRY_MS = 1000;
+const QUEUE_DELAY_MS = 2000;
+const REGISTRATION_ERROR_DELAY_MS = 100;
+const MAX_RETRY_ATTEMPT = 30;
+const SERVICE_NOT_AVAILABLE = 'SERVICE_NOT_AVAILABLE';
 /** Storage key of the notifications postponed while the app was in the background. */
 export const NOTIFICATIONS_KEY = 'notifications';
 
-export const VIDEO_CALL_STATES: readonly string[] = ['doctor.video_call', 'patient.video_call'];
+const VIDEO_CALL_STATES: readonly string[] = ['doctor.video_call', 'patient.video_call'];
 
 /** Popup texts, by the application state's translation slot. */
 const SLOTS = [

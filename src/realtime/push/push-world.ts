@@ -12,7 +12,7 @@ import { Services } from '@/core/registry';
 import { SignInFlow } from '@/accounts/sign-in/sign-in-flow';
 import { PushNotificationService, type PushNotificationDeps } from './push-notification-service';
 
-export interface ShownPopup {
+interface ShownPopup {
   title: string;
   scope: Record<string, unknown>;
   page: string;

@@ -11,7 +11,7 @@ declare module '@/core/events' {
 }
 
 /** What the room's credentials and its appointment give the video client. */
-export interface StartUpOptions {
+interface StartUpOptions {
   kapi: string;
   sessionId: string;
   tokenId: string;
@@ -20,7 +20,7 @@ export interface StartUpOptions {
   [member: string]: unknown;
 }
 
-export interface OpentokDeps {
+interface OpentokDeps {
   loadClient: VideoClientLoader;
   videoCalls: () => Pick<VideoCallService, 'updateVideoCallTime'>;
   events: AppEmitter;
@@ -28,7 +28,7 @@ export interface OpentokDeps {
 }
 
 /** The screen areas the video client renders into. */
-export const VIDEO_AREAS = Object.freeze({ publisher: 'publisher', subscriber: 'subscriber' });
+const VIDEO_AREAS = Object.freeze({ publisher: 'publisher', subscriber: 'subscriber' });
 
 /**
  * `OpentokService`: the media side of a two-party consultation. It joins the room's session,

@@ -12,7 +12,7 @@ declare module '@/core/i18n/translation-slots' {
 }
 
 /** What joining a room takes: the video service's API key, the session and this party's token. */
-export interface RoomCredentials {
+interface RoomCredentials {
   kapi: string;
   sessionId: string;
   tokenId: string;
@@ -23,7 +23,7 @@ export interface CreateRoomReply extends RoomCredentials {
   roomId: string;
 }
 
-export interface VideoCallDeps {
+interface VideoCallDeps {
   api: ApiTransport;
   app: Pick<AppState, 'translations'>;
   log: { error(message: string): void };
@@ -37,12 +37,9 @@ const PERMISSIONS: MediaPermission[] = ['microphone', 'camera'];
 const isText = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= 4096;
 
 /** A reply that carries room credentials (and the room id when asked), else undefined. */
-export function credentialsOf(data: unknown, withRoom: true): CreateRoomReply | undefined;
-export function credentialsOf(data: unknown, withRoom?: false): RoomCredentials | undefined;
-export function credentialsOf(
-  data: unknown,
-  withRoom = false,
-): RoomCredentials | CreateRoomReply | undefined {
+function credentialsOf(data: unknown, withRoom: true): CreateRoomReply | undefined;
+function credentialsOf(data: unknown, withRoom?: false): RoomCredentials | undefined;
+function credentialsOf(data: unknown, withRoom = false): RoomCredentials | CreateRoomReply | undefined {
   if (!data || typeof data !== 'object') return undefined;
   const d = data as Record<string, unknown>;
   if (d.success === false || !isText(d.kapi) || !isText(d.sessionId) || !isText(d.tokenId)) return undefined;
