@@ -48,12 +48,7 @@ test('a screen whose code is slow shows the indicator, one that fails says so an
   page,
   request,
 }) => {
-  const patient = await demoAccount(request, {
-    type: 'patient',
-    institution: 'BRVN',
-    language: 'en',
-    without: ['archived', 'no_appointments'],
-  });
+  const patient = await listPatient(request);
   // The view's page is held back from the start, so that the prefetch does not bring it first.
   const VIEW_CODE = /\/assets\/view_appointment-[\w-]+\.js$/;
   let mode: 'fail' | 'slow' = 'fail';
