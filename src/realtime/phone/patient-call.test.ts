@@ -102,8 +102,14 @@ describe('calling a patient', () => {
     // The call ended on the other side: the popup stays until "Hang up".
     expect(popup!.open).toBe(true);
     popup!.tap(0);
-    expect(w.voice.calls.at(-1)).toEqual({ op: 'disconnectAll' });
+    await settle();
+    expect(w.voice.calls.slice(2)).toEqual([{ op: 'disconnectAll' }]);
     expect(popup!.open).toBe(false);
+    // The client stays set up: its later reports neither set it up again nor dial again.
+    w.voice.emit('offline');
+    w.voice.emit('ready');
+    await settle();
+    expect(w.voice.calls).toHaveLength(3);
 
     const logs = w.log.getAllLogs();
     expect(logs).toContain('Twilio: Connected');
@@ -197,6 +203,16 @@ describe('calling a patient', () => {
     expect(w.titled('Outgoing phone call')).toHaveLength(expected.popup ? 1 : 0);
     expect(w.voice.setups).toBe(expected.popup ? 1 : 0);
     expect(w.loading.showing).toBe(false);
+  });
+
+  it('closing the popup with the back button hangs up too', async () => {
+    const w = world();
+    await w.call.callPatient(42);
+    await settle();
+    w.voice.emit('ready');
+    w.popups.shown[0]!.back();
+    await settle();
+    expect(w.voice.calls.map((c) => c.op)).toEqual(['setup', 'connect', 'disconnectAll']);
   });
 
   it('a second tap while the first is on its way starts nothing more', async () => {

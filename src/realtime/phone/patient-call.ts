@@ -27,6 +27,11 @@ export class PatientCall {
   popup: PopupHandle<unknown> | null = null;
   /** Set-ups since the last connection, hang-up or "Try again". */
   attempts = 0;
+  /**
+   * Whether the call is wanted: from the popup's opening until it closes or the call gives up.
+   * The voice client stays set up after a hang-up; its later reports place no call.
+   */
+  private active = false;
   private starting = false;
 
   private readonly handlers: VoiceHandlers = {
@@ -86,6 +91,7 @@ export class PatientCall {
   /** Sets the voice client up with the token kept; with the popup for a fresh attempt. */
   private startCall(withPopup: boolean): void {
     if (this.token === null) return;
+    if (withPopup) this.active = true;
     this.services
       .get('user.PhoneCallService')
       .initTwilio(this.token, this.handlers)
@@ -103,22 +109,28 @@ export class PatientCall {
         {
           text: this.text('hangUp', 'HANG_UP_BTN'),
           type: 'button-warning',
-          onTap: () => {
-            this.services.get('user.PhoneCallService').hangUp();
-            this.attempts = 0;
-          },
+          onTap: () => this.hangUp(),
         },
       ],
     });
     this.popup = popup;
+    // Closed otherwise than by "Hang up" (the back button): the call ends all the same.
     void popup.then(() => {
-      if (this.popup === popup) this.popup = null;
+      if (this.popup !== popup) return;
+      this.popup = null;
+      if (this.active) this.hangUp();
     });
+  }
+
+  private hangUp(): void {
+    this.active = false;
+    this.attempts = 0;
+    this.services.get('user.PhoneCallService').hangUp();
   }
 
   private onReady(): void {
     const d = this.details;
-    if (!d) return;
+    if (!d || !this.active) return;
     this.services
       .get('user.PhoneCallService')
       .makeTwilioCall(d.phoneNumber, d.doctorFirstName, d.doctorLastName, d.appointment_id);
@@ -126,9 +138,10 @@ export class PatientCall {
 
   private onOffline(): void {
     this.log('Twilio: Offline');
-    if (this.services.get('platform').name === 'ios') return;
+    if (this.services.get('platform').name === 'ios' || !this.active) return;
     this.attempts += 1;
     if (this.attempts < MAX_ATTEMPTS) return this.startCall(false);
+    this.active = false;
     this.services.get('user.PhoneCallService').hangUp();
     const popup = this.popup;
     this.popup = null;
