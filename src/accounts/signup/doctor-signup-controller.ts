@@ -1,6 +1,6 @@
 import type { ApiFailure } from '@/core/api/transport';
 import type { Services } from '@/core/registry';
-import { SignupFormController } from './signup-form-controller';
+import { SignupFormController, type AccountMessages } from './signup-form-controller';
 import type { Specialty } from '@/core/reference/config-service';
 import {
   emailProblem,
@@ -9,9 +9,6 @@ import {
   passwordProblem,
   saysPassword,
   saysTaken,
-  type EmailProblem,
-  type NameProblem,
-  type PasswordProblem,
 } from './form-rules';
 import type { SignupAnswer } from './signup-service';
 
@@ -27,11 +24,7 @@ export interface DoctorSignupForm {
 
 export type DoctorSignupField = keyof DoctorSignupForm;
 
-interface DoctorFieldMessages {
-  email: EmailProblem | 'taken';
-  password: PasswordProblem | 'refused';
-  first_name: NameProblem;
-  last_name: NameProblem;
+interface DoctorFieldMessages extends AccountMessages {
   phone_number: 'required' | null;
   specialty: 'required' | null;
 }
@@ -62,9 +55,6 @@ export class DoctorSignupController extends SignupFormController {
   form: DoctorSignupForm = emptyForm();
   specialties: Specialty[] = [];
   visited = noneVisited();
-  emailTaken = false;
-  /** The platform's refusal of the password, as received. */
-  passwordError: string | null = null;
   /** Another refusal of the platform (the first text), shown above the button. */
   refusal: string | null = null;
 
@@ -88,11 +78,7 @@ export class DoctorSignupController extends SignupFormController {
     const show = <T>(field: DoctorSignupField, problem: T): T | null =>
       this.visited[field] ? problem : null;
     return {
-      email: show('email', emailProblem(f.email)) ?? (this.emailTaken && f.email ? 'taken' : null),
-      password:
-        show('password', passwordProblem(f.password)) ?? (this.passwordError !== null ? 'refused' : null),
-      first_name: show('first_name', nameProblem(f.first_name)),
-      last_name: show('last_name', nameProblem(f.last_name)),
+      ...this.accountMessages(f, this.visited),
       phone_number: show('phone_number', f.phone_number.trim() ? null : 'required'),
       specialty: show('specialty', f.specialty === null ? 'required' : null),
     };

@@ -2,7 +2,7 @@ import { WINDOWS_ZONES } from '@/core/config/windows-zones';
 import type { ApiFailure } from '@/core/api/transport';
 import { primarySubtag } from '@/core/i18n/translate-service';
 import type { Services } from '@/core/registry';
-import { SignupFormController } from './signup-form-controller';
+import { SignupFormController, type AccountMessages } from './signup-form-controller';
 import type { TimeZoneEntry } from '@/core/reference/config-service';
 import {
   emailProblem,
@@ -12,9 +12,6 @@ import {
   passwordProblem,
   saysPassword,
   saysTaken,
-  type EmailProblem,
-  type NameProblem,
-  type PasswordProblem,
 } from './form-rules';
 import type { SignupAnswer } from './signup-service';
 import { chooseTimeZone } from './time-zone-choice';
@@ -35,11 +32,7 @@ export interface PatientSignupForm {
 export type PatientSignupField = 'email' | 'password' | 'first_name' | 'last_name' | 'birthday' | 'timezone';
 
 /** What the page shows under each field. */
-interface PatientFieldMessages {
-  email: EmailProblem | 'taken';
-  password: PasswordProblem | 'refused';
-  first_name: NameProblem;
-  last_name: NameProblem;
+interface PatientFieldMessages extends AccountMessages {
   birthday: 'required' | 'future' | null;
   timezone: 'required' | null;
 }
@@ -78,9 +71,6 @@ export class PatientSignupController extends SignupFormController {
     birthday: false,
     timezone: false,
   };
-  emailTaken = false;
-  /** The platform's refusal of the password, as received. */
-  passwordError: string | null = null;
   futureBirthday = false;
   birthdayFutureText = '';
   /** The latest day the birthday picker offers. */
@@ -126,11 +116,7 @@ export class PatientSignupController extends SignupFormController {
     const show = <T>(field: PatientSignupField, problem: T): T | null =>
       this.visited[field] ? problem : null;
     return {
-      email: show('email', emailProblem(f.email)) ?? (this.emailTaken && f.email ? 'taken' : null),
-      password:
-        show('password', passwordProblem(f.password)) ?? (this.passwordError !== null ? 'refused' : null),
-      first_name: show('first_name', nameProblem(f.first_name)),
-      last_name: show('last_name', nameProblem(f.last_name)),
+      ...this.accountMessages(f, this.visited),
       birthday: show('birthday', f.birthday ? null : 'required') ?? (this.futureBirthday ? 'future' : null),
       timezone: show('timezone', f.timezone ? null : 'required'),
     };

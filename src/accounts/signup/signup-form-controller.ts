@@ -1,4 +1,28 @@
 import type { Controller, ServiceMap, ServiceName, Services } from '@/core/registry';
+import {
+  emailProblem,
+  nameProblem,
+  passwordProblem,
+  type EmailProblem,
+  type NameProblem,
+  type PasswordProblem,
+} from './form-rules';
+
+/** The account fields both registration forms have. */
+export interface AccountFields {
+  email: string;
+  password: string;
+  first_name: string;
+  last_name: string;
+}
+
+/** What the page shows under the account fields. */
+export interface AccountMessages {
+  email: EmailProblem | 'taken';
+  password: PasswordProblem | 'refused';
+  first_name: NameProblem;
+  last_name: NameProblem;
+}
 
 /**
  * What the patient and the provider registration screens share: the institution code they
@@ -7,6 +31,10 @@ import type { Controller, ServiceMap, ServiceName, Services } from '@/core/regis
 export abstract class SignupFormController implements Controller {
   code: string | null = null;
   termsAccepted = false;
+  /** The platform said the e-mail is taken (until the e-mail changes). */
+  emailTaken = false;
+  /** The platform's refusal of the password, as received. */
+  passwordError: string | null = null;
   readonly translationData: { company: string; href: string };
 
   protected readonly services: Services;
@@ -34,6 +62,21 @@ export abstract class SignupFormController implements Controller {
 
   setTerms(accepted: boolean): void {
     this.termsAccepted = accepted;
+  }
+
+  /** The account fields' messages, for the fields the user has left or a check found wrong. */
+  protected accountMessages(
+    f: AccountFields,
+    visited: Record<keyof AccountFields, boolean>,
+  ): AccountMessages {
+    const show = <T>(field: keyof AccountFields, problem: T): T | null => (visited[field] ? problem : null);
+    return {
+      email: show('email', emailProblem(f.email)) ?? (this.emailTaken && f.email ? 'taken' : null),
+      password:
+        show('password', passwordProblem(f.password)) ?? (this.passwordError !== null ? 'refused' : null),
+      first_name: show('first_name', nameProblem(f.first_name)),
+      last_name: show('last_name', nameProblem(f.last_name)),
+    };
   }
 
   /** The terms link: the terms page opens beside the app, the form stays as it is. */
