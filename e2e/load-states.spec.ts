@@ -43,3 +43,44 @@ test('failed loads of the list and of a view say so, and Retry loads them', asyn
   await expect(failed).toHaveCount(0);
   await expect(page.locator('.view-appointment [data-test="zone-note"]')).toHaveText('Times in Eastern Time');
 });
+
+test('a screen whose code is slow shows the indicator, one that fails says so and Retry opens it', async ({
+  page,
+  request,
+}) => {
+  const patient = await listPatient(request);
+  // The view's page is held back from the start, so that the prefetch does not bring it first.
+  const VIEW_CODE = /\/assets\/view_appointment-[\w-]+\.js$/;
+  let mode: 'fail' | 'slow' = 'fail';
+  await page.route(VIEW_CODE, async (route) => {
+    if (mode === 'fail') return route.abort();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    return route.continue();
+  });
+  await signIn(page, patient.email, patient.password);
+  await expect(page).toHaveURL(/#\/patient\/appointments$/);
+  const rows = page.locator('.main-list .appointment-row');
+  await expect(rows.first()).toBeVisible();
+
+  await rows.first().click();
+  const message = page.locator('ion-alert');
+  await expect(message).toContainText('Could not load. Check your connection and try again.');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/patient\/appointments$/);
+  await expectAccessible(page, 'message of a screen that could not be opened');
+  await message.getByRole('button', { name: 'Cancel' }).click();
+  await expect(message).toHaveCount(0);
+  // The list stays usable: its refresh works, and a second try fails the same way.
+  await page.locator('[data-test="refresh"]').click();
+  await expect(rows.first()).toBeVisible();
+  await rows.first().click();
+  await expect(message).toContainText('Could not load.');
+
+  mode = 'slow';
+  await message.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.locator('ion-loading')).toBeVisible();
+  await expect(page.locator('.view-appointment .doctor-name')).not.toBeEmpty();
+  await expect(page).toHaveURL(/#\/patient\/appointments\/view\/\d+$/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expectAccessible(page, 'view opened after a retry');
+});

@@ -5,7 +5,9 @@
 //   - time from navigation to an interactive sign-in screen on localhost: at most 1 s
 //   - a screen change (appointment list to view and back), median of 20 round trips: at most 100 ms
 //   - JS heap growth over 50 such round trips after warm-up: at most 5%
-//   - Lighthouse (mobile, simulated slow 4G) performance on a cold sign-in screen: at least 95
+//   - Lighthouse (mobile, simulated slow 4G) performance on a cold sign-in screen: at least 95,
+//     the median of LIGHTHOUSE_RUNS runs (each printed), so one run slowed by the machine's load
+//     does not decide it
 // and prints the entry chunk's largest modules, so a feature sees what it added to the start.
 //
 // Usage: npm run build && npm run bench
@@ -13,6 +15,7 @@
 //   BENCH_PORT  port of the sandbox the bench starts (default 8197)
 //   CHROMIUM_PATH / CHROME_PATH  the browser (default: chromium on PATH)
 //   BENCH_SKIP_LIGHTHOUSE=1  leave Lighthouse out
+//   BENCH_LIGHTHOUSE_RUNS    how many Lighthouse runs (default 3)
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -283,11 +286,18 @@ try {
   }
 
   if (process.env.BENCH_SKIP_LIGHTHOUSE !== '1') {
-    const lh = await lighthouseScore(`${url}/#/user/login`);
-    console.log(
-      `\nLighthouse (mobile, slow 4G, cold sign-in): performance ${lh.score}  (budget 95) ${verdict(lh.score >= 95)}` +
-        `\n  FCP ${lh.fcp}, LCP ${lh.lcp}, TBT ${lh.tbt}, Speed Index ${lh.si}, scripts sent ${kb(lh.scriptBytes)}`,
-    );
+    const count = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3));
+    console.log(`\nLighthouse (mobile, slow 4G, cold sign-in), ${count} runs:`);
+    const runs = [];
+    for (let i = 0; i < count; i++) {
+      const lh = await lighthouseScore(`${url}/#/user/login`);
+      runs.push(lh);
+      console.log(
+        `  run ${i + 1}: performance ${lh.score}  FCP ${lh.fcp}, LCP ${lh.lcp}, TBT ${lh.tbt}, Speed Index ${lh.si}, scripts sent ${kb(lh.scriptBytes)}`,
+      );
+    }
+    const score = median(runs.map((r) => r.score));
+    console.log(`  median performance ${score}  (budget 95) ${verdict(score >= 95)}`);
   }
 } finally {
   await browser.close();

@@ -12,7 +12,7 @@ import './theme.css';
 
 import App from './App.vue';
 import { createAppState } from './core/app-state';
-import { createAppRouter } from './core/app-router';
+import { createAppRouter, lazyScreens } from './core/app-router';
 import { buildSettings, editionEnv } from './core/config/settings';
 import { registerCore } from './core/register';
 import { CONTEXT_KEY } from './core/screens/keys';
@@ -23,6 +23,8 @@ import { createBrowserPlatform } from './platform/browser';
 import { prefetchOverlays } from './platform/overlays/browser';
 import { loadScreen } from './core/screens/screen-host';
 import { installPrefetch } from './core/screens/prefetch';
+import { installLoadFailureMessage } from './core/screens/load-failure';
+import { ScreenLoads } from './core/screens/screen-loads';
 import { isStorageRefusal, showUnusablePage, unusableContext } from './core/startup/unusable-context';
 
 const browserLanguages = (): readonly string[] =>
@@ -39,7 +41,8 @@ async function main(): Promise<void> {
   const settings = buildSettings(editionEnv(), window.location.origin);
   const platform = createBrowserPlatform();
   const app = createAppState();
-  const router = createAppRouter(createWebHashHistory(), app);
+  const loads = new ScreenLoads();
+  const router = createAppRouter(createWebHashHistory(), app, lazyScreens(loads));
   const { services, controllers } = registerCore({ settings, platform, router, app });
   const log = services.get('LogService');
   // Entries of the protected store that cannot be decrypted (tampered storage, a lost key)
@@ -51,11 +54,14 @@ async function main(): Promise<void> {
   registerFeatures(services, controllers);
   const nav = services.get('nav');
   // A screen whose code cannot be loaded (offline, a new version replaced the files) is not
-  // entered: the screen before stays, and no loading indicator is left covering it.
+  // entered: the screen before stays, no loading indicator is left covering it, and a message
+  // offers Retry. A slow one shows the indicator after a moment.
   router.onError((error: unknown) => {
     log.error(`Screen could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
     services.get('app.Loading').hide();
   });
+  loads.attach({ loading: () => services.get('app.Loading') });
+  installLoadFailureMessage(services);
   services.get('app.StartUp').run();
   await yieldToBrowser();
 
@@ -69,7 +75,8 @@ async function main(): Promise<void> {
   platform.overlays.useAppContext(vue._context);
   // Once a screen is on view, the code of the next ones loads while the browser is idle.
   installPrefetch({ router, side: () => app.userType(), load: loadScreen, extra: [prefetchOverlays] });
-  await router.isReady();
+  // A first screen that could not be loaded leaves the message with Retry over the app.
+  await router.isReady().catch(() => undefined);
   await yieldToBrowser();
   vue.mount('#app');
 }

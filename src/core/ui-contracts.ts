@@ -84,6 +84,8 @@ export interface PopupServiceContract {
 export interface LoadingContract {
   show(options?: { template?: string }): void;
   hide(): void;
+  /** Whether the indicator is wanted on the screen now. */
+  isShown?(): boolean;
 }
 
 export interface TranslateContract {

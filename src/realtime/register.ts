@@ -1,8 +1,8 @@
 import { menuController } from '@ionic/vue';
 import type { Services } from '@/core/registry';
-import { browserNotifications, ChannelPushClient, pushChannelUrl } from '@/platform/push/browser';
 import type { VideoClientLoader } from '@/platform/video/port';
-import { PushNotificationService, type VideoSessionLink } from './push/push-notification-service';
+import { deferredPush } from './push/deferred-push';
+import type { PushNotificationService, VideoSessionLink } from './push/push-notification-service';
 import type { OpentokService } from './video/opentok-service';
 import type { VideoCallService } from './video/video-call-service';
 import type { DoctorVideoCallController } from './video/doctor-video-call-controller';
@@ -35,9 +35,11 @@ const NO_VIDEO_SESSION: VideoSessionLink = { isConnected: () => false, reset: ()
 const MENU_ID = 'side-menu';
 
 /**
- * Registers push processing, which runs from the start, and the platform's push client and
- * video loader. The video call service and session client, the WebRTC adapter, the video
- * screens and the appointment services load when first needed.
+ * Registers push processing, which is there from the start, and the platform's push client
+ * and video loader. Its code loads with the first call that needs it (registration after a
+ * sign-in or for a restored session, processing on resume); calls before that wait for it,
+ * in order. The video call service and session client, the WebRTC adapter, the video screens
+ * and the appointment services load when first needed.
  */
 export function register(services: Services): void {
   const platform = services.get('platform');
@@ -45,7 +47,11 @@ export function register(services: Services): void {
   const app = services.get('app.State');
   const accessToken = () => app.session?.access_token;
 
-  if (platform.name === 'browser') {
+  /** The browser's push client loads with push processing. */
+  const browserPush = async (): Promise<void> => {
+    if (platform.name !== 'browser' || platform.browserPush) return;
+    const { browserNotifications, ChannelPushClient, pushChannelUrl } =
+      await import('@/platform/push/browser');
     platform.browserPush ??= (deps) =>
       new ChannelPushClient({
         url: pushChannelUrl(settings.API_URL),
@@ -55,6 +61,9 @@ export function register(services: Services): void {
         pageHidden: () => document.visibilityState === 'hidden',
         log: (m) => services.get('LogService').debug(m),
       });
+  };
+
+  if (platform.name === 'browser') {
     platform.video ??= () =>
       import('@/platform/video/browser').then(
         ({ WebRtcVideoClient, signallingUrl }) =>
@@ -67,35 +76,51 @@ export function register(services: Services): void {
       );
   }
 
-  services.register(
-    'user.PushNotification',
-    (s) =>
-      new PushNotificationService({
-        app: s.get('app.State'),
-        settings,
-        log: s.get('LogService'),
-        events: s.get('app.Events'),
-        api: s.get('api'),
-        storage: platform.protectedStore,
-        platform,
-        popup: () => s.get('popupService'),
-        translate: () => s.get('translateService'),
-        nav: () => s.get('nav'),
-        appointments: async () => {
-          const appointments = await import('@/appointments/register');
-          appointments.register(s);
-          return s.get('patient.AppointmentService');
-        },
-        videoCalls: async () => {
-          const video = await import('./video/register');
-          video.register(s);
-          return s.get('user.VideoCallService');
-        },
-        // Until a video screen has loaded the video session client, nobody is in a room.
-        video: () => (s.has('OpentokService') ? s.get('OpentokService') : NO_VIDEO_SESSION),
-        signIn: () => s.get('user.SignInFlow'),
-        closeMenu: () => void menuController.close(MENU_ID).catch(() => undefined),
-      }),
+  const create = (
+    s: Services,
+    { PushNotificationService }: typeof import('./push/push-notification-service'),
+  ) =>
+    new PushNotificationService({
+      app: s.get('app.State'),
+      settings,
+      log: s.get('LogService'),
+      events: s.get('app.Events'),
+      api: s.get('api'),
+      storage: platform.protectedStore,
+      platform,
+      popup: () => s.get('popupService'),
+      translate: () => s.get('translateService'),
+      nav: () => s.get('nav'),
+      appointments: async () => {
+        const appointments = await import('@/appointments/register');
+        appointments.register(s);
+        return s.get('patient.AppointmentService');
+      },
+      videoCalls: async () => {
+        const video = await import('./video/register');
+        video.register(s);
+        return s.get('user.VideoCallService');
+      },
+      // Until a video screen has loaded the video session client, nobody is in a room.
+      video: () => (s.has('OpentokService') ? s.get('OpentokService') : NO_VIDEO_SESSION),
+      signIn: () => s.get('user.SignInFlow'),
+      closeMenu: () => void menuController.close(MENU_ID).catch(() => undefined),
+    });
+
+  services.register('user.PushNotification', (s) =>
+    deferredPush(
+      async () => {
+        const [module] = await Promise.all([import('./push/push-notification-service'), browserPush()]);
+        const push = create(s, module);
+        // From now on the service itself answers.
+        s.provide('user.PushNotification', push);
+        return push;
+      },
+      (e) =>
+        s
+          .get('LogService')
+          .warn(`Push processing could not be loaded: ${e instanceof Error ? e.message : String(e)}`),
+    ),
   );
 
   // A restored session registers for pushes once the device is ready.

@@ -131,4 +131,7 @@ export class FakeLoading implements LoadingContract {
   hide(): void {
     this.showing = false;
   }
+  isShown(): boolean {
+    return this.showing;
+  }
 }

@@ -42,6 +42,10 @@ export class LoadingService implements LoadingContract {
     );
   }
 
+  isShown(): boolean {
+    return this.wanted !== null;
+  }
+
   hide(): void {
     this.wanted = null;
     // Overlays still on their way are removed when they arrive.

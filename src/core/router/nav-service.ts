@@ -98,8 +98,22 @@ export class NavService {
    * the browser keeps (on disk, too); they go with the next navigation.
    */
   private unkept: { entry: number; params: Record<string, unknown> } | null = null;
+  /** Told when a screen change failed (its code did not load), with a way to try it again. */
+  private loadFailure: ((retry: () => Promise<boolean>) => void) | null = null;
+  /** Screen changes of `go` under way: they report their own failures, with their parameters. */
+  private own = 0;
 
   constructor(private readonly router: Router) {
+    // A change not made here (the back button, an address): its retry goes to that address.
+    router.onError((_error, to: RouteLocationNormalized) => {
+      if (this.own > 0) return;
+      this.loadFailure?.(() =>
+        this.router.push(to.fullPath).then(
+          (failure) => !failure,
+          () => false,
+        ),
+      );
+    });
     router.beforeEach(async (to, from) => {
       const target = { state: nameOf(to.name), params: this.paramsOf(to, this.memoryOf(to)) };
       const origin = { state: from.matched.length ? nameOf(from.name) : null, params: this.paramsOf(from) };
@@ -111,6 +125,11 @@ export class NavService {
       }
       return true;
     });
+  }
+
+  /** Sets who is told of a screen change that failed (the message with Retry). */
+  onLoadFailure(handler: (retry: () => Promise<boolean>) => void): void {
+    this.loadFailure = handler;
   }
 
   /** Adds a hook run at the start of every screen change, in the order added. */
@@ -144,13 +163,16 @@ export class NavService {
     if (pathParams.some((k) => params[k] === undefined || params[k] === null || params[k] === ''))
       return false;
     const location = this.location(state, params, options);
+    this.own++;
     try {
       const failure = await (options.replace ? this.router.replace(location) : this.router.push(location));
       return !failure;
     } catch {
-      // The screen's code could not be loaded (reported through the router's error handler).
+      // The screen's code could not be loaded (also reported through the router's error handler).
+      this.loadFailure?.(() => this.navigate(state, params, options));
       return false;
     } finally {
+      this.own--;
       this.pending = null;
     }
   }
