@@ -23,7 +23,7 @@ const PUSH_CHANNEL_PATH = '/push';
 /** Address of the video signalling. */
 const SIGNALLING_PATH = '/video/signal';
 /** Address of the voice simulator's client channel. */
-export const VOICE_PATH = '/voice';
+const VOICE_PATH = '/voice';
 
 const DEMO_EMAILS = new Set(DEMO_ACCOUNTS.map((a) => a.email.toLowerCase()));
 

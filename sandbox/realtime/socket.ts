@@ -1,14 +1,8 @@
 import type { WebSocket } from 'ws';
+import { SOCKET_CLOSE } from '../../src/contract/socket-codes';
 
-/** Close codes of the push channel and the signalling. */
-export const CLOSE = {
-  /** No valid bearer token (or room credentials), or the token has ended. */
-  UNAUTHORIZED: 4401,
-  /** A message that is not one of the channel's. */
-  BAD_MESSAGE: 4400,
-  /** The same party joined the room again from elsewhere. */
-  REPLACED: 4409,
-} as const;
+/** Close codes of the push channel, the signalling and the voice service. */
+export const CLOSE = SOCKET_CLOSE;
 
 /** Longest time a new connection may take to present its credentials. */
 export const HELLO_TIMEOUT_MS = 10_000;

@@ -3,9 +3,7 @@ import { CLOSE, HELLO_TIMEOUT_MS, closeSocket, parseMessage, sendJson } from './
 import { newGuid, newSecret, sha256 } from './tokens';
 
 /** How long a voice token may be used to set a client up. */
-export const VOICE_TOKEN_TTL_MS = 30 * 60_000;
-/** Close code of a client told to go offline (a test control). */
-export const VOICE_OFFLINE = 4503;
+const VOICE_TOKEN_TTL_MS = 30 * 60_000;
 
 /** What a voice token allows: calls of one provider, for one appointment, to one number. */
 export interface VoiceGrant {
@@ -82,7 +80,7 @@ export class VoiceSimulator {
         const refusals = this.unreachable.get(client.grant.doctorId) ?? 0;
         if (refusals > 0) {
           this.unreachable.set(client.grant.doctorId, refusals - 1);
-          return closeSocket(socket, VOICE_OFFLINE, 'offline');
+          return closeSocket(socket, CLOSE.OFFLINE, 'offline');
         }
         return sendJson(socket, { type: 'ready' });
       }
@@ -105,7 +103,7 @@ export class VoiceSimulator {
     for (const client of this.clients) {
       if (client.grant?.doctorId !== doctorId) continue;
       count++;
-      closeSocket(client.socket, VOICE_OFFLINE, 'offline');
+      closeSocket(client.socket, CLOSE.OFFLINE, 'offline');
     }
     return count;
   }

@@ -1,3 +1,4 @@
+import { SOCKET_CLOSE } from '@/contract/socket-codes';
 import type { KeyValueStore } from '../ports';
 import type { BrowserPushClient, BrowserPushInit, BrowserPushPayload } from './port';
 
@@ -22,8 +23,6 @@ interface ChannelPushDeps {
 
 /** Where the browser keeps its push id between runs. */
 export const PUSH_ID_KEY = 'pushId';
-/** Close code of the channel for a token that is missing, invalid or ended. */
-const UNAUTHORIZED = 4401;
 const MAX_RECONNECT_MS = 30_000;
 
 type Message = Record<string, unknown>;
@@ -117,7 +116,7 @@ export class ChannelPushClient implements BrowserPushClient {
       if (this.socket !== socket) return;
       this.socket = null;
       this.subscribed = false;
-      if (event.code === UNAUTHORIZED) {
+      if (event.code === SOCKET_CLOSE.UNAUTHORIZED) {
         // The session ended (signed out, signed in elsewhere): stay off until the next subscription.
         this.wanted = false;
         return this.log('push channel refused the session');

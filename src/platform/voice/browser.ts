@@ -1,3 +1,4 @@
+import { SOCKET_CLOSE } from '@/contract/socket-codes';
 import type { VoiceCallParams, VoiceClient, VoiceHandlers } from './port';
 
 export interface SocketVoiceDeps {
@@ -9,9 +10,6 @@ export interface SocketVoiceDeps {
   /** The WebSocket constructor (tests give their own). */
   socket?: (url: string) => WebSocket;
 }
-
-/** Close code with which the voice service refuses a token; its `error` message said so already. */
-export const VOICE_REFUSED = 4401;
 
 const DEFAULT_SETUP_TIMEOUT_MS = 10_000;
 /** WebSocket ready states. */
@@ -58,7 +56,7 @@ export class SocketVoiceClient implements VoiceClient {
       if (!current()) return;
       this.socket = null;
       clearTimeout(this.setupTimer);
-      if (event.code !== VOICE_REFUSED) this.handlers?.offline();
+      if (event.code !== SOCKET_CLOSE.UNAUTHORIZED) this.handlers?.offline();
     };
   }
 

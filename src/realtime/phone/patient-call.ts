@@ -6,7 +6,7 @@ import type { VoiceHandlers } from '@/platform/voice/port';
 import type { CallDetails } from './phone-call-service';
 
 /** Set-ups in a row (the first and the re-tries) before a call that keeps going offline gives up. */
-export const MAX_ATTEMPTS = 5;
+const MAX_ATTEMPTS = 5;
 
 export const OUTGOING_CALL_PAGE = 'templates/popups/outgoing_phone_call';
 
