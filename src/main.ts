@@ -38,6 +38,8 @@ async function main(): Promise<void> {
     showUnusablePage(document, browserLanguages());
     return;
   }
+  // The entry's own evaluation is one task; the set-up starts in the next.
+  await yieldToBrowser();
   const settings = buildSettings(editionEnv(), window.location.origin);
   const platform = createBrowserPlatform();
   const app = createAppState();
@@ -75,10 +77,12 @@ async function main(): Promise<void> {
   platform.overlays.useAppContext(vue._context);
   // Once a screen is on view, the code of the next ones loads while the browser is idle.
   installPrefetch({ router, side: () => app.userType(), load: loadScreen, extra: [prefetchOverlays] });
-  // A first screen that could not be loaded leaves the message with Retry over the app.
-  await router.isReady().catch(() => undefined);
   await yieldToBrowser();
+  // The shell goes up at once (the splash stays on view in it); the first screen follows in a
+  // task of its own when its code is there. One that could not be loaded leaves the message
+  // with Retry over the app.
   vue.mount('#app');
+  await router.isReady().catch(() => undefined);
 }
 
 main().catch((error: unknown) => {
