@@ -32,6 +32,8 @@ export default defineConfig({
     },
   },
   build: {
+    // The browsers the app runs in preload modules themselves; the polyfill would only add weight.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules and our wrappers over them (src/ionic/) have no side effects
