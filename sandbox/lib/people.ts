@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Ctx, UserRow } from './context';
 import { isPatient, isProvider, languageOf } from './context';
 import { avatarUrl, fullName } from './users';
-import { CONNECTION_STATUS as CONNECTION } from '../../src/contract/enums';
+import { CONNECT_FLAG as FLAG, CONNECTION_STATUS as CONNECTION } from '../../src/contract/enums';
 
 /** A connection row as stored. */
 export interface ConnectionRow {
@@ -21,13 +21,17 @@ export function statusFor(viewerId: number, row: ConnectionRow): 0 | 1 | 2 | 3 {
   return row.status;
 }
 
-/** The connect flag of a person record: 0 none (or rejected), 1 connected, 2 pending either way. */
+/** The connect flag of a person record: none (or rejected), connected, or pending either way. */
 export function connectFlag(row: ConnectionRow | undefined): {
-  isConnected: 0 | 1 | 2;
+  isConnected: (typeof FLAG)[keyof typeof FLAG];
   connection_id: number | null;
 } {
-  if (!row || row.status === CONNECTION.REJECTED) return { isConnected: 0, connection_id: row?.id ?? null };
-  return { isConnected: row.status === CONNECTION.CONNECTED ? 1 : 2, connection_id: row.id };
+  if (!row || row.status === CONNECTION.REJECTED)
+    return { isConnected: FLAG.NONE, connection_id: row?.id ?? null };
+  return {
+    isConnected: row.status === CONNECTION.CONNECTED ? FLAG.CONNECTED : FLAG.PENDING,
+    connection_id: row.id,
+  };
 }
 
 export function connectionBetween(ctx: Ctx, a: number, b: number): ConnectionRow | undefined {

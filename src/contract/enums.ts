@@ -65,3 +65,9 @@ export const PUSH_NOTIFICATION_TYPE = Object.freeze({
  * connected, rejected, or a request waiting on this user (the invitee's view).
  */
 export const CONNECTION_STATUS = Object.freeze({ PENDING: 0, CONNECTED: 1, REJECTED: 2, REQUEST: 3 });
+
+/**
+ * `isConnected` of a person record: no connection (or a rejected one), connected, or an
+ * invitation waiting either way.
+ */
+export const CONNECT_FLAG = Object.freeze({ NONE: 0, CONNECTED: 1, PENDING: 2 } as const);

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { CONNECTION_STATUS as CONNECTION } from './enums';
+import { CONNECT_FLAG, CONNECTION_STATUS as CONNECTION } from './enums';
 import { id, operation, record, result, text } from './operation';
 
 /** An id and its label: offices, specialties, credential entries. */
@@ -27,7 +27,7 @@ export const connectionEntry = record({
 
 /** The connect flag of a person record: 0 none (or rejected), 1 connected, 2 pending either way. */
 const connectFlag = {
-  isConnected: v.optional(v.picklist([0, 1, 2])),
+  isConnected: v.optional(v.picklist([CONNECT_FLAG.NONE, CONNECT_FLAG.CONNECTED, CONNECT_FLAG.PENDING])),
   connection_id: v.nullish(v.number()),
 };
 

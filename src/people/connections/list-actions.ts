@@ -1,3 +1,4 @@
+import { CONNECT_FLAG as FLAG } from '@/contract/enums';
 import type { AppState } from '@/core/app-state';
 import { NOTIFICATIONS } from '@/core/config/enums';
 import type { Services } from '@/core/registry';
@@ -59,14 +60,14 @@ export class ListActions {
     const connections = this.services.get('user.ConnectionService');
     const notices = this.services.get('app.NotificationService');
     const log = this.services.get('LogService');
-    if (person.isConnected === 0) {
+    if (person.isConnected === FLAG.NONE) {
       await connections.sendInvitation(
         this.ownId,
         person.user_id,
         1,
         null,
         (reply) => {
-          person.isConnected = 2;
+          person.isConnected = FLAG.PENDING;
           person.connection_id = reply.id;
           void notices.show(NOTIFICATIONS.CONNECTION_CREATED);
         },
@@ -74,7 +75,7 @@ export class ListActions {
       );
       return;
     }
-    if (person.isConnected !== 1 && person.isConnected !== 2) return;
+    if (person.isConnected !== FLAG.CONNECTED && person.isConnected !== FLAG.PENDING) return;
     const translate = this.services.get('translateService');
     const [text, yes, no] = await Promise.all(
       ['CONNECTION_CONFIRM_DELETE', 'YES_BTN', 'NO_BTN'].map((k) => translate.translate(k).catch(() => k)),
@@ -87,7 +88,7 @@ export class ListActions {
       this.ownId,
       person.connection_id as number,
       () => {
-        person.isConnected = 0;
+        person.isConnected = FLAG.NONE;
         void notices.show(NOTIFICATIONS.CONNECTION_DELETED);
       },
       () => log.error('Error'),

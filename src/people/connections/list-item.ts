@@ -1,3 +1,4 @@
+import { CONNECT_FLAG as FLAG } from '@/contract/enums';
 import type { TranslationKey } from '@/i18n/keys';
 import type { AppState } from '@/core/app-state';
 import type { SideName } from '@/core/config/enums';
@@ -70,5 +71,5 @@ export function itemButtons(form: SideName, bindings: ItemBindings, signedInPati
 
 /** Whether the connect button is highlighted: connected or invitation pending. */
 export function isConnectActive(person: Person): boolean {
-  return person.isConnected === 1 || person.isConnected === 2;
+  return person.isConnected === FLAG.CONNECTED || person.isConnected === FLAG.PENDING;
 }

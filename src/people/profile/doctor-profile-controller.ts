@@ -1,3 +1,4 @@
+import { CONNECT_FLAG as FLAG } from '@/contract/enums';
 import type { AppState } from '@/core/app-state';
 import type { Controller, Services } from '@/core/registry';
 import { calendarInformation, ListActions } from '../connections/list-actions';
@@ -65,7 +66,7 @@ export class DoctorProfileController implements Controller {
   }
 
   get connectActive(): boolean {
-    return this.doctor?.isConnected === 1 || this.doctor?.isConnected === 2;
+    return this.doctor?.isConnected === FLAG.CONNECTED || this.doctor?.isConnected === FLAG.PENDING;
   }
 
   toggleConnection(): Promise<void> {
