@@ -159,6 +159,9 @@ export function registerVideoCallRoutes(api: FastifyInstance, ctx: Ctx, realtime
     const { appt } = asSide(ctx, request, 'patient');
     const why = notCallable(appt);
     if (why) return refuse(why);
+    // Whichever way the patient comes (the invitation or the inbox notice), the consultation
+    // starts only with the institution's consent given.
+    if (appt.consent_confirmed !== 1) return refuse('Please accept the consent first.');
     const room = roomOf(ctx, appt, request.params.roomId);
     const tokenId = newSecret();
     ctx.db
@@ -169,7 +172,7 @@ export function registerVideoCallRoutes(api: FastifyInstance, ctx: Ctx, realtime
       .prepare('SELECT doctor_token_hash FROM video_rooms WHERE room_id = ?')
       .get(room.room_id) as { doctor_token_hash: string };
     if (taken.doctor_token_hash === INVITED)
-      realtime.hub.send(appt.doctor_id, { type: 10, appointmentId: appt.id });
+      realtime.hub.send(appt.doctor_id, { type: PUSH.PATIENT_RESPOND_VIDEO_CALL, appointmentId: appt.id });
     return { success: true, errors: [], kapi: VIDEO_API_KEY, sessionId: room.session_id, tokenId };
   });
 

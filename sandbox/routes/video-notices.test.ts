@@ -19,7 +19,7 @@ beforeEach(async () => {
 });
 afterAll(() => sb.close());
 
-async function videoAppointment(patientEmail = 'patient@brivane.test'): Promise<number> {
+async function videoAppointment(patientEmail = 'patient@brivane.test', consent = true): Promise<number> {
   const res = await sb.request({
     method: 'POST',
     url: '/sandbox/appointments',
@@ -29,7 +29,7 @@ async function videoAppointment(patientEmail = 'patient@brivane.test'): Promise<
       appointment_type: 'video_call',
       status: 3,
       start: '2025-03-10T15:20:00Z',
-      patient_confirmed_consent: true,
+      patient_confirmed_consent: consent,
     },
   });
   expect(res.statusCode).toBe(200);
@@ -156,5 +156,20 @@ describe('video-call notices in the inbox', () => {
     await call(patient, 'POST', id, `patient-connect-room/${roomId}`);
     await pause();
     expect(doctorPushes.types()).toEqual([10]);
+  });
+
+  it('a patient without the consent given cannot join from the notice, and the provider is not told', async () => {
+    const id = await videoAppointment('patient@brivane.test', false);
+    const doctorPushes = await pushes(doctor);
+    await call(doctor, 'GET', id, 'invite-user');
+    const roomId = (await notices(patient, id))[0]!.message.roomId!;
+    const refused = (await call(patient, 'POST', id, `patient-connect-room/${roomId}`)).json<{
+      success: boolean;
+      tokenId?: string;
+    }>();
+    expect(refused).toMatchObject({ success: false });
+    expect(refused.tokenId).toBeUndefined();
+    await pause();
+    expect(doctorPushes.types()).toEqual([]);
   });
 });

@@ -98,21 +98,48 @@ describe('user.MessageThreads', () => {
     expect(w.nav.go).toHaveBeenCalledWith(state, { id: 11 });
   });
 
-  it("a video-call notice opens nothing; its button records the room and opens the patient's call", async () => {
-    const w = world(() => ({
-      body: {
-        threads: [thread(5, { roomId: 'room-1', appointmentId: 42 })],
-        current_page: 1,
-        total_number_of_pages: 1,
-      },
-    }));
-    await w.vm.enter();
-    const notice = w.vm.threads[0]!;
-    w.vm.open(notice);
-    expect(w.nav.go).not.toHaveBeenCalled();
-    w.vm.respondVideoCall(notice);
-    expect(w.services.get('patient.AppointmentService').getRoom()).toBe('room-1');
-    expect(w.nav.go).toHaveBeenCalledWith('patient.video_call', { id: 42 });
+  describe('a video-call notice', () => {
+    const noticeWorld = (consent: Record<string, unknown>) =>
+      world((req) =>
+        req.path.endsWith('/patient-consent')
+          ? { body: consent }
+          : {
+              body: {
+                threads: [thread(5, { roomId: 'room-1', appointmentId: 42 })],
+                current_page: 1,
+                total_number_of_pages: 1,
+              },
+            },
+      );
+
+    it("opens nothing; with the consent given its button records the room and opens the patient's call", async () => {
+      const w = noticeWorld({ success: true, patientConfirmedConsent: true });
+      await w.vm.enter();
+      const notice = w.vm.threads[0]!;
+      w.vm.open(notice);
+      expect(w.nav.go).not.toHaveBeenCalled();
+      w.vm.respondVideoCall(notice);
+      await settle();
+      expect(w.services.get('patient.AppointmentService').getRoom()).toBe('room-1');
+      expect(w.nav.go).toHaveBeenCalledWith('patient.video_call', { id: 42 });
+    });
+
+    it('asks for the consent not given yet; declining it opens no call', async () => {
+      const w = noticeWorld({
+        success: true,
+        patientConfirmedConsent: false,
+        customPatientConsent: '<p>x</p>',
+      });
+      await w.vm.enter();
+      w.vm.respondVideoCall(w.vm.threads[0]!);
+      await settle();
+      expect(w.popups.last()!.options.title).toBe('CONSENT_TITLE');
+      w.popups.last()!.tap(1);
+      await settle();
+      expect(w.services.get('patient.AppointmentService').getRoom()).toBeNull();
+      expect(w.nav.go).not.toHaveBeenCalled();
+      expect(w.sent.some((r) => r.url.endsWith('/patient-consent-confirm'))).toBe(false);
+    });
   });
 
   it('a reply that arrives after the screen was left changes nothing', async () => {

@@ -19,6 +19,8 @@ export class MessageThreadsController {
   failed = false;
   loading = false;
   private generation = 0;
+  /** The screen was left: a consent answered afterwards opens no call. */
+  private left = false;
   private readonly services: Services;
 
   constructor(services: Services) {
@@ -26,12 +28,14 @@ export class MessageThreadsController {
   }
 
   enter(): Promise<void> {
+    this.left = false;
     return this.load(1);
   }
 
   leave(): void {
     // A reply that arrives after the screen was left changes nothing.
     this.generation++;
+    this.left = true;
   }
 
   get isPatient(): boolean {
@@ -110,12 +114,20 @@ export class MessageThreadsController {
     void this.services.get('nav').go(state, { id: thread.id });
   }
 
-  /** "Respond Video Call": records the room and opens the patient's video call of the appointment. */
+  /**
+   * "Respond Video Call": once the patient has accepted the institution's consent (asked for
+   * here when not given yet, as an invitation does), records the room and opens the patient's
+   * video call of the appointment. A declined consent or a failed check opens nothing.
+   */
   respondVideoCall(thread: ThreadSummary): void {
     const { roomId, appointmentId } = thread.message;
     if (!this.isVideoCall(thread) || appointmentId === undefined || appointmentId === null) return;
-    this.services.get('patient.AppointmentService').setRoom(roomId ?? null);
-    void this.services.get('nav').go('patient.video_call', { id: appointmentId });
+    const appointments = this.services.get('patient.AppointmentService');
+    appointments.checkConsent(appointmentId, (accepted) => {
+      if (!accepted || this.left) return;
+      appointments.setRoom(roomId ?? null);
+      void this.services.get('nav').go('patient.video_call', { id: appointmentId });
+    });
   }
 
   newMessage(): void {
