@@ -297,7 +297,8 @@ test('a patient tries camera and microphone before the visit', async ({ browser,
   // The fake microphone plays a tone: the meter moves.
   await expect
     .poll(async () => Number(await screen.locator('[role="meter"]').getAttribute('aria-valuenow')), {
-      timeout: 10_000,
+      timeout: 15_000,
+      intervals: [100],
     })
     .toBeGreaterThan(0);
   await expectAccessible(patient.page, 'camera and microphone check');

@@ -110,6 +110,8 @@ class WebRtcPublisher extends Emitter<VideoPublisherEvents> implements VideoPubl
     if (typeof AudioContext === 'undefined' || stream.getAudioTracks().length === 0) return;
     try {
       const context = new AudioContext();
+      // A context made without a recent tap starts suspended and would hear nothing.
+      if (context.state === 'suspended') void context.resume().catch(() => undefined);
       const analyser = context.createAnalyser();
       analyser.fftSize = 512;
       context.createMediaStreamSource(stream).connect(analyser);

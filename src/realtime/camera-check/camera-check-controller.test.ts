@@ -25,6 +25,14 @@ describe('patient.CameraCheck', () => {
     expect([vm.access, vm.level]).toEqual(['granted', 42]);
     publisher.fire('audioLevelUpdated', { audioLevel: 3 });
     expect(vm.level).toBe(100);
+    // Silence after a sound: the meter falls back step by step, down to nothing.
+    const falling = [0, 0, 0].map(() => {
+      publisher.fire('audioLevelUpdated', { audioLevel: 0 });
+      return vm.level;
+    });
+    expect(falling).toEqual([80, 64, 51]);
+    for (let i = 0; i < 30; i++) publisher.fire('audioLevelUpdated', { audioLevel: 0 });
+    expect(vm.level).toBe(0);
     vm.leave();
     expect(publisher.destroyed).toBe(true);
   });

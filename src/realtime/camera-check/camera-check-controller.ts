@@ -1,6 +1,9 @@
 import type { Controller, Services } from '@/core/registry';
 import type { VideoPublisher } from '@/platform/video/port';
 
+/** The share of the shown level kept at each quieter reading (about ten readings a second). */
+const LEVEL_FALL = 0.8;
+
 /** Where the camera and microphone stand: asked, allowed, refused, or not there at all. */
 type MediaAccess = 'pending' | 'granted' | 'denied' | 'unavailable';
 
@@ -71,7 +74,10 @@ export class CameraCheckController implements Controller {
       if (mine()) this.access = MISSING.has(reason) ? 'unavailable' : 'denied';
     });
     publisher.on('audioLevelUpdated', ({ audioLevel }) => {
-      if (mine()) this.level = Math.round(Math.max(0, Math.min(1, audioLevel)) * 100);
+      if (!mine()) return;
+      // The meter rises at once and falls back gradually, so that a short sound stays readable.
+      const heard = Math.round(Math.max(0, Math.min(1, audioLevel)) * 100);
+      this.level = Math.max(heard, Math.floor(this.level * LEVEL_FALL));
     });
   }
 
