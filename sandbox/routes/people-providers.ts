@@ -9,7 +9,7 @@ import { findUserById } from '../lib/users';
 import { connectFlag, connectionBetween, connectionsWith, personCard } from '../lib/people';
 import { ratingOf } from '../lib/reviews';
 
-interface SearchFilter {
+export interface SearchFilter {
   page: number;
   rows_page: number;
   specialty?: number;
@@ -24,7 +24,7 @@ interface SearchFilter {
  * The providers of an institution matching a filter, one page of them in name order. The
  * statement is put together from fixed fragments; every value is a bound parameter.
  */
-function searchProviders(
+export function searchProviders(
   ctx: Ctx,
   institutionId: number,
   filter: SearchFilter,
