@@ -31,7 +31,7 @@ import { isLoopbackAddress } from './lib/hosting';
 import { DEFAULT_THROTTLE, FailureThrottle, type ThrottleLimits } from './lib/throttle';
 import { registerPeopleRoutes } from './routes/people';
 import { registerNotesRoutes } from './routes/notes';
-import { registerMessageRoutes } from './routes/messages';
+import { registerMessageRoutes, type SendLimits } from './routes/messages';
 import { isCleanText } from '../src/contract/operation';
 
 export interface ServerOptions {
@@ -66,6 +66,8 @@ export interface ServerOptions {
   trustProxy?: boolean | string[];
   /** Failures allowed before sign-in, sign-up and code checks answer 429. */
   throttle?: ThrottleLimits;
+  /** Messages one user may send in a burst and per minute before 429 (defaults of the messages routes). */
+  messageSends?: SendLimits;
   /** Origins besides its own that the served client may reach (the edition's API and image service). */
   clientOrigins?: string[];
 }
@@ -164,8 +166,9 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
 
   await app.register(
     async (api) => {
+      // No answer of the API is stored, unless its route set a policy of its own (attachments).
       api.addHook('onSend', async (_request, reply, payload) => {
-        reply.header('Cache-Control', 'no-store');
+        if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
         return payload;
       });
       registerAuthRoutes(api, ctx);
@@ -182,7 +185,7 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       registerVerificationRoutes(api, ctx);
       registerPeopleRoutes(api, ctx);
       registerNotesRoutes(api, ctx);
-      registerMessageRoutes(api, ctx, filesDir);
+      registerMessageRoutes(api, ctx, filesDir, opts.messageSends);
     },
     { prefix: '/api' },
   );

@@ -2,7 +2,11 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type TestSandbox } from '../test-support';
+import { JSDOM } from 'jsdom';
 import { MAX_UPLOAD_BYTES } from '../server';
+import { findUserById } from '../lib/users';
+import { sanitizeHtml } from '../../src/core/i18n/sanitize';
+import { DEFAULT_SEND_LIMITS, mayWrite } from './messages';
 
 let sb: TestSandbox;
 type Who = { token: string; id: number };
@@ -10,6 +14,9 @@ let patient: Who;
 let doctor: Who;
 let doctor2: Who;
 let stranger: Who;
+let paciente: Who;
+let pediatra: Who;
+let serrana: Who;
 
 /** A 1×1 PNG with a text chunk that must not survive the upload. */
 const PNG = Buffer.from(
@@ -74,11 +81,18 @@ const messagesOf = (who: Who, threadId: number) =>
   });
 
 beforeAll(async () => {
-  sb = await startSandbox({ seedProviders: 3 });
+  // Room for the many sends of these tests; the send limits have their own sandbox below.
+  sb = await startSandbox({
+    seedProviders: 3,
+    messageSends: { burst: 1000, burstSeconds: 10, perMinute: 1000 },
+  });
   patient = await sb.signIn('patient@brivane.test');
   doctor = await sb.signIn('doctor@brivane.test');
   doctor2 = await sb.signIn('doctor2@brivane.test');
   stranger = await sb.signIn('newpatient@brivane.test');
+  paciente = await sb.signIn('paciente@brivane.test');
+  pediatra = await sb.signIn('pediatra@brivane.test');
+  serrana = await sb.signIn('patient@serrana.test');
 });
 afterAll(() => sb.close());
 
@@ -108,6 +122,8 @@ describe('message threads', () => {
     expect(file.statusCode).toBe(200);
     expect(file.headers['content-type']).toBe('image/png');
     expect(file.headers['x-content-type-options']).toBe('nosniff');
+    expect(file.headers['cache-control']).toBe('private, no-store');
+    expect(file.headers['content-disposition']).toBe('inline');
     expect(file.rawPayload.includes(Buffer.from('secret'))).toBe(false);
     // Another user, even with the member's path, gets nothing; nor does a request without a token.
     const foreign = url.pathname.replace(`/users/${doctor.id}/`, `/users/${stranger.id}/`);
@@ -195,5 +211,175 @@ describe('message threads', () => {
     expect(first.total_number_of_pages).toBeGreaterThanOrEqual(2);
     const last = (await inbox(patient, first.total_number_of_pages)).json();
     expect(last.current_page).toBe(first.total_number_of_pages);
+  });
+  it('keeps the text as written: stored unchanged, shown with every character and no live markup', async () => {
+    const text =
+      `Tom & Jerry's "plan": 1 < 2 && 3 > 2\n` +
+      `&lt;b&gt; &amp; &#39; are typed, not markup\n` +
+      `<script>alert(1)</script><img src=x onerror="alert(2)"><b onclick='x()'>bold?</b>`;
+    const threadId = (
+      await newThread(patient, { to: String(doctor.id), subject: `A & B's "labs"`, message: text })
+    ).json().id as number;
+    const stored = sb.app.sandbox.db.prepare('SELECT body FROM messages WHERE thread_id = ?').get(threadId);
+    expect(stored).toEqual({ body: text });
+
+    const thread = (await messagesOf(doctor, threadId)).json();
+    expect(thread.subject).toBe(`A & B's "labs"`);
+    // What the thread screen shows: the content sanitised, then put into the page as HTML.
+    const { document } = new JSDOM('').window;
+    const shown = document.createElement('div');
+    shown.innerHTML = sanitizeHtml(thread.messages[0].content);
+    expect(shown.querySelectorAll('script, img, b, [onclick], [onerror]')).toHaveLength(0);
+    shown.querySelectorAll('br').forEach((br) => br.replaceWith('\n'));
+    expect(shown.textContent).toBe(text);
+  });
+
+  it('answers a reply sent with an image with the new message and its file', async () => {
+    const threadId = (
+      await newThread(patient, { to: String(doctor.id), subject: 'Photo', message: 'x' })
+    ).json().id as number;
+    const answered = await reply(
+      patient,
+      threadId,
+      { message: 'Here it is' },
+      { name: 'a.png', type: 'image/png', bytes: PNG },
+    );
+    expect(answered.statusCode).toBe(200);
+    const record = answered.json();
+    expect(record).toMatchObject({ content: 'Here it is', files: [{ url: expect.any(String) }] });
+    expect(record.files).toHaveLength(1);
+    const file = await sb.request({
+      method: 'GET',
+      url: new URL(record.files[0].url).pathname,
+      token: patient.token,
+    });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-type']).toBe('image/png');
+    // The same message, read back by the other member, carries the same file.
+    const listed = (await messagesOf(doctor, threadId)).json().messages.at(-1);
+    expect(listed.files).toHaveLength(1);
+  });
+});
+
+describe('who may start a thread', () => {
+  type Case = [string, () => Who, () => Who, number];
+  it.each<Case>([
+    ['providers connected without an appointment', () => doctor2, () => doctor, 200],
+    ['the same two the other way round', () => doctor, () => doctor2, 200],
+    [
+      'a patient to the provider of an appointment, their connection request pending',
+      () => paciente,
+      () => doctor,
+      200,
+    ],
+    ['that provider to the patient', () => doctor, () => paciente, 200],
+    ['a provider to the patient of an appointment, never connected', () => pediatra, () => paciente, 200],
+    ['a patient to a provider invited but not connected, no appointment', () => patient, () => pediatra, 403],
+    ['a patient of the institution with neither to a provider', () => stranger, () => doctor, 403],
+    ['a provider to a patient of the institution with neither', () => doctor, () => stranger, 403],
+    ['a patient of another institution to a provider', () => serrana, () => doctor, 404],
+    ['a provider to a patient of another institution', () => doctor, () => serrana, 404],
+  ])('%s', async (_name, from, to, status) => {
+    const res = await newThread(from(), { to: String(to().id), subject: 'Hello', message: 'Hello' });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect((await inbox(to())).json().threads[0].id).toBe(res.json().id);
+  });
+
+  it('an unknown recipient is not found', async () => {
+    expect((await newThread(patient, { to: '999999', subject: 'S', message: 'M' })).statusCode).toBe(404);
+  });
+
+  describe('users of two institutions, even when connected', () => {
+    const user = (who: Who) => findUserById(sb.app.sandbox.ctx, who.id)!;
+    const connect = (a: Who, b: Who) =>
+      sb.app.sandbox.db
+        .prepare('INSERT INTO connections (inviter_id, invitee_id, status, created_at) VALUES (?, ?, 1, ?)')
+        .run(a.id, b.id, sb.clock.now.toISOString()).lastInsertRowid;
+    const disconnect = (id: number | bigint) =>
+      sb.app.sandbox.db.prepare('DELETE FROM connections WHERE id = ?').run(id);
+
+    it('the route does not even say the recipient exists', async () => {
+      const id = connect(serrana, doctor);
+      try {
+        const res = await newThread(serrana, { to: String(doctor.id), subject: 'S', message: 'M' });
+        expect(res.statusCode).toBe(404);
+        expect(res.json().errors).toEqual(['Recipient not found.']);
+      } finally {
+        disconnect(id);
+      }
+    });
+
+    it('may not write to each other', () => {
+      const id = connect(serrana, doctor);
+      try {
+        expect(mayWrite(sb.app.sandbox.ctx, user(serrana), user(doctor))).toBe(false);
+        expect(mayWrite(sb.app.sandbox.ctx, user(doctor), user(serrana))).toBe(false);
+        expect(mayWrite(sb.app.sandbox.ctx, user(patient), user(doctor))).toBe(true);
+      } finally {
+        disconnect(id);
+      }
+    });
+  });
+});
+
+describe('send limits', () => {
+  let limited: TestSandbox;
+  let from: Who;
+  let to: Who;
+  beforeAll(async () => {
+    limited = await startSandbox({ seedProviders: 3 });
+    from = await limited.signIn('patient@brivane.test');
+    to = await limited.signIn('doctor@brivane.test');
+  });
+  afterAll(() => limited.close());
+
+  const send = (who: Who, threadId?: number) =>
+    limited.request({
+      method: 'POST',
+      url:
+        threadId === undefined
+          ? `/api/users/${who.id}/message_threads`
+          : `/api/users/${who.id}/message_threads/${threadId}/messages`,
+      token: who.token,
+      ...multipart({ to: String(who === from ? to.id : from.id), subject: 'S', message: 'M' }),
+    });
+  const later = (seconds: number) => {
+    limited.clock.now = new Date(limited.clock.now.getTime() + seconds * 1000);
+  };
+  const storedMessages = () =>
+    (limited.app.sandbox.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
+
+  it('throttle a user past a burst and past the ceiling of a minute, threads and replies alike, with Retry-After', async () => {
+    const { burst, burstSeconds, perMinute } = DEFAULT_SEND_LIMITS;
+    const threadId = (await send(from)).json().id as number;
+    for (let i = 1; i < burst; i++) expect((await send(from, threadId)).statusCode).toBe(200);
+    const before = storedMessages();
+    const refused = await send(from, threadId);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe(String(burstSeconds));
+    expect(refused.json()).toMatchObject({
+      success: false,
+      errors: [expect.stringContaining(`${burstSeconds} seconds`)],
+    });
+    expect((await send(from)).statusCode).toBe(429);
+    expect(storedMessages()).toBe(before);
+    // Another user is not held back by this one.
+    expect((await send(to, threadId)).statusCode).toBe(200);
+
+    // Bursts spread out reach the minute's ceiling.
+    let sent = burst;
+    while (sent < perMinute) {
+      later(burstSeconds);
+      for (let i = 0; i < burst && sent < perMinute; i++, sent++)
+        expect((await send(from, threadId)).statusCode).toBe(200);
+    }
+    later(burstSeconds);
+    const ceiling = await send(from, threadId);
+    expect(ceiling.statusCode).toBe(429);
+    const wait = Number(ceiling.headers['retry-after']);
+    expect(wait).toBeGreaterThan(burstSeconds);
+    expect(wait).toBeLessThanOrEqual(60);
+    later(wait);
+    expect((await send(from, threadId)).statusCode).toBe(200);
   });
 });

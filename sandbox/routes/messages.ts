@@ -9,7 +9,7 @@ import { ApiError, badRequest, forbidden, notFound } from '../lib/errors';
 import { stripImageMetadata } from '../lib/image-metadata';
 import { sniffImageType } from '../lib/png';
 import { route } from '../lib/route';
-import { attemptKeys, sendThrottled } from '../lib/throttle';
+import { FailureThrottle, attemptKeys, sendThrottled } from '../lib/throttle';
 import { avatarUrl, findUserById, fullName, originOf } from '../lib/users';
 import { describeIssues, id } from '../../src/contract/operation';
 import * as messages from '../../src/contract/messages';
@@ -46,8 +46,11 @@ function bodyHtml(body: string): string {
   return escaped.replace(/\r?\n/g, '<br>');
 }
 
-/** Whether the two may write to each other: connected, or with an appointment together. */
-function mayWrite(ctx: Ctx, a: UserRow, b: UserRow): boolean {
+/**
+ * Whether the two may start a thread: two users of one institution who are connected, or who have
+ * an appointment together (a patient and its provider), whatever its status.
+ */
+export function mayWrite(ctx: Ctx, a: UserRow, b: UserRow): boolean {
   if (a.id === b.id || a.institution_id !== b.institution_id) return false;
   const connected = ctx.db
     .prepare(
@@ -131,12 +134,54 @@ function checked<S extends v.GenericSchema>(schema: S, value: unknown): v.InferO
   return result.output;
 }
 
+/** How many messages (new threads and replies) one user may send: a burst, and a ceiling per minute. */
+export interface SendLimits {
+  burst: number;
+  burstSeconds: number;
+  perMinute: number;
+}
+
+export const DEFAULT_SEND_LIMITS: SendLimits = Object.freeze({ burst: 5, burstSeconds: 10, perMinute: 20 });
+
 /**
- * A send of the signed-in user: refusals (4xx but 401) count as failed attempts of that user, and
- * past the throttling limits the send is answered 429 before its body is read.
+ * The messages each user sent lately, in two sliding windows (the burst's and the minute's),
+ * counted per user only: many users behind one address each have their own allowance.
+ */
+class SendCounter {
+  private readonly windows: FailureThrottle[];
+
+  constructor(limits: SendLimits, now: () => Date) {
+    this.windows = [
+      [limits.burst, limits.burstSeconds],
+      [limits.perMinute, 60],
+    ].map(
+      ([perAccount, windowSeconds]) =>
+        new FailureThrottle({ perAccount, perAddress: Number.POSITIVE_INFINITY, windowSeconds }, now),
+    );
+  }
+
+  /** Whole seconds until the user may send again; 0 when a send may go ahead. */
+  retryAfter(userId: number): number {
+    return Math.max(...this.windows.map((w) => w.retryAfter(this.keys(userId))));
+  }
+
+  sent(userId: number): void {
+    for (const w of this.windows) w.recordFailure(this.keys(userId));
+  }
+
+  private keys(userId: number) {
+    return { scope: 'message' as const, address: '', account: `user:${userId}` };
+  }
+}
+
+/**
+ * A send of the signed-in user, answered 429 with `Retry-After` before its body is read when the
+ * user is past the send limits, or past the throttling limits of failed sends: refusals (4xx
+ * but 401) count as failed attempts of that user.
  */
 function guarded<R>(
   ctx: Ctx,
+  sends: SendCounter,
   handler: (request: FastifyRequest, user: UserRow) => Promise<R>,
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<R | FastifyReply> {
   return async (request, reply) => {
@@ -144,8 +189,19 @@ function guarded<R>(
     const keys = attemptKeys(request, 'message', `user:${user.id}`);
     const wait = ctx.throttle.retryAfter(keys);
     if (wait > 0) return sendThrottled(reply, wait);
+    const sendWait = sends.retryAfter(user.id);
+    if (sendWait > 0)
+      return reply
+        .status(429)
+        .header('Retry-After', String(sendWait))
+        .send({
+          success: false,
+          errors: [`You are sending messages too quickly. Please wait ${sendWait} seconds and try again.`],
+        });
     try {
-      return await handler(request, user);
+      const result = await handler(request, user);
+      sends.sent(user.id);
+      return result;
     } catch (error) {
       if (error instanceof ApiError && error.statusCode >= 400 && error.statusCode < 500)
         ctx.throttle.recordFailure(keys);
@@ -154,8 +210,14 @@ function guarded<R>(
   };
 }
 
-export function registerMessageRoutes(api: FastifyInstance, ctx: Ctx, filesDir: string): void {
+export function registerMessageRoutes(
+  api: FastifyInstance,
+  ctx: Ctx,
+  filesDir: string,
+  sendLimits: SendLimits = DEFAULT_SEND_LIMITS,
+): void {
   mkdirSync(filesDir, { recursive: true });
+  const sends = new SendCounter(sendLimits, ctx.now);
 
   const filesOf = (messageIds: number[]): Map<number, FileRow[]> => {
     const map = new Map<number, FileRow[]>();
@@ -255,7 +317,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: Ctx, filesDir: 
 
   api.post(
     messages.createThread.path,
-    guarded(ctx, async (request, user) => {
+    guarded(ctx, sends, async (request, user) => {
       requireSelf(user, checked(userParams, request.params).userId);
       const upload = await readUpload(request);
       const fields = checked(messages.newThreadFields, upload.fields);
@@ -303,7 +365,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: Ctx, filesDir: 
 
   api.post(
     messages.createMessage.path,
-    guarded(ctx, async (request, user) => {
+    guarded(ctx, sends, async (request, user) => {
       const { userId, threadId } = checked(threadParams, request.params);
       requireSelf(user, userId);
       const thread = memberThread(ctx, user, threadId);

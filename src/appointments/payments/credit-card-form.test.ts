@@ -14,6 +14,7 @@ const TEXTS = {
 
 function world(
   save: (req: SentRequest) => { status?: number; body?: unknown } = () => ({ body: { success: true } }),
+  now = new Date(2026, 5, 15),
 ) {
   const w = testWorld({
     routes: anyRequest((req) => {
@@ -37,7 +38,7 @@ function world(
     .provide('app.Config', new ConfigService(api, () => 'en'))
     .provide('user.PaymentService', new PaymentService(api));
   const onSuccess = vi.fn();
-  const form = new CreditCardForm(w.services, onSuccess, () => new Date(2026, 5, 15));
+  const form = new CreditCardForm(w.services, onSuccess, () => now);
   return { ...w, form, onSuccess };
 }
 
@@ -110,6 +111,39 @@ describe('card form', () => {
     expect(w.form.message('expiry')).toBe('Invalid Month / year');
     await w.form.submit();
     expect(w.sent.at(-1)!.body).toMatchObject({ month: '05', year: '2026' });
+  });
+
+  it.each<[string, string, Date, string | undefined]>([
+    ['this month', '2026-06', new Date(2026, 5, 15), undefined],
+    ['later this year', '2026-12', new Date(2026, 5, 15), undefined],
+    ['this month, on its first moment', '2026-06', new Date(2026, 5, 1, 0, 0), undefined],
+    ['this month, on its last minute', '2026-05', new Date(2026, 4, 31, 23, 59), undefined],
+    [
+      'last month, on the first moment of this one',
+      '2026-05',
+      new Date(2026, 5, 1, 0, 0),
+      'Invalid Month / year',
+    ],
+    ['December on New Year’s Day', '2026-12', new Date(2027, 0, 1, 0, 0), 'Invalid Month / year'],
+    ['January on New Year’s Day', '2027-01', new Date(2027, 0, 1, 0, 0), undefined],
+  ])('an expiry of %s (%s) shows its message only when past', async (_name, expiry, now, message) => {
+    const w = world(undefined, now);
+    await filled(w);
+    w.form.expiry = expiry;
+    w.form.leave('expiry');
+    expect(w.form.message('expiry')).toBe(message);
+  });
+
+  it('every month from 01 to 12 is a valid expiry, sent as its two digits', async () => {
+    const w = world();
+    await filled(w);
+    w.form.leave('expiry');
+    const months = Array.from({ length: 12 }, (_, i) => String(i + 1).padStart(2, '0'));
+    const seen = months.map((month) => {
+      w.form.expiry = `2027-${month}`;
+      return [w.form.message('expiry'), w.form.body().month];
+    });
+    expect(seen).toEqual(months.map((month) => [undefined, month]));
   });
 
   it('a country without states offers only the unlisted entry, which needs the typed state', async () => {
