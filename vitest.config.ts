@@ -8,6 +8,10 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
-    reporters: ['default', ['json', { outputFile: 'test-results/unit.json' }]],
+    // scripts/unit-tests.mjs names the report of each of its runs.
+    reporters: [
+      'default',
+      ['json', { outputFile: `test-results/${process.env.UNIT_REPORT ?? 'unit'}.json` }],
+    ],
   },
 });

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { InstitutionService } from '@/accounts/institutions/institution-service';
 import { ProfileService } from '@/accounts/profile/profile-service';
+import { ConfigService } from '@/core/reference/config-service';
 import { register as registerAppointments } from '../register';
 import { register as registerPeople } from '@/people/register';
 import { anyRequest, signedIn, testWorld, type SentRequest } from '@/testing/world';
@@ -19,6 +20,9 @@ const TEXTS: Record<string, string> = {
   APPT_TIME_INVALID_ERR: 'Invalid appointment time',
   ADD_BTN: 'Add',
   CREDIT_CARD: 'Credit Card',
+  REASON_REQUIRED_ERR: 'Please provide the reason for your visit',
+  QUESTION_REQUIRED_ERR: 'Please answer required questions',
+  NO_PAYMENT_REQUIRED: 'No payment required',
 };
 
 /** A provider offering a priced video call, a free call and a free service, at two offices. */
@@ -50,6 +54,8 @@ interface BookingReplies {
   book?: { status?: number; body?: unknown };
   verify?: { status?: number; body?: unknown };
   validate?: Record<string, unknown>;
+  /** The reply to a new card (set_default_source). */
+  saveCard?: Record<string, unknown>;
   times?: (req: SentRequest) => { status?: number; body?: unknown } | 'no-reply';
 }
 
@@ -75,6 +81,10 @@ export function bookingWorld(
     if (path.endsWith('/send_code')) return { body: { success: true } };
     if (path.endsWith('/verify_phone')) return replies.verify ?? { body: { success: true } };
     if (path === '/users/validate_default_source') return { body: replies.validate ?? { success: true } };
+    if (path === '/users/set_default_source') return { body: replies.saveCard ?? { success: true } };
+    if (path.endsWith('/app/countries'))
+      return { body: { countries: [{ id: 'US', label: 'United States' }] } };
+    if (path.endsWith('/US/states')) return { body: { states: [{ id: 'FL', label: 'Florida' }] } };
     return { status: 404, body: {} };
   };
   const w = testWorld({
@@ -84,7 +94,8 @@ export function bookingWorld(
   });
   w.services
     .provide('InstitutionService', new InstitutionService(w.services.get('api')))
-    .provide('user.ProfileService', new ProfileService(w.services.get('api')));
+    .provide('user.ProfileService', new ProfileService(w.services.get('api')))
+    .provide('app.Config', new ConfigService(w.services.get('api'), () => 'en'));
   registerAppointments(w.services);
   registerPeople(w.services);
   registerBooking(w.services);

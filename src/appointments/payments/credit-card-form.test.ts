@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ConfigService } from '@/core/reference/config-service';
 import { anyRequest, testWorld, type SentRequest } from '@/testing/world';
-import { CreditCardForm } from './credit-card-form';
+import { CreditCardForm, type CardField } from './credit-card-form';
 import { PaymentService } from './payment-service';
 
 const TEXTS = {
@@ -27,7 +27,15 @@ function world(
             ],
           },
         };
-      if (req.url.endsWith('/US/states')) return { body: { states: [{ id: 'FL', label: 'Florida' }] } };
+      if (req.url.endsWith('/US/states'))
+        return {
+          body: {
+            states: [
+              { id: 'FL', label: 'Florida' },
+              { id: 'GA', label: 'Georgia' },
+            ],
+          },
+        };
       if (req.url.endsWith('/ES/states')) return { body: { states: [] } };
       return save(req);
     }),
@@ -42,8 +50,10 @@ function world(
   return { ...w, form, onSuccess };
 }
 
+/** The form as the user fills it: the countries loaded, every field typed, a state chosen. */
 async function filled(w: ReturnType<typeof world>, country = 'US') {
   await w.form.load();
+  expect(w.form.countries.map((c) => c.label)).toEqual(['United States', 'Spain']);
   Object.assign(w.form, {
     number: '4111 1111 1111 1111',
     expiry: '2027-03',
@@ -58,6 +68,19 @@ async function filled(w: ReturnType<typeof world>, country = 'US') {
   await w.form.countryChanged();
   w.form.stateId = w.form.states[0]!.id;
 }
+
+const REQUIRED: Array<[CardField, string, string]> = [
+  ['number', 'number', 'CARD_NUMBER_REQUIRED_ERR'],
+  ['expiry', 'expiry', 'EXPIRATION_DATE_REQUIRED_ERR'],
+  ['cvv', 'cvv', 'CVV_REQUIRED_ERR'],
+  ['firstName', 'firstName', 'FIRST_NAME_REQUIRED_ERR'],
+  ['lastName', 'lastName', 'LAST_NAME_REQUIRED_ERR'],
+  ['address1', 'address1', 'BILLING_ADDRESS_REQUIRED_ERR'],
+  ['zip', 'zip', 'ZIP_CODE_REQUIRED_ERR'],
+  ['city', 'city', 'CITY_REQUIRED_ERR'],
+  ['country', 'countryId', 'COUNTRY_REQUIRED_ERR'],
+  ['state', 'stateId', 'STATE_REQUIRED_ERR'],
+];
 
 describe('card form', () => {
   it('sends the card body with a two-digit month, without address2 when never filled, masked in the log', async () => {
@@ -86,6 +109,65 @@ describe('card form', () => {
     expect(w.log.getAllLogs()).not.toMatch(/4111|"123"/);
     w.form.address2 = '';
     expect(Object.keys(w.form.body())).toContain('address2');
+  });
+
+  it('the billing state sent is the one chosen, by its name', async () => {
+    const w = world();
+    await filled(w);
+    expect(w.form.states.map((s) => s.label)).toEqual(['Florida', 'Georgia']);
+    w.form.stateId = 'GA';
+    await w.form.submit();
+    expect(w.sent.at(-1)!.body).toMatchObject({ state: 'Georgia', otherState: null, country: 'US' });
+  });
+
+  it('a country list that fails to load leaves the list empty and the loading indicator off', async () => {
+    const w = world();
+    w.routes['*'] = () => ({ status: 500, body: {} });
+    await w.form.load();
+    expect(w.form.countries).toEqual([]);
+    expect(w.loading.showing).toBe(false);
+  });
+
+  it.each(REQUIRED)(
+    'an empty %s is marked once submitted (or left), and blocks the form',
+    async (field, member, key) => {
+      const w = world();
+      await filled(w);
+      Object.assign(w.form, { [member]: '' });
+      // Nothing is marked before the user submitted or left the field.
+      expect(w.form.message(field)).toBeUndefined();
+      w.form.leave(field);
+      expect(w.form.message(field)).toBe(key);
+      const before = w.sent.length;
+      await w.form.submit();
+      expect(w.sent.length).toBe(before);
+      expect(w.form.blockedSubmits).toBe(1);
+      expect(Object.keys(w.form.errors)).toEqual([field]);
+    },
+  );
+
+  it('a submission of the empty form marks every required field', async () => {
+    const w = world();
+    await w.form.load();
+    await w.form.submit();
+    expect(REQUIRED.map(([field]) => w.form.message(field))).toEqual(REQUIRED.map(([, , key]) => key));
+    expect(w.sent.filter((r) => r.url.endsWith('/set_default_source'))).toEqual([]);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['2026-06', undefined],
+    ['2026-07', undefined],
+    ['2027-01', undefined],
+    ['2026-05', 'Invalid Month / year'],
+    ['2025-12', 'Invalid Month / year'],
+    ['2027-13', 'EXPIRATION_DATE_REQUIRED_ERR'],
+    ['2027-00', 'EXPIRATION_DATE_REQUIRED_ERR'],
+    ['03/27', 'EXPIRATION_DATE_REQUIRED_ERR'],
+  ])('in June 2026 the expiry %s shows %s', (expiry, message) => {
+    const w = world();
+    w.form.expiry = expiry;
+    w.form.leave('expiry');
+    expect(w.form.message('expiry')).toBe(message);
   });
 
   it.each<[string, Partial<CreditCardForm>, string, string]>([
@@ -170,13 +252,27 @@ describe('card form', () => {
       'Your card was declined.',
     ],
     ['an HTTP failure shows "Invalid Credit Card"', { status: 400, body: {} }, 'Invalid Credit Card'],
-  ])('%s and keeps the form filled', async (_name, reply, title) => {
-    const w = world(() => reply);
+  ])('%s, keeps the form filled, and the next submission is sent', async (_name, reply, title) => {
+    let answer = reply;
+    const w = world(() => answer);
     await filled(w);
     await w.form.submit();
     expect(w.popups.titles()).toEqual([title]);
     expect(w.onSuccess).not.toHaveBeenCalled();
     expect(w.form.number).toBe('4111 1111 1111 1111');
     expect(w.loading.showing).toBe(false);
+    answer = { body: { success: true } };
+    w.form.number = '5555 5555 5555 4444';
+    await w.form.submit();
+    expect(w.sent.at(-1)!.body).toMatchObject({ number: '5555555555554444' });
+    expect(w.onSuccess).toHaveBeenCalledOnce();
+  });
+
+  it('a double tap sends the card once', async () => {
+    const w = world();
+    await filled(w);
+    await Promise.all([w.form.submit(), w.form.submit()]);
+    expect(w.sent.filter((r) => r.url.endsWith('/set_default_source'))).toHaveLength(1);
+    expect(w.onSuccess).toHaveBeenCalledOnce();
   });
 });

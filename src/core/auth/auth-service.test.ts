@@ -43,6 +43,23 @@ describe('AuthService', () => {
     expect(auth.isLoggedIn()).toEqual(session);
   });
 
+  it.each([
+    ['null', null],
+    ['absent', undefined],
+  ])(
+    'a session whose language and code are %s stores neither, and keeps the ones stored before',
+    (_n, value) => {
+      const fresh = setup();
+      fresh.auth.setSession({ ...session, language: value, code: value });
+      expect([fresh.auth.getLanguage(), fresh.auth.getSessionCode()]).toEqual([undefined, undefined]);
+      expect([...fresh.kv.data.keys()]).toEqual(['sessionDate']);
+      const { auth } = setup();
+      auth.setSession({ ...session });
+      auth.setSession({ ...session, language: value, code: value });
+      expect([auth.getLanguage(), auth.getSessionCode()]).toEqual(['en', 'BRVN']);
+    },
+  );
+
   it('logout keeps the biometric record, language, code and push registration; full logout does not', () => {
     const { auth, kv, secure, push } = setup();
     auth.setSession({ ...session });

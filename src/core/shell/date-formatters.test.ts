@@ -22,8 +22,33 @@ describe('date formatters', () => {
     expect(formatters(language).formattedDate(SEP_4, pattern)).toBe(expected);
   });
 
-  it('reads ISO date texts as calendar dates of the device', () => {
-    expect(formatters('en').formattedDate('2020-09-04', 'LL')).toBe('September 4, 2020');
+  // The unit tests run on a UTC clock and on one west of UTC: a calendar date read as a UTC
+  // instant shows a day early in the second run.
+  it.each<[string, string | Date, string | undefined, string]>([
+    ['a calendar date text', '2020-09-04', undefined, 'September 4, 2020'],
+    ['a calendar date text, with an account zone', '2020-09-04', 'Tokyo Standard Time', 'September 4, 2020'],
+    ['a date value', new Date(2020, 8, 4), 'Pacific Standard Time', 'September 4, 2020'],
+    ['a date and time without zone', '2020-09-04 23:30', 'Tokyo Standard Time', 'September 4, 2020'],
+    [
+      'an instant, on the account zone west of UTC',
+      '2020-09-04T02:00:00Z',
+      'Eastern Standard Time',
+      'September 3, 2020',
+    ],
+    [
+      'an instant, on the account zone east of UTC',
+      '2020-09-04T20:00:00Z',
+      'Tokyo Standard Time',
+      'September 5, 2020',
+    ],
+    ['an instant with an offset', '2020-09-04T23:00:00-04:00', 'Eastern Standard Time', 'September 4, 2020'],
+  ])('%s: %s shows %s', (_name, date, zone, expected) => {
+    const f = createDateFormatters(
+      () => 'en',
+      () => SEP_4,
+      () => zone,
+    );
+    expect(f.formattedDate(date, 'LL')).toBe(expected);
   });
 
   it.each([
@@ -38,6 +63,11 @@ describe('date formatters', () => {
     expect(f.formattedBirthday('31/02/2020', 'LL')).toBe('');
     expect(f.formattedDate('not a date', 'LL')).toBe('');
     expect(f.formattedDate('', 'LL')).toBe('');
+    // Never today's date in place of a missing one.
+    for (const missing of [null, undefined])
+      expect(f.formattedDate(missing as unknown as string, 'LL')).toBe('');
+    expect(f.getDateWithTimeFormat(null as unknown as string)).toBe('');
+    expect(f.formattedBirthday('', 'LL')).toBe('');
   });
 
   it.each([

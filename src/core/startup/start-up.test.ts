@@ -74,6 +74,19 @@ describe('start-up routine', () => {
   });
 });
 
+describe('a stored session the client can work with', () => {
+  it.each([
+    ['a provider', { id: 5, type: 1, access_token: 't', token_type: 'bearer' }],
+    ['a patient', { id: 5, type: 2, access_token: 't', token_type: 'bearer' }],
+    ['an id given as digits', { id: '5', type: 1, access_token: 't', token_type: 'bearer' }],
+  ])('of %s is restored and kept', (_n, stored) => {
+    const { app, startUp, platform } = setup(stored);
+    startUp.run();
+    expect(app.session).toMatchObject(stored);
+    expect(JSON.parse(platform.protectedStore.get('session')!)).toMatchObject(stored);
+  });
+});
+
 describe('a stored session the client cannot work with', () => {
   it.each([
     ['without an id', { type: 2, access_token: 't', token_type: 'bearer' }],

@@ -203,6 +203,15 @@ describe('calling a patient', () => {
     expect(w.titled('Outgoing phone call')).toHaveLength(expected.popup ? 1 : 0);
     expect(w.voice.setups).toBe(expected.popup ? 1 : 0);
     expect(w.loading.showing).toBe(false);
+    // However the first tap ended (a call hung up included), "Call" works again on the screen.
+    w.popups.top()?.tap(0);
+    await settle();
+    await w.call.callPatient(42);
+    await settle();
+    const unpaid = w.sent.filter((r) => r.url.endsWith('/appointment-started-unpaid'));
+    expect(unpaid).toHaveLength(2 * expected.unpaid);
+    expect(w.starts()).toBe(2 * expected.starts);
+    expect(w.titled('Outgoing phone call')).toHaveLength(expected.popup ? 2 : 0);
   });
 
   it('closing the popup with the back button hangs up too', async () => {

@@ -1,4 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthService } from '@/core/auth/auth-service';
+import { LogService } from '@/core/log/log-service';
+import { MemoryStore } from '@/platform/storage/fake';
+import { quiet } from '@/testing/world';
 import { NOTIFICATIONS_KEY } from './push-notification-service';
 import { pushWorld } from './push-world';
 
@@ -105,6 +109,56 @@ describe('queue', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(w.processed).not.toHaveBeenCalled();
   });
+
+  it('a push held during a video call is never processed once the user signed out during the call', async () => {
+    const w = await running();
+    const auth = new AuthService({
+      kv: new MemoryStore(),
+      secure: w.storage,
+      log: new LogService(quiet),
+      push: () => w.push,
+    });
+    w.push.processNotification({ type: 2, appointmentId: 41, roomId: 'room-1' });
+    await flush();
+    w.push.startVideoFlow();
+    deliver(w, { type: 12, appointment_id: 3, message: 'held' });
+    await vi.advanceTimersByTimeAsync(1500);
+    // Sign-out during the call; the call's screen then closes.
+    w.app.session = null;
+    auth.logout();
+    w.push.endVideoCall();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(w.processedTypes()).toEqual([2]);
+    expect(w.app.idleWatch).not.toHaveBeenCalled();
+    // The next user's processing starts without it.
+    w.app.session = { id: 7, access_token: 'next-token', type: 2 };
+    w.push.startNotificationProcessing(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(w.processedTypes()).toEqual([2]);
+  });
+});
+
+describe('the notification that opened the app', () => {
+  it('is processed once the push id is saved, and cleared', async () => {
+    const w = pushWorld({ device: 'android' });
+    w.device.launch = JSON.stringify({ userdata: { type: 24, isPaid: true } });
+    w.push.initPushNotifications();
+    await flush();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(w.processed.mock.calls.map(([d]) => d)).toEqual([{ type: 24, isPaid: true }]);
+    expect(w.device.launch).toBeNull();
+  });
+
+  it('an unreadable one is logged and the queue runs on', async () => {
+    const w = pushWorld({ device: 'android' });
+    w.device.launch = '{not json';
+    w.push.initPushNotifications();
+    await flush();
+    expect(w.log.info).toHaveBeenCalledWith('Unreadable launch notification');
+    w.device.raise({ userdata: { type: 24 } });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(w.processedTypes()).toEqual([24]);
+  });
 });
 
 describe('processing', () => {
@@ -136,6 +190,21 @@ describe('processing', () => {
     expect(w.popups[0]!.scope).toEqual({ data: { message: 'Soon <b>now</b>' } });
     w.popups[0]!.answer(0);
     expect(w.nav.go).toHaveBeenCalledWith(state, { id: 77 });
+  });
+
+  it.each([
+    ['type 4, Cancel', { type: 4, appointmentId: 41 }, 1],
+    ['type 4, the back button', { type: 4, appointmentId: 41 }, null],
+    ['type 12, Cancel', { type: 12, appointment_id: 41, message: 'Soon' }, 1],
+    ['type 12, the back button', { type: 12, appointment_id: 41, message: 'Soon' }, null],
+  ])('%s closes the popup and opens nothing', async (_case, data, answer) => {
+    const w = await running();
+    w.push.processNotification(data);
+    await flush();
+    expect(w.popups).toHaveLength(1);
+    w.popups[0]!.answer(answer);
+    await flush();
+    expect(w.nav.go).not.toHaveBeenCalled();
   });
 
   it('type 7: accepted with consent, the doctor is remembered and the answer sent; the flow stays', async () => {
