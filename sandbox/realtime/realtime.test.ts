@@ -410,12 +410,23 @@ describe('signalling', () => {
 
   it('relays offers, answers and candidates between the two parties of a room', async () => {
     const { doctorCreds, patientCreds } = await room();
+    const metAt = () =>
+      (
+        sb.app.sandbox.db
+          .prepare('SELECT met_at FROM video_rooms WHERE session_id = ?')
+          .get(doctorCreds.sessionId) as {
+          met_at: string | null;
+        }
+      ).met_at;
     const d = await join(doctor, doctorCreds);
     const dJoined = await d.next('joined');
     expect(dJoined.peers).toEqual([]);
+    expect(metAt()).toBeNull();
     const p = await join(patient, patientCreds);
     const pJoined = await p.next('joined');
     expect(pJoined.peers).toEqual([dJoined.connectionId]);
+    // Both connected together: the consultation took place (the patient may review it).
+    expect(metAt()).toEqual(expect.any(String));
     expect((await d.next('peer-joined')).connectionId).toBe(pJoined.connectionId);
 
     p.send({

@@ -37,6 +37,9 @@ CREATE TABLE IF NOT EXISTS video_rooms (
   -- Set when the call ended (the consultation ended, the appointment was cancelled, a newer
   -- room was made for the appointment): its tokens join no more.
   ended_at TEXT,
+  -- When the provider and the patient were first connected in the room together: the
+  -- consultation took place (the patient may review it before the provider closes it).
+  met_at TEXT,
   doctor_secs INTEGER,
   patient_secs INTEGER,
   started_at TEXT,
@@ -57,6 +60,6 @@ export function ensureRealtimeSchema(db: Db): void {
   const columns = new Set(
     (db.prepare('PRAGMA table_info(video_rooms)').all() as { name: string }[]).map((c) => c.name),
   );
-  for (const column of ['doctor_session_hash', 'patient_session_hash', 'ended_at'])
+  for (const column of ['doctor_session_hash', 'patient_session_hash', 'ended_at', 'met_at'])
     if (!columns.has(column)) db.exec(`ALTER TABLE video_rooms ADD COLUMN ${column} TEXT`);
 }

@@ -130,6 +130,11 @@ export class Signalling {
     const member: Member = { socket, connectionId: newGuid(), userId, ...credentials };
     const peers = [...members].map((m) => m.connectionId);
     members.add(member);
+    // Both parties connected together: the consultation took place.
+    if (peers.length > 0)
+      this.ctx.db
+        .prepare('UPDATE video_rooms SET met_at = COALESCE(met_at, ?) WHERE session_id = ?')
+        .run(this.ctx.now().toISOString(), sessionId);
     sendJson(socket, { type: 'joined', connectionId: member.connectionId, peers });
     for (const m of members)
       if (m !== member) sendJson(m.socket, { type: 'peer-joined', connectionId: member.connectionId });
