@@ -32,8 +32,10 @@ async function signUp(request: APIRequestContext): Promise<void> {
   expect(reply.ok(), await reply.text()).toBe(true);
 }
 
-/** The chart of the patient and the provider's id, as the provider's list shows them. */
-async function consultation(request: APIRequestContext): Promise<{ chartId: number; doctorId: number }> {
+/** The chart of the patient, the provider's id and the appointment, as the provider's list shows them. */
+async function consultation(
+  request: APIRequestContext,
+): Promise<{ chartId: number; doctorId: number; appointmentId: number }> {
   const start = new Date(Date.now() - 30 * 60_000);
   const made = await request.post('/sandbox/appointments', {
     data: {
@@ -45,6 +47,7 @@ async function consultation(request: APIRequestContext): Promise<{ chartId: numb
     },
   });
   expect(made.ok(), await made.text()).toBe(true);
+  const { id: appointmentId } = (await made.json()) as { id: number };
   const auth = await apiToken(request, PROVIDER, providerPassword);
   const me = (await (
     await request.get('/api/users/metadata', { headers: { authorization: auth } })
@@ -58,7 +61,7 @@ async function consultation(request: APIRequestContext): Promise<{ chartId: numb
   const body = (await list.json()) as { appointments?: { patient?: { name?: string; chartId?: number } }[] };
   const entry = body.appointments?.find((a) => a.patient?.name?.includes('Vidal'));
   expect(entry?.patient?.chartId, "the provider sees the patient's chart").toBeTruthy();
-  return { chartId: entry!.patient!.chartId!, doctorId: me.id };
+  return { chartId: entry!.patient!.chartId!, doctorId: me.id, appointmentId };
 }
 
 async function signInAndWait(page: Page, email: string, pass: string, side: 'patient' | 'doctor') {
@@ -66,7 +69,7 @@ async function signInAndWait(page: Page, email: string, pass: string, side: 'pat
   await page.waitForURL(new RegExp(`#/${side}/`));
 }
 
-let ids: { chartId: number; doctorId: number };
+let ids: { chartId: number; doctorId: number; appointmentId: number };
 
 test.beforeAll(async ({ request }) => {
   providerPassword = (await demoAccounts(request)).find((a) => a.email === PROVIDER)!.password;
@@ -115,6 +118,12 @@ test('the patient rates the provider after promising honesty; the profile shows 
   page,
   request,
 }) => {
+  // Only a visit that took place is reviewed: the provider ends the consultation first.
+  const ended = await request.put(`/api/appointments/${ids.appointmentId}/end_consultation`, {
+    headers: { authorization: await apiToken(request, PROVIDER, providerPassword) },
+    data: {},
+  });
+  expect(((await ended.json()) as { success: boolean }).success).toBe(true);
   await signInAndWait(page, PATIENT, password, 'patient');
   await page.goto(`/#/patient/appointment/review_notes/${ids.doctorId}`);
   const screen = page.locator('.review-notes');

@@ -22,11 +22,20 @@ CREATE TABLE IF NOT EXISTS reviews (
   bedside_manner INTEGER NOT NULL CHECK (bedside_manner BETWEEN 0 AND 5),
   wait_time INTEGER NOT NULL CHECK (wait_time BETWEEN 0 AND 5),
   doctor_experience TEXT NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- The visit reviewed: one review per appointment, a second one replaces it.
+  appointment_id INTEGER REFERENCES appointments(id) ON DELETE CASCADE
 );
 CREATE INDEX IF NOT EXISTS reviews_by_doctor ON reviews(doctor_id, id);
 `;
 
 export function applyNotesSchema(db: Db): void {
   db.exec(NOTES_SCHEMA);
+  // Columns added after a database may have been created.
+  const columns = db.prepare('PRAGMA table_info(reviews)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'appointment_id'))
+    db.exec(
+      'ALTER TABLE reviews ADD COLUMN appointment_id INTEGER REFERENCES appointments(id) ON DELETE CASCADE',
+    );
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS reviews_by_appointment ON reviews(appointment_id)');
 }

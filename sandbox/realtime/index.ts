@@ -42,14 +42,36 @@ export class Realtime {
     this.hub = new PushHub(ctx);
     this.signalling = new Signalling(ctx);
     this.reminders = new Reminders(ctx, this.hub);
-    this.voice = new VoiceSimulator(ctx.now);
+    this.voice = new VoiceSimulator(ctx);
     if (options.reminders) this.reminders.start();
   }
 
   /** A new sign-in of the account: its other devices are signed out (type 18). */
   signedIn(user: UserRow, tokenHash: string): void {
     if (this.options.sharedDemoSessions && DEMO_EMAILS.has(user.email.toLowerCase())) return;
-    this.hub.endOtherDevices(user.id, tokenHash);
+    for (const ended of this.hub.endOtherDevices(user.id, tokenHash)) this.sessionEnded(ended);
+  }
+
+  /**
+   * A session ended (sign-out, or signed out by a newer sign-in): its push registrations, its
+   * room tokens and its voice tokens end with it, and the sockets using them are closed.
+   */
+  sessionEnded(tokenHash: string): void {
+    this.hub.endSession(tokenHash);
+    this.signalling.revalidate();
+    this.voice.endSession(tokenHash);
+  }
+
+  /**
+   * The appointment's call is over (the consultation ended, the appointment was cancelled):
+   * its rooms end, and so do its room and voice tokens.
+   */
+  callEnded(appointmentId: number): void {
+    this.ctx.db
+      .prepare('UPDATE video_rooms SET ended_at = ? WHERE appointment_id = ? AND ended_at IS NULL')
+      .run(this.ctx.now().toISOString(), appointmentId);
+    this.signalling.revalidate();
+    this.voice.endAppointment(appointmentId);
   }
 
   /** The WebSocket endpoints; the server has registered @fastify/websocket before. */

@@ -19,12 +19,32 @@ interface Connection {
 
 const PUSH_ID = /^[A-Za-z0-9-]{8,64}$/;
 const SWEEP_MS = 15_000;
+/** Push ids issued to one user and registered by nobody that are kept (the newest). */
+const KEPT_UNREGISTERED_IDS = 20;
+
+/**
+ * The user a push id belongs to: the user the channel issued it to, else the user who
+ * registered it (an id of a device plug-in, which the channel never issued); undefined for
+ * an id nobody holds.
+ */
+export function pushIdHolder(ctx: Pick<Ctx, 'db'>, pushId: string): number | undefined {
+  const row = ctx.db
+    .prepare(
+      `SELECT user_id FROM push_ids WHERE push_id = ?
+       UNION ALL SELECT user_id FROM push_tokens WHERE push_token = ? LIMIT 1`,
+    )
+    .get(pushId, pushId) as { user_id: number } | undefined;
+  return row?.user_id;
+}
 
 /**
  * The push service's browser channel: a WebSocket on which a signed-in browser subscribes and
  * is given a push id (its hardware id). The platform registers that id for the user with
  * `saveNotificationToken`; a push to a user goes to every push id that user registered, and
- * only over connections signed in as that same user with a token that still lives.
+ * only over connections signed in as that same user with a token that still lives. A push id
+ * belongs to the user it was issued to: a browser that asks for an id of another user (or one
+ * the channel never issued) gets a new one, and unsubscribing removes only the user's own
+ * registration.
  */
 export class PushHub {
   private readonly connections = new Set<Connection>();
@@ -67,17 +87,22 @@ export class PushHub {
       if (!this.alive(conn)) return;
       switch (message.type) {
         case 'subscribe': {
-          // A browser keeps its push id across sessions; one it never had gets a new id.
+          // A browser keeps its push id across its user's sessions; an id issued to somebody
+          // else (another user of the same browser, or a browser claiming a victim's id) is
+          // not handed over: the browser gets an id of its own.
           const asked =
             typeof message.pushId === 'string' && PUSH_ID.test(message.pushId) ? message.pushId : null;
-          conn.pushId = asked ?? newGuid();
+          conn.pushId = asked && this.issuedTo(asked) === conn.userId ? asked : this.issue(conn.userId);
           return sendJson(socket, { type: 'subscribed', pushId: conn.pushId });
         }
         case 'unsubscribe': {
           const pushId = conn.pushId;
           conn.pushId = undefined;
           // The service stops delivering to that device until it subscribes again.
-          if (pushId) this.ctx.db.prepare('DELETE FROM push_tokens WHERE push_token = ?').run(pushId);
+          if (pushId)
+            this.ctx.db
+              .prepare('DELETE FROM push_tokens WHERE push_token = ? AND user_id = ?')
+              .run(pushId, conn.userId);
           return sendJson(socket, { type: 'unsubscribed' });
         }
         default:
@@ -112,14 +137,14 @@ export class PushHub {
 
   /**
    * A new sign-in of the account: every other device registered by the account hears a type 18
-   * push carrying its own session's token, and that session ends. Sessions that never
-   * registered a device (API clients) are left alone.
+   * push carrying its own session's token, and that session ends (their hashes are given back).
+   * Sessions that never registered a device (API clients) are left alone.
    */
-  endOtherDevices(userId: number, keepTokenHash: string): void {
+  endOtherDevices(userId: number, keepTokenHash: string): string[] {
     const rows = this.ctx.db
       .prepare('SELECT DISTINCT token_hash FROM push_tokens WHERE user_id = ? AND token_hash <> ?')
       .all(userId, keepTokenHash) as { token_hash: string }[];
-    if (rows.length === 0) return;
+    if (rows.length === 0) return [];
     const ended = new Set(rows.map((r) => r.token_hash));
     for (const conn of this.connections) {
       if (conn.userId === userId && conn.tokenHash && ended.has(conn.tokenHash) && conn.accessToken) {
@@ -146,6 +171,17 @@ export class PushHub {
       if (conn.tokenHash && ended.has(conn.tokenHash))
         closeSocket(conn.socket, CLOSE.UNAUTHORIZED, 'signed in elsewhere');
     }
+    return [...ended];
+  }
+
+  /**
+   * A session signed out: its devices' registrations go (a later user of the browser registers
+   * anew) and its connections are closed.
+   */
+  endSession(tokenHash: string): void {
+    this.ctx.db.prepare('DELETE FROM push_tokens WHERE token_hash = ?').run(tokenHash);
+    for (const conn of this.connections)
+      if (conn.tokenHash === tokenHash) closeSocket(conn.socket, CLOSE.UNAUTHORIZED, 'signed out');
   }
 
   /** Closes every connection whose token has ended (expired, signed out, replaced). */
@@ -156,6 +192,29 @@ export class PushHub {
   close(): void {
     clearInterval(this.sweep);
     for (const conn of this.connections) closeSocket(conn.socket, 1001, 'server closing');
+  }
+
+  private issuedTo(pushId: string): number | undefined {
+    const row = this.ctx.db.prepare('SELECT user_id FROM push_ids WHERE push_id = ?').get(pushId) as
+      { user_id: number } | undefined;
+    return row?.user_id;
+  }
+
+  /** A new push id for the user; of the ids issued earlier and never registered, the newest stay. */
+  private issue(userId: number): string {
+    const pushId = newGuid();
+    this.ctx.db.transaction(() => {
+      this.ctx.db
+        .prepare('INSERT INTO push_ids (push_id, user_id, issued_at) VALUES (?, ?, ?)')
+        .run(pushId, userId, this.ctx.now().toISOString());
+      this.ctx.db
+        .prepare(
+          `DELETE FROM push_ids WHERE user_id = ? AND push_id NOT IN (SELECT push_token FROM push_tokens)
+             AND push_id NOT IN (SELECT push_id FROM push_ids WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
+        )
+        .run(userId, userId, KEPT_UNREGISTERED_IDS);
+    })();
+    return pushId;
   }
 
   private alive(conn: Connection): boolean {

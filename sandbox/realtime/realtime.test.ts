@@ -119,22 +119,108 @@ describe('push channel', () => {
     expect(theirs.inbox).toEqual([]);
   });
 
-  it('stops delivering to a push id after it unsubscribes, and to a push id another user took over', async () => {
+  it('stops delivering to a push id after its own browser unsubscribes; a browser keeps its id', async () => {
     const mine = await device(patient);
+    mine.send({ type: 'subscribe', pushId: mine.pushId });
+    expect((await mine.next('subscribed')).pushId).toBe(mine.pushId);
     mine.send({ type: 'unsubscribe' });
     await mine.next('unsubscribed');
-    // The stranger's browser claims the patient's former push id and registers it.
-    const c = await connect('/push');
-    c.send({ type: 'auth', accessToken: stranger.token });
-    await c.next('ready');
-    c.send({ type: 'subscribe', pushId: mine.pushId });
-    expect((await c.next('subscribed')).pushId).toBe(mine.pushId);
     const sent = await sb.request({
       method: 'POST',
       url: '/sandbox/push',
       payload: { user_id: patient.id, payload: { type: 4 } },
     });
     expect(sent.json().delivered).toBe(0);
+  });
+
+  /** A stranger's browser on the channel, authenticated. */
+  async function strangerChannel() {
+    const c = await connect('/push');
+    c.send({ type: 'auth', accessToken: stranger.token });
+    await c.next('ready');
+    return c;
+  }
+  const register = (pushId: string) =>
+    sb.request({
+      method: 'POST',
+      url: `/api/users/${stranger.id}/push_token`,
+      token: stranger.token,
+      payload: { push_token: pushId, is_secure: false },
+    });
+
+  // Each case is a stranger going after the patient's push id; the patient's device keeps
+  // getting its pushes, and the stranger's gets none of them.
+  it.each<[string, (victim: { pushId: string }) => Promise<void>]>([
+    [
+      'registers it',
+      async (victim) => {
+        const res = await register(victim.pushId);
+        expect(res.statusCode).toBe(403);
+        expect(res.json().errors).toEqual(['This push id belongs to another account.']);
+      },
+    ],
+    [
+      'registers it as a device plug-in id',
+      async (victim) => {
+        const res = await sb.request({
+          method: 'POST',
+          url: `/api/users/${stranger.id}/push_token`,
+          token: stranger.token,
+          payload: { push_token: victim.pushId, is_secure: true },
+        });
+        expect(res.statusCode).toBe(403);
+      },
+    ],
+    [
+      'subscribes with it, and is given another id',
+      async (victim) => {
+        const c = await strangerChannel();
+        c.send({ type: 'subscribe', pushId: victim.pushId });
+        const given = (await c.next('subscribed')).pushId as string;
+        expect(given).not.toBe(victim.pushId);
+        // The id the stranger was given is the stranger's own to register.
+        expect((await register(given)).statusCode).toBe(200);
+      },
+    ],
+    [
+      'subscribes with it and unsubscribes',
+      async (victim) => {
+        const c = await strangerChannel();
+        c.send({ type: 'subscribe', pushId: victim.pushId });
+        await c.next('subscribed');
+        c.send({ type: 'unsubscribe' });
+        await c.next('unsubscribed');
+      },
+    ],
+  ])('keeps a push id with its user when another user %s', async (_case, attack) => {
+    const victim = await device(patient);
+    await attack(victim);
+    const sent = await sb.request({
+      method: 'POST',
+      url: '/sandbox/push',
+      payload: { user_id: patient.id, payload: { type: 4 } },
+    });
+    expect(sent.json().delivered).toBe(1);
+    expect(customData(await victim.next('push'))).toEqual({ type: 4 });
+  });
+
+  it('refuses a push id issued to another user before it was registered', async () => {
+    const c = await connect('/push');
+    c.send({ type: 'auth', accessToken: patient.token });
+    await c.next('ready');
+    c.send({ type: 'subscribe' });
+    const { pushId } = (await c.next('subscribed')) as { pushId: string } & Message;
+    expect((await register(pushId)).statusCode).toBe(403);
+  });
+
+  it("ends a session's registrations and push connections at its sign-out", async () => {
+    const mine = await device(patient);
+    const out = await sb.request({ method: 'DELETE', url: '/api/users/sign_out', token: patient.token });
+    expect(out.statusCode).toBe(200);
+    expect(await mine.closed).toBe(4401);
+    expect(sb.app.sandbox.db.prepare('SELECT * FROM push_tokens WHERE user_id = ?').all(patient.id)).toEqual(
+      [],
+    );
   });
 
   it('refuses to register a push id for another user', async () => {
@@ -324,12 +410,23 @@ describe('signalling', () => {
 
   it('relays offers, answers and candidates between the two parties of a room', async () => {
     const { doctorCreds, patientCreds } = await room();
+    const metAt = () =>
+      (
+        sb.app.sandbox.db
+          .prepare('SELECT met_at FROM video_rooms WHERE session_id = ?')
+          .get(doctorCreds.sessionId) as {
+          met_at: string | null;
+        }
+      ).met_at;
     const d = await join(doctor, doctorCreds);
     const dJoined = await d.next('joined');
     expect(dJoined.peers).toEqual([]);
+    expect(metAt()).toBeNull();
     const p = await join(patient, patientCreds);
     const pJoined = await p.next('joined');
     expect(pJoined.peers).toEqual([dJoined.connectionId]);
+    // Both connected together: the consultation took place (the patient may review it).
+    expect(metAt()).toEqual(expect.any(String));
     expect((await d.next('peer-joined')).connectionId).toBe(pJoined.connectionId);
 
     p.send({
@@ -370,6 +467,107 @@ describe('signalling', () => {
     const c = await join(who, creds);
     expect(await c.closed).toBe(4401);
     expect(c.inbox).toEqual([]);
+  });
+
+  // Each case ends room tokens one way: the open connections using them are closed, and the
+  // old credentials join no more (with a fresh sign-in of their user either).
+  it.each<[string, (id: number, roomId: string) => Promise<unknown>, Array<'doctor' | 'patient'>]>([
+    [
+      'the consultation ended',
+      (id) =>
+        sb.request({
+          method: 'PUT',
+          url: `/api/appointments/${id}/end_consultation`,
+          token: doctor.token,
+          payload: {},
+        }),
+      ['doctor', 'patient'],
+    ],
+    [
+      'the appointment was cancelled',
+      (id) =>
+        sb.request({
+          method: 'PUT',
+          url: `/api/appointments/${id}/cancel`,
+          token: patient.token,
+          payload: { user_id: patient.id, reason: '' },
+        }),
+      ['doctor', 'patient'],
+    ],
+    [
+      'a newer room was made for the appointment',
+      (id) =>
+        sb.request({
+          method: 'GET',
+          url: `/api/appointments/${id}/video_call/create-room`,
+          token: doctor.token,
+        }),
+      ['doctor', 'patient'],
+    ],
+    [
+      'the patient took a new token for the room',
+      (id, roomId) =>
+        sb.request({
+          method: 'POST',
+          url: `/api/appointments/${id}/video_call/patient-connect-room/${roomId}`,
+          token: patient.token,
+        }),
+      ['patient'],
+    ],
+    [
+      'the patient signed out',
+      () => sb.request({ method: 'DELETE', url: '/api/users/sign_out', token: patient.token }),
+      ['patient'],
+    ],
+    [
+      'the provider signed out',
+      () => sb.request({ method: 'DELETE', url: '/api/users/sign_out', token: doctor.token }),
+      ['doctor'],
+    ],
+  ])('ends room tokens once %s', async (_case, end, ended) => {
+    const id = await videoAppointment({ start: new Date(sb.clock.now.getTime() + 600_000).toISOString() });
+    const call = (who: Who, method: 'GET' | 'POST', op: string) =>
+      sb.request({ method, url: `/api/appointments/${id}/video_call/${op}`, token: who.token });
+    const doctorCreds = (await call(doctor, 'GET', 'create-room')).json();
+    const patientCreds = (await call(patient, 'POST', `patient-connect-room/${doctorCreds.roomId}`)).json();
+    const parties = {
+      doctor: { who: doctor, creds: doctorCreds },
+      patient: { who: patient, creds: patientCreds },
+    };
+    const d = await join(doctor, doctorCreds);
+    await d.next('joined');
+    const p = await join(patient, patientCreds);
+    await p.next('joined');
+    const open = { doctor: d, patient: p };
+
+    expect((await end(id, doctorCreds.roomId)) as { statusCode: number }).toMatchObject({ statusCode: 200 });
+    for (const side of ended) expect(await open[side].closed).toBe(4401);
+    for (const side of ['doctor', 'patient'] as const)
+      if (!ended.includes(side)) expect(open[side].ws.readyState).toBe(open[side].ws.OPEN);
+
+    for (const side of ended) {
+      const again = await sb.signIn(side === 'doctor' ? 'doctor@brivane.test' : 'patient@brivane.test');
+      for (const who of [parties[side].who, again]) {
+        const c = await join(who, parties[side].creds);
+        expect(await c.closed).toBe(4401);
+        expect(c.inbox).toEqual([]);
+      }
+    }
+  });
+
+  it('refuses to hand out credentials of a room whose call ended', async () => {
+    const id = await videoAppointment({ start: new Date(sb.clock.now.getTime() + 600_000).toISOString() });
+    const call = (who: Who, method: 'GET' | 'POST', op: string, payload?: object) =>
+      sb.request({ method, url: `/api/appointments/${id}/video_call/${op}`, token: who.token, payload });
+    const first = (await call(doctor, 'GET', 'create-room')).json();
+    const second = (await call(doctor, 'GET', 'create-room')).json();
+    expect(second.roomId).not.toBe(first.roomId);
+    expect((await call(patient, 'POST', `patient-connect-room/${first.roomId}`)).json()).toEqual({
+      success: false,
+      errors: ['This video call has ended.'],
+    });
+    expect((await call(doctor, 'POST', 'poke-users', { roomId: first.roomId })).json().success).toBe(false);
+    expect((await call(patient, 'POST', `patient-connect-room/${second.roomId}`)).json().success).toBe(true);
   });
 
   it('relays nothing to a connection outside the room', async () => {

@@ -1,24 +1,34 @@
 import type { WebSocket } from 'ws';
 import type { Ctx } from '../lib/context';
 import { CLOSE, HELLO_TIMEOUT_MS, closeSocket, parseMessage, sendJson } from './socket';
-import { newGuid, sha256, userForAccessToken } from './tokens';
+import { hashToken } from '../lib/auth';
+import { APPOINTMENT_STATUS as STATUS } from '../../src/contract/enums';
+import { newGuid, sha256, userForTokenHash } from './tokens';
 
 interface RoomRow {
-  room_id: string;
-  appointment_id: number;
-  session_id: string;
   doctor_token_hash: string;
   patient_token_hash: string | null;
+  doctor_session_hash: string | null;
+  patient_session_hash: string | null;
+  ended_at: string | null;
+  status: number;
   doctor_id: number;
   patient_id: number;
 }
 
-interface Member {
+/** Who presents which credentials for which room. */
+interface Credentials {
+  sessionId: string;
+  /** Hash of the room token. */
+  tokenHash: string;
+  /** Hash of the signed-in user's access token. */
+  accessHash: string;
+}
+
+interface Member extends Credentials {
   socket: WebSocket;
   connectionId: string;
   userId: number;
-  sessionId: string;
-  accessToken: string;
 }
 
 /** Largest relayed description or candidate. */
@@ -27,8 +37,13 @@ const MAX_SIGNAL_CHARS = 64 * 1024;
 /**
  * WebRTC signalling for the video rooms. A connection joins one room's session with the
  * signed-in user's access token and the room token the platform issued to that user; it is
- * admitted only as the appointment's provider or patient. Offers, answers and candidates are
- * relayed to the other member of the same session and nowhere else.
+ * admitted only as the appointment's provider or patient, with the room token issued to that
+ * party in that very session, while the call lasts. A room token ends with its call (the
+ * consultation ended, the appointment cancelled, a newer room made for the appointment, the
+ * token re-issued) and with the session that took it (sign-out): `revalidate` closes the
+ * connections whose credentials no longer hold, and every message is checked the same way.
+ * Offers, answers and candidates are relayed to the other member of the same session and
+ * nowhere else.
  */
 export class Signalling {
   private readonly sessions = new Map<string, Set<Member>>();
@@ -55,7 +70,8 @@ export class Signalling {
         clearTimeout(hello);
         return;
       }
-      if (!userForAccessToken(this.ctx, member.accessToken)) {
+      if (this.entitled(member) !== member.userId) {
+        this.leave(member);
         return closeSocket(socket, CLOSE.UNAUTHORIZED, 'token ended');
       }
       if (message.type === 'leave') {
@@ -78,6 +94,16 @@ export class Signalling {
     for (const m of this.sessions.get(sessionId) ?? []) closeSocket(m.socket, 1000, 'room closed');
   }
 
+  /** Closes every connection whose credentials no longer admit it (after a call or session ended). */
+  revalidate(): void {
+    for (const members of [...this.sessions.values()])
+      for (const m of [...members]) {
+        if (this.entitled(m) === m.userId) continue;
+        this.leave(m);
+        closeSocket(m.socket, CLOSE.UNAUTHORIZED, 'call ended');
+      }
+  }
+
   close(): void {
     for (const members of this.sessions.values())
       for (const m of members) closeSocket(m.socket, 1001, 'server closing');
@@ -86,42 +112,62 @@ export class Signalling {
   private admit(socket: WebSocket, message: Record<string, unknown>): Member | undefined {
     const { accessToken, sessionId, token } = message;
     if (typeof sessionId !== 'string' || typeof token !== 'string' || token.length > 512) return undefined;
-    const user = userForAccessToken(this.ctx, accessToken);
-    if (!user) return undefined;
-    const room = this.ctx.db
-      .prepare(
-        `SELECT video_rooms.*, appointments.doctor_id, appointments.patient_id FROM video_rooms
-         JOIN appointments ON appointments.id = video_rooms.appointment_id WHERE session_id = ?`,
-      )
-      .get(sessionId) as RoomRow | undefined;
-    if (!room) return undefined;
-    const hash = sha256(token);
-    const asDoctor = user.id === room.doctor_id && hash === room.doctor_token_hash;
-    const asPatient = user.id === room.patient_id && hash === room.patient_token_hash;
-    if (!asDoctor && !asPatient) return undefined;
+    if (typeof accessToken !== 'string' || accessToken.length === 0 || accessToken.length > 512)
+      return undefined;
+    const credentials = { sessionId, tokenHash: sha256(token), accessHash: hashToken(accessToken) };
+    const userId = this.entitled(credentials);
+    if (userId === undefined) return undefined;
 
     const members = this.sessions.get(sessionId) ?? new Set<Member>();
     this.sessions.set(sessionId, members);
     // One connection per party: joining again (a reload, a second tab) replaces the first.
     for (const m of [...members]) {
-      if (m.userId === user.id) {
+      if (m.userId === userId) {
         this.leave(m);
         closeSocket(m.socket, CLOSE.REPLACED, 'joined elsewhere');
       }
     }
-    const member: Member = {
-      socket,
-      connectionId: newGuid(),
-      userId: user.id,
-      sessionId,
-      accessToken: accessToken as string,
-    };
+    const member: Member = { socket, connectionId: newGuid(), userId, ...credentials };
     const peers = [...members].map((m) => m.connectionId);
     members.add(member);
+    // Both parties connected together: the consultation took place.
+    if (peers.length > 0)
+      this.ctx.db
+        .prepare('UPDATE video_rooms SET met_at = COALESCE(met_at, ?) WHERE session_id = ?')
+        .run(this.ctx.now().toISOString(), sessionId);
     sendJson(socket, { type: 'joined', connectionId: member.connectionId, peers });
     for (const m of members)
       if (m !== member) sendJson(m.socket, { type: 'peer-joined', connectionId: member.connectionId });
     return member;
+  }
+
+  /**
+   * The user the credentials admit to the room: the appointment's provider or patient holding
+   * that party's current room token, in the session it was issued to, while that session lives,
+   * the room's call has not ended and the appointment is confirmed or in progress.
+   */
+  private entitled(c: Credentials): number | undefined {
+    const user = userForTokenHash(this.ctx, c.accessHash);
+    if (!user) return undefined;
+    const room = this.ctx.db
+      .prepare(
+        `SELECT video_rooms.doctor_token_hash, video_rooms.patient_token_hash, video_rooms.doctor_session_hash,
+           video_rooms.patient_session_hash, video_rooms.ended_at, appointments.status,
+           appointments.doctor_id, appointments.patient_id
+         FROM video_rooms JOIN appointments ON appointments.id = video_rooms.appointment_id WHERE session_id = ?`,
+      )
+      .get(c.sessionId) as RoomRow | undefined;
+    if (!room || room.ended_at !== null) return undefined;
+    if (room.status !== STATUS.CONFIRMED && room.status !== STATUS.IN_PROGRESS) return undefined;
+    const asDoctor =
+      user.id === room.doctor_id &&
+      c.tokenHash === room.doctor_token_hash &&
+      c.accessHash === room.doctor_session_hash;
+    const asPatient =
+      user.id === room.patient_id &&
+      c.tokenHash === room.patient_token_hash &&
+      c.accessHash === room.patient_session_hash;
+    return asDoctor || asPatient ? user.id : undefined;
   }
 
   private leave(member: Member): void {

@@ -1,6 +1,8 @@
 import type { WebSocket } from 'ws';
+import type { Ctx } from '../lib/context';
+import { APPOINTMENT_STATUS as STATUS } from '../../src/contract/enums';
 import { CLOSE, HELLO_TIMEOUT_MS, closeSocket, parseMessage, sendJson } from './socket';
-import { newGuid, newSecret, sha256 } from './tokens';
+import { newGuid, newSecret, sha256, userForTokenHash } from './tokens';
 
 /** How long a voice token may be used to set a client up. */
 const VOICE_TOKEN_TTL_MS = 30 * 60_000;
@@ -10,6 +12,8 @@ export interface VoiceGrant {
   doctorId: number;
   appointmentId: number;
   phoneNumber: string;
+  /** Hash of the provider's access token that started the call: the token ends with that session. */
+  sessionHash: string;
 }
 
 /** A call the simulator connected; kept so that tests and demos can see it. */
@@ -26,6 +30,8 @@ export interface VoiceCall {
 interface Client {
   socket: WebSocket;
   grant: VoiceGrant | null;
+  /** Hash of the voice token the channel was set up with. */
+  tokenHash: string | null;
   calls: VoiceCall[];
 }
 
@@ -36,7 +42,11 @@ const MAX_KEPT_CALLS = 200;
  * call start (`issue`); a client channel sends `setup` with it and gets `ready` (or `error`
  * and a close with 4401 for an unknown or expired token). `connect` places a call for the
  * token's appointment and number only and answers `connect`; `disconnectAll` ends the
- * channel's calls, answering `disconnect` for each. `goOffline` closes a provider's channels
+ * channel's calls, answering `disconnect` for each, and ends the token: a hang-up is the end of
+ * the call, and its channels are closed (4401). A token also ends when its appointment is no
+ * longer confirmed or in progress (the consultation ended, the appointment was cancelled) and
+ * when the provider's session that started the call ends (sign-out); the channels set up with
+ * it are closed then. `goOffline` closes a provider's channels
  * (code 4503), as a lost connection would, and can keep the service out of reach for the next
  * set-ups. No call leaves the machine.
  */
@@ -47,7 +57,11 @@ export class VoiceSimulator {
   /** Set-ups still to be refused as offline, by provider (a test control). */
   private readonly unreachable = new Map<number, number>();
 
-  constructor(private readonly now: () => Date) {}
+  constructor(private readonly ctx: Pick<Ctx, 'db' | 'now'>) {}
+
+  private now(): Date {
+    return this.ctx.now();
+  }
 
   /** A new token for the grant; only its hash is kept. */
   issue(grant: VoiceGrant): string {
@@ -59,7 +73,7 @@ export class VoiceSimulator {
   }
 
   attach(socket: WebSocket): void {
-    const client: Client = { socket, grant: null, calls: [] };
+    const client: Client = { socket, grant: null, tokenHash: null, calls: [] };
     this.clients.add(client);
     const hello = setTimeout(() => closeSocket(socket, CLOSE.UNAUTHORIZED, 'no token'), HELLO_TIMEOUT_MS);
     socket.on('close', () => {
@@ -72,7 +86,11 @@ export class VoiceSimulator {
       if (!message) return closeSocket(socket, CLOSE.BAD_MESSAGE, 'not a JSON object');
       if (message.type === 'setup') {
         clearTimeout(hello);
-        client.grant = this.grantOf(message.token);
+        client.tokenHash =
+          typeof message.token === 'string' && message.token.length > 0 && message.token.length <= 512
+            ? sha256(message.token)
+            : null;
+        client.grant = this.grantOf(client.tokenHash);
         if (!client.grant) {
           sendJson(socket, { type: 'error', message: 'The token is not valid (any more).' });
           return closeSocket(socket, CLOSE.UNAUTHORIZED, 'bad token');
@@ -85,8 +103,17 @@ export class VoiceSimulator {
         return sendJson(socket, { type: 'ready' });
       }
       if (!client.grant) return closeSocket(socket, CLOSE.UNAUTHORIZED, 'set up first');
-      if (message.type === 'connect') return this.connect(client, message.params);
-      if (message.type === 'disconnectAll') return this.endCalls(client, true);
+      if (message.type === 'connect') {
+        if (!this.grantOf(client.tokenHash)) {
+          sendJson(socket, { type: 'error', message: 'The token is not valid (any more).' });
+          return this.endToken(client.tokenHash!);
+        }
+        return this.connect(client, message.params);
+      }
+      if (message.type === 'disconnectAll') {
+        this.endCalls(client, true);
+        return this.endToken(client.tokenHash!);
+      }
       closeSocket(socket, CLOSE.BAD_MESSAGE, 'unknown message');
     });
   }
@@ -108,6 +135,16 @@ export class VoiceSimulator {
     return count;
   }
 
+  /** Ends the tokens of an appointment whose call can no longer take place, closing their channels. */
+  endAppointment(appointmentId: number): void {
+    this.endWhere((g) => g.appointmentId === appointmentId);
+  }
+
+  /** Ends the tokens a session took (it signed out), closing their channels. */
+  endSession(sessionHash: string): void {
+    this.endWhere((g) => g.sessionHash === sessionHash);
+  }
+
   /** The calls connected so far, newest last; of one provider when given. */
   calls(doctorId?: number): VoiceCall[] {
     return this.log.filter((c) => doctorId === undefined || c.doctorId === doctorId).map((c) => ({ ...c }));
@@ -117,11 +154,30 @@ export class VoiceSimulator {
     for (const client of this.clients) closeSocket(client.socket, 1001, 'server closing');
   }
 
-  private grantOf(token: unknown): VoiceGrant | null {
-    if (typeof token !== 'string' || token.length === 0 || token.length > 512) return null;
-    const grant = this.grants.get(sha256(token));
+  /** The grant of a token while it lives: not expired, its session signed in, its appointment callable. */
+  private grantOf(tokenHash: string | null): VoiceGrant | null {
+    if (!tokenHash) return null;
+    const grant = this.grants.get(tokenHash);
     if (!grant || grant.expires <= this.now().getTime()) return null;
-    return { doctorId: grant.doctorId, appointmentId: grant.appointmentId, phoneNumber: grant.phoneNumber };
+    if (userForTokenHash(this.ctx, grant.sessionHash)?.id !== grant.doctorId) return null;
+    const appt = this.ctx.db
+      .prepare('SELECT status FROM appointments WHERE id = ?')
+      .get(grant.appointmentId) as { status: number } | undefined;
+    if (appt?.status !== STATUS.CONFIRMED && appt?.status !== STATUS.IN_PROGRESS) return null;
+    const { doctorId, appointmentId, phoneNumber, sessionHash } = grant;
+    return { doctorId, appointmentId, phoneNumber, sessionHash };
+  }
+
+  private endToken(tokenHash: string): void {
+    this.grants.delete(tokenHash);
+    for (const client of this.clients)
+      if (client.tokenHash === tokenHash) closeSocket(client.socket, CLOSE.UNAUTHORIZED, 'call ended');
+  }
+
+  private endWhere(ended: (grant: VoiceGrant) => boolean): void {
+    for (const [hash, grant] of this.grants) if (ended(grant)) this.grants.delete(hash);
+    for (const client of this.clients)
+      if (client.grant && ended(client.grant)) closeSocket(client.socket, CLOSE.UNAUTHORIZED, 'call ended');
   }
 
   private connect(client: Client, params: unknown): void {

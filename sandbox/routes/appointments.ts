@@ -101,6 +101,8 @@ export function registerAppointmentRoutes(api: FastifyInstance, ctx: Ctx): void 
     ctx.db
       .prepare('UPDATE appointments SET status = ?, cancel_reason = ? WHERE id = ?')
       .run(status, reason, appt.id);
+    // A cancelled appointment has no call: its room and voice tokens end.
+    ctx.realtime?.callEnded(appt.id);
     return { success: true, errors: [], status };
   });
 
@@ -169,6 +171,8 @@ export function registerAppointmentRoutes(api: FastifyInstance, ctx: Ctx): void 
         ptype: appt.payment_type,
       };
     ctx.db.prepare('UPDATE appointments SET status = ? WHERE id = ?').run(STATUS.ENDED, appt.id);
+    // The call is over: the room tokens of both parties and any voice token end.
+    ctx.realtime?.callEnded(appt.id);
     return { success: true, errors: [], ptype: appt.payment_type, message: null };
   });
 }

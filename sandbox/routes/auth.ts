@@ -90,10 +90,13 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  // Ends the access token of the request and the upload page's cookie issued with it.
+  // Ends the access token of the request and the upload page's cookie issued with it, and with
+  // them the session's push registrations, room tokens and voice tokens (their sockets close).
   route(api, accounts.signOut, async (request, reply) => {
     authenticate(ctx, request);
-    endToken(ctx, bearerToken(request)!);
+    const token = bearerToken(request)!;
+    endToken(ctx, token);
+    ctx.realtime?.sessionEnded(hashToken(token));
     reply.header('Set-Cookie', uploadCookie('', 0, request.protocol === 'https'));
     return { success: true, errors: [] };
   });

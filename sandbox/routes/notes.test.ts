@@ -88,17 +88,90 @@ describe('reviews', () => {
       payload: { overall_rating: 4, bedside_manner: 0, wait_time: 0, doctor_experience: '', ...body },
     });
 
-  it('a patient of the provider reviews; the profile shows the mean overall rating', async () => {
-    expect((await review(patient, doctor.id)).json()).toMatchObject({ success: true });
-    expect((await review(patient, doctor.id, { overall_rating: 5 })).statusCode).toBe(200);
-    // Untouched ratings (0) do not pull the mean down.
-    expect((await review(patient, doctor.id, { overall_rating: 0 })).statusCode).toBe(200);
-    const profile = await sb.request({
-      method: 'GET',
-      url: `/api/doctors/${doctor.id}`,
-      token: patient.token,
+  /** An appointment of a patient with doctor@brivane.test, made through the sandbox. */
+  async function visit(email: string, status: number, fields: Record<string, unknown> = {}): Promise<number> {
+    const res = await sb.request({
+      method: 'POST',
+      url: '/sandbox/appointments',
+      payload: {
+        patient_email: email,
+        doctor_email: 'doctor@brivane.test',
+        appointment_type: 'video_call',
+        status,
+        start: new Date(sb.clock.now.getTime() - 86_400_000).toISOString(),
+        ...fields,
+      },
     });
-    expect(profile.json().rate).toBe(5);
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json<{ id: number }>().id;
+  }
+  const reviewsOf = (patientId: number) =>
+    sb.app.sandbox.db
+      .prepare('SELECT appointment_id, overall_rating FROM reviews WHERE patient_id = ? ORDER BY id')
+      .all(patientId);
+  const rate = async (who: Who) =>
+    (await sb.request({ method: 'GET', url: `/api/doctors/${doctor.id}`, token: who.token })).json().rate;
+
+  it('a completed appointment takes one review, which a second one replaces; the profile shows the mean', async () => {
+    const reviewer = await sb.signIn('newpatient@brivane.test');
+    sb.app.sandbox.db.prepare('DELETE FROM appointments WHERE patient_id = ?').run(reviewer.id);
+    const first = await visit('newpatient@brivane.test', 50, {
+      start: new Date(sb.clock.now.getTime() - 7 * 86_400_000).toISOString(),
+    });
+    expect((await review(reviewer, doctor.id, { overall_rating: 1 })).json()).toMatchObject({
+      success: true,
+    });
+    for (let i = 0; i < 24; i++)
+      expect((await review(reviewer, doctor.id, { overall_rating: 1 })).statusCode).toBe(200);
+    expect(reviewsOf(reviewer.id)).toEqual([{ appointment_id: first, overall_rating: 1 }]);
+    // The second completed visit gets a review of its own; the newest visit is the one reviewed.
+    const second = await visit('newpatient@brivane.test', 50);
+    expect((await review(reviewer, doctor.id, { overall_rating: 5 })).statusCode).toBe(200);
+    expect((await review(reviewer, doctor.id, { overall_rating: 4 })).statusCode).toBe(200);
+    expect(reviewsOf(reviewer.id)).toEqual([
+      { appointment_id: first, overall_rating: 1 },
+      { appointment_id: second, overall_rating: 4 },
+    ]);
+    expect(await rate(reviewer)).toBeGreaterThanOrEqual(1);
+  });
+
+  // Each case is a patient with appointments that never became a visit: no review is stored.
+  it.each<[string, Array<[number, Record<string, unknown>?]>]>([
+    ['has no appointment at all', []],
+    ['had the only appointment cancelled', [[6]]],
+    ['had it cancelled by the provider', [[5]]],
+    ['did not show up', [[9]]],
+    ['has a confirmed appointment still to come', [[3, { start: '2099-01-01T10:00:00Z' }]]],
+    ['has a confirmed video appointment whose call never took place', [[3]]],
+    ['has only a request waiting for the provider', [[2]]],
+  ])('refuses the review of a patient who %s', async (_case, appointments) => {
+    const reviewer = await sb.signIn('newpatient@brivane.test');
+    sb.app.sandbox.db.prepare('DELETE FROM appointments WHERE patient_id = ?').run(reviewer.id);
+    for (const [status, fields] of appointments) await visit('newpatient@brivane.test', status, fields);
+    const before = await rate(reviewer);
+    for (let i = 0; i < 3; i++) {
+      const res = await review(reviewer, doctor.id, { overall_rating: 1 });
+      expect(res.statusCode).toBe(403);
+      expect(res.json().errors).toEqual([
+        'Only a patient with a completed appointment with this provider may review them.',
+      ]);
+    }
+    expect(reviewsOf(reviewer.id)).toEqual([]);
+    expect(await rate(reviewer)).toBe(before);
+  });
+
+  it('a video consultation both joined may be reviewed before the provider closes it', async () => {
+    const reviewer = await sb.signIn('newpatient@brivane.test');
+    sb.app.sandbox.db.prepare('DELETE FROM appointments WHERE patient_id = ?').run(reviewer.id);
+    const id = await visit('newpatient@brivane.test', 4);
+    sb.app.sandbox.db
+      .prepare(
+        `INSERT INTO video_rooms (room_id, appointment_id, session_id, doctor_token_hash, created_at, met_at)
+         VALUES ('room-met', ?, 'session-met', 'x', ?, ?)`,
+      )
+      .run(id, sb.clock.now.toISOString(), sb.clock.now.toISOString());
+    expect((await review(reviewer, doctor.id)).statusCode).toBe(200);
+    expect(reviewsOf(reviewer.id)).toEqual([{ appointment_id: id, overall_rating: 4 }]);
   });
 
   it.each([
@@ -109,7 +182,7 @@ describe('reviews', () => {
     expect((await review(patient, doctor.id, body)).statusCode).toBe(status);
   });
 
-  it('only patients who had an appointment with the provider may review', async () => {
+  it('only patients who had a visit with the provider may review', async () => {
     expect((await review(doctor, doctor.id)).statusCode).toBe(403);
     expect((await review(patient, stranger.id)).statusCode).toBe(403);
   });

@@ -9,6 +9,7 @@ import { route } from '../lib/route';
 import { avatarUrl, findUserById, fullName } from '../lib/users';
 import { providerOf } from './people-providers';
 import * as notes from '../../src/contract/notes';
+import { APPOINTMENT_STATUS as STATUS } from '../../src/contract/enums';
 
 /** Notes listed per page. */
 const NOTES_PAGE_SIZE = 20;
@@ -28,6 +29,25 @@ function haveAppointment(ctx: Ctx, patientId: number, doctorId: number): boolean
       .prepare('SELECT 1 FROM appointments WHERE patient_id = ? AND doctor_id = ? LIMIT 1')
       .get(patientId, doctorId) !== undefined
   );
+}
+
+/**
+ * The visit a patient's review of the provider is for: the newest of the patient's appointments
+ * with the provider that took place, i.e. completed ones, and video consultations in which both
+ * were connected (the patient may leave for the review before the provider closes the
+ * appointment). A cancelled, missed or future appointment is no visit to review.
+ */
+function reviewedVisit(ctx: Ctx, patientId: number, doctorId: number): number | undefined {
+  const row = ctx.db
+    .prepare(
+      `SELECT a.id FROM appointments a WHERE a.patient_id = ? AND a.doctor_id = ?
+         AND (a.status = ? OR (a.status IN (?, ?) AND EXISTS (
+           SELECT 1 FROM video_rooms r WHERE r.appointment_id = a.id AND r.met_at IS NOT NULL)))
+       ORDER BY a.start_at DESC, a.id DESC LIMIT 1`,
+    )
+    .get(patientId, doctorId, STATUS.ENDED, STATUS.CONFIRMED, STATUS.IN_PROGRESS) as
+    { id: number } | undefined;
+  return row?.id;
 }
 
 /**
@@ -101,25 +121,30 @@ export function registerNotesRoutes(api: FastifyInstance, ctx: Ctx): void {
   route(api, notes.writeReview, async (request) => {
     const user = authenticate(ctx, request);
     const doctor = providerOf(ctx, user, request.params.doctorId);
-    if (!isPatient(user) || !haveAppointment(ctx, user.id, doctor.id))
-      throw forbidden('Only patients who had an appointment with this provider may review them.');
+    const visit = isPatient(user) ? reviewedVisit(ctx, user.id, doctor.id) : undefined;
+    if (visit === undefined)
+      throw forbidden('Only a patient with a completed appointment with this provider may review them.');
     const review = request.body;
-    const id = Number(
-      ctx.db
-        .prepare(
-          `INSERT INTO reviews (doctor_id, patient_id, overall_rating, bedside_manner, wait_time,
-             doctor_experience, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          doctor.id,
-          user.id,
-          review.overall_rating,
-          review.bedside_manner,
-          review.wait_time,
-          review.doctor_experience,
-          ctx.now().toISOString(),
-        ).lastInsertRowid,
-    );
+    // One review per visit: a second one replaces the first.
+    const { id } = ctx.db
+      .prepare(
+        `INSERT INTO reviews (doctor_id, patient_id, appointment_id, overall_rating, bedside_manner, wait_time,
+           doctor_experience, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(appointment_id) DO UPDATE SET overall_rating = excluded.overall_rating,
+           bedside_manner = excluded.bedside_manner, wait_time = excluded.wait_time,
+           doctor_experience = excluded.doctor_experience, created_at = excluded.created_at
+         RETURNING id`,
+      )
+      .get(
+        doctor.id,
+        user.id,
+        visit,
+        review.overall_rating,
+        review.bedside_manner,
+        review.wait_time,
+        review.doctor_experience,
+        ctx.now().toISOString(),
+      ) as { id: number };
     return { success: true, errors: [], id };
   });
 }

@@ -127,6 +127,13 @@ describe('voice simulator', () => {
     const v = voiceClient();
     v.client.setup(twilioToken);
     await v.next('ready');
+    // Another number, or another appointment, is not what the token allows.
+    v.client.connect({ PhoneNumber: '+15550000000', Name: 'X', AppointmentId: id });
+    await v.next('error');
+    v.client.connect({ PhoneNumber: d.phoneNumber, Name: 'X', AppointmentId: id + 1 });
+    await v.next('error');
+    expect(await calls()).toEqual([]);
+
     v.client.connect({ PhoneNumber: d.phoneNumber, Name: 'Elena Marquez', AppointmentId: id });
     await v.next('connect');
     expect(await calls()).toEqual([
@@ -140,23 +147,85 @@ describe('voice simulator', () => {
     v.client.disconnectAll();
     await v.next('disconnect');
     expect((await calls())[0]!.endedAt).toEqual(expect.any(String));
+    await pause();
+    // The hang-up closed the channel as a refusal, not as a lost connection.
+    expect(v.events).toEqual(['ready', 'error', 'error', 'connect', 'disconnect']);
 
-    // Another number, or another appointment, is not what the token allows.
-    v.client.connect({ PhoneNumber: '+15550000000', Name: 'X', AppointmentId: id });
-    await v.next('error');
-    v.client.connect({ PhoneNumber: d.phoneNumber, Name: 'X', AppointmentId: id + 1 });
-    await v.next('error');
-    expect(await calls()).toHaveLength(1);
-
-    // Told to go offline, the client reports it.
+    // Told to go offline, a client set up with a fresh token reports it.
+    const again = voiceClient();
+    again.client.setup((await start(doctor, id)).json<{ twilioToken: string }>().twilioToken);
+    await again.next('ready');
     const res = await sb.request({
       method: 'POST',
       url: '/sandbox/voice/offline',
       payload: { email: 'doctor@brivane.test' },
     });
     expect(res.json()).toEqual({ success: true, errors: [], offline: 1 });
-    await v.next('offline');
-    expect(v.events).toEqual(['ready', 'connect', 'disconnect', 'error', 'error', 'offline']);
+    await again.next('offline');
+    expect(again.events).toEqual(['ready', 'offline']);
+  });
+
+  // Each case ends the call's token one way; the channel set up with it is closed, and the
+  // token sets up no channel any more.
+  it.each<[string, (id: number) => Promise<unknown>, boolean]>([
+    ['hung up', async () => {}, true],
+    [
+      'the appointment ended',
+      (id) =>
+        sb.request({
+          method: 'PUT',
+          url: `/api/appointments/${id}/end_consultation`,
+          token: doctor.token,
+          payload: {},
+        }),
+      false,
+    ],
+    [
+      'the appointment was cancelled',
+      (id) =>
+        sb.request({
+          method: 'PUT',
+          url: `/api/appointments/${id}/cancel`,
+          token: patient.token,
+          payload: { user_id: patient.id, reason: '' },
+        }),
+      false,
+    ],
+    [
+      'the provider signed out',
+      () => sb.request({ method: 'DELETE', url: '/api/users/sign_out', token: doctor.token }),
+      false,
+    ],
+  ])('a voice token no longer connects once %s', async (_name, end, hangUp) => {
+    const id = await appointment({ start: new Date(sb.clock.now.getTime() + 3_600_000).toISOString() });
+    const { twilioToken, appointmentDetail: d } = (await start(doctor, id)).json<{
+      twilioToken: string;
+      appointmentDetail: { phoneNumber: string };
+    }>();
+    const v = voiceClient();
+    v.client.setup(twilioToken);
+    await v.next('ready');
+    v.client.connect({ PhoneNumber: d.phoneNumber, Name: 'Elena Marquez', AppointmentId: id });
+    await v.next('connect');
+    if (hangUp) {
+      v.client.disconnectAll();
+      await v.next('disconnect');
+    } else {
+      expect((await end(id)) as { statusCode: number }).toMatchObject({ statusCode: 200 });
+    }
+    // The channel is gone: nothing more can be placed on it.
+    await pause();
+    const refused = v.next('error');
+    v.client.connect({ PhoneNumber: d.phoneNumber, Name: 'Elena Marquez', AppointmentId: id });
+    await refused;
+    expect((await calls()).filter((c) => c.endedAt === null)).toEqual([]);
+    // And a new channel with the same token is refused.
+    const again = voiceClient();
+    again.client.setup(twilioToken);
+    await again.next('error');
+    await pause();
+    expect(again.events).toEqual(['error']);
+    expect(v.events).not.toContain('offline');
   });
 
   it.each<[string, (token: string) => string]>([

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../lib/context';
-import { authenticate } from '../lib/auth';
+import { authenticate, bearerToken, hashToken } from '../lib/auth';
 import { forbidden, unprocessable } from '../lib/errors';
 import { route } from '../lib/route';
 import * as phoneCalls from '../../src/contract/phone-calls';
@@ -12,7 +12,8 @@ import { verifiedPhoneOf } from './verification';
 /**
  * GET /appointments/{id}/phone_call/start: the appointment's provider calls its patient. Only
  * a confirmed (or started) phone appointment can be called; the answer carries a new voice
- * token, good for this appointment's call to the patient's number only.
+ * token, good for this appointment's call to the patient's number only, until the call is hung
+ * up, the appointment is no longer callable or the provider's session ends.
  */
 export function registerPhoneCallRoutes(api: FastifyInstance, ctx: Ctx, realtime: Realtime): void {
   route(api, phoneCalls.startPhoneCall, async (request) => {
@@ -26,7 +27,12 @@ export function registerPhoneCallRoutes(api: FastifyInstance, ctx: Ctx, realtime
     const patient = findUserById(ctx, appt.patient_id);
     const phoneNumber = (patient && (verifiedPhoneOf(ctx, patient.id) ?? patient.phone)) || '';
     if (!patient || !phoneNumber) throw unprocessable('The patient has no telephone number on file.');
-    const twilioToken = realtime.voice.issue({ doctorId: user.id, appointmentId: appt.id, phoneNumber });
+    const twilioToken = realtime.voice.issue({
+      doctorId: user.id,
+      appointmentId: appt.id,
+      phoneNumber,
+      sessionHash: hashToken(bearerToken(request)!),
+    });
     return {
       twilioToken,
       appointmentDetail: {

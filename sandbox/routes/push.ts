@@ -1,19 +1,28 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../lib/context';
 import { authenticate, bearerToken, hashToken, requireSelf } from '../lib/auth';
+import { forbidden } from '../lib/errors';
 import { route } from '../lib/route';
 import { saveNotificationToken } from '../../src/contract/realtime';
+import { pushIdHolder } from '../realtime/push-hub';
 
-/** `saveNotificationToken`: the device's push id belongs to the signed-in user from now on. */
+/**
+ * `saveNotificationToken`: registers the device's push id for the signed-in user's session. An
+ * id issued to another user, or registered by another user, is refused: nobody moves another
+ * user's registration to their own account.
+ */
 export function registerPushRoutes(api: FastifyInstance, ctx: Ctx): void {
   route(api, saveNotificationToken, async (request) => {
     const user = authenticate(ctx, request);
     requireSelf(user, request.params.userId);
     const { push_token: pushId, is_secure: isSecure } = request.body;
+    const holder = pushIdHolder(ctx, pushId);
+    if (holder !== undefined && holder !== user.id)
+      throw forbidden('This push id belongs to another account.');
     ctx.db
       .prepare(
         `INSERT INTO push_tokens (push_token, user_id, token_hash, is_secure, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(push_token) DO UPDATE SET user_id = excluded.user_id, token_hash = excluded.token_hash,
+         ON CONFLICT(push_token) DO UPDATE SET token_hash = excluded.token_hash,
            is_secure = excluded.is_secure, updated_at = excluded.updated_at`,
       )
       .run(pushId, user.id, hashToken(bearerToken(request)!), isSecure ? 1 : 0, ctx.now().toISOString());

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx, UserRow } from '../lib/context';
-import { authenticate } from '../lib/auth';
+import { authenticate, bearerToken, hashToken } from '../lib/auth';
 import { forbidden, notFound } from '../lib/errors';
 import { route } from '../lib/route';
 import * as realtimeOps from '../../src/contract/realtime';
@@ -18,6 +18,7 @@ interface RoomRow {
   room_id: string;
   appointment_id: number;
   session_id: string;
+  ended_at?: string | null;
 }
 
 const refuse = (text: string) => ({ success: false, errors: [text] });
@@ -28,24 +29,41 @@ const refuse = (text: string) => ({ success: false, errors: [text] });
  */
 const INVITED = 'invited';
 
-/** The appointment's room announced by an invitation and not taken yet, else a new one of that kind. */
-function invitationRoom(ctx: Ctx, appt: AppointmentRow): RoomRow {
+/**
+ * The appointment's room announced by an invitation and not taken yet, else a new one of that
+ * kind. A new room ends the appointment's earlier rooms: their tokens join no more, and the
+ * connections using them are closed.
+ */
+function invitationRoom(ctx: Ctx, appt: AppointmentRow, realtime: Realtime): RoomRow {
   const open = ctx.db
     .prepare(
       `SELECT room_id, appointment_id, session_id FROM video_rooms
-       WHERE appointment_id = ? AND doctor_token_hash = ? ORDER BY created_at DESC LIMIT 1`,
+       WHERE appointment_id = ? AND doctor_token_hash = ? AND ended_at IS NULL ORDER BY created_at DESC LIMIT 1`,
     )
     .get(appt.id, INVITED) as RoomRow | undefined;
   if (open) return open;
   const room: RoomRow = { room_id: newGuid(), appointment_id: appt.id, session_id: `session-${newSecret()}` };
-  ctx.db
-    .prepare(
-      `INSERT INTO video_rooms (room_id, appointment_id, session_id, doctor_token_hash, created_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    )
-    .run(room.room_id, appt.id, room.session_id, INVITED, ctx.now().toISOString());
+  const now = ctx.now().toISOString();
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare('UPDATE video_rooms SET ended_at = ? WHERE appointment_id = ? AND ended_at IS NULL')
+      .run(now, appt.id);
+    ctx.db
+      .prepare(
+        `INSERT INTO video_rooms (room_id, appointment_id, session_id, doctor_token_hash, created_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(room.room_id, appt.id, room.session_id, INVITED, now);
+  })();
+  realtime.signalling.revalidate();
   return room;
 }
+
+/** The hash of the request's access token: room tokens are bound to the session they were issued to. */
+const sessionOf = (request: Parameters<typeof bearerToken>[0]): string => hashToken(bearerToken(request)!);
+
+/** Refusal for a room whose call is over. */
+const ENDED = 'This video call has ended.';
 
 /** The appointment's party of the given side, or 403. */
 function asSide(
@@ -71,7 +89,7 @@ function notCallable(appt: AppointmentRow): string | undefined {
 function roomOf(ctx: Ctx, appt: AppointmentRow, roomId: string): RoomRow {
   const room = ctx.db
     .prepare(
-      'SELECT room_id, appointment_id, session_id FROM video_rooms WHERE room_id = ? AND appointment_id = ?',
+      'SELECT room_id, appointment_id, session_id, ended_at FROM video_rooms WHERE room_id = ? AND appointment_id = ?',
     )
     .get(roomId, appt.id) as RoomRow | undefined;
   if (!room) throw notFound('No such room for this appointment.');
@@ -86,7 +104,8 @@ export function registerVideoCallRoutes(api: FastifyInstance, ctx: Ctx, realtime
     if (why) return refuse(why);
     // The invitation also reaches the patient's inbox, with the room to join from there.
     const patient = findUserById(ctx, appt.patient_id);
-    if (patient) postVideoCallNotice(ctx, user, patient, appt.id, invitationRoom(ctx, appt).room_id);
+    if (patient)
+      postVideoCallNotice(ctx, user, patient, appt.id, invitationRoom(ctx, appt, realtime).room_id);
     realtime.hub.send(
       appt.patient_id,
       {
@@ -116,11 +135,11 @@ export function registerVideoCallRoutes(api: FastifyInstance, ctx: Ctx, realtime
     const why = notCallable(appt);
     if (why) return refuse(why);
     // The room the invitation announced (where a patient may already wait), else a new one.
-    const room = invitationRoom(ctx, appt);
+    const room = invitationRoom(ctx, appt, realtime);
     const tokenId = newSecret();
     ctx.db
-      .prepare('UPDATE video_rooms SET doctor_token_hash = ? WHERE room_id = ?')
-      .run(sha256(tokenId), room.room_id);
+      .prepare('UPDATE video_rooms SET doctor_token_hash = ?, doctor_session_hash = ? WHERE room_id = ?')
+      .run(sha256(tokenId), sessionOf(request), room.room_id);
     return {
       success: true,
       errors: [],
@@ -134,6 +153,7 @@ export function registerVideoCallRoutes(api: FastifyInstance, ctx: Ctx, realtime
   route(api, realtimeOps.pokeUsers, async (request) => {
     const { user, appt } = asSide(ctx, request, 'doctor');
     const room = roomOf(ctx, appt, request.body.roomId);
+    if (room.ended_at) return refuse(ENDED);
     // A patient who answered from the inbox notice holds the room's credentials already and is
     // joining: calling that patient in again would take the patient's screen through a second entry.
     const { patient_token_hash: joining } = ctx.db
@@ -163,10 +183,13 @@ export function registerVideoCallRoutes(api: FastifyInstance, ctx: Ctx, realtime
     // starts only with the institution's consent given.
     if (appt.consent_confirmed !== 1) return refuse('Please accept the consent first.');
     const room = roomOf(ctx, appt, request.params.roomId);
+    if (room.ended_at) return refuse(ENDED);
     const tokenId = newSecret();
     ctx.db
-      .prepare('UPDATE video_rooms SET patient_token_hash = ? WHERE room_id = ?')
-      .run(sha256(tokenId), room.room_id);
+      .prepare('UPDATE video_rooms SET patient_token_hash = ?, patient_session_hash = ? WHERE room_id = ?')
+      .run(sha256(tokenId), sessionOf(request), room.room_id);
+    // The patient's earlier token of this room ends: a connection still using it is closed.
+    realtime.signalling.revalidate();
     // Joining from the inbox notice answers the invitation: the provider is told, as by patient-replied.
     const taken = ctx.db
       .prepare('SELECT doctor_token_hash FROM video_rooms WHERE room_id = ?')
