@@ -6,12 +6,11 @@ import { authenticate, issueToken, userForToken } from '../lib/auth';
 import { loadAppointment, isPast, requireParty } from '../lib/appointments';
 import { notFound } from '../lib/errors';
 import { decoyHash, verifyPassword } from '../lib/passwords';
-import { sniffImageType } from '../lib/png';
 import * as v from 'valibot';
 import { id, operation, text } from '../../src/contract/operation';
 import { route } from '../lib/route';
 import { findInstitutionByCode, findUserByEmail, institutionOf } from '../lib/users';
-import { stripImageMetadata } from '../lib/image-metadata';
+import { ImageRefused, reencodeImage, type CleanImage } from '../lib/image-metadata';
 import { attemptKeys } from '../lib/throttle';
 import { UPLOAD_COOKIE, uploadCookie } from './auth';
 
@@ -34,8 +33,9 @@ const TEXTS = {
     notYours: 'This appointment is not yours.',
     notFound: 'This appointment was not found.',
     past: 'Images can only be added to upcoming appointments.',
-    notImage: 'The file is not a JPEG, PNG, GIF or WebP image.',
+    notImage: 'The file is not a JPEG, PNG, GIF or WebP image that can be read.',
     tooLarge: 'The image is larger than 10 MB.',
+    tooManyPixels: 'The picture has more than 50 million pixels. Please choose a smaller one.',
     noFile: 'Please choose a picture first.',
     code: 'Institution ID',
     suspended:
@@ -59,8 +59,9 @@ const TEXTS = {
     notYours: 'Esta cita no es suya.',
     notFound: 'No se encontró esta cita.',
     past: 'Solo se pueden agregar imágenes a citas próximas.',
-    notImage: 'El archivo no es una imagen JPEG, PNG, GIF o WebP.',
+    notImage: 'El archivo no es una imagen JPEG, PNG, GIF o WebP que se pueda leer.',
     tooLarge: 'La imagen supera los 10 MB.',
+    tooManyPixels: 'La imagen tiene más de 50 millones de píxeles. Elija una más pequeña.',
     noFile: 'Primero elija una imagen.',
     code: 'ID de institución',
     suspended:
@@ -364,14 +365,24 @@ export function registerImageRoutes(app: FastifyInstance, ctx: Ctx): void {
     } catch {
       return page(reply, 413, language, message(language, 'tooLarge', 'error') + uploadForm(query, language));
     }
-    const type = sniffImageType(bytes);
-    if (!type)
-      return page(reply, 415, language, message(language, 'notImage', 'error') + uploadForm(query, language));
+    let image: CleanImage;
+    try {
+      image = await reencodeImage(bytes);
+    } catch (error) {
+      if (!(error instanceof ImageRefused)) throw error;
+      const key = error.reason === 'too-many-pixels' ? 'tooManyPixels' : 'notImage';
+      return page(
+        reply,
+        error.status,
+        language,
+        message(language, key, 'error') + uploadForm(query, language),
+      );
+    }
     ctx.db
       .prepare(
         'INSERT INTO appointment_files (appointment_id, content_type, data, created_at) VALUES (?, ?, ?, ?)',
       )
-      .run(query.id, type, stripImageMetadata(bytes, type), ctx.now().toISOString());
+      .run(query.id, image.type, image.bytes, ctx.now().toISOString());
     const t = TEXTS[language];
     return page(
       reply,
