@@ -40,7 +40,7 @@ const TEXTS = {
     code: 'Institution ID',
     suspended:
       'The account of your institution is suspended. Please contact your institution to restore access.',
-    tooMany: 'Too many failed attempts. Please wait a minute and try again.',
+    tooMany: 'Too many failed attempts. Please wait {seconds} seconds and try again.',
     full: 'This appointment already has the most images it can hold (20).',
   },
   es: {
@@ -66,7 +66,7 @@ const TEXTS = {
     code: 'ID de institución',
     suspended:
       'La cuenta de su institución está suspendida. Comuníquese con su institución para restablecer el acceso.',
-    tooMany: 'Demasiados intentos fallidos. Espere un minuto y vuelva a intentarlo.',
+    tooMany: 'Demasiados intentos fallidos. Espere {seconds} segundos y vuelva a intentarlo.',
     full: 'Esta cita ya tiene el máximo de imágenes que admite (20).',
   },
 } as const;
@@ -311,16 +311,24 @@ export function registerImageRoutes(app: FastifyInstance, ctx: Ctx): void {
     const language = pageLanguage(body.lang);
     // The checks of the API sign-in: throttling, the account's own institution code, suspension.
     const attempt = attemptKeys(request, 'sign-in', body.email);
-    const wait = ctx.throttle.retryAfter(attempt);
-    if (wait > 0) {
+    const throttledPage = (wait: number) => {
       reply.header('Retry-After', String(wait));
-      return page(reply, 429, language, message(language, 'tooMany', 'error') + signInForm(body, language));
-    }
+      const text = TEXTS[language].tooMany.replace('{seconds}', String(wait));
+      return page(
+        reply,
+        429,
+        language,
+        `<p class="error" role="alert">${escapeHtml(text)}</p>` + signInForm(body, language),
+      );
+    };
+    const wait = ctx.throttle.retryAfter(attempt);
+    if (wait > 0) return throttledPage(wait);
     const user = findUserByEmail(ctx, body.email.trim());
     const ok = await verifyPassword(body.password, user?.password_hash || (await decoyHash()));
     const institution = body.code?.trim() ? findInstitutionByCode(ctx, body.code.trim()) : undefined;
     if (!user || !ok || !institution || institution.id !== user.institution_id) {
-      ctx.throttle.recordFailure(attempt);
+      const over = ctx.throttle.recordFailure(attempt);
+      if (over > 0) return throttledPage(over);
       return page(
         reply,
         401,
