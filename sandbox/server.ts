@@ -27,8 +27,8 @@ import { registerBookingRoutes } from './routes/booking';
 import { registerPaymentRoutes } from './routes/payments';
 import { registerVerificationDevRoutes, registerVerificationRoutes } from './routes/verification';
 import { CspReports, registerSecurityHeaders } from './lib/security-headers';
-import { isLoopbackAddress } from './lib/hosting';
-import { DEFAULT_THROTTLE, FailureThrottle, type ThrottleLimits } from './lib/throttle';
+import { cameThroughProxy, isLoopbackAddress, type TrustedProxies } from './lib/hosting';
+import { FailureThrottle, type ThrottleLimits } from './lib/throttle';
 import { registerPeopleRoutes } from './routes/people';
 import { registerNotesRoutes } from './routes/notes';
 import { registerMessageRoutes, type SendLimits } from './routes/messages';
@@ -62,10 +62,14 @@ export interface ServerOptions {
    * not open them to everybody.
    */
   devEndpointsForAll?: boolean;
-  /** Trust X-Forwarded-* of a TLS-terminating proxy: all (true) or the proxy addresses given. */
-  trustProxy?: boolean | string[];
+  /**
+   * The reverse proxies whose X-Forwarded-* headers are believed: a hop count or their
+   * addresses (never every hop). Requests that came through a proxy never reach the
+   * development endpoints.
+   */
+  trustProxy?: TrustedProxies;
   /** Failures allowed before sign-in, sign-up and code checks answer 429. */
-  throttle?: ThrottleLimits;
+  throttle?: Partial<ThrottleLimits>;
   /** Messages one user may send in a burst and per minute before 429 (defaults of the messages routes). */
   messageSends?: SendLimits;
   /** Origins besides its own that the served client may reach (the edition's API and image service). */
@@ -104,7 +108,7 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
     now,
     sandboxMode: opts.sandboxMode,
     tokenTtlSeconds: opts.tokenTtlSeconds ?? 86400,
-    throttle: new FailureThrottle(opts.throttle ?? DEFAULT_THROTTLE, now),
+    throttle: new FailureThrottle(opts.throttle ?? {}, now),
   };
   const realtime = new Realtime(ctx, opts.realtime);
   ctx.realtime = realtime;
@@ -117,12 +121,15 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
   if (!isSeeded(db))
     await seed(db, { now: now(), demoAccounts: opts.sandboxMode, providers: opts.seedProviders });
 
+  const trustProxy = opts.trustProxy ?? false;
   const app = Fastify({
     logger: opts.logger
       ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] }
       : false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: opts.trustProxy ?? false,
+    // A hop count trusts the nearest N addresses of the chain (Fastify's own number form trusts none).
+    trustProxy:
+      typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
   });
   installErrorHandling(app);
@@ -193,12 +200,15 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
   if (opts.sandboxMode && opts.devEndpoints !== false) {
     await app.register(
       async (dev) => {
-        if (!opts.devEndpointsForAll) {
-          dev.addHook('onRequest', async (request) => {
-            if (!isLoopbackAddress(request.ip))
-              throw notFound(`No route for ${request.method} ${request.url.split('?')[0]}.`);
-          });
-        }
+        // Never through a proxy (whatever it forwards, the request may come from anywhere); and
+        // unless opened to all, only from this machine, by the connection's own address.
+        dev.addHook('onRequest', async (request) => {
+          const peer = request.socket.remoteAddress;
+          const refused =
+            cameThroughProxy(request.headers, peer, trustProxy) ||
+            (!opts.devEndpointsForAll && !isLoopbackAddress(peer));
+          if (refused) throw notFound(`No route for ${request.method} ${request.url.split('?')[0]}.`);
+        });
         registerDevRoutes(dev, ctx, reseed);
         registerDevPushRoutes(dev, ctx);
         registerDevVoiceRoutes(dev, ctx);

@@ -40,7 +40,7 @@ export async function startSandbox(options: Partial<ServerOptions> = {}): Promis
     sandboxMode: true,
     now: () => clock.now,
     // Room for the many refusals the tests make; the throttling tests give their own limits.
-    throttle: { perAccount: 1000, perAddress: 1000, windowSeconds: 60 },
+    throttle: { perPair: 1000, perAccount: 1000, perAddress: 1000, windowSeconds: 60 },
     ...options,
   });
 

@@ -51,7 +51,8 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
     if (!code) return refuse(reply, 'invalid_code', 'An institution code is required.');
     const institution = findInstitutionByCode(ctx, code);
     if (!institution) {
-      ctx.throttle.recordFailure(attempt);
+      const over = ctx.throttle.recordFailure(attempt);
+      if (over > 0) return sendThrottled(reply, over);
       return refuse(reply, 'invalid_code', `Institution ID ${code} was not found.`);
     }
 
@@ -61,7 +62,8 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
     // refused like a wrong password (it would apply that institution's settings to the account).
     const institutionOk = user !== undefined && user.institution_id === institution.id;
     if (!user || !passwordOk || !institutionOk) {
-      ctx.throttle.recordFailure(attempt);
+      const over = ctx.throttle.recordFailure(attempt);
+      if (over > 0) return sendThrottled(reply, over);
       return refuse(reply, 'invalid_grant', 'Incorrect email or password.');
     }
 

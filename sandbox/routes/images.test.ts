@@ -1,17 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type TestSandbox } from '../test-support';
-import { crc32 } from 'node:zlib';
-import exifr from 'exifr';
+import sharp from 'sharp';
 import { demoPicture } from '../lib/png';
-import { stripImageMetadata, tiffOrientation } from '../lib/image-metadata';
+import { hostileImages, leftovers, pngClaiming } from '../test-images';
 
 let sb: TestSandbox;
 type Who = { token: string; id: number; cookie: string };
 let patient: Who;
 let other: Who;
 let doctor: Who;
+let JPEG: Buffer;
 
 beforeAll(async () => {
+  JPEG = await sharp({ create: { width: 4, height: 3, channels: 3, background: '#369' } })
+    .jpeg()
+    .toBuffer();
   sb = await startSandbox();
   patient = await sb.signIn('patient@brivane.test');
   other = await sb.signIn('paciente@brivane.test');
@@ -53,9 +56,6 @@ function upload(id: number, cookie: string | undefined, bytes: Buffer, name = 'p
     payload: form,
   });
 }
-
-// A JPEG needs no more than its signature to be recognised here.
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe1]), Buffer.alloc(64, 7)]);
 
 describe('appointment images', () => {
   it('are served to the appointment’s patient and provider only, with their bearer token', async () => {
@@ -144,17 +144,29 @@ describe('upload page', () => {
       token: doctor.token,
     });
     expect(image.headers['content-type']).toBe('image/jpeg');
-    expect(image.rawPayload.equals(JPEG)).toBe(true);
+    expect(await sharp(image.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 4, height: 3 });
   });
 
   it.each([
-    ['without the cookie', () => undefined, JPEG, 401],
-    ['for another patient’s appointment', () => other.cookie, JPEG, 403],
-    ['for the provider (patients add images)', () => doctor.cookie, JPEG, 403],
-    ['with a file that is no image', () => patient.cookie, Buffer.from('<script>alert(1)</script>'), 415],
+    ['without the cookie', () => undefined, () => JPEG, 401],
+    ['for another patient’s appointment', () => other.cookie, () => JPEG, 403],
+    ['for the provider (patients add images)', () => doctor.cookie, () => JPEG, 403],
+    [
+      'with a file that is no image',
+      () => patient.cookie,
+      () => Buffer.from('<script>alert(1)</script>'),
+      415,
+    ],
+    ['with a JPEG signature and no picture', () => patient.cookie, () => JPEG.subarray(0, 40), 415],
+    [
+      'of a 20000×20000 PNG (a decompression bomb)',
+      () => patient.cookie,
+      () => pngClaiming(20000, 20000),
+      413,
+    ],
   ])('refuses an upload %s and stores nothing', async (_label, cookie, bytes, status) => {
     const id = await newAppointment();
-    const res = await upload(id, cookie(), bytes);
+    const res = await upload(id, cookie(), bytes());
     expect(res.statusCode).toBe(status);
     expect(await files(id)).toEqual([]);
   });
@@ -234,34 +246,20 @@ describe('upload page safety', () => {
     expect(await files(id)).toEqual([]);
   });
 
-  it('stores an image without its EXIF, XMP and comments, keeping the orientation', async () => {
-    const id = await newAppointment();
-    const res = await upload(id, patient.cookie, jpegWithMetadata(6, 'GPS 40.7128N 74.0060W'));
-    expect(res.statusCode).toBe(200);
-    const image = await sb.request({
-      method: 'GET',
-      url: new URL((await files(id))[0]!.url).pathname,
-      token: patient.token,
-    });
-    const stored = image.rawPayload;
-    for (const secret of ['GPS 40.7128N', 'xmp-secret', 'comment-secret'])
-      expect(stored.includes(Buffer.from(secret))).toBe(false);
-    expect(await exifr.orientation(stored)).toBe(6);
-    // The image data itself is untouched.
-    expect(stored.subarray(-6).equals(Buffer.from([0xff, 0xda, 0, 2, 0xff, 0xd9]))).toBe(true);
-  });
-
-  it.each([
-    ['PNG', 'image/png'],
-    ['WebP', 'image/webp'],
-  ])('strips the EXIF of a %s too, keeping the orientation', (_n, type) => {
-    const tiff = tiffWith(8, 'GPS 40.7128N 74.0060W');
-    const input = type === 'image/png' ? pngWithExif(tiff) : webpWithExif(tiff);
-    const out = stripImageMetadata(input, type);
-    expect(out.includes(Buffer.from('GPS 40.7128N'))).toBe(false);
-    const exif =
-      type === 'image/png' ? out.subarray(out.indexOf('eXIf') + 4) : out.subarray(out.indexOf('EXIF') + 8);
-    expect(tiffOrientation(exif)).toBe(8);
+  it('stores each hostile image only as new pixels, upright, with no metadata or trailing data', async () => {
+    for (const [label, bytes] of await hostileImages()) {
+      const id = await newAppointment();
+      const res = await upload(id, patient.cookie, bytes);
+      expect(res.statusCode, label).toBe(200);
+      const image = await sb.request({
+        method: 'GET',
+        url: new URL((await files(id))[0]!.url).pathname,
+        token: patient.token,
+      });
+      expect(await leftovers(image.rawPayload), label).toEqual([]);
+      if (!label.includes('GIF'))
+        expect(await sharp(image.rawPayload).metadata(), label).toMatchObject({ width: 4, height: 6 });
+    }
   });
 
   it('holds at most 20 images per appointment', async () => {
@@ -275,75 +273,3 @@ describe('upload page safety', () => {
     expect(await files(id)).toHaveLength(20);
   });
 });
-
-/** TIFF data with an orientation and a description that stands for location data. */
-function tiffWith(orientation: number, description: string): Buffer {
-  const text = Buffer.from(description + '\0', 'latin1');
-  const tiff = Buffer.alloc(8 + 2 + 24 + 4 + text.length);
-  tiff.write('II', 0, 'latin1');
-  tiff.writeUInt16LE(42, 2);
-  tiff.writeUInt32LE(8, 4);
-  tiff.writeUInt16LE(2, 8);
-  // ImageDescription (ASCII), its text after the IFD.
-  tiff.writeUInt16LE(0x010e, 10);
-  tiff.writeUInt16LE(2, 12);
-  tiff.writeUInt32LE(text.length, 14);
-  tiff.writeUInt32LE(38, 18);
-  // Orientation (SHORT).
-  tiff.writeUInt16LE(0x0112, 22);
-  tiff.writeUInt16LE(3, 24);
-  tiff.writeUInt32LE(1, 26);
-  tiff.writeUInt16LE(orientation, 30);
-  tiff.writeUInt32LE(0, 34);
-  text.copy(tiff, 38);
-  return tiff;
-}
-
-function segment(marker: number, payload: Buffer): Buffer {
-  const head = Buffer.from([0xff, marker, 0, 0]);
-  head.writeUInt16BE(payload.length + 2, 2);
-  return Buffer.concat([head, payload]);
-}
-
-function jpegWithMetadata(orientation: number, description: string): Buffer {
-  return Buffer.concat([
-    Buffer.from([0xff, 0xd8]),
-    segment(0xe0, Buffer.from('JFIF\0\x01\x01\0\0\x01\0\x01\0\0', 'latin1')),
-    segment(0xe1, Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiffWith(orientation, description)])),
-    segment(0xe1, Buffer.from('http://ns.adobe.com/xap/1.0/\0<x:xmpmeta>xmp-secret</x:xmpmeta>', 'latin1')),
-    segment(0xfe, Buffer.from('comment-secret', 'latin1')),
-    Buffer.from([0xff, 0xda, 0, 2, 0xff, 0xd9]),
-  ]);
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-function pngWithExif(tiff: Buffer): Buffer {
-  const picture = demoPicture([10, 20, 30]);
-  // The signature and IHDR (8 + 25 bytes), then the EXIF, then the rest.
-  return Buffer.concat([picture.subarray(0, 33), pngChunk('eXIf', tiff), picture.subarray(33)]);
-}
-
-function webpWithExif(tiff: Buffer): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.write(type, 0, 'latin1');
-    head.writeUInt32LE(data.length, 4);
-    return Buffer.concat([head, data, data.length % 2 ? Buffer.alloc(1) : Buffer.alloc(0)]);
-  };
-  const vp8x = Buffer.alloc(10);
-  vp8x[0] = 0x08;
-  const body = Buffer.concat([chunk('VP8X', vp8x), chunk('VP8L', Buffer.alloc(12, 1)), chunk('EXIF', tiff)]);
-  const head = Buffer.alloc(12);
-  head.write('RIFF', 0, 'latin1');
-  head.writeUInt32LE(body.length + 4, 4);
-  head.write('WEBP', 8, 'latin1');
-  return Buffer.concat([head, body]);
-}

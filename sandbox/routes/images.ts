@@ -6,12 +6,11 @@ import { authenticate, issueToken, userForToken } from '../lib/auth';
 import { loadAppointment, isPast, requireParty } from '../lib/appointments';
 import { notFound } from '../lib/errors';
 import { decoyHash, verifyPassword } from '../lib/passwords';
-import { sniffImageType } from '../lib/png';
 import * as v from 'valibot';
 import { id, operation, text } from '../../src/contract/operation';
 import { route } from '../lib/route';
 import { findInstitutionByCode, findUserByEmail, institutionOf } from '../lib/users';
-import { stripImageMetadata } from '../lib/image-metadata';
+import { ImageRefused, reencodeImage, type CleanImage } from '../lib/image-metadata';
 import { attemptKeys } from '../lib/throttle';
 import { UPLOAD_COOKIE, uploadCookie } from './auth';
 
@@ -34,13 +33,14 @@ const TEXTS = {
     notYours: 'This appointment is not yours.',
     notFound: 'This appointment was not found.',
     past: 'Images can only be added to upcoming appointments.',
-    notImage: 'The file is not a JPEG, PNG, GIF or WebP image.',
+    notImage: 'The file is not a JPEG, PNG, GIF or WebP image that can be read.',
     tooLarge: 'The image is larger than 10 MB.',
+    tooManyPixels: 'The picture has more than 50 million pixels. Please choose a smaller one.',
     noFile: 'Please choose a picture first.',
     code: 'Institution ID',
     suspended:
       'The account of your institution is suspended. Please contact your institution to restore access.',
-    tooMany: 'Too many failed attempts. Please wait a minute and try again.',
+    tooMany: 'Too many failed attempts. Please wait {seconds} seconds and try again.',
     full: 'This appointment already has the most images it can hold (20).',
   },
   es: {
@@ -59,13 +59,14 @@ const TEXTS = {
     notYours: 'Esta cita no es suya.',
     notFound: 'No se encontró esta cita.',
     past: 'Solo se pueden agregar imágenes a citas próximas.',
-    notImage: 'El archivo no es una imagen JPEG, PNG, GIF o WebP.',
+    notImage: 'El archivo no es una imagen JPEG, PNG, GIF o WebP que se pueda leer.',
     tooLarge: 'La imagen supera los 10 MB.',
+    tooManyPixels: 'La imagen tiene más de 50 millones de píxeles. Elija una más pequeña.',
     noFile: 'Primero elija una imagen.',
     code: 'ID de institución',
     suspended:
       'La cuenta de su institución está suspendida. Comuníquese con su institución para restablecer el acceso.',
-    tooMany: 'Demasiados intentos fallidos. Espere un minuto y vuelva a intentarlo.',
+    tooMany: 'Demasiados intentos fallidos. Espere {seconds} segundos y vuelva a intentarlo.',
     full: 'Esta cita ya tiene el máximo de imágenes que admite (20).',
   },
 } as const;
@@ -310,16 +311,24 @@ export function registerImageRoutes(app: FastifyInstance, ctx: Ctx): void {
     const language = pageLanguage(body.lang);
     // The checks of the API sign-in: throttling, the account's own institution code, suspension.
     const attempt = attemptKeys(request, 'sign-in', body.email);
-    const wait = ctx.throttle.retryAfter(attempt);
-    if (wait > 0) {
+    const throttledPage = (wait: number) => {
       reply.header('Retry-After', String(wait));
-      return page(reply, 429, language, message(language, 'tooMany', 'error') + signInForm(body, language));
-    }
+      const text = TEXTS[language].tooMany.replace('{seconds}', String(wait));
+      return page(
+        reply,
+        429,
+        language,
+        `<p class="error" role="alert">${escapeHtml(text)}</p>` + signInForm(body, language),
+      );
+    };
+    const wait = ctx.throttle.retryAfter(attempt);
+    if (wait > 0) return throttledPage(wait);
     const user = findUserByEmail(ctx, body.email.trim());
     const ok = await verifyPassword(body.password, user?.password_hash || (await decoyHash()));
     const institution = body.code?.trim() ? findInstitutionByCode(ctx, body.code.trim()) : undefined;
     if (!user || !ok || !institution || institution.id !== user.institution_id) {
-      ctx.throttle.recordFailure(attempt);
+      const over = ctx.throttle.recordFailure(attempt);
+      if (over > 0) return throttledPage(over);
       return page(
         reply,
         401,
@@ -364,14 +373,24 @@ export function registerImageRoutes(app: FastifyInstance, ctx: Ctx): void {
     } catch {
       return page(reply, 413, language, message(language, 'tooLarge', 'error') + uploadForm(query, language));
     }
-    const type = sniffImageType(bytes);
-    if (!type)
-      return page(reply, 415, language, message(language, 'notImage', 'error') + uploadForm(query, language));
+    let image: CleanImage;
+    try {
+      image = await reencodeImage(bytes);
+    } catch (error) {
+      if (!(error instanceof ImageRefused)) throw error;
+      const key = error.reason === 'too-many-pixels' ? 'tooManyPixels' : 'notImage';
+      return page(
+        reply,
+        error.status,
+        language,
+        message(language, key, 'error') + uploadForm(query, language),
+      );
+    }
     ctx.db
       .prepare(
         'INSERT INTO appointment_files (appointment_id, content_type, data, created_at) VALUES (?, ?, ?, ?)',
       )
-      .run(query.id, type, stripImageMetadata(bytes, type), ctx.now().toISOString());
+      .run(query.id, image.type, image.bytes, ctx.now().toISOString());
     const t = TEXTS[language];
     return page(
       reply,

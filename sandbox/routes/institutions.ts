@@ -20,10 +20,17 @@ export function registerInstitutionRoutes(api: FastifyInstance, ctx: Ctx): void 
     return { success };
   });
 
-  // Public: the client reads it at start-up, before anybody is signed in.
-  route(api, institutions.info, async (request) => {
+  // Public: the client reads it at start-up, before anybody is signed in. Unknown codes count
+  // with those of validate_code, so that neither lists the institutions.
+  route(api, institutions.info, async (request, reply) => {
+    const attempt = attemptKeys(request, 'code');
+    const wait = ctx.throttle.retryAfter(attempt);
+    if (wait > 0) return sendThrottled(reply, wait);
     const institution = findInstitutionByCode(ctx, request.params.code);
-    if (!institution) throw notFound('Institution not found.');
+    if (!institution) {
+      ctx.throttle.recordFailure(attempt);
+      throw notFound('Institution not found.');
+    }
     return {
       code: institution.code,
       institution_name: institution.name,

@@ -7,6 +7,7 @@ import { MAX_UPLOAD_BYTES } from '../server';
 import { findUserById } from '../lib/users';
 import { sanitizeHtml } from '../../src/core/i18n/sanitize';
 import { DEFAULT_SEND_LIMITS, mayWrite } from './messages';
+import { hostileImages, leftovers, pngClaiming } from '../test-images';
 
 let sb: TestSandbox;
 type Who = { token: string; id: number };
@@ -148,11 +149,34 @@ describe('message threads', () => {
     });
   });
 
+  it('keeps of each hostile attachment only new pixels, with no metadata or trailing data', async () => {
+    for (const [label, bytes] of await hostileImages()) {
+      const made = await newThread(
+        patient,
+        { to: String(doctor.id), subject: 'Photo', message: label },
+        { name: 'photo', type: 'image/jpeg', bytes },
+      );
+      expect(made.statusCode, label).toBe(200);
+      const [message] = (await messagesOf(doctor, made.json().id)).json().messages;
+      const file = await sb.request({
+        method: 'GET',
+        url: new URL(message.files[0].url).pathname,
+        token: doctor.token,
+      });
+      expect(await leftovers(file.rawPayload), label).toEqual([]);
+    }
+  });
+
   it.each([
     ['a text file named .png', { name: 'a.png', type: 'image/png', bytes: Buffer.from('not an image') }, 415],
     [
       'an image over 10 MB',
       { name: 'big.png', type: 'image/png', bytes: Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES)]) },
+      413,
+    ],
+    [
+      'a 20000×20000 PNG (a decompression bomb)',
+      { name: 'a.png', type: 'image/png', bytes: pngClaiming(20000, 20000) },
       413,
     ],
     [

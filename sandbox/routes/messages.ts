@@ -6,8 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx, UserRow } from '../lib/context';
 import { authenticate, requireSelf } from '../lib/auth';
 import { ApiError, badRequest, forbidden, notFound } from '../lib/errors';
-import { stripImageMetadata } from '../lib/image-metadata';
-import { sniffImageType } from '../lib/png';
+import { ImageRefused, reencodeImage } from '../lib/image-metadata';
 import { route } from '../lib/route';
 import { FailureThrottle, attemptKeys, sendThrottled } from '../lib/throttle';
 import { avatarUrl, findUserById, fullName, originOf } from '../lib/users';
@@ -94,8 +93,9 @@ interface Upload {
 /**
  * Reads a multipart body: its text parts and at most one file part `file`, which must be an
  * image by its content (JPEG, PNG, GIF or WebP; the name and the declared type count for
- * nothing) of at most the upload limit. Refusals: 400 no multipart body or another file part,
- * 413 too large, 415 not an image.
+ * nothing) of at most the upload limit. The image is kept only as newly encoded pixels (see
+ * reencodeImage). Refusals: 400 no multipart body or another file part, 413 too large (bytes or
+ * pixels), 415 not an image that can be read.
  */
 async function readUpload(request: FastifyRequest): Promise<Upload> {
   if (!request.isMultipart()) throw badRequest('The body must be multipart/form-data.');
@@ -114,9 +114,17 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
           throw new ApiError(413, 'The image is larger than 10 MB.');
         }
         if (bytes.length === 0) continue;
-        const type = sniffImageType(bytes);
-        if (!type) throw new ApiError(415, 'Only images (JPEG, PNG, GIF or WebP) can be attached.');
-        upload.image = { bytes: stripImageMetadata(bytes, type), type };
+        try {
+          upload.image = await reencodeImage(bytes);
+        } catch (error) {
+          if (!(error instanceof ImageRefused)) throw error;
+          throw new ApiError(
+            error.status,
+            error.reason === 'too-many-pixels'
+              ? error.message
+              : 'Only images (JPEG, PNG, GIF or WebP) that can be read can be attached.',
+          );
+        }
       } else if (typeof part.value === 'string') {
         upload.fields[part.fieldname] = part.value;
       }

@@ -51,41 +51,91 @@ describe('sign-out', () => {
 });
 
 describe('throttling', () => {
-  const limits = { perAccount: 3, perAddress: 5, windowSeconds: 60 };
+  const limits = { perPair: 3, perAccount: 6, perAddress: 8, windowSeconds: 60 };
+  const later = (sb: TestSandbox, seconds: number) => {
+    sb.clock.now = new Date(sb.clock.now.getTime() + seconds * 1000);
+  };
+  const wrong = (sb: TestSandbox, address: string, username = 'patient@brivane.test') =>
+    signInWith(sb, { username, password: 'wrong' }, address);
 
-  it('answers 429 with Retry-After after a handful of failures of one account, even with the right password', async () => {
+  it('slows one address guessing one account with 429 and Retry-After, and lets the owner in from elsewhere', async () => {
     const sb = await sandbox({ throttle: limits });
-    for (let i = 0; i < 3; i++)
-      expect((await signInWith(sb, { username: 'patient@brivane.test', password: 'wrong' })).statusCode).toBe(
-        400,
-      );
-    const blocked = await signInWith(sb, { username: 'Patient@Brivane.test' }, '10.0.0.2');
+    for (let i = 0; i < 3; i++) expect((await wrong(sb, '10.0.0.1')).statusCode).toBe(400);
+    const blocked = await signInWith(sb, { username: 'Patient@Brivane.test' }, '10.0.0.1');
     expect(blocked.statusCode).toBe(429);
     expect(blocked.headers['retry-after']).toBe('60');
     expect(blocked.json()).toMatchObject({ error: 'too_many_attempts', success: false });
     expect(blocked.json().errors[0]).toMatch(/Too many failed attempts/);
-    // Other accounts are heard; the window passes.
-    expect((await signInWith(sb, { username: 'paciente@brivane.test' })).statusCode).toBe(200);
-    sb.clock.now = new Date(sb.clock.now.getTime() + 30_000);
-    expect((await signInWith(sb, { username: 'patient@brivane.test' })).headers['retry-after']).toBe('30');
-    sb.clock.now = new Date(sb.clock.now.getTime() + 30_000);
-    expect((await signInWith(sb, { username: 'patient@brivane.test' })).statusCode).toBe(200);
+    // The owner, from an address that has not failed, and other accounts from the guessing one.
+    expect((await signInWith(sb, { username: 'patient@brivane.test' }, '10.0.0.2')).statusCode).toBe(200);
+    expect((await signInWith(sb, { username: 'paciente@brivane.test' }, '10.0.0.1')).statusCode).toBe(200);
+    later(sb, 30);
+    expect(
+      (await signInWith(sb, { username: 'patient@brivane.test' }, '10.0.0.1')).headers['retry-after'],
+    ).toBe('30');
+    later(sb, 30);
+    expect((await signInWith(sb, { username: 'patient@brivane.test' }, '10.0.0.1')).statusCode).toBe(200);
   });
 
-  it('counts failures per address across accounts, and never successes', async () => {
+  it.each([
+    [
+      'five wrong passwords from five addresses',
+      ['10.1.0.1', '10.1.0.2', '10.1.0.3', '10.1.0.4', '10.1.0.5'],
+    ],
+    [
+      'the account past its ceiling, two failures from each of three addresses',
+      ['10.1.0.1', '10.1.0.1', '10.1.0.2', '10.1.0.2', '10.1.0.3', '10.1.0.3'],
+    ],
+    ['twice the ceiling from many addresses', Array.from({ length: 12 }, (_, i) => `10.1.1.${i}`)],
+  ])(
+    'after %s, the owner’s right password from an address that has not failed signs in',
+    async (_label, addresses) => {
+      const sb = await sandbox({ throttle: limits });
+      for (const address of addresses) await wrong(sb, address);
+      expect((await signInWith(sb, { username: 'patient@brivane.test' }, '192.0.2.10')).statusCode).toBe(200);
+      // And a minute later, and every minute after.
+      for (let i = 0; i < 3; i++) {
+        later(sb, 60);
+        expect((await signInWith(sb, { username: 'patient@brivane.test' }, '192.0.2.10')).statusCode).toBe(
+          200,
+        );
+      }
+    },
+  );
+
+  it('keeps the addresses that failed for an account past its ceiling waiting longer at every breach', async () => {
     const sb = await sandbox({ throttle: limits });
-    // Many successful sign-ins from one address (a clinic, the browser tests) are never throttled.
-    for (let i = 0; i < 10; i++)
-      expect((await signInWith(sb, { username: 'patient@brivane.test' })).statusCode).toBe(200);
-    for (const user of ['a', 'b', 'c', 'd', 'e'])
-      await signInWith(sb, { username: `${user}@brivane.test`, password: 'wrong' });
-    expect((await signInWith(sb, { username: 'patient@brivane.test' })).statusCode).toBe(429);
-    expect((await signInWith(sb, { username: 'patient@brivane.test' }, '10.0.0.9')).statusCode).toBe(200);
+    const attackers = ['10.2.0.1', '10.2.0.2', '10.2.0.3'];
+    const waits: string[] = [];
+    for (const _breach of [1, 2, 3]) {
+      for (const address of attackers) for (let i = 0; i < 2; i++) await wrong(sb, address);
+      // Two failures per address: under the pair limit, so the wait is the account's.
+      const refused = await signInWith(sb, { username: 'patient@brivane.test' }, attackers[0]);
+      expect(refused.statusCode).toBe(429);
+      waits.push(String(refused.headers['retry-after']));
+      later(sb, Number(refused.headers['retry-after']));
+    }
+    expect(waits).toEqual(['60', '120', '240']);
+    // The right password from a clean address ends the waits.
+    expect((await signInWith(sb, { username: 'patient@brivane.test' }, '192.0.2.10')).statusCode).toBe(200);
+    expect((await signInWith(sb, { username: 'patient@brivane.test' }, attackers[1])).statusCode).toBe(200);
+  });
+
+  it('past an address’s limit refuses its further failures and the accounts that failed from it, not the others behind it', async () => {
+    const sb = await sandbox({ throttle: limits });
+    const clinic = '10.3.0.1';
+    for (let i = 0; i < 8; i++) await wrong(sb, clinic, `guess${i}@brivane.test`);
+    // Another account's wrong password from there is answered 429, a failed account is not heard.
+    expect((await wrong(sb, clinic, 'guess9@brivane.test')).statusCode).toBe(429);
+    expect((await signInWith(sb, { username: 'guess0@brivane.test' }, clinic)).statusCode).toBe(429);
+    // The right credentials of the accounts behind the same address go through.
+    for (const username of ['patient@brivane.test', 'paciente@brivane.test', 'doctor@brivane.test'])
+      expect((await signInWith(sb, { username }, clinic)).statusCode, username).toBe(200);
   });
 
   it('shares the counters of the API sign-in with the upload page, and throttles the page', async () => {
     const sb = await sandbox({ throttle: limits });
-    for (let i = 0; i < 3; i++) await signInWith(sb, { username: 'patient@brivane.test', password: 'wrong' });
+    for (let i = 0; i < 3; i++) await wrong(sb, '10.0.0.3');
     const page = await sb.request({
       method: 'POST',
       url: '/MobileUploads/SignIn',
@@ -95,23 +145,41 @@ describe('throttling', () => {
     });
     expect(page.statusCode).toBe(429);
     expect(page.headers['retry-after']).toBe('60');
-    expect(page.body).toContain('Too many failed attempts');
+    expect(page.body).toContain('Too many failed attempts. Please wait 60 seconds');
   });
 
-  it('throttles unknown institution codes and refused sign-ups per address', async () => {
+  it.each([
+    ['validate_code', 'validate_code'],
+    ['info', 'info'],
+    ['validate_code then info', 'both'],
+  ])('throttles unknown institution codes per address: %s', async (_label, how) => {
     const sb = await sandbox({ throttle: limits });
-    const check = (code: string) =>
-      sb.request({
-        method: 'POST',
-        url: '/api/institution/validate_code',
-        remoteAddress: '10.0.0.4',
-        payload: { code },
-      });
-    for (let i = 0; i < 5; i++) expect((await check(`NOPE${i}`)).json()).toEqual({ success: false });
-    const blocked = await check('BRVN');
+    const check = (code: string, kind: 'validate_code' | 'info') =>
+      kind === 'validate_code'
+        ? sb.request({
+            method: 'POST',
+            url: '/api/institution/validate_code',
+            remoteAddress: '10.0.0.4',
+            payload: { code },
+          })
+        : sb.request({ method: 'GET', url: `/api/institution/${code}/info`, remoteAddress: '10.0.0.4' });
+    const first = how === 'info' ? 'info' : 'validate_code';
+    const then = how === 'validate_code' ? 'validate_code' : 'info';
+    for (let i = 0; i < 8; i++) expect((await check(`NOPE${i}`, first)).statusCode).not.toBe(429);
+    const blocked = await check('BRVN', then);
     expect(blocked.statusCode).toBe(429);
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    // Known codes never count, and other addresses are heard.
+    const other = await sb.request({
+      method: 'GET',
+      url: '/api/institution/BRVN/info',
+      remoteAddress: '10.0.0.5',
+    });
+    expect(other.statusCode).toBe(200);
+  });
 
+  it('throttles refused sign-ups per account and address', async () => {
+    const sb = await sandbox({ throttle: limits });
     const signUp = () =>
       sb.request({
         method: 'POST',
@@ -236,7 +304,7 @@ describe('headers', () => {
   });
 
   it('behind a trusted TLS proxy mark the upload cookie Secure and send Strict-Transport-Security', async () => {
-    const sb = await sandbox({ trustProxy: true });
+    const sb = await sandbox({ trustProxy: 1 });
     const res = await sb.request({
       method: 'POST',
       url: '/api/users/sign_in',
@@ -275,25 +343,100 @@ describe('development endpoints', () => {
     expect((await sb.request({ method: 'POST', url: '/sandbox/reset' })).statusCode).toBe(404);
   });
 
-  it('answer only clients of this machine unless opened to all, also behind a trusted proxy', async () => {
-    const sb = await sandbox({ trustProxy: true });
-    const accounts = (remoteAddress: string, forwarded?: string) =>
-      sb.request({
-        method: 'GET',
-        url: '/sandbox/accounts',
-        remoteAddress,
-        headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
-      });
+  it('answer only clients of this machine unless opened to all', async () => {
+    const sb = await sandbox();
+    const accounts = (remoteAddress: string) =>
+      sb.request({ method: 'GET', url: '/sandbox/accounts', remoteAddress });
     expect((await accounts('127.0.0.1')).statusCode).toBe(200);
     expect((await accounts('::ffff:127.0.0.1')).statusCode).toBe(200);
     expect((await accounts('10.0.0.7')).statusCode).toBe(404);
-    // A proxy on this machine forwarding a client from elsewhere.
-    expect((await accounts('127.0.0.1', '203.0.113.9')).statusCode).toBe(404);
     const open = await sandbox({ devEndpointsForAll: true });
     expect(
       (await open.request({ method: 'GET', url: '/sandbox/accounts', remoteAddress: '10.0.0.7' })).statusCode,
     ).toBe(200);
   });
+
+  it.each([
+    ['a forged loopback first hop', 1, { 'x-forwarded-for': '127.0.0.1, 203.0.113.5' }],
+    ['a forwarded loopback address', 1, { 'x-forwarded-for': '127.0.0.1' }],
+    ['a proxy counted in hops that forwards nothing', 1, {}],
+    ['the trusted proxy’s own connection', ['127.0.0.1'], {}],
+    ['a forwarded loopback address through a listed proxy', ['127.0.0.1'], { 'x-forwarded-for': '::1' }],
+    ['a proxy not declared at all', false, { 'x-forwarded-for': '127.0.0.1' }],
+    ['a Forwarded header', false, { forwarded: 'for=127.0.0.1' }],
+    ['an X-Real-IP header', false, { 'x-real-ip': '127.0.0.1' }],
+  ] as const)('are never served through a proxy: %s', async (_label, trustProxy, headers) => {
+    for (const devEndpointsForAll of [false, true]) {
+      const sb = await sandbox({
+        trustProxy: typeof trustProxy === 'number' || !trustProxy ? trustProxy : [...trustProxy],
+        devEndpointsForAll,
+      });
+      for (const [method, url] of [
+        ['GET', '/sandbox/accounts'],
+        ['POST', '/sandbox/reset'],
+      ] as const) {
+        const res = await sb.request({ method, url, remoteAddress: '127.0.0.1', headers });
+        expect(res.statusCode, `${method} ${url}`).toBe(404);
+      }
+    }
+  });
+
+  it.each([
+    ['one hop', 1, '127.0.0.1', (forged: string) => `${forged}, 203.0.113.5`],
+    ['two hops', 2, '127.0.0.1', (forged: string) => `${forged}, 203.0.113.5, 10.9.0.1`],
+    [
+      'listed proxies',
+      ['127.0.0.1', '10.0.0.0/8'],
+      '127.0.0.1',
+      (forged: string) => `${forged}, 203.0.113.5, 10.9.0.1`,
+    ],
+  ] as const)(
+    'behind %s, count the client’s own address, not the ones it forged before it',
+    async (_label, trustProxy, peer, chain) => {
+      const sb = await sandbox({
+        trustProxy: typeof trustProxy === 'number' ? trustProxy : [...trustProxy],
+        throttle: { perPair: 100, perAccount: 100, perAddress: 20, windowSeconds: 60 },
+      });
+      const statuses: number[] = [];
+      for (let i = 0; i < 25; i++) {
+        const res = await sb.request({
+          method: 'POST',
+          url: '/api/users/sign_in',
+          remoteAddress: peer,
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            'x-forwarded-for': chain(`198.51.100.${i}`),
+          },
+          payload: formBody({
+            code: 'BRVN',
+            grant_type: 'password',
+            password: 'wrong',
+            username: `guess${i}@brivane.test`,
+          }),
+        });
+        statuses.push(res.statusCode);
+      }
+      expect(statuses.slice(0, 19).every((s) => s === 400)).toBe(true);
+      expect(statuses.slice(20)).toEqual([429, 429, 429, 429, 429]);
+      // Another client behind the same proxy is its own address.
+      const other = await sb.request({
+        method: 'POST',
+        url: '/api/users/sign_in',
+        remoteAddress: peer,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-forwarded-for': chain('198.51.100.1').replace('203.0.113.5', '203.0.113.77'),
+        },
+        payload: formBody({
+          code: 'BRVN',
+          grant_type: 'password',
+          password: 'wrong',
+          username: 'guess0@brivane.test',
+        }),
+      });
+      expect(other.statusCode).toBe(400);
+    },
+  );
 
   it.each([
     ['localhost', true],
@@ -312,10 +455,18 @@ describe('development endpoints', () => {
     [undefined, false],
     ['', false],
     ['0', false],
-    ['1', true],
-    ['true', true],
-    ['10.0.0.1, 10.0.0.2', ['10.0.0.1', '10.0.0.2']],
+    ['1', 1],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.1, 10.0.0.0/8, ::1', ['10.0.0.1', '10.0.0.0/8', '::1']],
   ])('TRUST_PROXY=%s trusts %s', (value, trust) => {
     expect(trustProxyFrom(value)).toEqual(trust);
   });
+
+  it.each(['true', 'yes', '11', '10.0.0.0/33', 'proxy.example', '10.0.0.1,,10.0.0.2'])(
+    'TRUST_PROXY=%s is refused: it names no proxies',
+    (value) => {
+      expect(() => trustProxyFrom(value)).toThrow(/TRUST_PROXY/);
+    },
+  );
 });
