@@ -15,7 +15,10 @@ export interface AppState {
   session: SessionRecord | null;
   language: string;
   translations: TranslationTexts;
+  /** The last sign-out came from a sign-in on another device (its push): the sign-in screen says so. */
   concurrentLogin: boolean;
+  /** The last sign-out came from the platform refusing the token (401): the sign-in screen says so. */
+  sessionExpired: boolean;
   /** Finished screen changes of the run; the innermost screen is keyed by it. */
   navigations: number;
   biometricAvailable?: boolean;
@@ -73,6 +76,7 @@ export function createAppState(): AppState {
     language: '',
     translations: {},
     concurrentLogin: false,
+    sessionExpired: false,
     navigations: 0,
   }) as AppState;
 

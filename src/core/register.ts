@@ -74,7 +74,6 @@ export function registerCore(o: CoreOptions): { services: Services; controllers:
           fetch: o.fetch ?? ((url, init) => fetch(url, init)),
           goRoot: () => void s.get('nav').goUrl('/'),
           timeoutMs: o.settings.API_TIMEOUT * 1000,
-          tokenExpired: () => s.get('user.AuthService').tokenExpired(app.session),
         }),
     )
     .register('app.StartUp', (s) => new StartUp(s))

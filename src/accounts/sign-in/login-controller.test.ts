@@ -160,13 +160,14 @@ describe('sign-in failure', () => {
   ])('%s shows the wrong-credentials line and keeps e-mail and code', async (_name, route, answer) => {
     const w = screen({ noBiometric: true });
     w.routes[route] = answer;
-    w.app.concurrentLogin = true;
-    w.vm.concurrentLogin = true;
+    w.app.concurrentLogin = w.app.sessionExpired = true;
+    w.vm.concurrentLogin = w.vm.sessionExpired = true;
     await signIn(w, 'patient@brivane.test', 'wrong');
     expect(w.app.session).toBeNull();
     expect(w.vm.errors).toBe(true);
     expect(w.vm.loginData).toEqual({ code: 'BRVN', email: 'patient@brivane.test', password: null });
     expect([w.app.concurrentLogin, w.vm.concurrentLogin]).toEqual([false, false]);
+    expect([w.app.sessionExpired, w.vm.sessionExpired]).toEqual([false, false]);
     expect(w.loading.showing).toBe(false);
     expect(w.popups.shown).toEqual([]);
     expect(w.platform.protectedStore.get('session')).toBeNull();
@@ -493,16 +494,23 @@ describe('archived patient', () => {
 });
 
 describe('entering the screen', () => {
-  it('copies the sign-out banner, fetches the failure text and stops the idle watcher', async () => {
-    const w = world({ routes: signInRoutes() });
-    w.app.concurrentLogin = true;
-    const vm = reactive(new LoginController(w.services)) as LoginController;
-    vm.enter({});
-    await settle();
-    expect(vm.concurrentLogin).toBe(true);
-    expect(w.app.translations.loginFailedMessage).toBe(FAILED);
-    expect(w.app.idleUnwatch).toHaveBeenCalled();
-  });
+  it.each([
+    ['the concurrent sign-in', { concurrentLogin: true, sessionExpired: false }, [true, false]],
+    ['an expired session', { concurrentLogin: false, sessionExpired: true }, [false, true]],
+    ['an ordinary sign-out', { concurrentLogin: false, sessionExpired: false }, [false, false]],
+  ])(
+    'after %s shows its banner alone, fetches the failure text and stops the idle watcher',
+    async (_name, flags, banners) => {
+      const w = world({ routes: signInRoutes() });
+      Object.assign(w.app, flags);
+      const vm = reactive(new LoginController(w.services)) as LoginController;
+      vm.enter({});
+      await settle();
+      expect([vm.concurrentLogin, vm.sessionExpired]).toEqual(banners);
+      expect(w.app.translations.loginFailedMessage).toBe(FAILED);
+      expect(w.app.idleUnwatch).toHaveBeenCalled();
+    },
+  );
 
   it.each([
     ['the code parameter', { EDITION: {} as EditionEnv, params: { code: 'SRRN' }, stored: 'VLLE' }, 'SRRN'],

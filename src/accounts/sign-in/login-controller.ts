@@ -29,6 +29,8 @@ export class LoginController implements Controller {
   errors = false;
   /** The sign-out banner, taken from the application state on entry. */
   concurrentLogin = false;
+  /** The platform refused the session's token: "Your session has expired." */
+  sessionExpired = false;
   /** The edition's built-in code; null shows the code field. */
   readonly INSTITUTION_CODE: string | null;
   translationData: { company: string; href: string; institutionId: string };
@@ -74,6 +76,7 @@ export class LoginController implements Controller {
     this.params = params;
     const app = this.s('app.State');
     this.concurrentLogin = app.concurrentLogin;
+    this.sessionExpired = app.sessionExpired && !app.concurrentLogin;
     this.s('translateService')
       .translate('LOGIN_FAILED_MESSAGE')
       .then(
@@ -159,7 +162,7 @@ export class LoginController implements Controller {
     const throttled = failure?.status === 429;
     // Too many failed attempts says nothing about these credentials.
     this.errors = !throttled;
-    this.concurrentLogin = false;
+    this.concurrentLogin = this.sessionExpired = false;
     this.s('app.Loading').hide();
     const body = (isRecord(failure?.data) ? failure.data : {}) as SignInRefusal;
     if (failure && throttled) {

@@ -127,7 +127,7 @@ export class SignInFlow {
       return this.failed(failure);
     }
     if (!isRecord(reply?.data)) return this.failed({ status: 200, data: reply?.data });
-    app.concurrentLogin = false;
+    app.concurrentLogin = app.sessionExpired = false;
     app.session = { ...(reply.data as SessionRecord), code };
     this.s('user.AuthService').stampToken(app.session);
     return this.loadUser(code, landing);
@@ -162,7 +162,7 @@ export class SignInFlow {
   private async continueWith(record: SessionRecord, landing: Landing): Promise<SignInOutcome> {
     const app = this.s('app.State');
     this.s('app.Loading').show();
-    app.concurrentLogin = false;
+    app.concurrentLogin = app.sessionExpired = false;
     app.session = record;
     return this.loadUser(record.code, landing);
   }
@@ -189,7 +189,7 @@ export class SignInFlow {
     const app = this.s('app.State');
     // A half-built session is never kept.
     app.session = null;
-    app.concurrentLogin = false;
+    app.concurrentLogin = app.sessionExpired = false;
     return { kind: 'failed', failure: isApiFailure(failure) ? failure : undefined };
   }
 
@@ -359,6 +359,7 @@ export class SignInFlow {
     if (!app.session || typeof token !== 'string' || !current || current !== token)
       return { kind: 'ignored' };
     app.concurrentLogin = true;
+    app.sessionExpired = false;
     app.signOut();
     return { kind: 'signed-out' };
   }

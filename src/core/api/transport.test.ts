@@ -11,7 +11,6 @@ const quiet = { debug() {}, info() {}, warn() {}, error() {} };
 
 function setup(
   reply: { status: number; body?: unknown } | 'network-error' | 'never' = { status: 200, body: { ok: true } },
-  options: { tokenExpired?: () => boolean } = {},
 ) {
   const app: AppState = createAppState();
   const log = new LogService(quiet);
@@ -32,7 +31,6 @@ function setup(
     log,
     fetch,
     goRoot,
-    tokenExpired: options.tokenExpired,
   });
   return { app, log, calls, api, goRoot };
 }
@@ -163,26 +161,31 @@ describe('failed replies', () => {
     ctx = setup({ status: 401, body: { error: 'expired' } });
   });
 
-  it('401 goes to the root, marks the concurrent sign-in and signs out fully', async () => {
-    const signOut = vi.fn();
-    ctx.app.signOut = signOut;
-    ctx.app.session = { token_type: 'Bearer', access_token: 't' };
-    await expect(ctx.api.get('/users/1')).rejects.toEqual(
-      expect.objectContaining({ status: 401, data: { error: 'expired' } }),
-    );
-    expect(ctx.goRoot).toHaveBeenCalledOnce();
-    expect(ctx.app.concurrentLogin).toBe(true);
-    expect(signOut).toHaveBeenCalledOnce();
-  });
+  it.each([
+    ['a token the platform ended early', {}],
+    ['a token past its lifetime', { expires_in: 60, token_received_at: '2000-01-01T00:00:00Z' }],
+  ])(
+    '401 for %s goes to the root, marks the expired session (never the other-device banner) and signs out fully',
+    async (_name, extra) => {
+      const signOut = vi.fn();
+      ctx.app.signOut = signOut;
+      ctx.app.concurrentLogin = true;
+      ctx.app.session = { token_type: 'Bearer', access_token: 't', ...extra };
+      await expect(ctx.api.get('/users/1')).rejects.toEqual(
+        expect.objectContaining({ status: 401, data: { error: 'expired' } }),
+      );
+      expect(ctx.goRoot).toHaveBeenCalledOnce();
+      expect([ctx.app.sessionExpired, ctx.app.concurrentLogin]).toEqual([true, false]);
+      expect(signOut).toHaveBeenCalledOnce();
+    },
+  );
 
-  it('401 after the token outlived its lifetime signs out without the other-device banner', async () => {
-    const expired = setup({ status: 401 }, { tokenExpired: () => true });
-    expired.app.signOut = vi.fn();
-    expired.app.session = { token_type: 'Bearer', access_token: 't', expires_in: 60 };
-    await expect(expired.api.get('/users/1')).rejects.toMatchObject({ status: 401 });
-    expect(expired.app.concurrentLogin).toBe(false);
-    expect(expired.app.signOut).toHaveBeenCalledOnce();
-    expect(expired.goRoot).toHaveBeenCalledOnce();
+  it('a 401 arriving after the concurrent sign-in already signed the user out keeps its banner', async () => {
+    ctx.app.signOut = vi.fn();
+    ctx.app.concurrentLogin = true;
+    ctx.app.session = null;
+    await expect(ctx.api.get('/users/1')).rejects.toMatchObject({ status: 401 });
+    expect([ctx.app.sessionExpired, ctx.app.concurrentLogin]).toEqual([false, true]);
   });
 
   it.each([401, 404])(

@@ -65,8 +65,6 @@ interface TransportDeps {
   goRoot: () => void;
   /** Milliseconds a request may go unanswered; then it fails with status 0. Default 30 s. */
   timeoutMs?: number;
-  /** True once the session's token has outlived its own lifetime (`expires_in`). */
-  tokenExpired?: () => boolean;
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -243,9 +241,13 @@ export class ApiTransport {
     if (!react) return Promise.reject(failure);
     if (failure.status === 401) {
       goRoot();
-      // A token past its own lifetime simply expired; within it, the authorisation was most
-      // likely lost to a sign-in on another device, which the sign-in screen reports.
-      if (!this.deps.tokenExpired?.()) app.concurrentLogin = true;
+      // The platform no longer takes the token: the sign-in screen says the session expired.
+      // Only the concurrent sign-in's push says that another device took the account; a
+      // request still on its way when that push signed the user out changes nothing of it.
+      if (app.session) {
+        app.concurrentLogin = false;
+        app.sessionExpired = true;
+      }
       app.signOut();
     } else if (failure.status === 404) {
       goRoot();

@@ -9,6 +9,9 @@ import type { ScreenContext } from './keys';
  *   there and a keyboard user goes on from the top of the screen.
  * - A screen left from one of its rows (an element with `data-id`) and returned to straight
  *   from the screen that row opened gets focus back on that row once it is shown again.
+ * - The screen takes the focus only while it is still where the screen change left it (the
+ *   page, the control that led here, the loading indicator): once the user (or the page) has
+ *   put it elsewhere, on a field say, it stays there, so keys typed at once reach that field.
  * - The document's title names the screen: "Appointments · Brivane".
  */
 
@@ -63,6 +66,20 @@ export function useScreenFocus(
   const memory = memoryOf(ctx);
   const doc = typeof document === 'undefined' ? null : document;
   let stopWaiting: (() => void) | null = null;
+  /** Where the screen change left the focus, when this screen was put on view. */
+  let leftAt: Element | null = null;
+
+  /** The focus has not been moved since the screen change (nor since an overlay gave it back). */
+  const focusWhereLeft = (): boolean => {
+    const active = doc?.activeElement ?? null;
+    return (
+      !active ||
+      active === doc?.body ||
+      active === leftAt ||
+      !active.isConnected ||
+      !!active.closest('ion-loading')
+    );
+  };
 
   const brand = () => {
     const settings = ctx.services.has('app.Settings') ? ctx.services.get('app.Settings') : null;
@@ -133,11 +150,15 @@ export function useScreenFocus(
     let frames = 0;
     const attempt = () => {
       if (run !== focusing || !el.isConnected) return;
+      const active = doc?.activeElement ?? null;
+      if (active === el || el.contains(active)) return;
+      // Focus the user (or the page) has put elsewhere meanwhile stays there.
+      if (!overlayUp() && !focusWhereLeft()) return;
       // An overlay on its way out still holds the focus for a frame or two.
       if (!overlayUp()) {
         focusable(el).focus({ preventScroll: true });
-        const active = doc?.activeElement ?? null;
-        if (active === el || el.contains(active)) return;
+        const now = doc?.activeElement ?? null;
+        if (now === el || el.contains(now)) return;
       }
       if (++frames < 60) requestAnimationFrame(attempt);
     };
@@ -180,6 +201,7 @@ export function useScreenFocus(
   const OVERLAY_GONE = ['ionLoadingDidDismiss', 'ionAlertDidDismiss', 'ionModalDidDismiss'];
 
   onMounted(async () => {
+    leftAt = doc?.activeElement ?? null;
     memory.previous = memory.current;
     memory.current = state.name;
     for (const name of OVERLAY_GONE) doc?.addEventListener(name, overlayGone);

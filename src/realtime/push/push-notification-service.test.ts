@@ -318,9 +318,11 @@ describe('processing', () => {
     ["this session's token", 'live-token', true, true],
   ])('type 18 with %s', async (_case, token, signsOut, session) => {
     const w = await running({ session });
+    w.app.sessionExpired = true;
     w.push.processNotification({ type: 18, token });
     expect(w.app.signOut).toHaveBeenCalledTimes(signsOut ? 1 : 0);
-    expect(w.app.concurrentLogin).toBe(signsOut);
+    // The banner of the sign-in elsewhere replaces that of an expired session.
+    expect([w.app.concurrentLogin, w.app.sessionExpired]).toEqual([signsOut, !signsOut]);
     if (!signsOut) expect(w.log.info).toHaveBeenCalledWith('Ignoring concurrent logout request');
   });
 
