@@ -6,6 +6,7 @@ import { APPOINTMENT_TYPES, SPECIALTIES, STATUS_TITLES } from '../db/reference-d
 import { formatCalendarDate, formatDateText, formatTimeText, isoInZone } from './dates';
 import { ianaFor } from './time-zones';
 import { avatarUrl, findUserById, fullName, originOf } from './users';
+import { calendarOf } from './booking';
 import type * as v from 'valibot';
 import { APPOINTMENT_STATUS } from '../../src/contract/enums';
 import type * as contract from '../../src/contract/appointments';
@@ -152,6 +153,22 @@ export function patientEntry(
   };
 }
 
+/** The currency of every price and payment of the sandbox. */
+const SANDBOX_CURRENCY = 'USD';
+
+/** The latest card payment of an appointment, as its receipt shows it; null while unpaid. */
+function cardPaymentOf(
+  ctx: Ctx,
+  appointmentId: number,
+): { amount: number; brand: string; last4: string; paid_at: string } | null {
+  const row = ctx.db
+    .prepare(
+      'SELECT amount, brand, last4, paid_at FROM card_payments WHERE appointment_id = ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(appointmentId) as { amount: number; brand: string; last4: string; paid_at: string } | undefined;
+  return row ?? null;
+}
+
 /** The detail the patient side fetches one by one. */
 export function patientDetail(
   ctx: Ctx,
@@ -181,7 +198,11 @@ export function patientDetail(
         }
       : null,
     amount: appt.amount,
+    currency: SANDBOX_CURRENCY,
+    // Every visit takes one slot of the provider's calendar.
+    duration: calendarOf(ctx, appt.doctor_id).slot_minutes,
     payment_type: appt.payment_type,
+    payment: cardPaymentOf(ctx, appt.id),
     requires_confirmation: appt.status === STATUS.AWAITING_PATIENT || appt.status === STATUS.RESCHEDULED,
     requires_check_insurance: false,
     requires_check_creditcard: appt.status === STATUS.AWAITING_PAYMENT,

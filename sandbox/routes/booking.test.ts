@@ -361,8 +361,14 @@ describe('payments', () => {
     ).json().id;
     const pay = () =>
       post(patient, '/booking/set_creditcard_payment', { id: String(id), use_default_source: true });
+    const detail = async () => (await get(patient, `/patients/${patient.id}/appointments/${id}`)).json();
+    expect(await detail()).toMatchObject({ amount: 120, currency: 'USD', duration: 30, payment: null });
     expect((await pay()).json()).toEqual({ success: true, errors: [] });
-    expect((await get(patient, `/patients/${patient.id}/appointments/${id}`)).json().status_id).toBe(3);
+    // The detail now carries the receipt: amount, the card's brand and last four, and when.
+    const paid = await detail();
+    expect(paid.status_id).toBe(3);
+    expect(paid.payment).toEqual({ amount: 120, brand: 'Visa', last4: '4242', paid_at: expect.any(String) });
+    expect(Number.isNaN(Date.parse(paid.payment.paid_at))).toBe(false);
     expect((await pay()).json()).toEqual({
       success: false,
       errors: ['This appointment is not open for payment.'],

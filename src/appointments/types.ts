@@ -49,7 +49,22 @@ export interface Appointment {
   patient_id?: number;
   doctor?: AppointmentDoctor | null;
   cancel_reason?: string | null;
+  /** The detail's price of the visit, its currency, and its card payment once paid. */
+  amount?: number | null;
+  currency?: string | null;
+  payment?: CardPayment | null;
+  /** Length of the visit in minutes. */
+  duration?: number | null;
   [member: string]: unknown;
+}
+
+/** The card payment of an appointment: what its receipt shows. */
+export interface CardPayment {
+  amount: number;
+  brand: string;
+  last4: string;
+  /** ISO 8601 instant. */
+  paid_at: string;
 }
 
 export { APPOINTMENT_KIND, APPOINTMENT_STATUS, BOOKING_TYPES } from '@/contract/enums';

@@ -65,7 +65,20 @@ export const patientDetail = record({
     }),
   ),
   amount: v.nullish(v.number()),
+  /** ISO 4217 code of `amount` and of the payment. */
+  currency: v.nullish(v.pipe(v.string(), v.regex(/^[A-Z]{3}$/))),
   payment_type: v.nullish(v.number()),
+  /** Length of the visit in minutes. */
+  duration: v.nullish(v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(1440))),
+  /** The card payment of the appointment, once paid: what its receipt shows. */
+  payment: v.nullish(
+    record({
+      amount: v.number(),
+      brand: v.string(),
+      last4: v.pipe(v.string(), v.regex(/^\d{4}$/)),
+      paid_at: v.pipe(v.string(), v.isoTimestamp()),
+    }),
+  ),
   requires_confirmation: v.optional(v.boolean()),
   requires_check_insurance: v.optional(v.boolean()),
   requires_check_creditcard: v.optional(v.boolean()),

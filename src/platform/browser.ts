@@ -3,6 +3,7 @@ import { createDocumentActivity } from './activity/browser';
 import { createEscapeBackButton } from './back-button/browser';
 import { WebAuthnBiometric } from './biometric/browser';
 import { createAddressDeepLinks } from './deep-links/browser';
+import { createDownloadSaver } from './files/browser';
 import { createWindowBrowser } from './in-app-browser/browser';
 import { createIonicOverlays, type IonicOverlays } from './overlays/browser';
 import { LocalStorageStore, WebCryptoProtectedStore } from './storage/browser';
@@ -50,5 +51,6 @@ export function createBrowserPlatform(): BrowserPlatform {
     overlays,
     inAppBrowser: createWindowBrowser(),
     deepLinks: createAddressDeepLinks(),
+    files: createDownloadSaver(),
   };
 }

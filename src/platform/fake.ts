@@ -1,5 +1,6 @@
 import type { Platform } from './ports';
 import { FakeDevice } from './device/fake';
+import { FakeFileSaver } from './files/fake';
 import { FakeInAppBrowser } from './in-app-browser/fake';
 import { FakeOverlays } from './overlays/fake';
 import { MemoryProtectedStore, MemoryStore } from './storage/fake';
@@ -12,6 +13,7 @@ export interface FakePlatform extends Platform {
   device: FakeDevice;
   overlays: FakeOverlays;
   inAppBrowser: FakeInAppBrowser;
+  files: FakeFileSaver;
 }
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -24,6 +26,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     pluginNames: () => [],
     overlays: new FakeOverlays(),
     inAppBrowser: new FakeInAppBrowser(),
+    files: new FakeFileSaver(),
     ...overrides,
   } as FakePlatform;
 }

@@ -11,6 +11,7 @@ import type { BackButtonFacility } from './back-button/port';
 import type { BiometricFacility } from './biometric/port';
 import type { DeepLinkFacility } from './deep-links/port';
 import type { DeviceEvents, Globalization, KeyboardBar, NotchInsets, StatusBarStyle } from './device/port';
+import type { FileSaver } from './files/port';
 import type { InAppBrowser } from './in-app-browser/port';
 import type { DeviceLog, MailComposer, OverTheAirUpdates, ShakeDetector } from './lifecycle/port';
 import type { OverlayPort } from './overlays/port';
@@ -21,6 +22,7 @@ export type * from './back-button/port';
 export type * from './biometric/port';
 export type * from './deep-links/port';
 export type * from './device/port';
+export type * from './files/port';
 export type * from './in-app-browser/port';
 export type * from './lifecycle/port';
 export type * from './storage/port';
@@ -56,4 +58,6 @@ export interface Platform {
   mailComposer?: MailComposer;
   /** Links that open a screen of the app (browser: the page's address or its hash). */
   deepLinks?: DeepLinkFacility;
+  /** Files the app makes for the user, such as a visit for the calendar (browser: a download). */
+  files?: FileSaver;
 }

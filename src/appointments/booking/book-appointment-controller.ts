@@ -10,7 +10,10 @@ import {
   type SerializedAnswer,
   type SurveyQuestion,
 } from '../survey/survey-model';
-import { deviceDate } from '../types';
+import { BOOKING_TYPES, deviceDate } from '../types';
+import { instantOf, visitCalendarFile } from '../calendar/visit-calendar';
+import { timesZoneNote } from '../times-zone-note';
+import { accountZone } from '@/core/shell/account-zone';
 import { paddedCode } from '../payments/verification-service';
 import {
   REASON_COLUMNS,
@@ -74,6 +77,8 @@ const STEPS = [
   'patient.book_appointment.step6',
   'patient.book_appointment.step7',
 ] as const;
+/** Booking type code of a video call. */
+const VIDEO_CALL_CODE = BOOKING_TYPES.find((k) => k.name === 'VideoCall')!.code;
 const STEP = (index: number) => STEPS[Math.max(0, Math.min(6, index))]!;
 
 /**
@@ -610,6 +615,60 @@ export class BookAppointmentController {
     } finally {
       this.creating = false;
     }
+  }
+
+  /** "Times in Eastern Time" where the account's zone, in which the times are, is not the phone's. */
+  get zoneNote(): string {
+    return timesZoneNote(this.services, this.now());
+  }
+
+  /** The chosen day as a long date and the chosen time (summary and last step). */
+  get dateLine(): string {
+    const d = this.appointmentData;
+    return `${this.app.formattedDate(d.date, 'LL')} - ${d.time?.time ?? ''}`;
+  }
+
+  /** The zone the free times are written in: the account's, else the phone's. */
+  private get timesZone(): string | undefined {
+    const phone = this.services.has('platform')
+      ? this.services.get('platform').globalization?.timeZone()
+      : undefined;
+    return accountZone(this.app.session) ?? (phone || undefined);
+  }
+
+  /** Whether the new appointment can go to the calendar: it exists and its time reads as one. */
+  get canAddToCalendar(): boolean {
+    const d = this.appointmentData;
+    return (
+      this.createdId !== undefined &&
+      this.services.has('platform') &&
+      !!this.services.get('platform').files &&
+      !!d.time &&
+      instantOf(d.date, d.time.time, this.timesZone) !== undefined
+    );
+  }
+
+  /** The last step's "Add to calendar": the new visit as a calendar file. */
+  addToCalendar(): void {
+    const d = this.appointmentData;
+    const files = this.services.has('platform') ? this.services.get('platform').files : undefined;
+    const zone = this.timesZone;
+    const start = d.time ? instantOf(d.date, d.time.time, zone) : undefined;
+    if (!files || this.createdId === undefined || !start) return;
+    const file = visitCalendarFile(
+      {
+        id: this.createdId,
+        start,
+        zone,
+        kindTitle: d.appointmentType?.title ?? '',
+        isVideo: d.appointmentType?.appointmentType === VIDEO_CALL_CODE,
+        provider: this.doctorName,
+        address: d.location?.fullAddress,
+      },
+      (key, values) => this.t(key, values),
+      this.now(),
+    );
+    files.save(file.name, 'text/calendar;charset=utf-8', file.content);
   }
 
   goToAppointmentList(): Promise<boolean> {

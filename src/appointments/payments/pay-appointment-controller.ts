@@ -2,8 +2,10 @@ import type { AppState } from '@/core/app-state';
 import type { Services } from '@/core/registry';
 import type { ScreenParams } from '@/core/router/screen-params';
 import type { CardEntry } from '../booking/book-appointment-controller';
+import type { Appointment } from '../types';
+import { formatMoney } from './money';
 
-/** The add entry of the pay screen's selector: its brand is the fixed English text. */
+/** The add entry of the pay screen's selector, told apart from the saved card by this brand. */
 const PAY_SCREEN_ADD_BRAND = 'Add';
 
 /** The pay screen: pays an appointment open for payment with the saved card or a new one. */
@@ -13,6 +15,10 @@ export class PayAppointmentController {
   cards: CardEntry[] = [];
   chosen: CardEntry | undefined = undefined;
   paying = false;
+  /** The appointment being paid, for what the screen says of it; null until (or unless) it arrives. */
+  appt: Appointment | null = null;
+  /** The add entry; its text is written whole in the interface language. */
+  private addEntry: CardEntry | undefined = undefined;
   private readonly services: Services;
 
   constructor(services: Services) {
@@ -26,11 +32,10 @@ export class PayAppointmentController {
   async enter(params: ScreenParams['patient.pay_appointment_cc']): Promise<void> {
     this.id = params.id === undefined || params.id === null ? '' : String(params.id);
     const loading = this.services.get('app.Loading');
-    const add: CardEntry = {
-      brand: PAY_SCREEN_ADD_BRAND,
-      cc: this.services.get('translateService').instant('CREDIT_CARD'),
-    };
+    const add: CardEntry = { brand: PAY_SCREEN_ADD_BRAND, cc: '' };
+    this.addEntry = add;
     loading.show();
+    const detail = this.loadAppointment();
     try {
       const { data } = await this.services.get('user.PaymentService').getPaymentInfo();
       this.cards =
@@ -40,9 +45,43 @@ export class PayAppointmentController {
     } catch {
       this.cards = [add];
     } finally {
+      await detail;
       loading.hide();
     }
     this.chosen = this.cards[0];
+  }
+
+  /** The detail of the appointment: a failure leaves the screen without it (paying still works). */
+  private async loadAppointment(): Promise<void> {
+    const session = this.app.session;
+    if (!this.id || session?.id === undefined) return;
+    try {
+      const { data } = await this.services
+        .get('patient.AppointmentService')
+        .getAppointment(session.id, this.id);
+      this.appt = data && typeof data === 'object' ? data : null;
+    } catch {
+      this.appt = null;
+    }
+  }
+
+  /** What the selector shows of an entry: the add entry's whole text, else brand and card text. */
+  cardLabel(card: CardEntry): string {
+    if (card === this.addEntry) return this.services.get('translateService').instant('ADD_CREDIT_CARD_ENTRY');
+    return `${card.brand} ${card.cc}`;
+  }
+
+  /** The price to pay, in the interface language's way of writing money; '' when unknown. */
+  get amountText(): string {
+    const language = this.services.get('translateService').preferredLanguage?.() || 'en';
+    return formatMoney(this.appt?.amount, this.appt?.currency, language);
+  }
+
+  /** The date line of the appointment being paid. */
+  get dateLine(): string {
+    const appt = this.appt;
+    if (!appt?.appointment_datetime) return '';
+    return `${this.app.formattedDate(appt.appointment_datetime, 'LL')} - ${appt.time ?? ''}`;
   }
 
   chooseCard(index: number): void {
@@ -54,7 +93,7 @@ export class PayAppointmentController {
   }
 
   get addingCard(): boolean {
-    return this.chosen?.brand === PAY_SCREEN_ADD_BRAND;
+    return this.chosen !== undefined && this.chosen === this.addEntry;
   }
 
   /** "Submit": a new card is saved through its form first (which then calls `pay`). */

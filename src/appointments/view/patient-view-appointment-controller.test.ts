@@ -206,3 +206,78 @@ describe('patient view: cancelling', () => {
     expect(w.sent.at(-1)!.body).toEqual({ user_id: 7, reason: 'Travelling' });
   });
 });
+
+describe('patient view: what is paid, and the calendar', () => {
+  const RECEIPT_TABLE = {
+    PAYMENT_RECEIPT_TEXT: '{{amount}} paid with {{brand}} ending in {{last4}} on {{date}}',
+  };
+
+  it.each([
+    ['pending payment', { status_id: 8, amount: 110, currency: 'USD' }, '$110.00', ''],
+    ['pending payment in euros', { status_id: 8, amount: 110, currency: 'EUR' }, '€110.00', ''],
+    ['pending payment, no currency sent', { status_id: 8, amount: 25 }, '$25.00', ''],
+    ['requested: no amount to pay', { status_id: 2, amount: 110, currency: 'USD' }, '', ''],
+    [
+      'paid',
+      {
+        status_id: 3,
+        amount: 120,
+        currency: 'USD',
+        payment: { amount: 120, brand: 'Visa', last4: '4242', paid_at: '2026-12-25T18:00:00Z' },
+      },
+      '',
+      '$120.00 paid with Visa ending in 4242 on LL(Fri Dec 25 2026',
+    ],
+  ])('%s', async (_name, extra, due, receipt) => {
+    const w = world({ detail: detail(extra as Partial<Appointment>) });
+    Object.assign(w.translate.tables.en!, RECEIPT_TABLE);
+    await w.vm.enter({ id: '42' });
+    expect(w.vm.amountDue).toBe(due);
+    if (receipt) expect(w.vm.receipt.startsWith(receipt)).toBe(true);
+    else expect(w.vm.receipt).toBe('');
+  });
+
+  it('a card brand is shown as sent, never read as markup', async () => {
+    const payment = { amount: 1, brand: '<b>Visa</b> & Co', last4: '4242', paid_at: '2026-12-25T18:00:00Z' };
+    const w = world({ detail: detail({ status_id: 3, payment }) });
+    Object.assign(w.translate.tables.en!, RECEIPT_TABLE);
+    await w.vm.enter({ id: '42' });
+    expect(w.vm.receipt).toContain('paid with <b>Visa</b> & Co ending in 4242');
+  });
+
+  it('"Add to calendar" saves the visit in the account’s zone with its length', async () => {
+    const w = world({
+      detail: detail({
+        appointment_type: 'video_call',
+        appointment_type_title: 'Video Call',
+        appointment_datetime: '2027-01-05T10:00:00-05:00',
+        duration: 45,
+      }),
+    });
+    w.app.session = { ...w.app.session!, time_zone: 'Pacific Standard Time' };
+    await w.vm.enter({ id: '42' });
+    expect(w.vm.canAddToCalendar).toBe(true);
+    w.vm.addToCalendar();
+    const [file] = w.platform.files.saved;
+    expect(file).toMatchObject({ name: 'appointment-42.ics', type: 'text/calendar;charset=utf-8' });
+    const lines = file!.content.replace(/\r\n /g, '').split('\r\n');
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'DTSTART;TZID=America/Los_Angeles:20270105T070000',
+        'DTEND;TZID=America/Los_Angeles:20270105T074500',
+      ]),
+    );
+    expect(lines.find((l) => l.startsWith('DESCRIPTION:'))).toContain('CALENDAR_VIDEO_NOTE');
+  });
+
+  it('a past visit, or one without a readable start, offers no calendar', async () => {
+    for (const extra of [
+      { in_past: true, appointment_datetime: '2027-01-05T10:00:00-05:00' },
+      { appointment_datetime: 'soon' },
+    ]) {
+      const w = world({ detail: detail(extra) });
+      await w.vm.enter({ id: '42' });
+      expect(w.vm.canAddToCalendar).toBe(false);
+    }
+  });
+});

@@ -4,6 +4,9 @@ import { parseChiefComplaint } from '../chief-complaint';
 import { APPOINTMENT_KIND, APPOINTMENT_STATUS, type Appointment, type FileRecord } from '../types';
 import { AppointmentView } from './appointment-view';
 import type { ScreenParams } from '@/core/router/screen-params';
+import { accountZone } from '@/core/shell/account-zone';
+import { plainText, visitCalendarFile } from '../calendar/visit-calendar';
+import { formatMoney } from '../payments/money';
 
 /** Pads a file list with empty slots to at least three. */
 export function padFiles(files: FileRecord[] | undefined): FileRecord[] {
@@ -102,6 +105,74 @@ export class PatientViewAppointmentController extends AppointmentView {
       .map((s) => String(s?.label ?? ''))
       .sort((a, b) => a.localeCompare(b))
       .join(' - ');
+  }
+
+  private get language(): string {
+    return this.services.get('translateService').preferredLanguage?.() || 'en';
+  }
+
+  /** The price of a visit waiting for its payment; '' otherwise. */
+  get amountDue(): string {
+    const appt = this.appt;
+    if (!appt || appt.status_id !== APPOINTMENT_STATUS.AWAITING_PAYMENT || appt.payment) return '';
+    return formatMoney(appt.amount, appt.currency, this.language);
+  }
+
+  /** The receipt of the card payment: amount, card brand and last four, and the day it was paid. */
+  get receipt(): string {
+    const payment = this.appt?.payment;
+    if (!payment) return '';
+    const paidAt = new Date(payment.paid_at);
+    return plainText(
+      (key, values) => this.services.get('translateService').instant(key, values),
+      'PAYMENT_RECEIPT_TEXT',
+      {
+        amount: formatMoney(payment.amount, this.appt?.currency, this.language),
+        brand: payment.brand,
+        last4: payment.last4,
+        date: Number.isNaN(paidAt.getTime()) ? '' : this.app.formattedDate(paidAt, 'LL'),
+      },
+    );
+  }
+
+  /** The start of the visit, from its time with offset. */
+  private get start(): Date | undefined {
+    const start = new Date(this.appt?.appointment_datetime ?? '');
+    return Number.isNaN(start.getTime()) ? undefined : start;
+  }
+
+  /** A visit still to come can go to the phone's calendar. */
+  get canAddToCalendar(): boolean {
+    return (
+      this.appt?.in_past === false &&
+      this.start !== undefined &&
+      this.services.has('platform') &&
+      !!this.services.get('platform').files
+    );
+  }
+
+  /** "Add to calendar": the visit as a calendar file, in the account's zone. */
+  addToCalendar(): void {
+    const appt = this.appt;
+    const start = this.start;
+    const files = this.services.has('platform') ? this.services.get('platform').files : undefined;
+    if (!appt || !start || !files) return;
+    const phone = this.services.get('platform').globalization?.timeZone();
+    const file = visitCalendarFile(
+      {
+        id: appt.id,
+        start,
+        zone: accountZone(this.app.session) ?? (phone || undefined),
+        minutes: typeof appt.duration === 'number' ? appt.duration : undefined,
+        kindTitle: appt.appointment_type_title ?? '',
+        isVideo: appt.appointment_type === APPOINTMENT_KIND.VIDEO_CALL,
+        provider: appt.doctor?.name ?? '',
+        address: appt.doctor?.address,
+      },
+      (key, values) => this.services.get('translateService').instant(key, values),
+      new Date(),
+    );
+    files.save(file.name, 'text/calendar;charset=utf-8', file.content);
   }
 
   openProfile(): void {
