@@ -9,6 +9,7 @@ import { clearDatabase, isSeeded, openDatabase, type Db } from './db/schema';
 import { seed } from './db/seed';
 import type { Ctx } from './lib/context';
 import { ApiError, installErrorHandling, notFound } from './lib/errors';
+import { installRefusalLanguage } from './lib/refusals';
 import { registerAuthRoutes } from './routes/auth';
 import { registerInstitutionRoutes } from './routes/institutions';
 import { registerReferenceRoutes } from './routes/reference';
@@ -178,6 +179,7 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
         if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
         return payload;
       });
+      installRefusalLanguage(api, ctx);
       registerAuthRoutes(api, ctx);
       registerInstitutionRoutes(api, ctx);
       registerReferenceRoutes(api);

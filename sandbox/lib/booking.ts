@@ -136,6 +136,23 @@ export function surveyFor(ctx: Ctx, doctor: UserRow, calendar: CalendarRow): Sur
     .get(doctor.institution_id) as SurveyRow | undefined;
 }
 
+/** A stored survey question: the platform's record, with its title in further languages. */
+interface StoredQuestion {
+  questionTitle: string;
+  translations?: Partial<Record<string, string>>;
+  childs?: StoredQuestion[];
+  [member: string]: unknown;
+}
+
+/** The questions with their titles in the language (the stored title where none is given). */
+export function localizedSurvey(questions: StoredQuestion[], language: string): StoredQuestion[] {
+  return questions.map(({ translations, childs, ...question }) => ({
+    ...question,
+    questionTitle: translations?.[language] || question.questionTitle,
+    ...(childs ? { childs: localizedSurvey(childs, language) } : {}),
+  }));
+}
+
 /** The provider calendar information a booking starts from, in the viewer's language. */
 export function calendarInformation(
   ctx: Ctx,
@@ -176,7 +193,7 @@ export function calendarInformation(
     errors: [],
     // Built member by member above; the route checks the whole reply against the contract.
     provider: provider as v.InferInput<typeof calendarInfo>['provider'],
-    custom_chief_complaint_questions: survey ? JSON.parse(survey.questions) : [],
+    custom_chief_complaint_questions: survey ? localizedSurvey(JSON.parse(survey.questions), language) : [],
     chief_complaint_field_length: survey?.field_length ?? 250,
   };
 }

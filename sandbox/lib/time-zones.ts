@@ -58,12 +58,20 @@ const UTC_NAME: Record<Language, string> = {
   es: 'Tiempo universal coordinado',
 };
 
+/** Zones that CLDR names by their offset alone (Etc/GMT±n) and have a name of their own. */
+const ETC_ZONE_NAMES: Record<string, Record<Language, string>> = {
+  'Dateline Standard Time': {
+    en: 'Dateline Standard Time',
+    es: 'Hora de la línea internacional de cambio de fecha',
+  },
+};
+
 function zoneName(windowsId: string, iana: string, language: Language): string {
   if (/^UTC([+-]\d+)?$/.test(windowsId)) return UTC_NAME[language] + windowsId.slice(3);
   const generic = new Intl.DateTimeFormat(language, { timeZone: iana, timeZoneName: 'longGeneric' })
     .formatToParts(new Date())
     .find((p) => p.type === 'timeZoneName')?.value;
-  if (iana.startsWith('Etc/')) return windowsId;
+  if (iana.startsWith('Etc/')) return ETC_ZONE_NAMES[windowsId]?.[language] ?? windowsId;
   const city = iana.split('/').pop()?.replace(/_/g, ' ') ?? iana;
   if (!generic || /^(GMT|UTC)/.test(generic)) return city;
   const name = language === 'es' ? generic.charAt(0).toUpperCase() + generic.slice(1) : generic;

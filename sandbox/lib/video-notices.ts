@@ -1,6 +1,7 @@
 import type { Ctx, UserRow } from './context';
 import { languageOf } from './context';
 import { fullName } from './users';
+import { APPOINTMENT_STATUS } from '../../src/contract/enums';
 
 const SUBJECT = { en: 'Video consultation', es: 'Consulta por videollamada' } as const;
 const BODY = {
@@ -56,4 +57,22 @@ export function postVideoCallNotice(
     db.prepare('UPDATE message_threads SET last_message_id = ? WHERE id = ?').run(messageId, threadId);
     return messageId;
   })();
+}
+
+/**
+ * Whether a notice's room can still be joined: the room is the appointment's, and the
+ * appointment is a video consultation still confirmed or under way (not ended or cancelled).
+ */
+export function roomOpen(ctx: Pick<Ctx, 'db'>, roomId: string, appointmentId: number | null): boolean {
+  if (appointmentId === null) return false;
+  const row = ctx.db
+    .prepare(
+      `SELECT a.status, a.appointment_type FROM video_rooms r JOIN appointments a ON a.id = r.appointment_id
+       WHERE r.room_id = ? AND r.appointment_id = ?`,
+    )
+    .get(roomId, appointmentId) as { status: number; appointment_type: string } | undefined;
+  return (
+    row?.appointment_type === 'video_call' &&
+    (row.status === APPOINTMENT_STATUS.CONFIRMED || row.status === APPOINTMENT_STATUS.IN_PROGRESS)
+  );
 }

@@ -91,6 +91,28 @@ describe('provider calendar information', () => {
     expect((await calendar(patient, fernandez)).custom_chief_complaint_questions).toEqual([]);
   });
 
+  it("gives the survey's titles in the patient's language, without the stored translations", async () => {
+    const titles = (questions: { questionTitle: string; childs?: unknown[] }[]): unknown[] =>
+      questions.map((q) => [q.questionTitle, ...titles((q.childs ?? []) as typeof questions)]);
+    const english = (await calendar(patient, marquez)).custom_chief_complaint_questions;
+    const spanish = (await calendar(await sb.signIn('paciente@brivane.test'), marquez))
+      .custom_chief_complaint_questions;
+    expect(titles(english)[1]).toEqual([
+      'How long have you had these symptoms?',
+      ['Less than a day'],
+      ['A few days'],
+      ['Longer (please say how long)'],
+    ]);
+    expect(titles(spanish)[1]).toEqual([
+      '¿Desde cuándo tiene estos síntomas?',
+      ['Menos de un día'],
+      ['Unos días'],
+      ['Más tiempo (indique cuánto)'],
+    ]);
+    expect(JSON.stringify(spanish)).not.toContain('translations');
+    expect(spanish.map((q: { surveyId: number }) => q.surveyId)).toEqual([11, 12, 13]);
+  });
+
   it('is refused for a provider of another institution and for providers', async () => {
     expect((await get(serrana, `/booking/${marquez}/provider_calendar_info`)).statusCode).toBe(404);
     const doctor = await sb.signIn('doctor2@brivane.test');

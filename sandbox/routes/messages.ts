@@ -10,6 +10,7 @@ import { ImageRefused, reencodeImage } from '../lib/image-metadata';
 import { route } from '../lib/route';
 import { FailureThrottle, attemptKeys, sendThrottled } from '../lib/throttle';
 import { avatarUrl, findUserById, fullName, originOf } from '../lib/users';
+import { roomOpen } from '../lib/video-notices';
 import { describeIssues, id } from '../../src/contract/operation';
 import * as messages from '../../src/contract/messages';
 import { CONNECTION_STATUS } from '../../src/contract/enums';
@@ -246,6 +247,17 @@ export function registerMessageRoutes(
       : { profile_picture: null, full_name: '' };
   };
 
+  /** The member of the thread who is not the viewer, as the inbox and the thread name them. */
+  const otherParty = (request: FastifyRequest, viewer: UserRow, threadId: number) => {
+    const row = ctx.db
+      .prepare(
+        'SELECT user_id FROM message_thread_members WHERE thread_id = ? AND user_id <> ? ORDER BY user_id LIMIT 1',
+      )
+      .get(threadId, viewer.id) as { user_id: number } | undefined;
+    const other = row ? findUserById(ctx, row.user_id) : undefined;
+    return other ? { profile_picture: avatarUrl(request, other), full_name: fullName(other) } : undefined;
+  };
+
   const messageRecord = (
     request: FastifyRequest,
     viewer: UserRow,
@@ -309,17 +321,22 @@ export function registerMessageRoutes(
       success: true,
       current_page: page,
       total_number_of_pages: pages,
-      threads: rows.map((r) => ({
-        id: r.thread_id,
-        message: {
-          user: senderOf(request, r),
-          subject: r.subject,
-          date: r.created_at,
-          file: (files.get(r.id)?.length ?? 0) > 0,
-          roomId: r.room_id,
-          appointmentId: r.appointment_id,
-        },
-      })),
+      threads: rows.map((r) => {
+        // A video-call notice leads to its room only while the room is open.
+        const open = r.room_id !== null && roomOpen(ctx, r.room_id, r.appointment_id);
+        return {
+          id: r.thread_id,
+          other_party: otherParty(request, user, r.thread_id),
+          message: {
+            user: senderOf(request, r),
+            subject: r.subject,
+            date: r.created_at,
+            file: (files.get(r.id)?.length ?? 0) > 0,
+            roomId: open ? r.room_id : null,
+            appointmentId: r.appointment_id,
+          },
+        };
+      }),
     };
   });
 
@@ -367,6 +384,7 @@ export function registerMessageRoutes(
     return {
       success: true,
       subject: thread.subject,
+      other_party: otherParty(request, user, thread.id),
       messages: rows.map((r) => messageRecord(request, user, r, files.get(r.id) ?? [])),
     };
   });

@@ -72,6 +72,11 @@ describe('time zones', () => {
     expect(en.find((z) => z.id === 'Pacific Standard Time')?.text).toBe(
       '(UTC-08:00) Pacific Time (Los Angeles)',
     );
+    // No zone keeps an English name, those CLDR names by their offset alone included.
+    expect(es.filter((z) => /\b(Time|Standard|Coordinated)\b/.test(z.text))).toEqual([]);
+    expect(es.find((z) => z.id === 'Dateline Standard Time')?.text).toBe(
+      '(UTC-12:00) Hora de la línea internacional de cambio de fecha',
+    );
   });
 
   it.each([

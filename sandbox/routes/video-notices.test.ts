@@ -172,4 +172,42 @@ describe('video-call notices in the inbox', () => {
     await pause();
     expect(doctorPushes.types()).toEqual([]);
   });
+
+  it('leads to the room only until the consultation ends; then it is a message of the thread', async () => {
+    const id = await videoAppointment();
+    await call(doctor, 'GET', id, 'invite-user');
+    const [open] = await notices(patient, id);
+    expect(open!.message.roomId).toBeTruthy();
+    const ended = await sb.request({
+      method: 'PUT',
+      url: `/api/appointments/${id}/end_consultation`,
+      token: doctor.token,
+      payload: {},
+    });
+    expect(ended.json().success).toBe(true);
+    const [closed] = await notices(patient, id);
+    expect(closed!.id).toBe(open!.id);
+    expect(closed!.message.roomId).toBeNull();
+  });
+});
+
+describe('the other party of a thread', () => {
+  it('names the member who is not the viewer, in the inbox and the thread, whoever wrote last', async () => {
+    const id = await videoAppointment();
+    await call(doctor, 'GET', id, 'invite-user');
+    const [notice] = await notices(patient, id);
+    type Party = { other_party?: { full_name: string } };
+    const summary = (who: Who) =>
+      inbox(who).then((all) => all.find((t) => t.id === notice!.id) as (Summary & Party) | undefined);
+    // The provider wrote last: the patient's inbox names the provider, the provider's the patient.
+    expect((await summary(patient))!.other_party?.full_name).toBe('Elena Marquez');
+    expect((await summary(doctor))!.other_party?.full_name).toBe('Olivia Bennett');
+    expect((await summary(doctor))!.message.user.full_name).toBe('Elena Marquez');
+    const thread = await sb.request({
+      method: 'GET',
+      url: `/api/users/${doctor.id}/message_threads/${notice!.id}/messages`,
+      token: doctor.token,
+    });
+    expect(thread.json().other_party).toMatchObject({ full_name: 'Olivia Bennett' });
+  });
 });

@@ -15,9 +15,14 @@ const sender = v.looseObject({
   full_name: v.optional(v.string()),
 });
 
-/** A thread of the inbox with its latest message; a video-call notice carries `roomId`. */
+/**
+ * A thread of the inbox with its latest message; a video-call notice carries `roomId` while its
+ * room is open. `other_party` is the member of the thread who is not the viewer (the latest
+ * message may be the viewer's own).
+ */
 export const threadSummary = v.looseObject({
   id: v.number(),
+  other_party: v.optional(sender),
   message: v.looseObject({
     user: v.optional(sender),
     subject: v.optional(v.string()),
@@ -91,6 +96,8 @@ export const threadMessages = operation({
   reply: v.looseObject({
     ...result,
     subject: v.optional(v.string()),
+    /** The member of the thread who is not the viewer. */
+    other_party: v.optional(sender),
     messages: v.optional(v.array(message)),
   }),
 });

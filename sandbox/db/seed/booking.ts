@@ -57,12 +57,16 @@ const DEMO_CALENDARS: DemoCalendar[] = [
   },
 ];
 
-/** The chief-complaint survey of Brivane (asked by the providers whose calendar says so). */
+/**
+ * The chief-complaint survey of Brivane (asked by the providers whose calendar says so). A title's
+ * `translations` give it in other languages; `questionTitle` is the institution's own.
+ */
 const BRIVANE_SURVEY = [
   {
     surveyId: 11,
     questionType: 1,
     questionTitle: 'What brings you in today?',
+    translations: { es: '¿Qué le trae hoy por aquí?' },
     controlName: 'q11',
     answerRequired: true,
     childs: [],
@@ -71,6 +75,7 @@ const BRIVANE_SURVEY = [
     surveyId: 12,
     questionType: 9,
     questionTitle: 'How long have you had these symptoms?',
+    translations: { es: '¿Desde cuándo tiene estos síntomas?' },
     controlName: 'q12',
     answerRequired: true,
     childs: [
@@ -78,6 +83,7 @@ const BRIVANE_SURVEY = [
         surveyId: 121,
         questionType: 3,
         questionTitle: 'Less than a day',
+        translations: { es: 'Menos de un día' },
         controlName: 'q121',
         answerRequired: true,
         childs: [],
@@ -86,6 +92,7 @@ const BRIVANE_SURVEY = [
         surveyId: 122,
         questionType: 3,
         questionTitle: 'A few days',
+        translations: { es: 'Unos días' },
         controlName: 'q122',
         answerRequired: true,
         childs: [],
@@ -94,6 +101,7 @@ const BRIVANE_SURVEY = [
         surveyId: 123,
         questionType: 7,
         questionTitle: 'Longer (please say how long)',
+        translations: { es: 'Más tiempo (indique cuánto)' },
         controlName: 'q123',
         answerRequired: true,
         childs: [],
@@ -104,6 +112,7 @@ const BRIVANE_SURVEY = [
     surveyId: 13,
     questionType: 8,
     questionTitle: 'Do you also have any of these?',
+    translations: { es: '¿Tiene también alguno de estos?' },
     controlName: 'q13',
     answerRequired: false,
     childs: [
@@ -111,6 +120,7 @@ const BRIVANE_SURVEY = [
         surveyId: 131,
         questionType: 2,
         questionTitle: 'Fever',
+        translations: { es: 'Fiebre' },
         controlName: 'q131',
         answerRequired: false,
         childs: [],
@@ -119,6 +129,7 @@ const BRIVANE_SURVEY = [
         surveyId: 132,
         questionType: 2,
         questionTitle: 'Cough',
+        translations: { es: 'Tos' },
         controlName: 'q132',
         answerRequired: false,
         childs: [],
@@ -127,6 +138,7 @@ const BRIVANE_SURVEY = [
         surveyId: 133,
         questionType: 6,
         questionTitle: 'Something else',
+        translations: { es: 'Otra cosa' },
         controlName: 'q133',
         answerRequired: false,
         childs: [],

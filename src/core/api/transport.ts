@@ -156,6 +156,9 @@ export class ApiTransport {
     const { app, log } = this.deps;
     const url = this.url(req.path, req.query);
     const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*', ...req.headers };
+    // The platform writes its refusals and its own texts in this language until an account is
+    // signed in (then in the account's).
+    if (app.language && !headers['Accept-Language']) headers['Accept-Language'] = app.language;
     let body: BodyInit | undefined;
     let logged: unknown;
     if (req.form) {

@@ -31,4 +31,33 @@ describe('reference lists', () => {
       'http://x/api/app/countries/..%2Fx/states',
     ]);
   });
+
+  it('name the countries in the interface language, keeping the platform label for ids the browser does not know', async () => {
+    let language = 'es';
+    const api = new ApiTransport({
+      apiUrl: 'http://x/api',
+      app: createAppState(),
+      log: new LogService({ debug() {}, info() {}, warn() {}, error() {} }),
+      fetch: async () =>
+        new Response(
+          JSON.stringify({
+            countries: [
+              { id: 'US', label: 'United States' },
+              { id: 'DE', label: 'Germany' },
+              { id: 'XK1', label: 'Somewhere' },
+            ],
+          }),
+        ),
+      goRoot: () => {},
+    });
+    const config = new ConfigService(api, () => language);
+    const labels = async () => (await config.getCountries()).data.countries;
+    expect(await labels()).toEqual([
+      { id: 'US', label: 'Estados Unidos' },
+      { id: 'DE', label: 'Alemania' },
+      { id: 'XK1', label: 'Somewhere' },
+    ]);
+    language = 'en';
+    expect((await labels()).map((c) => c.label)).toEqual(['United States', 'Germany', 'Somewhere']);
+  });
 });

@@ -9,6 +9,25 @@ export type LabelledEntry = Entry<typeof reference.countries, 'countries'>;
 export type Insurance = Entry<typeof reference.insurances, 'insurances'>;
 export type Language = Entry<typeof reference.languages, 'languages'>;
 
+function regionNames(language: string): Intl.DisplayNames | undefined {
+  if (!language) return undefined;
+  try {
+    return new Intl.DisplayNames([language], { type: 'region', fallback: 'none' });
+  } catch {
+    return undefined;
+  }
+}
+
+/** The region's name, for a two-letter region id the browser knows. */
+function regionName(names: Intl.DisplayNames, id: string): string | undefined {
+  if (!/^[A-Za-z]{2}$/.test(id)) return undefined;
+  try {
+    return names.of(id.toUpperCase());
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The platform's reference lists. Nothing is kept: every call asks again, and the specialty
  * and time-zone lists follow the interface language at the time of the call.
@@ -25,8 +44,13 @@ export class ConfigService {
   getTimezones(): Promise<ApiReply<ReplyOf<typeof reference.timeZones>>> {
     return this.api.call(reference.timeZones, { query: { language: this.language() } });
   }
-  getCountries(): Promise<ApiReply<ReplyOf<typeof reference.countries>>> {
-    return this.api.call(reference.countries, {});
+  /** The countries, each named in the interface language where the browser knows its id. */
+  async getCountries(): Promise<ApiReply<ReplyOf<typeof reference.countries>>> {
+    const reply = await this.api.call(reference.countries, {});
+    const names = regionNames(this.language());
+    if (!names) return reply;
+    const countries = reply.data.countries.map((c) => ({ ...c, label: regionName(names, c.id) ?? c.label }));
+    return { ...reply, data: { ...reply.data, countries } };
   }
   getStates(countryId: string): Promise<ApiReply<ReplyOf<typeof reference.countryStates>>> {
     return this.api.call(reference.countryStates, { params: { countryId } });

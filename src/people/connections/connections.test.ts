@@ -261,6 +261,33 @@ describe('patient connections screen', () => {
     expect(vm.empty).toBe(false);
   });
 
+  it("lists the patient's own invitations apart as pending, and withdrawing one drops it", async () => {
+    const connections = [
+      entry(1, 1, { name: 'Zoe', group_title: 'Cardiology' }),
+      entry(2, 0, { name: 'Elena Marquez', group_title: 'Family Medicine' }),
+      entry(3, 0, { name: 'Ana Pérez', group_title: 'Family Medicine' }),
+      entry(4, 2, { name: 'Rejected' }),
+      entry(5, 3, { name: 'Asked me' }),
+      entry(6, 0, { name: 'Facility', type: 4 }),
+    ];
+    const w = peopleWorld((req) =>
+      req.method === 'DELETE' ? { body: { success: true } } : { body: { connections } },
+    );
+    const vm = reactive(new PatientListConnectionsController(w.services));
+    await vm.enter();
+    expect(vm.pending.map((p) => p.name)).toEqual(['Ana Pérez', 'Elena Marquez']);
+    expect(vm.groups.flatMap((g) => g.members.map((m) => m.name))).toEqual(['Zoe']);
+    await vm.actions.deleteConnection(vm.pending[1] as ConnectionEntry);
+    expect(w.sent.at(-1)).toMatchObject({ method: 'DELETE', path: '/users/7/connections/2' });
+    expect(vm.pending.map((p) => p.name)).toEqual(['Ana Pérez']);
+    expect(vm.connections.map((p) => p.name)).toEqual(['Zoe']);
+    // Invitations alone are not an empty list.
+    const only = peopleWorld(() => ({ body: { connections: [entry(2, 0)] } }));
+    const vm2 = reactive(new PatientListConnectionsController(only.services));
+    await vm2.enter();
+    expect(vm2.empty).toBe(false);
+  });
+
   it('shows the empty text only after a successful load', async () => {
     const failed = peopleWorld(() => ({ status: 500 }));
     const vm = reactive(new PatientListConnectionsController(failed.services));

@@ -12,6 +12,8 @@ export type ProviderServicePort = Pick<DoctorService, 'fetch' | 'bookingInformat
 interface ListHost {
   connections?: Person[];
   requests?: ConnectionEntry[];
+  /** The user's own invitations still waiting for an answer (patient screen). */
+  pending?: Person[];
 }
 
 /** The calendar information of a provider at an office, or null when the call failed. */
@@ -110,6 +112,10 @@ export class ListActions {
         if (this.host.requests) {
           const at = this.host.requests.findIndex((r) => r.connection_id === entry.connection_id);
           if (at >= 0) this.host.requests.splice(at, 1);
+        }
+        if (this.host.pending) {
+          const at = this.host.pending.findIndex((p) => p.connection_id === entry.connection_id);
+          if (at >= 0) this.host.pending.splice(at, 1);
         }
       },
       () => undefined,

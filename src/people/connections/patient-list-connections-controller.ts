@@ -12,9 +12,14 @@ interface ConnectionGroup {
   members: Person[];
 }
 
-/** A patient's established connections, sorted by name and grouped by the platform's group title. */
+/**
+ * A patient's established connections, sorted by name and grouped by the platform's group title,
+ * and apart from them the patient's own invitations still waiting for an answer.
+ */
 export class PatientListConnectionsController implements Controller {
   connections: Person[] = [];
+  /** The patient's invitations without an answer yet, sorted by name. */
+  pending: Person[] = [];
   /** Whether a load has succeeded; the empty text waits for it. */
   loaded = false;
   actions!: ListActions;
@@ -48,6 +53,9 @@ export class PatientListConnectionsController implements Controller {
         // The bar keeps the platform's order; the screen shows the list sorted by name.
         bar.setList(connected);
         this.connections = [...connected].sort((a, b) => compareText(a.name, b.name, this.app.language));
+        this.pending = reply.connections
+          .filter((c) => c.status === CONNECTION_STATUS.PENDING && SHOWN_TYPES.includes(c.type as number))
+          .sort((a, b) => compareText(a.name, b.name, this.app.language));
         this.loaded = true;
       },
       () => undefined,
@@ -73,7 +81,7 @@ export class PatientListConnectionsController implements Controller {
   }
 
   get empty(): boolean {
-    return this.loaded && this.connections.length === 0;
+    return this.loaded && this.connections.length === 0 && this.pending.length === 0;
   }
 
   sendMessage(entry: Person): Promise<boolean> {

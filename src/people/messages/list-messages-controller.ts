@@ -13,6 +13,8 @@ import { UnsentMessage, type MessageFileLoaded } from './unsent-message';
 export class ListMessagesController {
   threadId = '';
   subject = '';
+  /** The other member of the thread (empty when the platform does not name one). */
+  otherParty = '';
   messages: Message[] = [];
   loaded = false;
   failed = false;
@@ -58,6 +60,7 @@ export class ListMessagesController {
       const { data } = await this.services.get('user.Messages').get(this.userId, this.threadId);
       if (generation !== this.generation) return;
       this.subject = data.subject ?? '';
+      this.otherParty = data.other_party?.full_name ?? '';
       this.messages = data.messages ?? [];
       this.failed = false;
     } catch {

@@ -88,6 +88,19 @@ describe('user.MessageThreads', () => {
     },
   );
 
+  it('lists a thread under its other party, the sender of the latest message only when none is named', async () => {
+    const own = {
+      ...thread(1),
+      other_party: { full_name: 'Elena Marquez', profile_picture: 'https://x.test/p/elena' },
+    };
+    const w = world(() => ({
+      body: { threads: [own, thread(2)], current_page: 1, total_number_of_pages: 1 },
+    }));
+    await w.vm.enter();
+    expect(w.vm.threads.map((t) => w.vm.partyName(t))).toEqual(['Elena Marquez', 'Sender 2']);
+    expect(w.vm.picture(w.vm.threads[0]!)).toBe('https://x.test/p/elena');
+  });
+
   it.each([
     [2, 'patient.list_messages'],
     [1, 'doctor.list_messages'],

@@ -94,8 +94,20 @@ export class MessageThreadsController {
     return this.load(this.currentPage + 1);
   }
 
+  /**
+   * Whom a thread is listed under: the other party of the thread (the latest message may be
+   * the user's own), else the sender of its latest message.
+   */
+  party(thread: ThreadSummary): { full_name?: string; profile_picture?: string | null } | undefined {
+    return thread.other_party ?? thread.message.user;
+  }
+
+  partyName(thread: ThreadSummary): string {
+    return this.party(thread)?.full_name ?? '';
+  }
+
   picture(thread: ThreadSummary): string | null {
-    return this.services.get('app.State').profilePic(thread.message.user?.profile_picture) ?? null;
+    return this.services.get('app.State').profilePic(this.party(thread)?.profile_picture) ?? null;
   }
 
   date(thread: ThreadSummary): string {
