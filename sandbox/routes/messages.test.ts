@@ -2,10 +2,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type TestSandbox } from '../test-support';
-import { JSDOM } from 'jsdom';
 import { MAX_UPLOAD_BYTES } from '../server';
 import { findUserById } from '../lib/users';
-import { sanitizeHtml } from '../../src/core/i18n/sanitize';
 import { DEFAULT_SEND_LIMITS, mayWrite } from './messages';
 import { hostileImages, leftovers, pngClaiming } from '../test-images';
 
@@ -80,6 +78,11 @@ const messagesOf = (who: Who, threadId: number) =>
     url: `/api/users/${who.id}/message_threads/${threadId}/messages`,
     token: who.token,
   });
+
+const REFERENCES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
+/** The text a browser shows for content of line breaks and character references. */
+const htmlText = (html: string) =>
+  html.replace(/<br>/g, '\n').replace(/&(amp|lt|gt|quot|#39);/g, (_m, name: string) => REFERENCES[name]!);
 
 beforeAll(async () => {
   // Room for the many sends of these tests; the send limits have their own sandbox below.
@@ -236,7 +239,8 @@ describe('message threads', () => {
     const last = (await inbox(patient, first.total_number_of_pages)).json();
     expect(last.current_page).toBe(first.total_number_of_pages);
   });
-  it('keeps the text as written: stored unchanged, shown with every character and no live markup', async () => {
+
+  it('keeps the text as written: stored unchanged, and its HTML content gives back every character with no markup but line breaks', async () => {
     const text =
       `Tom & Jerry's "plan": 1 < 2 && 3 > 2\n` +
       `&lt;b&gt; &amp; &#39; are typed, not markup\n` +
@@ -249,13 +253,10 @@ describe('message threads', () => {
 
     const thread = (await messagesOf(doctor, threadId)).json();
     expect(thread.subject).toBe(`A & B's "labs"`);
-    // What the thread screen shows: the content sanitised, then put into the page as HTML.
-    const { document } = new JSDOM('').window;
-    const shown = document.createElement('div');
-    shown.innerHTML = sanitizeHtml(thread.messages[0].content);
-    expect(shown.querySelectorAll('script, img, b, [onclick], [onerror]')).toHaveLength(0);
-    shown.querySelectorAll('br').forEach((br) => br.replaceWith('\n'));
-    expect(shown.textContent).toBe(text);
+    // The content is markup only in its line breaks; read as HTML it gives back every character.
+    const { content } = thread.messages[0] as { content: string };
+    expect(content.split('<br>').join('')).not.toMatch(/[<>]/);
+    expect(htmlText(content)).toBe(text);
   });
 
   it('answers a reply sent with an image with the new message and its file', async () => {

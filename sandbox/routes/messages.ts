@@ -178,8 +178,10 @@ class SendCounter {
     for (const w of this.windows) w.recordFailure(this.keys(userId));
   }
 
+  /** The user stands in for the address too, so that no count is shared between users. */
   private keys(userId: number) {
-    return { scope: 'message' as const, address: '', account: `user:${userId}` };
+    const user = `user:${userId}`;
+    return { scope: 'message' as const, address: user, account: user };
   }
 }
 
