@@ -112,6 +112,7 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
   ctx.realtime = realtime;
   const reseed = async (): Promise<void> => {
     clearDatabase(db);
+    ctx.throttle.clear();
     rmSync(filesDir, { recursive: true, force: true });
     mkdirSync(filesDir, { recursive: true });
     await seed(db, { now: now(), demoAccounts: opts.sandboxMode, providers: opts.seedProviders });

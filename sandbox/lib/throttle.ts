@@ -88,6 +88,10 @@ export class EventLog {
   clear(key: string): void {
     this.events.delete(key);
   }
+
+  clearAll(): void {
+    this.events.clear();
+  }
 }
 
 interface AccountState {
@@ -150,6 +154,13 @@ export class FailureThrottle {
       this.recordAccountFailure(keys, now);
     }
     return Math.ceil(this.addressWaitMs(keys, now) / 1000);
+  }
+
+  /** Forgets every count (the sandbox's reset of its data). */
+  clear(): void {
+    this.failures.clearAll();
+    this.events.clearAll();
+    this.accounts.clear();
   }
 
   /** A success: the pair and the account start afresh (the address keeps its count). */
