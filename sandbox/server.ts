@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { clearDatabase, isSeeded, openDatabase, type Db } from './db/schema';
 import { seed } from './db/seed';
 import type { Ctx } from './lib/context';
-import { ApiError, installErrorHandling, notFound } from './lib/errors';
+import { ApiError, badRequest, installErrorHandling, notFound } from './lib/errors';
 import { registerAuthRoutes } from './routes/auth';
 import { registerInstitutionRoutes } from './routes/institutions';
 import { registerReferenceRoutes } from './routes/reference';
@@ -132,6 +132,12 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
     routerOptions: { ignoreTrailingSlash: true },
   });
   installErrorHandling(app);
+  // Paths that name no file and no route are answered before any of them reads the path.
+  app.addHook('onRequest', async (request) => {
+    const problem = pathProblem(request.url);
+    if (problem === 400) throw badRequest('The path is not valid.');
+    if (problem === 404) throw notFound(`No route for ${request.method} ${request.url.split('?')[0]}.`);
+  });
   const cspReports = new CspReports();
   await registerSecurityHeaders(app, { origins: opts.clientOrigins, reports: cspReports });
 
@@ -255,6 +261,28 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
 
   app.decorate('sandbox', { db, ctx, reseed, filesDir });
   return app as unknown as SandboxServer;
+}
+
+/**
+ * What is wrong with a request path, if anything: 400 when it does not decode or holds a NUL
+ * character; 404 when, decoded, it holds a backslash, an empty segment (`//`, but for a trailing
+ * slash) or a `.` or `..` segment, which no file of the client and no route has.
+ */
+export function pathProblem(url: string): 400 | 404 | undefined {
+  const path = url.split('?')[0]!;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return 400;
+  }
+  if (decoded.includes('\0')) return 400;
+  if (decoded.includes('\\')) return 404;
+  const segments = decoded.split('/').slice(1);
+  if (segments.slice(0, -1).some((segment) => segment === '' || segment === '.' || segment === '..'))
+    return 404;
+  if (segments.at(-1) === '.' || segments.at(-1) === '..') return 404;
+  return undefined;
 }
 
 /** Build files whose names carry their content's hash (Vite's assets/name-HASH.ext). */
