@@ -138,7 +138,7 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
     if (problem === 400) throw badRequest('The path is not valid.');
     if (problem === 404) throw notFound(`No route for ${request.method} ${request.url.split('?')[0]}.`);
   });
-  const cspReports = new CspReports();
+  const cspReports = new CspReports(now);
   await registerSecurityHeaders(app, { origins: opts.clientOrigins, reports: cspReports });
 
   // JSON bodies: an empty body counts as none, so operations without a body accept a bare content type.
