@@ -105,6 +105,9 @@ describe('malformed paths', () => {
     ['/assets//app-12345678.js', 404],
     ['/assets/%2e%2e/%2e%2e/package.json', 404],
     ['/api//users/metadata', 404],
+    ['/..%2F..%2Fpackage.json', 404],
+    ['/assets/..%2F..%2Fpackage.json', 404],
+    ['/api/app/countries/..%2F..%2Fetc/states', 400],
   ])('%s is answered %i, with nothing of the files', async (url, status) => {
     const res = await sb.request({ method: 'GET', url });
     expect(res.statusCode).toBe(status);

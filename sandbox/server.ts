@@ -265,24 +265,23 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
 
 /**
  * What is wrong with a request path, if anything: 400 when it does not decode or holds a NUL
- * character; 404 when, decoded, it holds a backslash, an empty segment (`//`, but for a trailing
- * slash) or a `.` or `..` segment, which no file of the client and no route has.
+ * character; 404 when a segment of it is empty (`//`, but for a trailing slash), is `.` or `..`
+ * once decoded, or holds a backslash, which no file of the client and no route has. A slash
+ * written as %2F stays inside its segment, for the routes' own checks.
  */
 export function pathProblem(url: string): 400 | 404 | undefined {
-  const path = url.split('?')[0]!;
-  let decoded: string;
+  const raw = url.split('?')[0]!.split('/').slice(1);
+  let segments: string[];
   try {
-    decoded = decodeURIComponent(path);
+    segments = raw.map((segment) => decodeURIComponent(segment));
   } catch {
     return 400;
   }
-  if (decoded.includes('\0')) return 400;
-  if (decoded.includes('\\')) return 404;
-  const segments = decoded.split('/').slice(1);
-  if (segments.slice(0, -1).some((segment) => segment === '' || segment === '.' || segment === '..'))
-    return 404;
-  if (segments.at(-1) === '.' || segments.at(-1) === '..') return 404;
-  return undefined;
+  if (segments.some((segment) => segment.includes('\0'))) return 400;
+  const last = segments.length - 1;
+  const wrong = (segment: string, at: number) =>
+    (segment === '' && at < last) || segment === '.' || segment === '..' || segment.includes('\\');
+  return segments.some(wrong) ? 404 : undefined;
 }
 
 /** Build files whose names carry their content's hash (Vite's assets/name-HASH.ext). */
