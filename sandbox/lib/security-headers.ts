@@ -48,7 +48,7 @@ export class CspReports {
   admit(address: string): boolean {
     const at = this.now().getTime();
     if (this.recent.waitMs(address, REPORTS_PER_MINUTE, 60_000, at) > 0) return false;
-    this.recent.add(address, at, 60_000);
+    this.recent.add(address, at, 60_000, REPORTS_PER_MINUTE);
     return true;
   }
 

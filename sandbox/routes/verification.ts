@@ -133,8 +133,8 @@ export function registerVerificationRoutes(api: FastifyInstance, ctx: Ctx): void
         Math.ceil(sendWait / 1000),
         `Too many codes were sent. Please wait ${minutesOf(sendWait)} minutes before asking for another one.`,
       );
-    events.add(keyOf.sentAccount(user.id), nowMs, HOUR_MS);
-    events.add(keyOf.sentPhone(phone), nowMs, HOUR_MS);
+    events.add(keyOf.sentAccount(user.id), nowMs, HOUR_MS, LIMITS.sentPerAccount);
+    events.add(keyOf.sentPhone(phone), nowMs, HOUR_MS, LIMITS.sentPerPhone);
     const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
     ctx.db
       .prepare(
@@ -172,8 +172,8 @@ export function registerVerificationRoutes(api: FastifyInstance, ctx: Ctx): void
     const given = Buffer.from(hashCode(user.id, code), 'hex');
     const expected = Buffer.from(row.code_hash, 'hex');
     if (!new RegExp(`^\\d{${CODE_DIGITS}}$`).test(code) || !timingSafeEqual(given, expected)) {
-      events.add(keyOf.wrongAccount(user.id), nowMs, HOUR_MS);
-      events.add(keyOf.wrongPhone(phone), nowMs, HOUR_MS);
+      events.add(keyOf.wrongAccount(user.id), nowMs, HOUR_MS, LIMITS.wrongPerAccount);
+      events.add(keyOf.wrongPhone(phone), nowMs, HOUR_MS, LIMITS.wrongPerPhone);
       ctx.db.prepare('UPDATE phone_verifications SET attempts = attempts + 1 WHERE user_id = ?').run(user.id);
       if (wrongCodesWait(ctx, user.id, phone, nowMs) > 0) dropCode();
       return refuse('The code is not correct.');
