@@ -50,7 +50,7 @@ export default defineConfig({
     // reminders by hand.
     command: `npx tsx sandbox/main.ts --reset --db sandbox/data/e2e.sqlite --shared-demo-sessions --no-reminders`,
     // Only failures count towards the throttling limits; the journeys fail sign-ins on purpose
-    // from one address, so that address gets more room (the per-account limit stays as shipped).
+    // from one address, so that address gets more room (the per-account and pair limits stay as shipped).
     env: { PORT: String(PORT), SANDBOX_THROTTLE_PER_ADDRESS: '500' },
     url: `http://localhost:${PORT}/api/app/countries`,
     reuseExistingServer: !process.env.CI,

@@ -233,8 +233,28 @@ test.describe('patient', () => {
     const picture = page.locator('.view-appointment .appointment-picture:not(.empty)');
     await expect(picture).toHaveCount(1);
     await expect(picture).toHaveCSS('background-image', /url\("blob:/);
-    // rotate(90deg) as a matrix.
-    await expect(picture).toHaveCSS('transform', 'matrix(0, 1, -1, 0, 0, 0)');
+    // The sandbox stored the pixels turned upright, without EXIF: shown as they are, a portrait
+    // whose left half (red) became its top.
+    await expect(picture).toHaveCSS('transform', 'none');
+    const shown = await picture.evaluate(async (element) => {
+      const url = /url\("(.*)"\)/.exec(getComputedStyle(element).backgroundImage)![1]!;
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(image, 0, 0);
+      const red = (x: number, y: number) => g.getImageData(x, y, 1, 1).data[0]! > 128;
+      return {
+        width: image.naturalWidth,
+        height: image.naturalHeight,
+        top: red(20, 10),
+        bottom: red(20, 70),
+      };
+    });
+    expect(shown).toEqual({ width: 40, height: 80, top: true, bottom: false });
     await expectAccessible(page, 'patient appointment view with an image');
   });
 });

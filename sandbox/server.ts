@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { clearDatabase, isSeeded, openDatabase, type Db } from './db/schema';
 import { seed } from './db/seed';
 import type { Ctx } from './lib/context';
-import { ApiError, installErrorHandling, notFound } from './lib/errors';
+import { ApiError, badRequest, installErrorHandling, notFound } from './lib/errors';
 import { installRefusalLanguage } from './lib/refusals';
 import { registerAuthRoutes } from './routes/auth';
 import { registerInstitutionRoutes } from './routes/institutions';
@@ -115,6 +115,7 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
   ctx.realtime = realtime;
   const reseed = async (): Promise<void> => {
     clearDatabase(db);
+    ctx.throttle.clear();
     rmSync(filesDir, { recursive: true, force: true });
     mkdirSync(filesDir, { recursive: true });
     await seed(db, { now: now(), demoAccounts: opts.sandboxMode, providers: opts.seedProviders });
@@ -134,7 +135,13 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
     routerOptions: { ignoreTrailingSlash: true },
   });
   installErrorHandling(app);
-  const cspReports = new CspReports();
+  // Paths that name no file and no route are answered before any of them reads the path.
+  app.addHook('onRequest', async (request) => {
+    const problem = pathProblem(request.url);
+    if (problem === 400) throw badRequest('The path is not valid.');
+    if (problem === 404) throw notFound(`No route for ${request.method} ${request.url.split('?')[0]}.`);
+  });
+  const cspReports = new CspReports(now);
   await registerSecurityHeaders(app, { origins: opts.clientOrigins, reports: cspReports });
 
   // JSON bodies: an empty body counts as none, so operations without a body accept a bare content type.
@@ -259,6 +266,27 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
 
   app.decorate('sandbox', { db, ctx, reseed, filesDir });
   return app as unknown as SandboxServer;
+}
+
+/**
+ * What is wrong with a request path, if anything: 400 when it does not decode or holds a NUL
+ * character; 404 when a segment of it is empty (`//`, but for a trailing slash), is `.` or `..`
+ * once decoded, or holds a backslash, which no file of the client and no route has. A slash
+ * written as %2F stays inside its segment, for the routes' own checks.
+ */
+export function pathProblem(url: string): 400 | 404 | undefined {
+  const raw = url.split('?')[0]!.split('/').slice(1);
+  let segments: string[];
+  try {
+    segments = raw.map((segment) => decodeURIComponent(segment));
+  } catch {
+    return 400;
+  }
+  if (segments.some((segment) => segment.includes('\0'))) return 400;
+  const last = segments.length - 1;
+  const wrong = (segment: string, at: number) =>
+    (segment === '' && at < last) || segment === '.' || segment === '..' || segment.includes('\\');
+  return segments.some(wrong) ? 404 : undefined;
 }
 
 /** Build files whose names carry their content's hash (Vite's assets/name-HASH.ext). */

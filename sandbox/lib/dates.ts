@@ -1,3 +1,4 @@
+import { ApiError } from './errors';
 import type { Language } from './time-zones';
 
 interface LocalParts {
@@ -111,6 +112,17 @@ export function isCalendarDate(text: string): boolean {
     date.getUTCMonth() === Number(match[2]) - 1 &&
     date.getUTCDate() === Number(match[3])
   );
+}
+
+/** The calendar dates the platform handles (a booking, a list window): the years 1900 to 2199. */
+export const FIRST_DATE = '1900-01-01';
+export const LAST_DATE = '2199-12-31';
+
+/** Refuses (422) dates YYYY-MM-DD outside FIRST_DATE to LAST_DATE; malformed ones are left to the caller. */
+export function requireDatesInRange(...texts: string[]): void {
+  const outside = (text: string) =>
+    /^\d{4}-\d{2}-\d{2}$/.test(text) && (text < FIRST_DATE || text > LAST_DATE);
+  if (texts.some(outside)) throw new ApiError(422, `Dates must lie between ${FIRST_DATE} and ${LAST_DATE}.`);
 }
 
 /** Adds days to a calendar date "YYYY-MM-DD". */

@@ -1,6 +1,7 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
+import { EventLog } from './throttle';
 
 interface SecurityHeaderOptions {
   /**
@@ -12,13 +13,65 @@ interface SecurityHeaderOptions {
   reports?: CspReports;
 }
 
-/** The violation reports received, newest last, bounded. */
+/** Members of a violation report that are kept, each text cut to REPORT_TEXT characters. */
+const REPORT_FIELDS = [
+  'document-uri',
+  'violated-directive',
+  'effective-directive',
+  'blocked-uri',
+  'source-file',
+  'line-number',
+  'column-number',
+  'status-code',
+  'disposition',
+  'script-sample',
+];
+const REPORT_TEXT = 512;
+/** Bytes of one report's body. */
+export const CSP_REPORT_BYTES = 8 * 1024;
+/** Reports kept per client address and minute; the rest are answered 429. */
+const REPORTS_PER_MINUTE = 20;
+const KEPT = 200;
+
+/**
+ * The violation reports received, newest last, bounded: only reports of the server's own pages
+ * (their document on this origin, sent from it), of at most CSP_REPORT_BYTES, at most
+ * REPORTS_PER_MINUTE per client address; only the known members are kept, their texts cut short.
+ */
 export class CspReports {
   readonly received: unknown[] = [];
+  private readonly recent = new EventLog();
+
+  constructor(private readonly now: () => Date = () => new Date()) {}
+
+  /** Whether the address may send another report now; counts the report. */
+  admit(address: string): boolean {
+    const at = this.now().getTime();
+    if (this.recent.waitMs(address, REPORTS_PER_MINUTE, 60_000, at) > 0) return false;
+    this.recent.add(address, at, 60_000, REPORTS_PER_MINUTE);
+    return true;
+  }
+
   add(report: unknown): void {
     this.received.push(report);
-    if (this.received.length > 200) this.received.shift();
+    if (this.received.length > KEPT) this.received.shift();
   }
+}
+
+/** The report's known members, texts cut short; undefined when it is no report of this origin. */
+function ownReport(body: unknown, origin: string): Record<string, string | number> | undefined {
+  const report = (body as { 'csp-report'?: unknown } | undefined)?.['csp-report'];
+  if (!report || typeof report !== 'object' || Array.isArray(report)) return undefined;
+  const record = report as Record<string, unknown>;
+  if (originOf(typeof record['document-uri'] === 'string' ? record['document-uri'] : undefined) !== origin)
+    return undefined;
+  const kept: Record<string, string | number> = {};
+  for (const name of REPORT_FIELDS) {
+    const value = record[name];
+    if (typeof value === 'string') kept[name] = value.slice(0, REPORT_TEXT);
+    else if (typeof value === 'number' && Number.isFinite(value)) kept[name] = value;
+  }
+  return kept;
 }
 
 const CSP_REPORT_PATH = '/csp-report';
@@ -92,7 +145,7 @@ export async function registerSecurityHeaders(
     // Browsers send violation reports as "application/csp-report" (JSON).
     app.addContentTypeParser(
       'application/csp-report',
-      { parseAs: 'string', bodyLimit: 16 * 1024 },
+      { parseAs: 'string', bodyLimit: CSP_REPORT_BYTES },
       (_r, body, done) => {
         try {
           done(null, JSON.parse(String(body)));
@@ -101,12 +154,22 @@ export async function registerSecurityHeaders(
         }
       },
     );
-    app.post(CSP_REPORT_PATH, { bodyLimit: 16 * 1024 }, async (request, reply) => {
-      const report = (request.body as { 'csp-report'?: unknown } | undefined)?.['csp-report'] ?? request.body;
-      if (report && typeof report === 'object') {
-        reports.add(report);
-        request.log.warn({ report }, 'content security policy violation');
-      }
+    app.post(CSP_REPORT_PATH, { bodyLimit: CSP_REPORT_BYTES }, async (request, reply) => {
+      const origin = `${request.protocol}://${request.host}`;
+      // A report of another site's page, or sent by another site, is not this server's.
+      const sentFrom = request.headers.origin;
+      const site = request.headers['sec-fetch-site'];
+      const foreign =
+        (sentFrom !== undefined && sentFrom !== origin) || (site !== undefined && site !== 'same-origin');
+      const report = foreign ? undefined : ownReport(request.body, origin);
+      if (!report) return reply.status(400).send({ success: false, errors: ['Not a report of this site.'] });
+      if (!reports.admit(request.ip))
+        return reply
+          .status(429)
+          .header('Retry-After', '60')
+          .send({ success: false, errors: ['Too many reports.'] });
+      reports.add(report);
+      request.log.warn({ report }, 'content security policy violation');
       return reply.status(204).send();
     });
   }

@@ -70,9 +70,11 @@ export class EventLog {
     return times;
   }
 
-  add(key: string, now: number, keepMs: number): void {
+  /** Counts an event; only the latest `keep` of a key are kept (as many as its limit needs). */
+  add(key: string, now: number, keepMs: number, keep: number): void {
     const times = this.recent(key, keepMs, now);
     times.push(now);
+    if (times.length > keep) times.splice(0, times.length - keep);
     this.events.delete(key);
     this.events.set(key, times);
     while (this.events.size > MAX_KEYS) this.events.delete(this.events.keys().next().value!);
@@ -87,6 +89,10 @@ export class EventLog {
 
   clear(key: string): void {
     this.events.delete(key);
+  }
+
+  clearAll(): void {
+    this.events.clear();
   }
 }
 
@@ -144,12 +150,19 @@ export class FailureThrottle {
   recordFailure(keys: AttemptKeys): number {
     const now = this.nowMs();
     const window = this.limits.windowSeconds * 1000;
-    this.failures.add(this.addressKey(keys), now, window);
+    this.failures.add(this.addressKey(keys), now, window, this.limits.perAddress);
     if (keys.account) {
-      this.failures.add(this.pairKey(keys), now, window);
+      this.failures.add(this.pairKey(keys), now, window, this.limits.perPair);
       this.recordAccountFailure(keys, now);
     }
     return Math.ceil(this.addressWaitMs(keys, now) / 1000);
+  }
+
+  /** Forgets every count (the sandbox's reset of its data). */
+  clear(): void {
+    this.failures.clearAll();
+    this.events.clearAll();
+    this.accounts.clear();
   }
 
   /** A success: the pair and the account start afresh (the address keeps its count). */

@@ -7,7 +7,7 @@ import { route } from '../lib/route';
 import { consentFor } from '../lib/consent';
 import * as appointments from '../../src/contract/appointments';
 import { PUSH_NOTIFICATION_TYPE as PUSH } from '../../src/contract/enums';
-import { addDays, isCalendarDate, zonedInstant } from '../lib/dates';
+import { addDays, isCalendarDate, requireDatesInRange, zonedInstant } from '../lib/dates';
 import { ianaFor } from '../lib/time-zones';
 import {
   STATUS,
@@ -27,6 +27,7 @@ const MAX_WINDOW_DAYS = 366;
 
 /** Start instants of the calendar days `from` to `to` (inclusive) in the user's zone. */
 function windowBounds(user: UserRow, from: string, to: string): [string, string] {
+  requireDatesInRange(from, to);
   if (!isCalendarDate(from) || !isCalendarDate(to)) throw badRequest('from and to must be dates YYYY-MM-DD.');
   if (to < from) throw badRequest('to must not be before from.');
   if (addDays(from, MAX_WINDOW_DAYS) < to)

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type TestSandbox } from '../test-support';
 import { buildServer } from '../server';
 import { luhnValid } from '../lib/cards';
@@ -415,8 +415,8 @@ describe('phone verification', () => {
       (await post(fresh, `/users/${fresh.id}/send_code`, { phone: '+1 (202) 555-0185' })).json().success,
     ).toBe(true);
     const sent = (await code('newpatient@brivane.test')).json().code as string;
-    expect(sent).toMatch(/^\d{4}$/);
-    const wrong = sent === '0000' ? '0001' : '0000';
+    expect(sent).toMatch(/^\d{6}$/);
+    const wrong = sent === '000000' ? '000001' : '000000';
     expect((await post(fresh, `/users/${fresh.id}/verify_phone`, { code: wrong })).json()).toEqual({
       success: false,
       errors: ['The code is not correct.'],
@@ -440,11 +440,115 @@ describe('phone verification', () => {
     expect((await post(fresh, `/users/${fresh.id}/send_code`, { phone: '+12025550186' })).statusCode).toBe(
       429,
     );
-    const wrong = sent === '0000' ? '0001' : '0000';
+    const wrong = sent === '000000' ? '000001' : '000000';
     for (let i = 0; i < 5; i++) await post(fresh, `/users/${fresh.id}/verify_phone`, { code: wrong });
     expect((await post(fresh, `/users/${fresh.id}/verify_phone`, { code: sent })).json().errors).toEqual([
-      'Too many attempts. Please request a new code.',
+      expect.stringMatching(/^Too many attempts. Please wait \d+ minutes and request a new code.$/),
     ]);
+  });
+
+  describe('guessing', () => {
+    const phone = '+12025550185';
+    const sendTo = (who: Who, number = phone) => post(who, `/users/${who.id}/send_code`, { phone: number });
+    const verify = (who: Who, value: string) => post(who, `/users/${who.id}/verify_phone`, { code: value });
+    const pending = async (email: string) => (await code(email)).json().code as string;
+    const wrongFor = (right: string) => (right === '000000' ? '000001' : '000000');
+    let start: Date;
+    beforeEach(() => {
+      start = sb.clock.now;
+    });
+    afterEach(() => {
+      sb.clock.now = start;
+    });
+    const later = (seconds: number) => {
+      sb.clock.now = new Date(sb.clock.now.getTime() + seconds * 1000);
+    };
+
+    it.each([
+      [
+        'wrong codes across resends',
+        async () => {
+          await sendTo(fresh);
+          const first = await pending('newpatient@brivane.test');
+          for (let i = 0; i < 3; i++) await verify(fresh, wrongFor(first));
+          later(61);
+          await sendTo(fresh);
+          const second = await pending('newpatient@brivane.test');
+          for (let i = 0; i < 2; i++) await verify(fresh, wrongFor(second));
+          return verify(fresh, second);
+        },
+        /^Too many attempts/,
+      ],
+      [
+        'wrong codes for one number from two accounts',
+        async () => {
+          const other = await sb.signIn('paciente@brivane.test');
+          for (const who of [fresh, other]) {
+            await sendTo(who);
+            const email = who === fresh ? 'newpatient@brivane.test' : 'paciente@brivane.test';
+            const sent = await pending(email);
+            for (let i = 0; i < 4; i++) await verify(who, wrongFor(sent));
+            later(61);
+          }
+          // Eight wrong codes for the number; two more from a third account reach its limit.
+          const third = await sb.signIn('archived@brivane.test');
+          await sendTo(third);
+          const sent = await pending('archived@brivane.test');
+          for (let i = 0; i < 2; i++) await verify(third, wrongFor(sent));
+          return verify(third, sent);
+        },
+        /^Too many attempts/,
+      ],
+      [
+        'a four-digit code',
+        async () => {
+          await sendTo(fresh);
+          return verify(fresh, (await pending('newpatient@brivane.test')).slice(-4));
+        },
+        /^The code is not correct/,
+      ],
+      [
+        'a code ten minutes old',
+        async () => {
+          await sendTo(fresh);
+          const sent = await pending('newpatient@brivane.test');
+          later(600);
+          return verify(fresh, sent);
+        },
+        /^The code has expired/,
+      ],
+    ])('refuses the right code after %s', async (_label, attack, reason) => {
+      const res = await attack();
+      expect(res.json()).toEqual({ success: false, errors: [expect.stringMatching(reason)] });
+    });
+
+    it('allows a new code once a minute and five times an hour, ten times a number', async () => {
+      await sendTo(fresh);
+      later(30);
+      const quick = await sendTo(fresh, '+12025550186');
+      expect(quick.statusCode).toBe(429);
+      expect(quick.headers['retry-after']).toBe('30');
+      for (let i = 0; i < 4; i++) {
+        later(61);
+        expect((await sendTo(fresh)).statusCode).toBe(200);
+      }
+      later(61);
+      const hourly = await sendTo(fresh);
+      expect(hourly.statusCode).toBe(429);
+      expect(hourly.json().errors[0]).toMatch(/Too many codes were sent/);
+      later(3600);
+      expect((await sendTo(fresh)).statusCode).toBe(200);
+      // Other accounts asking for the same number, each within its own limit: the number's (10 an hour).
+      const statuses: number[] = [];
+      for (const email of ['paciente@brivane.test', 'archived@brivane.test']) {
+        const other = await sb.signIn(email);
+        for (let i = 0; i < 5; i++) {
+          later(61);
+          statuses.push((await sendTo(other)).statusCode);
+        }
+      }
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 200, 429]);
+    });
   });
 
   it('keeps only a hash of the code, and reveals none outside sandbox mode', async () => {

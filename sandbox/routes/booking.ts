@@ -5,7 +5,7 @@ import { authenticate } from '../lib/auth';
 import { forbidden } from '../lib/errors';
 import { route } from '../lib/route';
 import * as booking from '../../src/contract/booking';
-import { isCalendarDate } from '../lib/dates';
+import { isCalendarDate, requireDatesInRange } from '../lib/dates';
 import { institutionOf } from '../lib/users';
 import {
   bookableProvider,
@@ -115,6 +115,7 @@ export function registerBookingRoutes(api: FastifyInstance, ctx: Ctx): void {
     const doctor = bookableProvider(ctx, user, request.params.doctorId);
     const query = request.query;
     const refuse = (text: string) => ({ success: false, errors: [text], times: [] });
+    requireDatesInRange(query.from);
     if (!isCalendarDate(query.from)) return refuse('from must be a date YYYY-MM-DD.');
     const calendar = calendarOf(ctx, doctor.id);
     if (!officesOf(ctx, doctor.id).some((o) => o.id === query.location_id))
@@ -133,6 +134,7 @@ export function registerBookingRoutes(api: FastifyInstance, ctx: Ctx): void {
     const body = request.body;
     if (!isPatient(user)) throw forbidden('Only patients book appointments.');
     if (body.patient_id !== user.id) throw forbidden('patient_id must be the signed-in patient.');
+    requireDatesInRange(body.date);
     const doctor = bookableProvider(ctx, user, request.params.doctorId);
     const refuse = (...errors: string[]) => ({ success: false, errors });
 

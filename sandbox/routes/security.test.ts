@@ -284,23 +284,84 @@ describe('headers', () => {
     expect(String(odd.headers['content-security-policy'])).not.toContain('unsafe-eval');
   });
 
-  it('ask browsers to report violations, and keep the reports for the browser tests', async () => {
+  const ownPage = 'http://localhost:8100/#/profile/patient';
+  const report = (body: unknown, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') =>
+    ({
+      method: 'POST',
+      url: '/csp-report',
+      remoteAddress,
+      headers: { host: 'localhost:8100', 'content-type': 'application/csp-report', ...headers },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+    }) as const;
+  const violation = (extra: Record<string, unknown> = {}) => ({
+    'csp-report': {
+      'document-uri': ownPage,
+      'violated-directive': 'script-src',
+      'blocked-uri': 'inline',
+      ...extra,
+    },
+  });
+
+  it('ask browsers to report violations, and keep the reports of the own pages for the browser tests', async () => {
     const sb = await sandbox();
     const page = await sb.request({ method: 'GET', url: '/api/app/countries' });
     expect(String(page.headers['content-security-policy'])).toContain('report-uri /csp-report');
-    const sent = await sb.request({
-      method: 'POST',
-      url: '/csp-report',
-      headers: { 'content-type': 'application/csp-report' },
-      payload: JSON.stringify({
-        'csp-report': { 'violated-directive': 'script-src', 'blocked-uri': 'inline' },
-      }),
-    });
+    const sent = await sb.request(
+      report(
+        violation({
+          'original-policy': 'x'.repeat(2000),
+          'source-file': 'y'.repeat(2000),
+          injected: { a: 1 },
+        }),
+        {
+          origin: 'http://localhost:8100',
+          'sec-fetch-site': 'same-origin',
+        },
+      ),
+    );
     expect(sent.statusCode).toBe(204);
     const kept = await sb.request({ method: 'GET', url: '/sandbox/csp-reports' });
+    // Only the known members, their texts cut short.
     expect(kept.json()).toEqual({
-      reports: [{ 'violated-directive': 'script-src', 'blocked-uri': 'inline' }],
+      reports: [
+        {
+          'document-uri': ownPage,
+          'violated-directive': 'script-src',
+          'blocked-uri': 'inline',
+          'source-file': 'y'.repeat(512),
+        },
+      ],
     });
+  });
+
+  it.each([
+    ['a report of another site’s page', violation({ 'document-uri': 'https://evil.example/' }), {}, 400],
+    ['a report without its page', { 'csp-report': { 'violated-directive': 'script-src' } }, {}, 400],
+    ['a report sent by another site', violation(), { origin: 'https://evil.example' }, 400],
+    ['a report sent across sites', violation(), { 'sec-fetch-site': 'cross-site' }, 400],
+    ['a body that is not JSON', 'not json', {}, 400],
+    ['a bare object', { 'document-uri': ownPage }, {}, 400],
+    ['a report over 8 KB', violation({ 'script-sample': 'z'.repeat(9000) }), {}, 413],
+  ])('keep nothing of %s', async (_label, body, headers, status) => {
+    const sb = await sandbox();
+    expect((await sb.request(report(body, headers))).statusCode).toBe(status);
+    expect((await sb.request({ method: 'GET', url: '/sandbox/csp-reports' })).json()).toEqual({
+      reports: [],
+    });
+  });
+
+  it('keep at most 20 reports a minute from one address', async () => {
+    const sb = await sandbox();
+    const statuses: number[] = [];
+    for (let i = 0; i < 22; i++) statuses.push((await sb.request(report(violation()))).statusCode);
+    expect(statuses.filter((s) => s === 204)).toHaveLength(20);
+    expect(statuses.slice(20)).toEqual([429, 429]);
+    expect((await sb.request(report(violation(), {}, '10.0.0.8'))).statusCode).toBe(204);
+    sb.clock.now = new Date(sb.clock.now.getTime() + 60_000);
+    expect((await sb.request(report(violation()))).statusCode).toBe(204);
+    expect((await sb.request({ method: 'GET', url: '/sandbox/csp-reports' })).json().reports).toHaveLength(
+      22,
+    );
   });
 
   it('behind a trusted TLS proxy mark the upload cookie Secure and send Strict-Transport-Security', async () => {

@@ -262,10 +262,10 @@ describe('booking wizard: numbering and navigation', () => {
 
 describe('booking wizard: phone verification', () => {
   it.each<[string, string]>([
-    ['7', '0007'],
-    ['42', '0042'],
-    ['0815', '0815'],
-    ['123456', '3456'],
+    ['7', '000007'],
+    ['42', '000042'],
+    ['081542', '081542'],
+    [' 123456 ', '123456'],
   ])('sends the code typed as %s as "%s", empties the field and goes on', async (typed, sent) => {
     const w = bookingWorld();
     await w.vm.enter({ appType: '5' });

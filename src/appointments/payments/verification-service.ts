@@ -18,7 +18,10 @@ export class VerificationService {
   }
 }
 
-/** The code as sent: the last four characters of "0000" and the typed number (42 → "0042"). */
+/** Digits of the codes the platform sends. */
+export const CODE_LENGTH = 6;
+
+/** The code as sent: the typed number padded with leading zeros to six digits (42 → "000042"). */
 export function paddedCode(typed: string | number): string {
-  return `0000${String(typed).trim()}`.slice(-4);
+  return String(typed).trim().padStart(CODE_LENGTH, '0');
 }
