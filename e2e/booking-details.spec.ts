@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { signIn } from './helpers/accounts';
+import { demoAccounts, signIn } from './helpers/accounts';
 import { expectAccessible } from './helpers/axe';
 import {
   DAY,
@@ -171,7 +171,8 @@ test.describe('times in the account’s zone, and the calendar', () => {
   // The phone is in Madrid; the account keeps New York's clocks.
   test.use({ timezoneId: 'Europe/Madrid', locale: 'en-US' });
 
-  test('booking and view name the zone, and "Add to calendar" downloads the visit', async ({
+  test('booking and both views name the zone, and "Add to calendar" downloads the visit', async ({
+    browser,
     page,
     request,
   }) => {
@@ -180,7 +181,7 @@ test.describe('times in the account’s zone, and the calendar', () => {
     await startBooking(page, request, who, SURVEY_PROVIDER);
     const s1 = step(page, 1);
     await s1.locator('#booking-type').selectOption({ label: 'Follow-up video consultation (Free)' });
-    const time = await chooseSlot(page, 8, ZONE);
+    const time = await chooseSlot(page, 5, ZONE);
     await expect(s1.locator('[data-test="zone-note"]')).toHaveText('Times in Eastern Time');
     await expect(s1.locator('#booking-time')).toHaveAttribute('aria-describedby', 'booking-time-zone');
     await expectAccessible(page, 'booking step 1 with the zone');
@@ -193,7 +194,7 @@ test.describe('times in the account’s zone, and the calendar', () => {
     await next(page, 6).click();
 
     const s7 = step(page, 7);
-    const longDate = new Date(`${dayAhead(8, ZONE)}T12:00:00Z`).toLocaleDateString('en-US', {
+    const longDate = new Date(`${dayAhead(5, ZONE)}T12:00:00Z`).toLocaleDateString('en-US', {
       timeZone: 'UTC',
       month: 'long',
       day: 'numeric',
@@ -204,7 +205,7 @@ test.describe('times in the account’s zone, and the calendar', () => {
     await expectAccessible(page, 'booking step 7 with the calendar');
     const fromWizard = await download(page, s7.locator('.add-to-calendar'));
     expect(fromWizard.name).toMatch(/^appointment-\d+\.ics$/);
-    const wall = wallTime(dayAhead(8, ZONE), time);
+    const wall = wallTime(dayAhead(5, ZONE), time);
     expectVisit(fromWizard.content, wall, 'Follow-up video consultation');
 
     // The appointment's view names the zone and offers the same file.
@@ -217,6 +218,17 @@ test.describe('times in the account’s zone, and the calendar', () => {
     expect(fromView.name).toBe(fromWizard.name);
     // The platform keeps the visit's kind, not the service's name.
     expectVisit(fromView.content, wall, 'Video Call');
+
+    // The provider's view of it names the zone as well.
+    const doctor = (await demoAccounts(request)).find((a) => a.email === SURVEY_PROVIDER)!;
+    const context = await browser.newContext({ timezoneId: 'Europe/Madrid', locale: 'en-US' });
+    const provider = await context.newPage();
+    await signIn(provider, doctor.email, doctor.password);
+    await provider.locator(`.appointment-row[data-id="${id}"]`).click();
+    const doctorView = provider.locator('.view-appointment');
+    await expect(doctorView.locator('.date-line')).toHaveText(`${longDate} - ${time}`);
+    await expect(doctorView.locator('[data-test="zone-note"]')).toHaveText('Times in Eastern Time');
+    await context.close();
   });
 });
 
