@@ -174,6 +174,7 @@ export function calendarInformation(
     specialtyTitle: SPECIALTIES.find((s) => s.id === specialty?.specialty_id)?.[language] ?? '',
     locationId: offices.some((o) => o.id === locationId) ? locationId : (offices[0]?.id ?? null),
     fullAddresses: offices.map((o) => ({ id: o.id, fullAddress: o.label })),
+    appointmentLength: calendar.slot_minutes,
   };
   for (const k of BASE_KINDS) {
     const amount = calendar[k.column];

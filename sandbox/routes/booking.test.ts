@@ -69,6 +69,7 @@ describe('provider calendar information', () => {
       amountPhone: 25,
       amountVideo: 45,
       amountVisit: 90,
+      appointmentLength: 30,
     });
     expect(p.fullAddresses.map((a: { fullAddress: string }) => a.fullAddress)).toEqual([
       'Brivane Downtown, 1450 Harbor Blvd, Suite 200, Miami, FL 33132',

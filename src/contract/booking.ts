@@ -54,6 +54,8 @@ const bookingProvider = record({
   amountVisit: v.nullish(v.number()),
   amountHome: v.nullish(v.number()),
   appointmentServices: v.optional(v.array(appointmentService)),
+  /** Minutes one visit takes (one slot of the calendar). */
+  appointmentLength: v.nullish(v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(1440))),
 });
 
 export const calendarInfo = record({

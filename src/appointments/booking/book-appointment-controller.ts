@@ -659,6 +659,8 @@ export class BookAppointmentController {
       {
         id: this.createdId,
         start,
+        minutes:
+          typeof this.provider?.appointmentLength === 'number' ? this.provider.appointmentLength : undefined,
         zone,
         kindTitle: d.appointmentType?.title ?? '',
         isVideo: d.appointmentType?.appointmentType === VIDEO_CALL_CODE,

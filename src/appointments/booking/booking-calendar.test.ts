@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '@/testing/world';
-import { bookingWorld } from './booking-world';
+import { CALENDAR, bookingWorld } from './booking-world';
 
 /** The wizard's free times carry the account's zone, and its last step hands the visit to the calendar. */
 describe('booking wizard: zone of the times and the calendar', () => {
-  async function booked(zone: string | undefined, phone: string) {
-    const w = bookingWorld();
+  async function booked(zone: string | undefined, phone: string, appointmentLength?: number) {
+    const w = bookingWorld(
+      {},
+      { calendar: { ...CALENDAR, provider: { ...CALENDAR.provider, appointmentLength } } },
+    );
     if (zone) w.app.session = { ...w.app.session!, time_zone: zone };
     w.platform.globalization.timeZone = () => phone;
     w.translate.tables.en!.TIMES_IN_ZONE_LBL = 'Times in {{zone}}';
@@ -49,5 +52,13 @@ describe('booking wizard: zone of the times and the calendar', () => {
       ]),
     );
     expect(lines.find((l) => l.startsWith('DESCRIPTION:'))).toContain('CALENDAR_VIDEO_NOTE');
+  });
+
+  it('the visit lasts as long as the provider’s calendar says', async () => {
+    const w = await booked('Eastern Standard Time', 'Europe/Madrid', 45);
+    await w.vm.doCreateAppointment();
+    await settle();
+    w.vm.addToCalendar();
+    expect(w.platform.files.saved[0]!.content).toContain('DTEND;TZID=America/New_York:20250310T094500');
   });
 });

@@ -59,6 +59,17 @@ describe('pay screen', () => {
     expect(w.loading.showing).toBe(false);
   });
 
+  it('names the account’s zone beside the visit’s time where the phone keeps another', async () => {
+    const w = world({ success: true });
+    w.app.session = { ...w.app.session!, time_zone: 'Eastern Standard Time' };
+    w.translate.tables.en!.TIMES_IN_ZONE_LBL = 'Times in {{zone}}';
+    w.platform.globalization.timeZone = () => 'Europe/Madrid';
+    await w.vm.enter({ id: '88' });
+    expect(w.vm.zoneNote).toMatch(/^Times in Eastern/);
+    w.platform.globalization.timeZone = () => 'America/New_York';
+    expect(w.vm.zoneNote).toBe('');
+  });
+
   it('a refused payment shows the first error without title and stays', async () => {
     const w = world({ success: false, errors: ['This appointment is not open for payment.'] });
     await w.vm.enter({ id: '88' });

@@ -4,6 +4,7 @@ import type { ScreenParams } from '@/core/router/screen-params';
 import type { CardEntry } from '../booking/book-appointment-controller';
 import type { Appointment } from '../types';
 import { formatMoney } from './money';
+import { timesZoneNote } from '../times-zone-note';
 
 /** The add entry of the pay screen's selector, told apart from the saved card by this brand. */
 const PAY_SCREEN_ADD_BRAND = 'Add';
@@ -75,6 +76,11 @@ export class PayAppointmentController {
   get amountText(): string {
     const language = this.services.get('translateService').preferredLanguage?.() || 'en';
     return formatMoney(this.appt?.amount, this.appt?.currency, language);
+  }
+
+  /** "Times in Eastern Time" beside the date line where the account's zone is not the phone's. */
+  get zoneNote(): string {
+    return this.appt?.appointment_datetime ? timesZoneNote(this.services) : '';
   }
 
   /** The date line of the appointment being paid. */

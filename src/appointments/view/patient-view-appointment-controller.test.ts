@@ -270,9 +270,12 @@ describe('patient view: what is paid, and the calendar', () => {
     expect(lines.find((l) => l.startsWith('DESCRIPTION:'))).toContain('CALENDAR_VIDEO_NOTE');
   });
 
-  it('a past visit, or one without a readable start, offers no calendar', async () => {
+  it('a past or cancelled visit, or one without a readable start, offers no calendar', async () => {
+    const start = '2027-01-05T10:00:00-05:00';
     for (const extra of [
-      { in_past: true, appointment_datetime: '2027-01-05T10:00:00-05:00' },
+      { in_past: true, appointment_datetime: start },
+      { status_id: 5, appointment_datetime: start },
+      { status_id: 6, appointment_datetime: start },
       { appointment_datetime: 'soon' },
     ]) {
       const w = world({ detail: detail(extra) });

@@ -15,6 +15,16 @@ export function padFiles(files: FileRecord[] | undefined): FileRecord[] {
   return padded;
 }
 
+/** The statuses of a visit that is still to take place. */
+const CALENDAR_STATUSES: readonly number[] = [
+  APPOINTMENT_STATUS.REQUESTED,
+  APPOINTMENT_STATUS.CONFIRMED,
+  APPOINTMENT_STATUS.IN_PROGRESS,
+  APPOINTMENT_STATUS.AWAITING_PATIENT,
+  APPOINTMENT_STATUS.AWAITING_PAYMENT,
+  APPOINTMENT_STATUS.RESCHEDULED,
+];
+
 type PatientButton = 'confirm' | 'reject' | 'cancel' | 'pay';
 
 /** The buttons of the patient's footer for a detail. */
@@ -141,10 +151,11 @@ export class PatientViewAppointmentController extends AppointmentView {
     return Number.isNaN(start.getTime()) ? undefined : start;
   }
 
-  /** A visit still to come can go to the phone's calendar. */
+  /** A visit still to come, and not called off, can go to the phone's calendar. */
   get canAddToCalendar(): boolean {
     return (
       this.appt?.in_past === false &&
+      CALENDAR_STATUSES.includes(this.appt.status_id ?? APPOINTMENT_STATUS.NEW) &&
       this.start !== undefined &&
       this.services.has('platform') &&
       !!this.services.get('platform').files

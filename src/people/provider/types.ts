@@ -32,6 +32,8 @@ export interface BookingProvider {
   amountVisit?: number;
   amountHome?: number;
   appointmentServices?: AppointmentServiceEntry[];
+  /** Minutes one visit takes. */
+  appointmentLength?: number | null;
   [member: string]: unknown;
 }
 
