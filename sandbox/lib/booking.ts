@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type * as v from 'valibot';
-import type { calendarInfo } from '../../src/contract/booking';
+import type { calendarInfo, SurveyQuestionRecord } from '../../src/contract/booking';
 import type { Ctx, UserRow } from './context';
 import { isProvider, languageOf } from './context';
 import type { Language } from './time-zones';
@@ -137,15 +137,13 @@ export function surveyFor(ctx: Ctx, doctor: UserRow, calendar: CalendarRow): Sur
 }
 
 /** A stored survey question: the platform's record, with its title in further languages. */
-interface StoredQuestion {
-  questionTitle: string;
+interface StoredQuestion extends Omit<SurveyQuestionRecord, 'childs'> {
   translations?: Partial<Record<string, string>>;
   childs?: StoredQuestion[];
-  [member: string]: unknown;
 }
 
 /** The questions with their titles in the language (the stored title where none is given). */
-export function localizedSurvey(questions: StoredQuestion[], language: string): StoredQuestion[] {
+export function localizedSurvey(questions: StoredQuestion[], language: string): SurveyQuestionRecord[] {
   return questions.map(({ translations, childs, ...question }) => ({
     ...question,
     questionTitle: translations?.[language] || question.questionTitle,

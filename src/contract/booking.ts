@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import { calendarDate, id, operation, record, result, text } from './operation';
 
 /** A chief-complaint question of the institution, or an option of a group question. */
-interface SurveyQuestionRecord {
+export interface SurveyQuestionRecord {
   surveyId: number;
   questionType: number;
   questionTitle: string;

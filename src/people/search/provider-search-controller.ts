@@ -63,7 +63,7 @@ export class ProviderSearchController implements Controller {
 
   private generation = 0;
   /** The generation whose page request is outstanding, or null. */
-  private pending: number | null = null;
+  private pageInFlight: number | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private left = false;
 
@@ -143,7 +143,7 @@ export class ProviderSearchController implements Controller {
   loadMore(done?: () => void): Promise<void> {
     this.canInfiniteScroll = false;
     done?.();
-    if (this.pending === this.generation) return Promise.resolve();
+    if (this.pageInFlight === this.generation) return Promise.resolve();
     return this.request();
   }
 
@@ -186,14 +186,14 @@ export class ProviderSearchController implements Controller {
 
   private async request(): Promise<void> {
     const generation = this.generation;
-    this.pending = generation;
+    this.pageInFlight = generation;
     const loading = this.services.get('app.Loading');
     loading.show();
     await this.services.get('patient.GetDoctorsService').getProvidersList(
       this.filter,
       (reply) => {
         if (generation !== this.generation) return;
-        this.pending = null;
+        this.pageInFlight = null;
         this.answered = true;
         this.connections.push(...reply.doctors);
         this.filter.page = (this.filter.page ?? 1) + 1;
@@ -208,7 +208,7 @@ export class ProviderSearchController implements Controller {
       },
       () => {
         if (generation !== this.generation) return;
-        this.pending = null;
+        this.pageInFlight = null;
         loading.hide();
       },
     );
