@@ -138,6 +138,8 @@ export function surveyFor(ctx: Ctx, doctor: UserRow, calendar: CalendarRow): Sur
 
 /** A stored survey question: the platform's record, with its title in further languages. */
 interface StoredQuestion {
+  surveyId: number;
+  questionType: number;
   questionTitle: string;
   translations?: Partial<Record<string, string>>;
   childs?: StoredQuestion[];
