@@ -21,12 +21,16 @@ function refusalLiterals(): { file: string; text: string }[] {
       .replace(/^\s*\/\/.*$/gm, '');
     for (const m of source.matchAll(/'((?:[^'\\\n]|\\.)*)'|"((?:[^"\\\n]|\\.)*)"|`((?:[^`\\]|\\.)*)`/g)) {
       const text = (m[1] ?? m[2] ?? m[3] ?? '').replace(/\\(.)/g, '$1');
-      const sentence =
-        /^(\$\{|[A-Za-z_]+ )/.test(text) && / /.test(text) && /[.?!]\s?$|taken$|questions$/.test(text);
-      // Cancellation reasons are content (the default one is stored with the appointment).
-      const content = /^(SELECT|INSERT|UPDATE|DELETE|CREATE|WITH)\b|^Cannot attend to Appointment\.$/.test(
-        text,
-      );
+      // A sentence (or the start of one): it starts with a capital or a value, and has three
+      // words or more besides its values.
+      const words = text
+        .replace(/\$\{[^}]*\}/g, ' ')
+        .split(/\s+/)
+        .filter((w) => /^[A-Za-z][a-z']*[,.;:?!]?$/.test(w));
+      const sentence = /^(\$\{|[A-Z])/.test(text) && words.length >= 3;
+      // Queries, and cancellation reasons (content: the default one is stored with the appointment).
+      const content =
+        /^(SELECT|INSERT|UPDATE|DELETE|CREATE|WITH|EXISTS)\b|^Cannot attend to Appointment\.$/.test(text);
       if (sentence && !content) found.push({ file, text });
     }
   }

@@ -351,6 +351,10 @@ export const REFUSALS = {
     es: 'El número de teléfono no es válido.',
   },
   PICTURE_NOT_FOUND: { en: 'Picture not found.', es: 'No se encontró la foto.' },
+  PROVIDE_REASON: {
+    en: 'Please provide the reason for your visit',
+    es: 'Indique el motivo de su visita',
+  },
   PROVIDER_CREDENTIALS_ONLY: {
     en: 'Only providers have credentials.',
     es: 'Solo los proveedores tienen credenciales.',

@@ -76,3 +76,20 @@ export function roomOpen(ctx: Pick<Ctx, 'db'>, roomId: string, appointmentId: nu
     (row.status === APPOINTMENT_STATUS.CONFIRMED || row.status === APPOINTMENT_STATUS.IN_PROGRESS)
   );
 }
+
+/**
+ * Whether the appointment's video consultation is under way: a room was opened for it (by an
+ * invitation) and the appointment is still confirmed or in progress. Such an appointment can be
+ * joined, and consented to, after its start time.
+ */
+export function consultationUnderWay(
+  ctx: Pick<Ctx, 'db'>,
+  appt: { id: number; status: number; appointment_type: string },
+): boolean {
+  if (appt.appointment_type !== 'video_call') return false;
+  if (appt.status !== APPOINTMENT_STATUS.CONFIRMED && appt.status !== APPOINTMENT_STATUS.IN_PROGRESS)
+    return false;
+  return (
+    ctx.db.prepare('SELECT 1 FROM video_rooms WHERE appointment_id = ? LIMIT 1').get(appt.id) !== undefined
+  );
+}

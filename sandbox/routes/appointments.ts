@@ -5,6 +5,7 @@ import { authenticate, requireSelf } from '../lib/auth';
 import { badRequest, forbidden, unprocessable } from '../lib/errors';
 import { route } from '../lib/route';
 import { consentFor } from '../lib/consent';
+import { consultationUnderWay } from '../lib/video-notices';
 import * as appointments from '../../src/contract/appointments';
 import { PUSH_NOTIFICATION_TYPE as PUSH } from '../../src/contract/enums';
 import { addDays, isCalendarDate, requireDatesInRange, zonedInstant } from '../lib/dates';
@@ -134,7 +135,8 @@ export function registerAppointmentRoutes(api: FastifyInstance, ctx: Ctx): void 
     const user = authenticate(ctx, request);
     const appt = loadAppointment(ctx, request.params.appointmentId);
     if (requireParty(user, appt) !== 'patient') throw forbidden('Only the patient gives consent.');
-    if (!isActive(ctx, appt)) return { success: false, errors: ['This appointment is no longer active.'] };
+    if (!isActive(ctx, appt) && !consultationUnderWay(ctx, appt))
+      return { success: false, errors: ['This appointment is no longer active.'] };
     return {
       success: true,
       errors: [],
@@ -147,7 +149,8 @@ export function registerAppointmentRoutes(api: FastifyInstance, ctx: Ctx): void 
     const user = authenticate(ctx, request);
     const appt = loadAppointment(ctx, request.params.appointmentId);
     if (requireParty(user, appt) !== 'patient') throw forbidden('Only the patient gives consent.');
-    if (!isActive(ctx, appt)) return { success: false, errors: ['This appointment is no longer active.'] };
+    if (!isActive(ctx, appt) && !consultationUnderWay(ctx, appt))
+      return { success: false, errors: ['This appointment is no longer active.'] };
     ctx.db.prepare('UPDATE appointments SET consent_confirmed = 1 WHERE id = ?').run(appt.id);
     return { success: true, errors: [] };
   });

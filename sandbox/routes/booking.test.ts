@@ -215,6 +215,33 @@ describe('booking', () => {
     expect(again.json().errors).toEqual(['This time is no longer available. Please choose another one.']);
   });
 
+  it("keeps the survey's questions and options in the language the patient read them", async () => {
+    const paciente = await sb.signIn('paciente@brivane.test');
+    const info = await calendar(paciente, marquez);
+    const free = info.provider.appointmentServices.find((s: { amount: number }) => s.amount === 0);
+    const office = info.provider.locationId;
+    const [slot] = (await times(paciente, marquez, '2025-03-11', office, 5)).times;
+    const res = await post(
+      paciente,
+      `/booking/${marquez}/book_appointment`,
+      booking({
+        patient_id: paciente.id,
+        location_id: office,
+        service_id: free.appointmentServiceId,
+        paymentType: 0,
+        time: slot.time,
+      }),
+    );
+    expect(res.json()).toMatchObject({ errors: [], success: true });
+    const detail = (
+      await get(paciente, `/patients/${paciente.id}/appointments/${res.json().appointmentId}`)
+    ).json();
+    expect(JSON.parse(detail.chief_complaint)).toEqual([
+      { Question: '¿Qué le trae hoy por aquí?', Answer: 'Sore throat,' },
+      { Question: '¿Desde cuándo tiene estos síntomas?', Answer: 'Más tiempo (indique cuánto) - two weeks,' },
+    ]);
+  });
+
   it.each<[string, Record<string, unknown>, string]>([
     ['a required survey answer missing', { chief_complaint: [] }, 'Please answer required questions'],
     ['a kind not offered', { appointment_type: 6 }, 'The provider does not offer this kind of appointment.'],

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx, UserRow } from '../lib/context';
-import { isPatient } from '../lib/context';
+import { isPatient, languageOf } from '../lib/context';
 import { authenticate } from '../lib/auth';
 import { forbidden } from '../lib/errors';
 import { route } from '../lib/route';
@@ -13,6 +13,7 @@ import {
   calendarOf,
   findOffer,
   freeTimes,
+  localizedSurvey,
   officesOf,
   offersEventType,
   surveyFor,
@@ -155,7 +156,9 @@ export function registerBookingRoutes(api: FastifyInstance, ctx: Ctx): void {
     let chiefComplaint = '';
     if (survey) {
       const answers = Array.isArray(body.chief_complaint) ? body.chief_complaint : [];
-      const checked = surveyAnswers(JSON.parse(survey.questions) as SurveyQuestionData[], answers);
+      // The record keeps the questions as the patient read them.
+      const asked = localizedSurvey(JSON.parse(survey.questions), languageOf(user.language));
+      const checked = surveyAnswers(asked as SurveyQuestionData[], answers);
       if ('refusal' in checked) errors.push(checked.refusal);
       else chiefComplaint = JSON.stringify(checked.list);
     } else if (!body.reason.trim()) {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { WebSocket } from 'ws';
 import { startSandbox, type TestSandbox } from '../test-support';
 
@@ -188,6 +188,36 @@ describe('video-call notices in the inbox', () => {
     const [closed] = await notices(patient, id);
     expect(closed!.id).toBe(open!.id);
     expect(closed!.message.roomId).toBeNull();
+  });
+});
+
+describe('a consultation that starts after its time', () => {
+  it('can be consented to and joined from the notice until it ends', async () => {
+    const id = await videoAppointment();
+    const consent = async () =>
+      (
+        await sb.request({
+          method: 'GET',
+          url: `/api/appointments/${id}/patient-consent`,
+          token: patient.token,
+        })
+      ).json();
+    // The provider is late: the invitation goes out ten minutes after the start.
+    const before = sb.clock.now;
+    onTestFinished(() => void (sb.clock.now = before));
+    sb.clock.now = new Date('2025-03-10T15:30:00Z');
+    expect((await consent()).errors).toEqual(['This appointment is no longer active.']);
+    await call(doctor, 'GET', id, 'invite-user');
+    expect((await notices(patient, id))[0]!.message.roomId).toBeTruthy();
+    expect(await consent()).toMatchObject({ success: true, patientConfirmedConsent: true });
+    await sb.request({
+      method: 'PUT',
+      url: `/api/appointments/${id}/end_consultation`,
+      token: doctor.token,
+      payload: {},
+    });
+    expect((await consent()).errors).toEqual(['This appointment is no longer active.']);
+    expect((await notices(patient, id))[0]!.message.roomId).toBeNull();
   });
 });
 

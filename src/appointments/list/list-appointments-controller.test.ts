@@ -205,6 +205,32 @@ describe('opening', () => {
     expect(w.nav.go).toHaveBeenCalledTimes(1);
   });
 
+  it('a provider already on the list is taken to an appointment asked for (a reminder), after a new load', async () => {
+    let listed: Appointment[] = [{ id: 41 }];
+    const w = world(1, () => listed);
+    await w.vm.enter({});
+    // The reminder's appointment arrived after the list was loaded.
+    listed = [{ id: 41 }, { id: 44, status: 3 }];
+    w.services.get('app.Events').emit('openListedAppointment', { id: 44 });
+    await settle();
+    expect(w.sent.filter((r) => r.url.includes('/appointments?'))).toHaveLength(2);
+    expect(w.services.get('doctor.AppointmentService').get()?.id).toBe(44);
+    expect(w.nav.go).toHaveBeenCalledWith('doctor.view_appointment');
+    // Once the list was left, a request reaches it no more.
+    w.vm.leave();
+    w.services.get('app.Events').emit('openListedAppointment', { id: 41 });
+    await settle();
+    expect(w.nav.go).toHaveBeenCalledTimes(1);
+  });
+
+  it('a patient on the list ignores such a request', async () => {
+    const w = world(2, [patientEntry(44, 5)]);
+    await w.vm.enter({});
+    w.services.get('app.Events').emit('openListedAppointment', { id: 44 });
+    await settle();
+    expect(w.nav.go).not.toHaveBeenCalled();
+  });
+
   it.each([[43], ['42']])('a provider id %j that is no entry of the list is forgotten', async (id) => {
     const w = world(1, [{ id: 42 }]);
     await w.vm.enter({ id: id as number });

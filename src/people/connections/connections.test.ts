@@ -275,11 +275,11 @@ describe('patient connections screen', () => {
     );
     const vm = reactive(new PatientListConnectionsController(w.services));
     await vm.enter();
-    expect(vm.pending.map((p) => p.name)).toEqual(['Ana Pérez', 'Elena Marquez']);
+    expect(vm.invitations.map((p) => p.name)).toEqual(['Ana Pérez', 'Elena Marquez']);
     expect(vm.groups.flatMap((g) => g.members.map((m) => m.name))).toEqual(['Zoe']);
-    await vm.actions.deleteConnection(vm.pending[1] as ConnectionEntry);
+    await vm.actions.deleteConnection(vm.invitations[1] as ConnectionEntry);
     expect(w.sent.at(-1)).toMatchObject({ method: 'DELETE', path: '/users/7/connections/2' });
-    expect(vm.pending.map((p) => p.name)).toEqual(['Ana Pérez']);
+    expect(vm.invitations.map((p) => p.name)).toEqual(['Ana Pérez']);
     expect(vm.connections.map((p) => p.name)).toEqual(['Zoe']);
     // Invitations alone are not an empty list.
     const only = peopleWorld(() => ({ body: { connections: [entry(2, 0)] } }));

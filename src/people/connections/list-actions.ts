@@ -13,7 +13,7 @@ interface ListHost {
   connections?: Person[];
   requests?: ConnectionEntry[];
   /** The user's own invitations still waiting for an answer (patient screen). */
-  pending?: Person[];
+  invitations?: Person[];
 }
 
 /** The calendar information of a provider at an office, or null when the call failed. */
@@ -113,9 +113,9 @@ export class ListActions {
           const at = this.host.requests.findIndex((r) => r.connection_id === entry.connection_id);
           if (at >= 0) this.host.requests.splice(at, 1);
         }
-        if (this.host.pending) {
-          const at = this.host.pending.findIndex((p) => p.connection_id === entry.connection_id);
-          if (at >= 0) this.host.pending.splice(at, 1);
+        if (this.host.invitations) {
+          const at = this.host.invitations.findIndex((p) => p.connection_id === entry.connection_id);
+          if (at >= 0) this.host.invitations.splice(at, 1);
         }
       },
       () => undefined,

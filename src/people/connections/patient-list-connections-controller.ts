@@ -19,7 +19,7 @@ interface ConnectionGroup {
 export class PatientListConnectionsController implements Controller {
   connections: Person[] = [];
   /** The patient's invitations without an answer yet, sorted by name. */
-  pending: Person[] = [];
+  invitations: Person[] = [];
   /** Whether a load has succeeded; the empty text waits for it. */
   loaded = false;
   actions!: ListActions;
@@ -53,7 +53,7 @@ export class PatientListConnectionsController implements Controller {
         // The bar keeps the platform's order; the screen shows the list sorted by name.
         bar.setList(connected);
         this.connections = [...connected].sort((a, b) => compareText(a.name, b.name, this.app.language));
-        this.pending = reply.connections
+        this.invitations = reply.connections
           .filter((c) => c.status === CONNECTION_STATUS.PENDING && SHOWN_TYPES.includes(c.type as number))
           .sort((a, b) => compareText(a.name, b.name, this.app.language));
         this.loaded = true;
@@ -81,7 +81,7 @@ export class PatientListConnectionsController implements Controller {
   }
 
   get empty(): boolean {
-    return this.loaded && this.connections.length === 0 && this.pending.length === 0;
+    return this.loaded && this.connections.length === 0 && this.invitations.length === 0;
   }
 
   sendMessage(entry: Person): Promise<boolean> {

@@ -207,6 +207,18 @@ describe('processing', () => {
     expect(w.nav.go).not.toHaveBeenCalled();
   });
 
+  it('type 12 for a provider on the appointment list: "See Details" asks the list to open it', async () => {
+    const w = await running();
+    w.app.session!.type = 1;
+    w.nav.current.mockReturnValue({ state: 'doctor.list_appointments' });
+    const asked = vi.fn();
+    w.events.on('openListedAppointment', asked);
+    w.push.processNotification({ type: 12, appointment_id: 77, message: 'Soon' });
+    w.popups[0]!.answer(0);
+    expect(asked).toHaveBeenCalledWith({ id: 77 });
+    expect(w.nav.go).not.toHaveBeenCalled();
+  });
+
   it('type 7: accepted with consent, the doctor is remembered and the answer sent; the flow stays', async () => {
     const w = await running();
     w.push.processNotification({ type: 7, appointmentId: 41 });

@@ -447,8 +447,12 @@ export class PushNotificationService {
       )
       .then((choice) => {
         if (choice !== 'details') return;
-        if (this.d.app.isProvider()) void this.d.nav().go('doctor.list_appointments', { id: appointmentId });
-        else void this.d.nav().go('patient.view_appointment', { id: appointmentId });
+        const nav = this.d.nav();
+        if (!this.d.app.isProvider()) void nav.go('patient.view_appointment', { id: appointmentId });
+        // Going to the list shown already changes nothing: the list is asked to open it instead.
+        else if (nav.current().state === 'doctor.list_appointments')
+          this.d.events.emit('openListedAppointment', { id: appointmentId });
+        else void nav.go('doctor.list_appointments', { id: appointmentId });
       });
   }
 
