@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { settle } from '@/testing/world';
 import { NOTIFICATIONS } from '@/core/config/enums';
@@ -283,7 +283,8 @@ describe('patient connections screen', () => {
     const connections = [entry(1, 1, { name: 'Zoe Ortiz' }), entry(2, 1, { name: 'Ana Zamora' })];
     const w = peopleWorld(() => ({ body: { connections } }));
     const vm = reactive(new PatientListConnectionsController(w.services));
-    const bar = new SearchBar(w.services.get('app.Events'));
+    const bar = reactive(new SearchBar(w.services.get('app.Events')));
+    bar.start();
     await vm.enter();
     expect(vm.connections.map((c) => c.name)).toEqual(['Ana Zamora', 'Zoe Ortiz']);
     bar.change('z');
@@ -295,6 +296,38 @@ describe('patient connections screen', () => {
     vm.leave();
     bar.change('ana');
     expect(vm.connections.length).toBe(2);
+  });
+});
+
+describe('name search bar', () => {
+  it("opens from the screen's button as the page draws it, focuses once per opening, and keeps a list handed over before it was drawn", async () => {
+    const connections = [entry(1, 1, { name: 'Zoe Ortiz' }), entry(2, 1, { name: 'Ana Zamora' })];
+    const w = peopleWorld(() => ({ body: { connections } }));
+    const vm = reactive(new DoctorListConnectionsController(w.services));
+    await vm.enter();
+    const channel = w.services.get('searchBarService');
+    // The bar of the page, drawn after the list arrived.
+    const bar = reactive(new SearchBar(w.services.get('app.Events')));
+    bar.start(channel.kept);
+    const drawn = computed(() => (bar.open ? `open:${bar.focusRequest}` : 'closed'));
+    expect(drawn.value).toBe('closed');
+    channel.toggleSearchBar();
+    expect(drawn.value).toBe('open:1');
+    bar.change('ana ');
+    expect(vm.connections.length).toBe(2);
+    bar.change('ORTIZ zam');
+    expect(vm.connections.map((c) => c.name)).toEqual(['Zoe Ortiz', 'Ana Zamora']);
+    bar.change('ortiz');
+    expect(vm.connections.map((c) => c.name)).toEqual(['Zoe Ortiz']);
+    bar.back();
+    expect(drawn.value).toBe('closed');
+    expect(vm.connections.length).toBe(2);
+    channel.toggleSearchBar();
+    expect(drawn.value).toBe('open:2');
+    // A bar that is gone hears nothing more.
+    bar.dispose();
+    channel.toggleSearchBar();
+    expect(bar.open).toBe(true);
   });
 });
 
