@@ -57,6 +57,8 @@ export class ProviderSearchController implements Controller {
   locationLocked = false;
   /** Whether a page of the current filters has arrived; the empty text waits for it. */
   answered = false;
+  /** The last page request failed: the screen says so and offers to try it again. */
+  failed = false;
   /** Grows when the scroll area should recompute its extent. */
   resizeRequest = 0;
   actions!: ListActions;
@@ -151,6 +153,7 @@ export class ProviderSearchController implements Controller {
   search(): Promise<void> {
     this.connections = [];
     this.answered = false;
+    this.failed = false;
     this.canInfiniteScroll = false;
     this.canLoadMore = true;
     this.filter.page = 1;
@@ -175,9 +178,16 @@ export class ProviderSearchController implements Controller {
     return this.search();
   }
 
+  /** Asks again for the page whose request failed, with the same filters. */
+  retry(): Promise<void> {
+    if (this.pending === this.generation) return Promise.resolve();
+    this.failed = false;
+    return this.request();
+  }
+
   /** No provider matches the filters (shown once their first page has arrived). */
   get noResults(): boolean {
-    return this.answered && this.connections.length === 0;
+    return this.answered && !this.failed && this.connections.length === 0;
   }
 
   toggleGroup(): void {
@@ -195,6 +205,7 @@ export class ProviderSearchController implements Controller {
         if (generation !== this.generation) return;
         this.pending = null;
         this.answered = true;
+        this.failed = false;
         this.connections.push(...reply.doctors);
         this.filter.page = (this.filter.page ?? 1) + 1;
         loading.hide();
@@ -209,6 +220,7 @@ export class ProviderSearchController implements Controller {
       () => {
         if (generation !== this.generation) return;
         this.pending = null;
+        this.failed = true;
         loading.hide();
       },
     );
