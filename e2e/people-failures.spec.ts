@@ -102,3 +102,42 @@ test('after a sign-out, back leads to the sign-in screen, not to a screen that c
   await expect(page).toHaveURL(/#\/user\/login/);
   await expectAccessible(page, 'sign-in screen reached by back');
 });
+
+test('a booking start whose calendar call fails says so, from a list and from a profile, and Retry opens the wizard', async ({
+  page,
+}) => {
+  const CALENDAR = /\/api\/booking\/\d+\/provider_calendar_info/;
+  await signIn(page, 'patient@brivane.test', 'Sandbox1234!');
+  await expect(page).toHaveURL(/#\/patient\/appointments$/);
+  await page.goto('/#/patient/connections');
+  const elena = page.locator('.patient-connections .list-item', { hasText: 'Elena Marquez' });
+  await expect(elena).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  await page.route(CALENDAR, (route) => route.abort());
+  await elena.getByRole('button', { name: 'Book An Appointment' }).click();
+  const message = page.locator('ion-alert');
+  await expect(message).toContainText('Could not load. Check your connection and try again.');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expectAccessible(page, 'booking start that failed, from the connections');
+  await message.getByRole('button', { name: 'Cancel' }).click();
+  await expect(message).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/patient\/connections$/);
+
+  // From the profile: a reply of the wrong shape fails the same way; Retry asks again.
+  await elena.locator('.view-profile').click();
+  await expect(page.locator('.profile-name')).toHaveText('Elena Marquez, MD');
+  await page.unroute(CALENDAR);
+  let calls = 0;
+  await page.route(CALENDAR, (route) =>
+    ++calls === 1 ? route.fulfill({ json: { provider: 'x' } }) : route.continue(),
+  );
+  await page.locator('.doctor-profile .book-button').click();
+  await expect(message).toContainText('Could not load.');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expectAccessible(page, 'booking start that failed, from the profile');
+  await message.getByRole('button', { name: 'Retry' }).click();
+  await expect(page).toHaveURL(/#\/patient\/appointments\/book\/step1/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect(calls).toBe(2);
+});

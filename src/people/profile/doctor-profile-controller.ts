@@ -1,7 +1,7 @@
 import { CONNECT_FLAG as FLAG } from '@/contract/enums';
 import type { AppState } from '@/core/app-state';
 import type { Controller, Services } from '@/core/registry';
-import { calendarInformation, ListActions } from '../connections/list-actions';
+import { ListActions, startBooking } from '../connections/list-actions';
 import { doctorsOf } from '../connections/providers';
 import type { Person } from '../types';
 import type { ProviderProfile } from './profile-record';
@@ -96,20 +96,7 @@ export class DoctorProfileController implements Controller {
     if (this.app.isPatient() !== true || !this.doctor) return;
     const office = this.doctor.locationId ?? this.doctor.addresses?.[0]?.id;
     if (office === undefined || office === null) return;
-    const doctors = doctorsOf(this.services)();
-    const loading = this.services.get('app.Loading');
-    loading.show();
-    const info = await calendarInformation(doctors, this.doctor.user_id, office);
-    if (info === null) {
-      loading.hide();
-      return;
-    }
-    doctors.set(info as never);
-    try {
-      // The kind is chosen in the wizard: the step opens without one.
-      await nav.go('patient.book_appointment.step1', {});
-    } finally {
-      loading.hide();
-    }
+    // The kind is chosen in the wizard: the step opens without one.
+    await startBooking(this.services, doctorsOf(this.services)(), this.doctor.user_id, office, null);
   }
 }
