@@ -51,7 +51,26 @@ test('a patient and a provider exchange messages with an image, and both see the
   const send = composer.locator('.send-button');
   await composer.locator('.to-field input').fill('El');
   await expect(composer.locator('.to-result')).toHaveCount(0);
-  await composer.locator('.to-field input').fill('elena');
+  const to = composer.locator('.to-field input');
+  await to.fill('elena');
+  await expect(composer.locator('.to-result', { hasText: 'Elena Marquez' })).toBeVisible();
+  await expect(to).toHaveAttribute('aria-expanded', 'true');
+  await expectAccessible(p, 'composer, To suggestions');
+  // The keyboard picks a suggestion: the arrow points at it, Enter chooses it; Escape closes the list.
+  await to.press('ArrowDown');
+  await expect(to).toHaveAttribute('aria-activedescendant', 'to-result-0');
+  await expect(composer.locator('#to-result-0')).toHaveAttribute('aria-selected', 'true');
+  await expectAccessible(p, 'composer, a suggestion pointed at');
+  await to.press('Escape');
+  await expect(composer.locator('.to-result')).toHaveCount(0);
+  await expect(to).toHaveAttribute('aria-expanded', 'false');
+  await expect(composer).toBeVisible();
+  await to.fill('elen');
+  await to.press('ArrowDown');
+  await to.press('Enter');
+  await expect(to).toHaveValue(/^Elena Marquez/);
+  await expect(composer.locator('.to-result')).toHaveCount(0);
+  await to.fill('elena');
   await composer.locator('.to-result', { hasText: 'Elena Marquez' }).click();
   await composer.locator('.subject-field input').fill(subject);
   await composer.locator('.message-field textarea').fill('It started on Monday.\nSee the photo.');
@@ -63,6 +82,7 @@ test('a patient and a provider exchange messages with an image, and both see the
   await expectAccessible(p, 'composer');
   await send.click();
   await expect(alertOnTop(p)).toContainText('Message sent.');
+  await expectAccessible(p, 'notice of a sent message');
   await alertOnTop(p).locator('button').last().click();
   await expect(p.locator('.list-threads')).toBeVisible();
 

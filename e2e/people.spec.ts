@@ -60,18 +60,16 @@ async function session(request: APIRequestContext, email: string): Promise<{ aut
   return { auth, id: ((await meta.json()) as { id: number }).id };
 }
 
-/** Picks an option of an Ionic select shown as a popover. */
+/** Picks an option of a filter's list (the browser's own select). */
 async function choose(page: Page, select: string, option: string): Promise<void> {
-  await page.locator(select).click();
-  const popover = page.locator('ion-popover');
-  await popover.getByRole('radio', { name: option, exact: true }).click();
-  await expect(popover).toHaveCount(0);
+  await page.locator(select).selectOption({ label: option });
 }
 
 /** Closes the notice on top (an alert with one button) after checking its text. */
 async function dismissNotice(page: Page, text: string): Promise<void> {
   const notice = alertOnTop(page);
   await expect(notice).toContainText(text);
+  await expectAccessible(page, `notice "${text}"`);
   await notice.locator('button').last().click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 }
@@ -93,6 +91,28 @@ test('a patient searches by specialty, pages to page 3, opens a profile, connect
   );
   await choose(page, '.filter-specialty', 'Pediatrics');
   await specialty;
+  await expect(results(page)).toHaveCount(10);
+  await expectAccessible(page, 'provider search, a specialty chosen');
+  // The further filters open under their button, which says whether they are shown.
+  const more = page.getByRole('button', { name: 'More Search Options' });
+  await expect(more).toHaveAttribute('aria-expanded', 'false');
+  await more.click();
+  await expect(more).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.getByLabel('Gender')).toBeVisible();
+  await expectAccessible(page, 'provider search, more search options');
+  // From the keyboard: a filter takes the arrow keys and searches again, keeping the focus.
+  const gender = page.waitForRequest(
+    (r) => r.url().includes('/api/doctors?') && r.url().includes('gender=1'),
+  );
+  await page.getByLabel('Gender').focus();
+  await page.keyboard.press('ArrowDown');
+  await gender;
+  await expect(page.getByLabel('Gender')).toBeFocused();
+  await expect(page.getByLabel('Gender')).toHaveValue('0');
+  // The empty first choice removes the filter again.
+  await page.locator('.filter-gender').selectOption('');
+  await more.click();
+  await expect(page.getByLabel('Gender')).toHaveCount(0);
   await expect(results(page)).toHaveCount(10);
 
   // The loader re-arms 500 ms after each page; the user keeps scrolling until the next page shows.

@@ -251,6 +251,57 @@ test('a break before the patient answered takes the provider back to the list, t
   await doctor.context.close();
 });
 
+test('an invitation that does not reach the platform says so, with Retry and Leave', async ({
+  browser,
+  request,
+}) => {
+  const INVITE = /\/api\/appointments\/\d+\/video_call\/invite-user$/;
+  const people = await register(request);
+  const id = await videoAppointment(request, people, true);
+  const doctor = await device(browser);
+  const page = doctor.page;
+  await signInTo(page, people.doctor, 'doctor');
+  let invitations = 0;
+  await page.route(INVITE, (route) => {
+    invitations++;
+    return route.abort();
+  });
+  await page.locator(`.main-list .appointment-row[data-id="${id}"]`).click();
+  await page.locator('.launch-video').first().click();
+  await expect(page).toHaveURL(/#\/doctor\/appointment\/video_call\/\d+$/);
+  const failed = page.locator('[data-test="call-failed"]');
+  await expect(failed).toContainText(
+    'The patient could not be called in. Check your connection and try again.',
+  );
+  await expect(page.locator('#loading')).toHaveCount(0);
+  await expectAccessible(page, 'video call whose invitation failed');
+
+  await failed.getByRole('button', { name: 'Retry' }).click();
+  await expect.poll(() => invitations).toBe(2);
+  await expect(failed).toBeVisible();
+  await page.unroute(INVITE);
+  const invited = page.waitForResponse(INVITE);
+  await failed.getByRole('button', { name: 'Retry' }).click();
+  expect((await invited).status()).toBe(200);
+  await expect(failed).toHaveCount(0);
+  await expect(page.locator('#loading')).toHaveText('Connecting...');
+
+  // Leave, after another failed invitation, takes the provider back to the list.
+  await page.locator('.end-consultation').click();
+  await popupButton(page, 'Consultation Break').click();
+  await expect(page.locator('.list-appointments[data-state="doctor.list_appointments"]')).toBeVisible();
+  await page.route(INVITE, (route) =>
+    route.fulfill({ status: 500, json: { success: false, errors: ['down'] } }),
+  );
+  await page.locator(`.main-list .appointment-row[data-id="${id}"]`).click();
+  await page.locator('.launch-video').first().click();
+  await expect(failed).toBeVisible();
+  await failed.getByRole('button', { name: 'Leave' }).click();
+  await expect(page.locator('.list-appointments[data-state="doctor.list_appointments"]')).toBeVisible();
+  await expect(page.locator(`.main-list .appointment-row[data-id="${id}"]`)).toBeVisible();
+  await doctor.context.close();
+});
+
 test('signing in on another browser signs the first one out with the banner', async ({
   browser,
   request,

@@ -23,7 +23,6 @@ const patient = (extra: SessionRecord = {}): SessionRecord => ({ id: 7, type: 2,
 
 describe('route guard', () => {
   it.each([
-    ['nobody signed in', null, STEP1, true, []],
     [
       'a provider marked archived and delinquent',
       { id: 1, type: 1, isArchived: true, isInstitutionDelinquent: true },
@@ -105,6 +104,14 @@ describe('route guard', () => {
     ['a provider, a provider profile', { id: 1, type: 1 }, 'patient.doctor_profile', null],
     ['a patient, a shared screen', patient(), 'user.doctor_profile', null],
     ['nobody, the provider sign-up', null, 'doctor.signup', null],
+    ['nobody, the patient sign-up', null, 'patient.signup', null],
+    ['nobody, the sign-in screen', null, 'user.login', null],
+    // Back or forward after a sign-out, or an address typed without a session.
+    ['nobody, an appointment view', null, 'patient.view_appointment', 'user.login'],
+    ['nobody, booking', null, STEP1, 'user.login'],
+    ['nobody, the provider list', null, 'doctor.list_appointments', 'user.login'],
+    ['nobody, the provider search', null, 'patient.provider_search', 'user.login'],
+    ['nobody, a new message', null, 'user.new_message', 'user.login'],
   ])('%s', async (_n, session, target, redirect) => {
     const { w, result } = await change(session as SessionRecord | null, target);
     if (redirect) expect(result).toEqual({ state: redirect });

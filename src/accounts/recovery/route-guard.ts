@@ -10,6 +10,20 @@ const SHARED_WITH_PROVIDERS: ReadonlySet<string> = new Set([
   'patient.doctor_profile',
 ]);
 
+/** Screens of the two sides that nobody signed in may see: the sign-ups. */
+const OPEN_TO_ALL: ReadonlySet<string> = new Set(['patient.signup', 'doctor.signup']);
+
+/**
+ * Whether a screen shows a signed-in user's data: every screen of the two sides but the
+ * sign-ups, and the new message. Without a session such a screen would only fail its loads
+ * (back after a sign-out leads to one), so it is refused for the sign-in screen.
+ */
+function needsSession(state: string): boolean {
+  if (state === 'user.new_message') return true;
+  const side = state.split('.')[0];
+  return (side === 'patient' || side === 'doctor') && !OPEN_TO_ALL.has(state);
+}
+
 /**
  * Where a signed-in user who asks for a screen of the other side goes instead: the list of
  * their own side. Null when the screen may be shown.
@@ -31,12 +45,16 @@ function otherSideRedirect(
  * patients of a delinquent institution out of booking and archived patients out of booking
  * and new messages (offering them restoration). A patient who is both gets both popups, one
  * after the other. A signed-in user who asks for a screen of the other side (by its address,
- * say) is sent to the list of their own side.
+ * say) is sent to the list of their own side; nobody signed in, to the sign-in screen.
  */
 export function createRouteGuard(services: Services): ScreenChangeHook {
   return (to) => {
     services.get('platform').keyboard?.hideKeyboardAccessoryBar(false);
     const app = services.get('app.State');
+    if (!app.session && needsSession(to.state)) {
+      services.get('app.Loading').hide();
+      return { state: 'user.login' };
+    }
     const redirect = app.session ? otherSideRedirect(app.userType(), to.state) : null;
     if (redirect) return { state: redirect };
     if (app.isPatient() !== true) return true;

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { settle } from '@/testing/world';
 import { NOTIFICATIONS } from '@/core/config/enums';
@@ -8,6 +8,7 @@ import type { ConnectionEntry, Person } from '../types';
 import { ListActions } from './list-actions';
 import { DoctorListConnectionsController } from './doctor-list-connections-controller';
 import { PatientListConnectionsController } from './patient-list-connections-controller';
+import { DoctorProfileController } from '../profile/doctor-profile-controller';
 import { addressLine, itemButtons, itemForm, secondLine } from './list-item';
 import { nameSearch, SearchBar } from './search-bar';
 
@@ -119,21 +120,82 @@ describe('booking from a list', () => {
     expect(w.loading.shows).toBe(0);
   });
 
-  it('does nothing for a provider, and stays with the indicator hidden when the call fails', async () => {
+  it('does nothing for a provider', async () => {
     const provider = peopleWorld(undefined, { type: 1 });
     await new ListActions(provider.services, {}, () => provider.doctors).bookAppointment(null, {
       user_id: 3,
       locationId: 1,
     });
     expect(provider.doctors.calls).toEqual([]);
+    expect(provider.loading.shows).toBe(0);
+  });
+});
+
+describe('a booking start whose calendar call fails', () => {
+  // The lists and the profile screen start a booking the same way.
+  const starts: Array<[string, (w: ReturnType<typeof peopleWorld>) => Promise<void>]> = [
+    [
+      'from a list',
+      (w) =>
+        new ListActions(w.services, {}, () => w.doctors).bookAppointment(null, { user_id: 3, locationId: 1 }),
+    ],
+    [
+      'from the profile',
+      async (w) => {
+        w.doctors.fetch = (_id, success) =>
+          queueMicrotask(() => success({ user_id: 3, locationId: 1 } as never));
+        const vm = reactive(new DoctorProfileController(w.services));
+        await vm.enter({ id: '3' });
+        await vm.bookAppointment();
+      },
+    ],
+  ];
+
+  it.each(starts)(
+    '%s: says so with the indicator hidden; Retry asks again and opens the wizard',
+    async (_n, start) => {
+      const w = peopleWorld();
+      const answers = [false, false, true];
+      w.doctors.bookingInformation = (id, loc, ok, error) => {
+        w.doctors.calls.push([id, loc]);
+        const good = answers.shift();
+        queueMicrotask(() => (good ? ok({ provider: { doctorId: id } } as never) : error({})));
+      };
+      const pressed = start(w);
+      for (const round of [1, 2]) {
+        await settle();
+        expect(w.popups.top()?.options).toMatchObject({
+          template: 'LOAD_FAILED_ERR',
+          okText: 'RETRY_BTN',
+          cancelText: 'CANCEL_BTN',
+        });
+        expect([w.loading.showing, w.nav.go.mock.calls.length, w.doctors.calls.length]).toEqual([
+          false,
+          0,
+          round,
+        ]);
+        w.popups.top()!.tap(1);
+      }
+      await pressed;
+      expect(w.doctors.calls).toEqual([
+        [3, 1],
+        [3, 1],
+        [3, 1],
+      ]);
+      expect(w.doctors.stored).toEqual([{ provider: { doctorId: 3 } }]);
+      expect(w.nav.go).toHaveBeenCalledWith('patient.book_appointment.step1', {});
+      expect(w.loading.showing).toBe(false);
+    },
+  );
+
+  it.each(starts)('%s: Cancel leaves the user where they were', async (_n, start) => {
     const w = peopleWorld();
     w.doctors.bookingInformation = (_id, _loc, _ok, error) => queueMicrotask(() => error({}));
-    await new ListActions(w.services, {}, () => w.doctors).bookAppointment(null, {
-      user_id: 3,
-      locationId: 1,
-    });
-    expect(w.nav.go).not.toHaveBeenCalled();
-    expect(w.loading.showing).toBe(false);
+    const pressed = start(w);
+    await settle();
+    w.popups.top()!.tap(0);
+    await pressed;
+    expect([w.nav.go.mock.calls.length, w.doctors.stored.length, w.loading.showing]).toEqual([0, 0, false]);
   });
 });
 
@@ -310,7 +372,8 @@ describe('patient connections screen', () => {
     const connections = [entry(1, 1, { name: 'Zoe Ortiz' }), entry(2, 1, { name: 'Ana Zamora' })];
     const w = peopleWorld(() => ({ body: { connections } }));
     const vm = reactive(new PatientListConnectionsController(w.services));
-    const bar = new SearchBar(w.services.get('app.Events'));
+    const bar = reactive(new SearchBar(w.services.get('app.Events')));
+    bar.start();
     await vm.enter();
     expect(vm.connections.map((c) => c.name)).toEqual(['Ana Zamora', 'Zoe Ortiz']);
     bar.change('z');
@@ -322,6 +385,38 @@ describe('patient connections screen', () => {
     vm.leave();
     bar.change('ana');
     expect(vm.connections.length).toBe(2);
+  });
+});
+
+describe('name search bar', () => {
+  it("opens from the screen's button as the page draws it, focuses once per opening, and keeps a list handed over before it was drawn", async () => {
+    const connections = [entry(1, 1, { name: 'Zoe Ortiz' }), entry(2, 1, { name: 'Ana Zamora' })];
+    const w = peopleWorld(() => ({ body: { connections } }));
+    const vm = reactive(new DoctorListConnectionsController(w.services));
+    await vm.enter();
+    const channel = w.services.get('searchBarService');
+    // The bar of the page, drawn after the list arrived.
+    const bar = reactive(new SearchBar(w.services.get('app.Events')));
+    bar.start(channel.kept);
+    const drawn = computed(() => (bar.open ? `open:${bar.focusRequest}` : 'closed'));
+    expect(drawn.value).toBe('closed');
+    channel.toggleSearchBar();
+    expect(drawn.value).toBe('open:1');
+    bar.change('ana ');
+    expect(vm.connections.length).toBe(2);
+    bar.change('ORTIZ zam');
+    expect(vm.connections.map((c) => c.name)).toEqual(['Zoe Ortiz', 'Ana Zamora']);
+    bar.change('ortiz');
+    expect(vm.connections.map((c) => c.name)).toEqual(['Zoe Ortiz']);
+    bar.back();
+    expect(drawn.value).toBe('closed');
+    expect(vm.connections.length).toBe(2);
+    channel.toggleSearchBar();
+    expect(drawn.value).toBe('open:2');
+    // A bar that is gone hears nothing more.
+    bar.dispose();
+    channel.toggleSearchBar();
+    expect(bar.open).toBe(true);
   });
 });
 

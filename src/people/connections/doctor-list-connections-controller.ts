@@ -12,10 +12,13 @@ export class DoctorListConnectionsController implements Controller {
   connections: Person[] = [];
   tab: ConnectionsTab = 'connections';
   loading = true;
+  /** The last load failed: the screen says so, with Retry. */
+  failed = false;
   /** Whether an accept or reject is outstanding; further presses of either are ignored. */
   answering = false;
   actions!: ListActions;
   private readonly offs: Array<() => void> = [];
+  private gone = false;
 
   constructor(private readonly services: Services) {}
 
@@ -36,26 +39,36 @@ export class DoctorListConnectionsController implements Controller {
         this.connections = result;
       }),
     );
+    return this.load();
+  }
+
+  /** Loads requests and connections; a failed load says so, with Retry, and keeps what is shown. */
+  load(): Promise<void> {
+    this.loading = true;
+    this.failed = false;
     return this.services.get('user.ConnectionService').getMyConnections(
       this.ownId,
       (reply) => {
+        if (this.gone) return;
         const all = reply.connections;
         this.requests = all.filter((c) => c.status === CONNECTION_STATUS.REQUEST);
         this.connections = [
           ...all.filter((c) => c.status === CONNECTION_STATUS.PENDING),
           ...all.filter((c) => c.status === CONNECTION_STATUS.CONNECTED),
         ];
-        bar.setList(this.connections);
+        this.services.get('searchBarService').setList(this.connections);
         if (this.requests.length > 0) this.tab = 'requests';
         this.loading = false;
       },
       () => {
         this.loading = false;
+        if (!this.gone) this.failed = true;
       },
     );
   }
 
   leave(): void {
+    this.gone = true;
     this.offs.splice(0).forEach((off) => off());
   }
 

@@ -33,6 +33,42 @@ export function calendarInformation(
 }
 
 /**
+ * Starts a booking with a provider at an office: fetches the calendar information under the
+ * loading indicator, stores it and opens the wizard's first step. When the call fails (or gets
+ * no answer within the request time-out) a message says so, with Retry to ask again.
+ */
+export async function startBooking(
+  services: Services,
+  doctors: ProviderServicePort,
+  doctorId: number,
+  office: number | string,
+  appType: string | null,
+): Promise<void> {
+  const loading = services.get('app.Loading');
+  for (;;) {
+    loading.show();
+    const info = await calendarInformation(doctors, doctorId, office);
+    if (info !== null) {
+      doctors.set(info as never);
+      try {
+        await services.get('nav').go('patient.book_appointment.step1', appType ? { appType } : {});
+      } finally {
+        loading.hide();
+      }
+      return;
+    }
+    loading.hide();
+    const t = services.get('translateService');
+    const outcome = await services.get('popupService').confirm({
+      template: t.instant('LOAD_FAILED_ERR'),
+      okText: t.instant('RETRY_BTN'),
+      cancelText: t.instant('CANCEL_BTN'),
+    });
+    if (outcome !== true) return;
+  }
+}
+
+/**
  * The actions every list of people offers — connect or disconnect, delete, book an
  * appointment, view a profile — over the lists of the screen that hosts them. Build it with
  * the screen's reactive view model, so that the lists it changes are redrawn.
@@ -140,20 +176,7 @@ export class ListActions {
       await this.services.get('popupService').alert({ template: text, okText: ok });
       return;
     }
-    const doctors = this.doctors();
-    const loading = this.services.get('app.Loading');
-    loading.show();
-    const info = await calendarInformation(doctors, person.user_id, office);
-    if (info === null) {
-      loading.hide();
-      return;
-    }
-    doctors.set(info as never);
-    try {
-      await nav.go('patient.book_appointment.step1', appType ? { appType } : {});
-    } finally {
-      loading.hide();
-    }
+    await startBooking(this.services, this.doctors(), person.user_id, office, appType);
   }
 
   /** Opens the profile screen beside the current one (the same side), for the person's user id. */

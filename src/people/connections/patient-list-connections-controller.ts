@@ -22,8 +22,11 @@ export class PatientListConnectionsController implements Controller {
   invitations: Person[] = [];
   /** Whether a load has succeeded; the empty text waits for it. */
   loaded = false;
+  /** The last load failed: the screen says so, with Retry. */
+  failed = false;
   actions!: ListActions;
   private readonly offs: Array<() => void> = [];
+  private gone = false;
 
   constructor(private readonly services: Services) {}
 
@@ -40,15 +43,23 @@ export class PatientListConnectionsController implements Controller {
         this.connections = result;
       }),
     );
+    await this.load();
+  }
+
+  /** Loads the connections; a failed load says so, with Retry, and keeps what is shown. */
+  async load(): Promise<void> {
+    const bar = this.services.get('searchBarService');
     const loading = this.services.get('app.Loading');
     const text = await this.services
       .get('translateService')
       .translate('LOADING_ELLIPSIS')
       .catch(() => 'Loading...');
     loading.show({ template: text });
+    this.failed = false;
     await this.services.get('user.ConnectionService').getMyConnections(
       this.app.session?.id as number,
       (reply) => {
+        if (this.gone) return;
         const connected = reply.connections.filter((c) => c.status === CONNECTION_STATUS.CONNECTED);
         // The bar keeps the platform's order; the screen shows the list sorted by name.
         bar.setList(connected);
@@ -58,12 +69,15 @@ export class PatientListConnectionsController implements Controller {
           .sort((a, b) => compareText(a.name, b.name, this.app.language));
         this.loaded = true;
       },
-      () => undefined,
+      () => {
+        if (!this.gone) this.failed = true;
+      },
     );
     loading.hide();
   }
 
   leave(): void {
+    this.gone = true;
     this.offs.splice(0).forEach((off) => off());
   }
 
@@ -81,7 +95,7 @@ export class PatientListConnectionsController implements Controller {
   }
 
   get empty(): boolean {
-    return this.loaded && this.connections.length === 0 && this.invitations.length === 0;
+    return this.loaded && !this.failed && this.connections.length === 0 && this.invitations.length === 0;
   }
 
   sendMessage(entry: Person): Promise<boolean> {

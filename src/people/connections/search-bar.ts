@@ -33,12 +33,20 @@ export function nameSearch<T extends Person>(list: readonly T[], text: string): 
 export class SearchBarService {
   private screen: unknown = null;
   private readonly unsubscribe: Array<() => void> = [];
+  /** The list handed over last, for a bar drawn after the hand-over. */
+  private list: readonly Person[] = [];
 
   constructor(private readonly events: AppEmitter) {}
 
   init(screen: unknown): void {
     this.screen = screen;
+    this.list = [];
     this.unsubscribe.splice(0).forEach((off) => off());
+  }
+
+  /** The list the bar of the registered screen searches. */
+  get kept(): readonly Person[] {
+    return this.list;
   }
 
   /** Whether the channel serves this screen now. */
@@ -51,6 +59,7 @@ export class SearchBarService {
   }
 
   setList(list: readonly Person[]): void {
+    this.list = list;
     this.events.emit('setListForSearch', list);
   }
 
@@ -63,7 +72,11 @@ export class SearchBarService {
   }
 }
 
-/** The name search bar's own state: open or closed, the text, and the list it keeps. */
+/**
+ * The name search bar's own state: open or closed, the text, and the list it keeps. Its
+ * listeners are added by `start`, called on the object the page draws (its reactive proxy), so
+ * that opening the bar and the list it receives reach the page.
+ */
 export class SearchBar {
   open = false;
   text = '';
@@ -72,10 +85,16 @@ export class SearchBar {
   private list: readonly Person[] = [];
   private readonly offs: Array<() => void> = [];
 
-  constructor(private readonly events: AppEmitter) {
+  constructor(private readonly events: AppEmitter) {}
+
+  /** Listens to the screen's channel; `list` is what the screen has handed over already. */
+  start(list: readonly Person[] = []): void {
+    this.dispose();
+    this.list = list;
+    const events = this.events;
     const onToggle = () => this.toggle();
-    const onList = (list: readonly Person[]) => {
-      this.list = list;
+    const onList = (next: readonly Person[]) => {
+      this.list = next;
     };
     events.on('toggleSearch', onToggle);
     events.on('setListForSearch', onList);

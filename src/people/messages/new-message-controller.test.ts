@@ -50,6 +50,30 @@ describe('user.NewMessage', () => {
     expect(w.vm.results.map((c) => c.user_id)).toEqual(ids);
   });
 
+  it('the arrow keys go round the suggestions, Enter chooses the one pointed at, a new text starts over', async () => {
+    const w = await opened();
+    expect(w.vm.chooseActive()).toBe(false);
+    w.vm.search('mar');
+    w.vm.moveActive(-1);
+    expect(w.vm.activeIndex).toBe(1);
+    w.vm.moveActive(1);
+    w.vm.moveActive(1);
+    expect(w.vm.activeIndex).toBe(1);
+    w.vm.search('marc');
+    expect(w.vm.activeIndex).toBe(-1);
+    expect(w.vm.chooseActive()).toBe(false);
+    w.vm.moveActive(1);
+    expect(w.vm.chooseActive()).toBe(true);
+    expect([w.vm.chosen?.user_id, w.vm.searchKeyword, w.vm.results.length, w.vm.activeIndex]).toEqual([
+      12,
+      'Marco Elsen',
+      0,
+      -1,
+    ]);
+    w.vm.moveActive(1);
+    expect(w.vm.activeIndex).toBe(-1);
+  });
+
   it('leaving the To field empties the suggestions; choosing one fills the field', async () => {
     const w = await opened();
     w.vm.search('ruth');

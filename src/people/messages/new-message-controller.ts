@@ -20,6 +20,8 @@ export class NewMessageController {
   results: ConnectionEntry[] = [];
   chosen: ConnectionEntry | null = null;
   searchKeyword = '';
+  /** The suggestion the arrow keys point at, -1 for none. */
+  activeIndex = -1;
   sending = false;
   readonly unsent = new UnsentMessage();
   private readonly services: Services;
@@ -54,20 +56,39 @@ export class NewMessageController {
   search(text: string | null | undefined): void {
     this.searchKeyword = text ?? '';
     this.results = [];
+    this.activeIndex = -1;
     const needle = this.searchKeyword.trim().toLowerCase();
     if (needle.length < MIN_SEARCH) return;
     this.results = this.connections.filter((c) => (c.name ?? '').toLowerCase().includes(needle));
   }
 
-  /** Leaving the To field empties the suggestions. */
+  /** Leaving the To field (or Escape in it) empties the suggestions. */
   blurTo(): void {
     this.results = [];
+    this.activeIndex = -1;
   }
 
   choose(connection: ConnectionEntry): void {
     this.chosen = connection;
     this.searchKeyword = connection.name ?? '';
     this.results = [];
+    this.activeIndex = -1;
+  }
+
+  /** The arrow keys in the To field: the next (1) or previous (-1) suggestion, round the list. */
+  moveActive(step: 1 | -1): void {
+    const count = this.results.length;
+    if (count === 0) return;
+    this.activeIndex =
+      this.activeIndex < 0 ? (step > 0 ? 0 : count - 1) : (this.activeIndex + step + count) % count;
+  }
+
+  /** Enter in the To field: chooses the suggestion pointed at; false when there is none. */
+  chooseActive(): boolean {
+    const connection = this.results[this.activeIndex];
+    if (!connection) return false;
+    this.choose(connection);
+    return true;
   }
 
   setSubject(text: string | null | undefined): void {

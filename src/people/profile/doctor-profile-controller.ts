@@ -1,7 +1,7 @@
 import { CONNECT_FLAG as FLAG } from '@/contract/enums';
 import type { AppState } from '@/core/app-state';
 import type { Controller, Services } from '@/core/registry';
-import { calendarInformation, ListActions } from '../connections/list-actions';
+import { ListActions, startBooking } from '../connections/list-actions';
 import { doctorsOf } from '../connections/providers';
 import type { Person } from '../types';
 import type { ProviderProfile } from './profile-record';
@@ -14,7 +14,11 @@ import { isProviderProfile } from './profile-record';
 export class DoctorProfileController implements Controller {
   doctor: ProviderProfile | null = null;
   notAvailable = 'Not Available';
+  /** The profile could not be loaded: the screen says so, with Retry. */
+  failed = false;
   actions!: ListActions;
+  private id: string | number | null = null;
+  private gone = false;
 
   constructor(private readonly services: Services) {}
 
@@ -35,24 +39,32 @@ export class DoctorProfileController implements Controller {
         (text) => (this.notAvailable = text),
         () => undefined,
       );
+    this.id = typeof params.id === 'string' || typeof params.id === 'number' ? params.id : null;
+    await this.load();
+  }
+
+  /** Loads the provider's profile; a failed load (or a reply that is no profile) says so. */
+  async load(): Promise<void> {
+    const id = this.id;
+    if (id === null) return;
     const loading = this.services.get('app.Loading');
     loading.show();
-    const id = params.id;
-    if (typeof id !== 'string' && typeof id !== 'number') {
-      loading.hide();
-      return;
-    }
-    await new Promise<void>((resolve) =>
+    this.failed = false;
+    const profile = await new Promise<ProviderProfile | null>((resolve) =>
       doctorsOf(this.services)().fetch(
         id,
-        (profile: unknown) => {
-          if (isProviderProfile(profile)) this.doctor = profile;
-          resolve();
-        },
-        () => resolve(),
+        (reply: unknown) => resolve(isProviderProfile(reply) ? reply : null),
+        () => resolve(null),
       ),
     );
     loading.hide();
+    if (this.gone) return;
+    if (profile) this.doctor = profile;
+    else this.failed = !this.doctor;
+  }
+
+  leave(): void {
+    this.gone = true;
   }
 
   /** The address line: the first address's label, else "Not Available". */
@@ -84,20 +96,7 @@ export class DoctorProfileController implements Controller {
     if (this.app.isPatient() !== true || !this.doctor) return;
     const office = this.doctor.locationId ?? this.doctor.addresses?.[0]?.id;
     if (office === undefined || office === null) return;
-    const doctors = doctorsOf(this.services)();
-    const loading = this.services.get('app.Loading');
-    loading.show();
-    const info = await calendarInformation(doctors, this.doctor.user_id, office);
-    if (info === null) {
-      loading.hide();
-      return;
-    }
-    doctors.set(info as never);
-    try {
-      // The kind is chosen in the wizard: the step opens without one.
-      await nav.go('patient.book_appointment.step1', {});
-    } finally {
-      loading.hide();
-    }
+    // The kind is chosen in the wizard: the step opens without one.
+    await startBooking(this.services, doctorsOf(this.services)(), this.doctor.user_id, office, null);
   }
 }

@@ -57,13 +57,15 @@ export class ProviderSearchController implements Controller {
   locationLocked = false;
   /** Whether a page of the current filters has arrived; the empty text waits for it. */
   answered = false;
+  /** The last page request failed: the screen says so and offers to try it again. */
+  failed = false;
   /** Grows when the scroll area should recompute its extent. */
   resizeRequest = 0;
   actions!: ListActions;
 
   private generation = 0;
   /** The generation whose page request is outstanding, or null. */
-  private pageInFlight: number | null = null;
+  private pending: number | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private left = false;
 
@@ -143,7 +145,7 @@ export class ProviderSearchController implements Controller {
   loadMore(done?: () => void): Promise<void> {
     this.canInfiniteScroll = false;
     done?.();
-    if (this.pageInFlight === this.generation) return Promise.resolve();
+    if (this.pending === this.generation) return Promise.resolve();
     return this.request();
   }
 
@@ -151,6 +153,7 @@ export class ProviderSearchController implements Controller {
   search(): Promise<void> {
     this.connections = [];
     this.answered = false;
+    this.failed = false;
     this.canInfiniteScroll = false;
     this.canLoadMore = true;
     this.filter.page = 1;
@@ -175,9 +178,16 @@ export class ProviderSearchController implements Controller {
     return this.search();
   }
 
+  /** Asks again for the page whose request failed, with the same filters. */
+  retry(): Promise<void> {
+    if (this.pending === this.generation) return Promise.resolve();
+    this.failed = false;
+    return this.request();
+  }
+
   /** No provider matches the filters (shown once their first page has arrived). */
   get noResults(): boolean {
-    return this.answered && this.connections.length === 0;
+    return this.answered && !this.failed && this.connections.length === 0;
   }
 
   toggleGroup(): void {
@@ -186,15 +196,16 @@ export class ProviderSearchController implements Controller {
 
   private async request(): Promise<void> {
     const generation = this.generation;
-    this.pageInFlight = generation;
+    this.pending = generation;
     const loading = this.services.get('app.Loading');
     loading.show();
     await this.services.get('patient.GetDoctorsService').getProvidersList(
       this.filter,
       (reply) => {
         if (generation !== this.generation) return;
-        this.pageInFlight = null;
+        this.pending = null;
         this.answered = true;
+        this.failed = false;
         this.connections.push(...reply.doctors);
         this.filter.page = (this.filter.page ?? 1) + 1;
         loading.hide();
@@ -208,7 +219,8 @@ export class ProviderSearchController implements Controller {
       },
       () => {
         if (generation !== this.generation) return;
-        this.pageInFlight = null;
+        this.pending = null;
+        this.failed = true;
         loading.hide();
       },
     );

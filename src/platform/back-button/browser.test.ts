@@ -26,6 +26,25 @@ describe('Escape as the back button', () => {
     document.removeEventListener('keydown', page);
   });
 
+  it('leaves the key to a field whose list of suggestions is open', () => {
+    const facility = createEscapeBackButton(window);
+    const handler = vi.fn();
+    const off = facility.register(1000, handler);
+    const field = document.createElement('input');
+    field.setAttribute('role', 'combobox');
+    document.body.append(field);
+    const escape = () =>
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    field.setAttribute('aria-expanded', 'true');
+    escape();
+    expect(handler).not.toHaveBeenCalled();
+    field.setAttribute('aria-expanded', 'false');
+    escape();
+    expect(handler).toHaveBeenCalledOnce();
+    off();
+    field.remove();
+  });
+
   it('counts presented overlays only', () => {
     const facility = createEscapeBackButton(window);
     const modal = document.createElement('ion-modal');

@@ -1,6 +1,17 @@
 import type { BackButtonFacility, BackButtonPress } from './port';
 import { popupPresented } from '../overlays/presented-popups';
 
+/** A combobox whose list is open: Escape is its own, to close the list. */
+function ownsEscape(target: EventTarget | null): boolean {
+  const el = target as Element | null;
+  return (
+    !!el &&
+    typeof el.getAttribute === 'function' &&
+    el.getAttribute('role') === 'combobox' &&
+    el.getAttribute('aria-expanded') === 'true'
+  );
+}
+
 /**
  * The hardware back button of the browser: the Escape key. Handlers are kept by priority and
  * only the highest receives a press; the key is caught in the capture phase, so a handler
@@ -16,6 +27,8 @@ export function createEscapeBackButton(
 
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || handlers.length === 0) return;
+    // A field showing its own list of suggestions closes that list with the key.
+    if (ownsEscape(event.composedPath()[0] ?? event.target)) return;
     const top = handlers.reduce((a, b) => (b.priority >= a.priority ? b : a));
     top.handler({
       preventDefault() {

@@ -89,10 +89,26 @@ export class DoctorVideoCallController extends VideoCallScreen {
     const push = this.services.get('user.PushNotification');
     push.startVideoFlow();
     push.startVideoCall();
+    this.invite();
+  }
+
+  /** Invites the patient; a failed invitation (the request time-out included) says so. */
+  private invite(): void {
+    this.failed = false;
     void this.services
       .get('user.VideoCallService')
       .inviteUser(this.appointmentId!)
-      .catch(() => this.services.get('LogService').info('Inviting the patient failed'));
+      .catch(() => {
+        this.services.get('LogService').info('Inviting the patient failed');
+        // The patient may have answered meanwhile (an invitation that did reach them).
+        if (!this.gone && !this.cleaned && !this.inRoom) this.failed = true;
+      });
+  }
+
+  /** Invites the patient again after a failed invitation. */
+  override retry(): void {
+    if (!this.failed || this.gone || this.cleaned) return;
+    this.invite();
   }
 
   /** The patient answered and the room exists: join it and call the patient in. */
@@ -100,6 +116,7 @@ export class DoctorVideoCallController extends VideoCallScreen {
     if (this.gone || String(params.appointmentId) !== String(this.appointmentId)) return;
     this.roomId = params.roomId;
     this.inRoom = true;
+    this.failed = false;
     this.setDisconnectReaction(() => this.backToList());
     this.startVideo(() => this.services.get('OpentokService').startUp({ ...params }));
     void this.services

@@ -26,6 +26,11 @@ export abstract class VideoCallScreen implements Controller {
   inRoom = false;
   /** The leave dialog is open. */
   endingGuard = false;
+  /**
+   * The request that brings the other party failed (or got no answer within the request
+   * time-out): the screen says so instead of "Connecting...", with Retry and Leave.
+   */
+  failed = false;
   private disconnectReaction: (() => void) | null = null;
   private readonly offs: Array<() => void> = [];
   private leaveTimer: ReturnType<typeof setTimeout> | undefined;
@@ -34,9 +39,17 @@ export abstract class VideoCallScreen implements Controller {
 
   constructor(protected readonly services: Services) {}
 
-  /** "Connecting..." shows until the video client has a connection. */
+  /** "Connecting..." shows until the video client has a connection, unless the call failed. */
   get connecting(): boolean {
-    return this.services.get('OpentokService').loading.value;
+    return !this.failed && this.services.get('OpentokService').loading.value;
+  }
+
+  /** Retry of the failed request; the screens whose request can fail override it. */
+  retry(): void {}
+
+  /** Leave after a failure: the screen's exit before the room. */
+  leaveCall(): void {
+    this.second();
   }
 
   abstract get leaveTexts(): LeaveDialogTexts;

@@ -125,6 +125,58 @@ describe('doctor.VideoCall', () => {
     ]);
   });
 
+  it.each([
+    ['fails', { status: 500, body: null } as Answer, 0],
+    ['gets no answer within the request time-out', 'never' as Answer, 30_000],
+  ])(
+    'an invitation that %s says so instead of "Connecting..."; Retry invites again',
+    async (_n, answer, wait) => {
+      const w = world({ routes: { [`GET ${BASE}/video_call/invite-user`]: answer } });
+      const vm = new DoctorVideoCallController(w.services);
+      await vm.enter({ id: '41' });
+      await flush();
+      // Until the request time-out, the invitation may still arrive.
+      if (wait) expect([vm.failed, vm.connecting]).toEqual([false, true]);
+      await vi.advanceTimersByTimeAsync(wait);
+      expect([vm.failed, vm.connecting]).toEqual([true, false]);
+
+      w.routes[`GET ${BASE}/video_call/invite-user`] = OK;
+      vm.retry();
+      expect([vm.failed, vm.connecting]).toEqual([false, true]);
+      await flush();
+      expect(w.requests()).toEqual([
+        `GET ${BASE}/video_call/invite-user`,
+        `GET ${BASE}/video_call/invite-user`,
+      ]);
+      expect(vm.failed).toBe(false);
+      w.events.emit('videoCallParams', { ...ROOM, appointmentId: 41 });
+      await flush();
+      expect(vm.inRoom).toBe(true);
+    },
+  );
+
+  it('Leave after a failed invitation goes to the list and ends the call on this side', async () => {
+    const w = world({ routes: { [`GET ${BASE}/video_call/invite-user`]: 'no-reply' } });
+    const vm = new DoctorVideoCallController(w.services);
+    await vm.enter({ id: '41' });
+    await flush();
+    expect(vm.failed).toBe(true);
+    vm.leaveCall();
+    expect(w.nav.go).toHaveBeenCalledWith('doctor.list_appointments', {}, { historyRoot: true });
+    expect(w.push.finishVideoFlow).toHaveBeenCalled();
+    expect(w.push.endVideoCall).toHaveBeenCalled();
+    // Nothing more is sent once the screen has ended the call.
+    vm.retry();
+    expect(w.requests()).toEqual([`GET ${BASE}/video_call/invite-user`]);
+  });
+
+  it('an invitation that fails after the patient answered (the room is there) changes nothing', async () => {
+    const w = world({ routes: { [`GET ${BASE}/video_call/invite-user`]: 'never' } });
+    const { vm } = await doctorInRoom(w);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect([vm.inRoom, vm.failed]).toEqual([true, false]);
+  });
+
   it('opens one leave dialog for two quick taps; dismissing it keeps the call and frees the button', async () => {
     const w = world();
     const { vm } = await doctorInRoom(w);
