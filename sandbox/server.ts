@@ -29,6 +29,7 @@ import { registerVerificationDevRoutes, registerVerificationRoutes } from './rou
 import { CspReports, registerSecurityHeaders } from './lib/security-headers';
 import { isLoopbackAddress } from './lib/hosting';
 import { DEFAULT_THROTTLE, FailureThrottle, type ThrottleLimits } from './lib/throttle';
+import type { BookingLimits } from './lib/booking-limits';
 import { registerPeopleRoutes } from './routes/people';
 import { registerNotesRoutes } from './routes/notes';
 import { registerMessageRoutes } from './routes/messages';
@@ -66,6 +67,8 @@ export interface ServerOptions {
   trustProxy?: boolean | string[];
   /** Failures allowed before sign-in, sign-up and code checks answer 429. */
   throttle?: ThrottleLimits;
+  /** A patient's limits on bookings still to come, and the calendar's horizon. */
+  bookingLimits?: BookingLimits;
   /** Origins besides its own that the served client may reach (the edition's API and image service). */
   clientOrigins?: string[];
 }
@@ -177,7 +180,7 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       registerPushRoutes(api, ctx);
       registerVideoCallRoutes(api, ctx, realtime);
       registerPhoneCallRoutes(api, ctx, realtime);
-      registerBookingRoutes(api, ctx);
+      registerBookingRoutes(api, ctx, opts.bookingLimits);
       registerPaymentRoutes(api, ctx);
       registerVerificationRoutes(api, ctx);
       registerPeopleRoutes(api, ctx);
