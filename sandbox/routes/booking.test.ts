@@ -342,6 +342,14 @@ describe('booking limits', () => {
     expect(await tooMany()).toEqual({ success: false, errors: [error] });
   });
 
+  it("refuses in the patient's language", async () => {
+    const spanish = await sb.signIn('paciente@brivane.test');
+    const office = (await calendar(spanish, fernandez)).provider.locationId;
+    expect((await times(spanish, fernandez, '2099-03-12', office, 5)).errors).toEqual([
+      'Las citas se pueden reservar con un año de antelación como máximo. Elija una fecha anterior.',
+    ]);
+  });
+
   it('offers no times beyond the horizon, and the last day of it as usual', async () => {
     const office = (await calendar(patient, fernandez)).provider.locationId;
     expect(await times(patient, fernandez, '2099-03-12', office, 5)).toEqual({
