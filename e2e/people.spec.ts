@@ -232,7 +232,8 @@ test('a provider adds and removes an entry and updates the statement, which the 
   await dialog.locator('.dialog-statement textarea').fill(statement);
   await dialog.locator('.dialog-update').click();
   await dismissNotice(page, 'Item updated.');
-  await expect(page.locator('.statement-plain')).toHaveText(statement);
+  // The platform keeps text formatting only: the provider sees what patients will be shown.
+  await expect(page.locator('.statement-plain')).toHaveText('<p>Hola, <strong>pacientes</strong>.</p>');
 
   await page.goto(`/#/doctor/doctor/${id}`);
   const formatted = page.locator('.doctor-profile .statement-formatted');

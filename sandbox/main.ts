@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from './server';
 import { originOf } from './lib/security-headers';
 import { throttleFromEnv } from './lib/throttle';
+import { bookingLimitsFromEnv } from './lib/booking-limits';
 import { isLoopbackHost, trustProxyFrom } from './lib/hosting';
 import { DEMO_ACCOUNTS, DEMO_INSTITUTIONS, DEMO_PASSWORD, demoTraits } from './db/seed';
 
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
     devEndpointsForAll: process.env.SANDBOX_DEV_ENDPOINTS === '1',
     trustProxy: trustProxyFrom(process.env.TRUST_PROXY),
     throttle: throttleFromEnv(process.env),
+    bookingLimits: bookingLimitsFromEnv(process.env),
     clientOrigins: [process.env.EDITION_API_URL, process.env.EDITION_IMAGE_SERVICE_URL]
       .map(originOf)
       .filter((o): o is string => !!o),

@@ -30,6 +30,7 @@ import { registerVerificationDevRoutes, registerVerificationRoutes } from './rou
 import { CspReports, registerSecurityHeaders } from './lib/security-headers';
 import { cameThroughProxy, isLoopbackAddress, type TrustedProxies } from './lib/hosting';
 import { FailureThrottle, type ThrottleLimits } from './lib/throttle';
+import type { BookingLimits } from './lib/booking-limits';
 import { registerPeopleRoutes } from './routes/people';
 import { registerNotesRoutes } from './routes/notes';
 import { registerMessageRoutes, type SendLimits } from './routes/messages';
@@ -73,6 +74,8 @@ export interface ServerOptions {
   throttle?: Partial<ThrottleLimits>;
   /** Messages one user may send in a burst and per minute before 429 (defaults of the messages routes). */
   messageSends?: SendLimits;
+  /** A patient's limits on bookings still to come, and the calendar's horizon. */
+  bookingLimits?: BookingLimits;
   /** Origins besides its own that the served client may reach (the edition's API and image service). */
   clientOrigins?: string[];
 }
@@ -196,7 +199,7 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       registerPushRoutes(api, ctx);
       registerVideoCallRoutes(api, ctx, realtime);
       registerPhoneCallRoutes(api, ctx, realtime);
-      registerBookingRoutes(api, ctx);
+      registerBookingRoutes(api, ctx, opts.bookingLimits);
       registerPaymentRoutes(api, ctx);
       registerVerificationRoutes(api, ctx);
       registerPeopleRoutes(api, ctx);

@@ -23,18 +23,22 @@ const SWEEP_MS = 15_000;
 const KEPT_UNREGISTERED_IDS = 20;
 
 /**
- * The user a push id belongs to: the user the channel issued it to, else the user who
- * registered it (an id of a device plug-in, which the channel never issued); undefined for
- * an id nobody holds.
+ * Whether the user's session (its access token hash) may register the push id: an id the
+ * channel issued only by the session of the browser it was handed to, any other id (a device
+ * plug-in's, which the channel never issued) unless another user registered it.
  */
-export function pushIdHolder(ctx: Pick<Ctx, 'db'>, pushId: string): number | undefined {
-  const row = ctx.db
-    .prepare(
-      `SELECT user_id FROM push_ids WHERE push_id = ?
-       UNION ALL SELECT user_id FROM push_tokens WHERE push_token = ? LIMIT 1`,
-    )
-    .get(pushId, pushId) as { user_id: number } | undefined;
-  return row?.user_id;
+export function mayRegisterPushId(
+  ctx: Pick<Ctx, 'db'>,
+  pushId: string,
+  userId: number,
+  tokenHash: string,
+): boolean {
+  const issued = ctx.db.prepare('SELECT user_id, token_hash FROM push_ids WHERE push_id = ?').get(pushId) as
+    { user_id: number; token_hash: string | null } | undefined;
+  if (issued) return issued.user_id === userId && issued.token_hash === tokenHash;
+  const registered = ctx.db.prepare('SELECT user_id FROM push_tokens WHERE push_token = ?').get(pushId) as
+    { user_id: number } | undefined;
+  return !registered || registered.user_id === userId;
 }
 
 /**
@@ -92,7 +96,10 @@ export class PushHub {
           // not handed over: the browser gets an id of its own.
           const asked =
             typeof message.pushId === 'string' && PUSH_ID.test(message.pushId) ? message.pushId : null;
-          conn.pushId = asked && this.issuedTo(asked) === conn.userId ? asked : this.issue(conn.userId);
+          conn.pushId =
+            asked && this.issuedTo(asked) === conn.userId
+              ? this.handOver(asked, conn.tokenHash!)
+              : this.issue(conn);
           return sendJson(socket, { type: 'subscribed', pushId: conn.pushId });
         }
         case 'unsubscribe': {
@@ -200,13 +207,20 @@ export class PushHub {
     return row?.user_id;
   }
 
-  /** A new push id for the user; of the ids issued earlier and never registered, the newest stay. */
-  private issue(userId: number): string {
+  /** The user's push id handed again to a browser of that user, now in this session. */
+  private handOver(pushId: string, tokenHash: string): string {
+    this.ctx.db.prepare('UPDATE push_ids SET token_hash = ? WHERE push_id = ?').run(tokenHash, pushId);
+    return pushId;
+  }
+
+  /** A new push id for the connection's browser; of the user's ids never registered, the newest stay. */
+  private issue(conn: Connection): string {
     const pushId = newGuid();
+    const userId = conn.userId!;
     this.ctx.db.transaction(() => {
       this.ctx.db
-        .prepare('INSERT INTO push_ids (push_id, user_id, issued_at) VALUES (?, ?, ?)')
-        .run(pushId, userId, this.ctx.now().toISOString());
+        .prepare('INSERT INTO push_ids (push_id, user_id, token_hash, issued_at) VALUES (?, ?, ?, ?)')
+        .run(pushId, userId, conn.tokenHash ?? null, this.ctx.now().toISOString());
       this.ctx.db
         .prepare(
           `DELETE FROM push_ids WHERE user_id = ? AND push_id NOT IN (SELECT push_token FROM push_tokens)

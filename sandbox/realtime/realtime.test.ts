@@ -156,7 +156,7 @@ describe('push channel', () => {
       async (victim) => {
         const res = await register(victim.pushId);
         expect(res.statusCode).toBe(403);
-        expect(res.json().errors).toEqual(['This push id belongs to another account.']);
+        expect(res.json().errors).toEqual(['This push id belongs to another browser or account.']);
       },
     ],
     [
@@ -202,6 +202,31 @@ describe('push channel', () => {
     });
     expect(sent.json().delivered).toBe(1);
     expect(customData(await victim.next('push'))).toEqual({ type: 4 });
+  });
+
+  it("refuses a push id handed to another of the user's browsers, and gives a browser its own id back", async () => {
+    const first = await device(patient);
+    const other = await sb.signIn('patient@brivane.test');
+    const moved = await sb.request({
+      method: 'POST',
+      url: `/api/users/${patient.id}/push_token`,
+      token: other.token,
+      payload: { push_token: first.pushId, is_secure: false },
+    });
+    expect(moved.statusCode).toBe(403);
+    // The browser signed in anew asks for its id, gets it back, and registers it in the new session.
+    const again = await connect('/push');
+    again.send({ type: 'auth', accessToken: other.token });
+    await again.next('ready');
+    again.send({ type: 'subscribe', pushId: first.pushId });
+    expect((await again.next('subscribed')).pushId).toBe(first.pushId);
+    const registered = await sb.request({
+      method: 'POST',
+      url: `/api/users/${patient.id}/push_token`,
+      token: other.token,
+      payload: { push_token: first.pushId, is_secure: false },
+    });
+    expect(registered.statusCode).toBe(200);
   });
 
   it('refuses a push id issued to another user before it was registered', async () => {

@@ -4,8 +4,8 @@ import type { Db } from '../db/schema';
  * Tables of the push service and the video rooms. Push ids are registered by a signed-in
  * session (`token_hash`, the hash of its access token), so a later sign-in can end exactly
  * the sessions of the account's other devices. The push ids the browser channel issued are
- * kept with the user they were issued to (`push_ids`): only that user may use or register
- * them. Room tokens are kept as hashes only.
+ * kept with the user and the browser's session they were issued to (`push_ids`): only that
+ * session registers them. Room tokens are kept as hashes only.
  */
 const REALTIME_SCHEMA = `
 CREATE TABLE IF NOT EXISTS push_tokens (
@@ -20,6 +20,9 @@ CREATE INDEX IF NOT EXISTS push_tokens_user ON push_tokens(user_id);
 CREATE TABLE IF NOT EXISTS push_ids (
   push_id TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  -- The session (access token hash) of the browser it was last handed to: only that session
+  -- registers it.
+  token_hash TEXT,
   issued_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS push_ids_user ON push_ids(user_id);
@@ -62,4 +65,7 @@ export function ensureRealtimeSchema(db: Db): void {
   );
   for (const column of ['doctor_session_hash', 'patient_session_hash', 'ended_at', 'met_at'])
     if (!columns.has(column)) db.exec(`ALTER TABLE video_rooms ADD COLUMN ${column} TEXT`);
+  const pushIdColumns = db.prepare('PRAGMA table_info(push_ids)').all() as { name: string }[];
+  if (!pushIdColumns.some((c) => c.name === 'token_hash'))
+    db.exec('ALTER TABLE push_ids ADD COLUMN token_hash TEXT');
 }

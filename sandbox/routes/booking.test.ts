@@ -332,6 +332,112 @@ describe('booking', () => {
   });
 });
 
+describe('booking limits', () => {
+  /** Books the free video call with Lucía Fernández at the free time of the day, the index-th one. */
+  async function bookFree(date: string, index = 0) {
+    const office = (await calendar(patient, fernandez)).provider.locationId;
+    const free = await times(patient, fernandez, date, office, 5);
+    const time = free.times?.[index]?.time ?? '9:00 AM';
+    return (
+      await post(
+        patient,
+        `/booking/${fernandez}/book_appointment`,
+        booking({
+          location_id: office,
+          date,
+          time,
+          chief_complaint: undefined,
+          reason: 'Cough',
+          paymentType: 0,
+        }),
+      )
+    ).json();
+  }
+  const day = (n: number) => {
+    const d = new Date(Date.UTC(2025, 2, 12 + n));
+    return d.toISOString().slice(0, 10);
+  };
+  const PER_DAY = 'You already have 4 appointments on this day. Please choose another day.';
+  const PER_PROVIDER =
+    'You already have 10 upcoming appointments with this provider. Please attend or cancel one before booking another.';
+  const HORIZON = 'Appointments can be booked at most one year ahead. Please choose an earlier date.';
+
+  beforeEach(() => {
+    // Only the bookings of each case count.
+    sb.app.sandbox.db.prepare('DELETE FROM appointments WHERE patient_id = ?').run(patient.id);
+  });
+
+  // Each case books what it may, then one booking too many, which is refused with the limit's text.
+  it.each<[string, () => Promise<unknown>, () => Promise<{ success: boolean; errors: string[] }>, string]>([
+    [
+      "takes every free slot of the provider's day",
+      async () => {
+        for (let i = 0; i < 4; i++) expect((await bookFree(day(0))).success).toBe(true);
+      },
+      () => bookFree(day(0)),
+      PER_DAY,
+    ],
+    [
+      'takes a slot a day with one provider, day after day',
+      async () => {
+        for (let i = 0; i < 10; i++) expect((await bookFree(day(i))).success).toBe(true);
+      },
+      () => bookFree(day(10)),
+      PER_PROVIDER,
+    ],
+    ['books a day in 2099', async () => {}, () => bookFree('2099-03-12'), HORIZON],
+    ['books the day after the horizon', async () => {}, () => bookFree('2026-03-11'), HORIZON],
+  ])('refuses a patient who %s', async (_case, allowed, tooMany, error) => {
+    await allowed();
+    expect(await tooMany()).toEqual({ success: false, errors: [error] });
+  });
+
+  it("refuses in the patient's language", async () => {
+    const spanish = await sb.signIn('paciente@brivane.test');
+    const office = (await calendar(spanish, fernandez)).provider.locationId;
+    expect((await times(spanish, fernandez, '2099-03-12', office, 5)).errors).toEqual([
+      'Las citas se pueden reservar con un año de antelación como máximo. Elija una fecha anterior.',
+    ]);
+  });
+
+  it('offers no times beyond the horizon, and the last day of it as usual', async () => {
+    const office = (await calendar(patient, fernandez)).provider.locationId;
+    expect(await times(patient, fernandez, '2099-03-12', office, 5)).toEqual({
+      success: false,
+      errors: [HORIZON],
+      times: [],
+    });
+    expect((await times(patient, fernandez, '2026-03-10', office, 5)).times.length).toBeGreaterThan(0);
+    expect((await bookFree('2026-03-10')).success).toBe(true);
+  });
+
+  it('counts only active bookings still to come: a cancelled one frees its place', async () => {
+    const booked = [];
+    for (let i = 0; i < 4; i++) booked.push((await bookFree(day(0))).appointmentId as number);
+    expect((await bookFree(day(0))).errors).toEqual([PER_DAY]);
+    const cancelled = await sb.request({
+      method: 'PUT',
+      url: `/api/appointments/${booked[0]}/cancel`,
+      token: patient.token,
+      payload: { user_id: patient.id, reason: '' },
+    });
+    expect(cancelled.json().success).toBe(true);
+    expect((await bookFree(day(0))).success).toBe(true);
+  });
+
+  it('takes its numbers from the environment', async () => {
+    const { bookingLimitsFromEnv } = await import('../lib/booking-limits');
+    expect(bookingLimitsFromEnv({})).toEqual({ perProvider: 10, perDay: 4, horizonDays: 365 });
+    expect(
+      bookingLimitsFromEnv({
+        SANDBOX_BOOKINGS_PER_PROVIDER: '50',
+        SANDBOX_BOOKINGS_PER_DAY: '20',
+        SANDBOX_BOOKING_HORIZON_DAYS: 'x',
+      }),
+    ).toEqual({ perProvider: 50, perDay: 20, horizonDays: 365 });
+  });
+});
+
 const card = (overrides: Record<string, unknown> = {}) => ({
   number: '4111111111111111',
   month: '03',

@@ -18,6 +18,12 @@ import {
   offersEventType,
   surveyFor,
 } from '../lib/booking';
+import {
+  DEFAULT_BOOKING_LIMITS,
+  beyondHorizon,
+  overBookingLimits,
+  type BookingLimits,
+} from '../lib/booking-limits';
 import { savedCard } from './payments';
 import { verifiedPhoneOf } from './verification';
 
@@ -95,7 +101,11 @@ function surveyAnswers(
   return { list };
 }
 
-export function registerBookingRoutes(api: FastifyInstance, ctx: Ctx): void {
+export function registerBookingRoutes(
+  api: FastifyInstance,
+  ctx: Ctx,
+  limits: BookingLimits = DEFAULT_BOOKING_LIMITS,
+): void {
   route(api, booking.bookingPatientInfo, async (request) => {
     const user = authenticate(ctx, request);
     if (!isPatient(user)) throw forbidden('Only patients book appointments.');
@@ -118,6 +128,8 @@ export function registerBookingRoutes(api: FastifyInstance, ctx: Ctx): void {
     const refuse = (text: string) => ({ success: false, errors: [text], times: [] });
     requireDatesInRange(query.from);
     if (!isCalendarDate(query.from)) return refuse('from must be a date YYYY-MM-DD.');
+    const tooFar = beyondHorizon(ctx, user, query.from, limits);
+    if (tooFar) return refuse(tooFar);
     const calendar = calendarOf(ctx, doctor.id);
     if (!officesOf(ctx, doctor.id).some((o) => o.id === query.location_id))
       return refuse('The provider does not see patients at this office.');
@@ -149,6 +161,10 @@ export function registerBookingRoutes(api: FastifyInstance, ctx: Ctx): void {
     if (!officesOf(ctx, doctor.id).some((o) => o.id === body.location_id))
       errors.push('The provider does not see patients at this office.');
     if (!isCalendarDate(body.date)) errors.push('The date is not valid.');
+    else {
+      const tooFar = beyondHorizon(ctx, user, body.date, limits);
+      if (tooFar) errors.push(tooFar);
+    }
     if (body.insurance_id !== null && body.insurance_id !== 0)
       errors.push('Only bookings paid by the patient are accepted.');
 
@@ -170,6 +186,9 @@ export function registerBookingRoutes(api: FastifyInstance, ctx: Ctx): void {
 
     const start = freeTimes(ctx, user, doctor, calendar, body.date).find((t) => t.time === body.time)?.start;
     if (!start) return refuse('This time is no longer available. Please choose another one.');
+    // One patient may not take a provider's calendar: limits on the bookings still to come.
+    const overLimit = overBookingLimits(ctx, user, doctor.id, start, limits);
+    if (overLimit) return refuse(overLimit);
 
     const inAppPayment = institutionOf(ctx, user).tessaro_payment === 1;
     const amount = offer!.amount;

@@ -5,6 +5,7 @@ import { authenticate, requireSelf } from '../lib/auth';
 import { forbidden, notFound, unprocessable } from '../lib/errors';
 import { route } from '../lib/route';
 import * as people from '../../src/contract/people';
+import { sanitizeStatement } from '../lib/statement-markup';
 
 /** The signed-in provider named by the path; nobody edits another provider's credentials. */
 function ownProvider(ctx: Ctx, request: FastifyRequest, doctorId: number): UserRow {
@@ -119,7 +120,8 @@ export function registerCredentialRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   route(api, people.setProfessionalStatement, async (request) => {
     const user = ownProvider(ctx, request, request.params.doctorId);
-    const { text } = request.body;
+    // Stored as patients will see it: text formatting only, no handlers, classes or styles.
+    const text = sanitizeStatement(request.body.text);
     ctx.db
       .prepare(
         'INSERT INTO doctor_statements (doctor_id, text) VALUES (?, ?) ON CONFLICT(doctor_id) DO UPDATE SET text = excluded.text',

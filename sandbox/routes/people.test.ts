@@ -304,12 +304,55 @@ describe('credentials', () => {
     ]);
   });
 
-  it('replaces the statement as sent', async () => {
-    const text = '<p>New <b>statement</b><script>alert(1)</script></p>';
-    expect((await send(doctor2, 'PUT', 'professional_statement', { text })).json()).toMatchObject({
-      success: true,
-    });
-    expect((await profile(patient, doctor2.id)).professional_statement).toBe(text);
+  // Each case is markup a provider might put in the statement, and what patients are served.
+  it.each<[string, string, string]>([
+    [
+      'a page-sized block with a fake sign-in link',
+      '<div class="ion-page" style="position:fixed;inset:0"><h1>Session expired</h1>' +
+        '<a href="https://evil.test/login" class="button">Sign in again</a></div>',
+      'Session expired<a href="https://evil.test/login">Sign in again</a>',
+    ],
+    [
+      'inline handlers',
+      '<p onclick="alert(1)">Hi <b onmouseover=steal()>there</b><img src=x onerror=alert(1)></p>',
+      '<p>Hi <b>there</b></p>',
+    ],
+    [
+      'classes, styles and ids on allowed elements',
+      '<p class="ion-page" id="main" style="color:red">Text</p><ul class="x"><li style="y">One</li></ul>',
+      '<p>Text</p><ul><li>One</li></ul>',
+    ],
+    [
+      'scripts, styles and embedded documents',
+      '<p>A</p><script>alert(1)</script><style>ion-app{display:none}</style><iframe src="https://x.test"></iframe>' +
+        '<svg><a href="https://x.test">B</a></svg><!-- <b>hidden</b> -->C',
+      '<p>A</p>C',
+    ],
+    [
+      'links to other than https: addresses',
+      '<a href="javascript:alert(1)">j</a> <a href="&#106;avascript:alert(1)">e</a> <a href="http://plain.test">h</a> ' +
+        '<a href="data:text/html,x">d</a> <a href="/relative">r</a> <a href="https://ok.test/a?b=1&amp;c=2" target="_top">ok</a>',
+      'j e h d r <a href="https://ok.test/a?b=1&amp;c=2">ok</a>',
+    ],
+    [
+      'unclosed elements and stray brackets',
+      '<p>Open <i>italic <b>bold',
+      '<p>Open <i>italic <b>bold</b></i></p>',
+    ],
+    [
+      'a tag split to slip through',
+      '<scr<script>ipt>alert(1)</script>ipt> 1 < 2 & 3',
+      '&lt;script&gt; 1 &lt; 2 &amp; 3',
+    ],
+    [
+      'the text formatting it keeps',
+      '<p>I care for <strong>families</strong>,<br>in <em>two</em> <i>languages</i>.</p><ol><li>One</li><li>Two</li></ol>',
+      '<p>I care for <strong>families</strong>,<br>in <em>two</em> <i>languages</i>.</p><ol><li>One</li><li>Two</li></ol>',
+    ],
+  ])('stores the statement with %s reduced to text formatting', async (_case, text, stored) => {
+    const saved = await send(doctor2, 'PUT', 'professional_statement', { text });
+    expect(saved.json()).toEqual({ success: true, errors: [], professional_statement: stored });
+    expect((await profile(patient, doctor2.id)).professional_statement).toBe(stored);
   });
 
   it.each([

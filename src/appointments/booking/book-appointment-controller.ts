@@ -315,6 +315,12 @@ export class BookAppointmentController {
       if (request !== this.timesRequest) return;
       this.times = Array.isArray(data?.times) ? data.times : [];
       d.time = undefined;
+      // A refused day (beyond the calendar's horizon, say) is explained, not just left empty.
+      if (data?.success === false && data.errors?.[0])
+        void this.services
+          .get('popupService')
+          .alert({ title: data.errors[0] })
+          .catch(() => undefined);
     } catch {
       // The times shown stay as they are.
     }

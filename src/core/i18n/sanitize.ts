@@ -60,6 +60,54 @@ export function sanitizeHtml(html: string | null | undefined): string {
   return markup;
 }
 
+/** The text formatting a provider's statement keeps; links only to `https:` addresses. */
+const STATEMENT_TAGS = ['p', 'br', 'b', 'strong', 'i', 'em', 'ul', 'ol', 'li', 'a'];
+const HTTPS_ONLY = /^https:\/\//i;
+
+/**
+ * Sanitises a provider's statement for the profile: text formatting only, no `class`, `style`,
+ * `id` or any other attribute but a link's `https:` address. Each link opens outside the app
+ * (`target`, `rel`) and names its destination's host after its words, so a patient sees where
+ * it leads. Until DOMPurify is there the statement shows as plain words (and asks for it).
+ */
+export function sanitizeStatement(html: string | null | undefined): string {
+  if (!html) return '';
+  if (!purifier) {
+    loadSanitizer().catch(() => {});
+    return escapeHtml(String(html).replace(/<[^>]*>?/g, ' '));
+  }
+  // An inert template holds the clean markup while the links get their destination.
+  const holder = document.createElement('template');
+  holder.innerHTML = purifier.sanitize(String(html), {
+    ALLOWED_TAGS: STATEMENT_TAGS,
+    ALLOWED_ATTR: ['href'],
+    ALLOWED_URI_REGEXP: HTTPS_ONLY,
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+  });
+  for (const link of Array.from(holder.content.querySelectorAll('a'))) {
+    const href = link.getAttribute('href') ?? '';
+    let host = '';
+    try {
+      host = HTTPS_ONLY.test(href) ? new URL(href).host : '';
+    } catch {
+      host = '';
+    }
+    if (!host) {
+      // Not a link the statement may carry: its words stay, as text.
+      link.replaceWith(...Array.from(link.childNodes));
+      continue;
+    }
+    link.setAttribute('target', '_blank');
+    link.setAttribute('rel', 'noopener noreferrer');
+    const destination = document.createElement('span');
+    destination.className = 'link-host';
+    destination.textContent = ` (${host})`;
+    link.append(destination);
+  }
+  return holder.innerHTML;
+}
+
 /** Escapes a value inserted into markup as plain text. */
 export function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

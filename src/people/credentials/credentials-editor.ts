@@ -181,17 +181,24 @@ export class CredentialsEditor {
     void this.services.get('app.NotificationService').show(NOTIFICATIONS.ITEM_REMOVED);
   }
 
-  /** "Update": closes the dialog and replaces the statement with the text sent. */
+  /**
+   * "Update": closes the dialog and replaces the statement with the one stored, which the
+   * platform reduces to text formatting (the text sent when the reply does not say).
+   */
   async updateStatement(): Promise<void> {
     const text = this.newValue;
     this.close();
+    let stored: string | undefined;
     try {
-      await this.services.get('doctor.Profile').updateProfessionalStatement(this.ownId, text);
+      const { data } = await this.services
+        .get('doctor.Profile')
+        .updateProfessionalStatement(this.ownId, text);
+      stored = data?.professional_statement;
     } catch {
       return;
     }
     const record = this.record();
-    if (record) record.professional_statement = text;
+    if (record) record.professional_statement = stored ?? text;
     void this.services.get('app.NotificationService').show(NOTIFICATIONS.ITEM_UPDATED);
   }
 }

@@ -148,6 +148,19 @@ describe('own profile', () => {
     expect(w.noticeCodes()).toEqual([]);
   });
 
+  it('shows the statement as the platform stored it, reduced to text formatting', async () => {
+    const w = world((method, path) =>
+      method === 'PUT' && path === '/doctors/7/professional_statement'
+        ? { body: { success: true, errors: [], professional_statement: 'Hi <b>there</b>' } }
+        : undefined,
+    );
+    await w.vm.enter();
+    await w.vm.editor.open(6);
+    w.vm.editor.newValue = '<div class="ion-page" onclick="x()">Hi <b>there</b></div>';
+    await w.vm.editor.updateStatement();
+    expect(w.vm.doctor?.professional_statement).toBe('Hi <b>there</b>');
+  });
+
   it('updates the statement with the text sent, and closes every dialog on the back button without a call', async () => {
     const w = world();
     await w.vm.enter();

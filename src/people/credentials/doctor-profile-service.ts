@@ -1,4 +1,5 @@
 import type { ApiReply, ApiTransport } from '@/core/api/transport';
+import type { ReplyOf } from '@/contract/operation';
 import {
   CHOICE_CREDENTIALS,
   providerProfileOp,
@@ -102,7 +103,10 @@ export class DoctorProfileService extends DoctorSettingsService {
   deleteSpecialties(doctorId: number | string, itemId: number | string): Pending<unknown> {
     return this.transport.call(CHOICE_CREDENTIALS.specialties.remove, { params: { doctorId, itemId } });
   }
-  updateProfessionalStatement(doctorId: number | string, text: string): Pending<unknown> {
+  updateProfessionalStatement(
+    doctorId: number | string,
+    text: string,
+  ): Pending<ReplyOf<typeof setProfessionalStatement>> {
     return this.transport.call(setProfessionalStatement, { params: { doctorId }, body: { text } });
   }
 }

@@ -81,6 +81,21 @@ export class DoctorProfileController implements Controller {
     return this.doctor?.isConnected === FLAG.CONNECTED || this.doctor?.isConnected === FLAG.PENDING;
   }
 
+  /**
+   * A link of the professional statement: opened in the in-app browser, whose address bar shows
+   * the destination, never in the app's own window; only `https:` addresses.
+   */
+  openLink(href: string): void {
+    let address: URL;
+    try {
+      address = new URL(href);
+    } catch {
+      return;
+    }
+    if (address.protocol !== 'https:') return;
+    this.services.get('user.InAppBrowser').open(address.href, '_blank', 'location=yes');
+  }
+
   toggleConnection(): Promise<void> {
     if (!this.doctor) return Promise.resolve();
     return this.actions.toggleConnection(this.doctor as Person);
