@@ -1,5 +1,5 @@
 import type { Ctx, UserRow } from './context';
-import { languageOf } from './context';
+import { refusal } from './refusals';
 import { addDays, localDate } from './dates';
 import { ianaFor } from './time-zones';
 import { APPOINTMENT_STATUS as STATUS } from '../../src/contract/enums';
@@ -39,26 +39,6 @@ const CLOSED = [
   STATUS.ENDED,
 ] as const;
 
-/** The refusals, in the patient's language. */
-const TEXTS = {
-  en: {
-    yearAhead: 'Appointments can be booked at most one year ahead. Please choose an earlier date.',
-    daysAhead: (n: number) =>
-      `Appointments can be booked at most ${n} days ahead. Please choose an earlier date.`,
-    perProvider: (n: number) =>
-      `You already have ${n} upcoming appointments with this provider. Please attend or cancel one before booking another.`,
-    perDay: (n: number) => `You already have ${n} appointments on this day. Please choose another day.`,
-  },
-  es: {
-    yearAhead: 'Las citas se pueden reservar con un año de antelación como máximo. Elija una fecha anterior.',
-    daysAhead: (n: number) =>
-      `Las citas se pueden reservar con ${n} días de antelación como máximo. Elija una fecha anterior.`,
-    perProvider: (n: number) =>
-      `Ya tiene ${n} citas próximas con este profesional. Acuda a una o cancélela antes de reservar otra.`,
-    perDay: (n: number) => `Ya tiene ${n} citas ese día. Elija otro día.`,
-  },
-};
-
 /** The refusal for a day beyond the calendar's horizon (the patient's calendar day `date`). */
 export function beyondHorizon(
   ctx: Ctx,
@@ -68,8 +48,10 @@ export function beyondHorizon(
 ): string | undefined {
   const last = addDays(localDate(ctx.now(), ianaFor(patient.time_zone)), limits.horizonDays);
   if (date <= last) return undefined;
-  const texts = TEXTS[languageOf(patient.language)];
-  return limits.horizonDays === 365 ? texts.yearAhead : texts.daysAhead(limits.horizonDays);
+  // Sent in English; the reply layer puts it in the patient's language.
+  return limits.horizonDays === 365
+    ? refusal('BOOKING_YEAR_AHEAD')
+    : refusal('BOOKING_DAYS_AHEAD', { days: limits.horizonDays });
 }
 
 /** The refusal when a booking starting at `start` with the provider would pass the patient's limits. */
@@ -86,12 +68,11 @@ export function overBookingLimits(
        WHERE patient_id = ? AND start_at > ? AND status NOT IN (${CLOSED.map(() => '?').join(', ')})`,
     )
     .all(patient.id, ctx.now().toISOString(), ...CLOSED) as { doctor_id: number; start_at: string }[];
-  const texts = TEXTS[languageOf(patient.language)];
   if (active.filter((a) => a.doctor_id === doctorId).length >= limits.perProvider)
-    return texts.perProvider(limits.perProvider);
+    return refusal('BOOKING_PER_PROVIDER', { count: limits.perProvider });
   const zone = ianaFor(patient.time_zone);
   const day = localDate(start, zone);
   if (active.filter((a) => localDate(new Date(a.start_at), zone) === day).length >= limits.perDay)
-    return texts.perDay(limits.perDay);
+    return refusal('BOOKING_PER_DAY', { count: limits.perDay });
   return undefined;
 }

@@ -28,9 +28,11 @@ function refusalLiterals(): { file: string; text: string }[] {
         .split(/\s+/)
         .filter((w) => /^[A-Za-z][a-z']*[,.;:?!]?$/.test(w));
       const sentence = /^(\$\{|[A-Z])/.test(text) && words.length >= 3;
-      // Queries, and cancellation reasons (content: the default one is stored with the appointment).
+      // Queries, cancellation reasons (content: the default one is stored with the appointment) and
+      // settings refused at start-up, which reach the operator's console, never a reply.
       const content =
-        /^(SELECT|INSERT|UPDATE|DELETE|CREATE|WITH|EXISTS)\b|^Cannot attend to Appointment\.$/.test(text);
+        /^(SELECT|INSERT|UPDATE|DELETE|CREATE|WITH|EXISTS)\b|^Cannot attend to Appointment\.$/.test(text) ||
+        /^(TRUST_PROXY=|Throttle limit )/.test(text);
       if (sentence && !content) found.push({ file, text });
     }
   }

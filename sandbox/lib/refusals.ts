@@ -52,6 +52,10 @@ export const REFUSALS = {
     en: 'Your account is archived. Please ask for its restoration before booking.',
     es: 'Su cuenta está archivada. Solicite su restauración antes de reservar.',
   },
+  ATTACHMENT_NOT_READABLE: {
+    en: 'Only images (JPEG, PNG, GIF or WebP) that can be read can be attached.',
+    es: 'Solo se pueden adjuntar imágenes JPEG, PNG, GIF o WebP que se puedan leer.',
+  },
   AUTHORIZATION_REQUIRED: { en: 'Authorization required.', es: 'Se requiere autorización.' },
   BILLING_ADDRESS_BLANK: {
     en: "Billing address can't be blank.",
@@ -71,6 +75,22 @@ export const REFUSALS = {
   BODY_NOT_MULTIPART: {
     en: 'The body must be multipart/form-data.',
     es: 'El cuerpo debe ser multipart/form-data.',
+  },
+  BOOKING_DAYS_AHEAD: {
+    en: 'Appointments can be booked at most {days} days ahead. Please choose an earlier date.',
+    es: 'Las citas se pueden reservar con {days} días de antelación como máximo. Elija una fecha anterior.',
+  },
+  BOOKING_PER_DAY: {
+    en: 'You already have {count} appointments on this day. Please choose another day.',
+    es: 'Ya tiene {count} citas ese día. Elija otro día.',
+  },
+  BOOKING_PER_PROVIDER: {
+    en: 'You already have {count} upcoming appointments with this provider. Please attend or cancel one before booking another.',
+    es: 'Ya tiene {count} citas próximas con este profesional. Acuda a una o cancélela antes de reservar otra.',
+  },
+  BOOKING_YEAR_AHEAD: {
+    en: 'Appointments can be booked at most one year ahead. Please choose an earlier date.',
+    es: 'Las citas se pueden reservar con un año de antelación como máximo. Elija una fecha anterior.',
   },
   CANCEL_NO_LONGER: {
     en: 'This appointment can no longer be canceled.',
@@ -105,12 +125,16 @@ export const REFUSALS = {
   },
   CODE_NOT_CORRECT: { en: 'The code is not correct.', es: 'El código no es correcto.' },
   CODE_SENT_RECENTLY: {
-    en: 'A code was sent a moment ago. Please wait before asking for another one.',
-    es: 'Se envió un código hace un momento. Espere antes de solicitar otro.',
+    en: 'A code was sent a moment ago. Please wait a minute before asking for another one.',
+    es: 'Se acaba de enviar un código. Espere un minuto antes de pedir otro.',
   },
   CODE_TOO_MANY_ATTEMPTS: {
-    en: 'Too many attempts. Please request a new code.',
-    es: 'Demasiados intentos. Solicite un código nuevo.',
+    en: 'Too many attempts. Please wait {minutes} minutes and request a new code.',
+    es: 'Demasiados intentos. Espere {minutes} minutos y pida un código nuevo.',
+  },
+  CODE_TOO_MANY_SENT: {
+    en: 'Too many codes were sent. Please wait {minutes} minutes before asking for another one.',
+    es: 'Se enviaron demasiados códigos. Espere {minutes} minutos antes de pedir otro.',
   },
   CONNECTION_NOT_FOUND: { en: 'Connection not found.', es: 'No se encontró la conexión.' },
   CONNECTION_NOT_REQUEST: {
@@ -136,9 +160,21 @@ export const REFUSALS = {
     es: 'El país no es válido.',
   },
   COUNTRY_UNKNOWN: { en: 'Unknown country {id}.', es: 'País desconocido: {id}.' },
+  CSP_REPORTS_TOO_MANY: {
+    en: 'Too many reports.',
+    es: 'Demasiados informes.',
+  },
+  CSP_REPORT_FOREIGN: {
+    en: 'Not a report of this site.',
+    es: 'No es un informe de este sitio.',
+  },
   CVV_INVALID: {
     en: 'The security code (CVV) is not valid.',
     es: 'El código de seguridad (CVV) no es válido.',
+  },
+  DATES_OUT_OF_RANGE: {
+    en: 'Dates must lie between {first} and {last}.',
+    es: 'Las fechas deben estar entre {first} y {last}.',
   },
   DATE_INVALID: {
     en: 'The date is not valid.',
@@ -195,7 +231,15 @@ export const REFUSALS = {
     es: 'Solo se pueden adjuntar imágenes (JPEG, PNG, GIF o WebP).',
   },
   IMAGE_NOT_FOUND: { en: 'Image not found.', es: 'No se encontró la imagen.' },
+  IMAGE_NOT_READABLE: {
+    en: 'The file is not a JPEG, PNG, GIF or WebP image that can be read.',
+    es: 'El archivo no es una imagen JPEG, PNG, GIF o WebP que se pueda leer.',
+  },
   IMAGE_TOO_LARGE: { en: 'The image is larger than 10 MB.', es: 'La imagen supera los 10 MB.' },
+  IMAGE_TOO_MANY_PIXELS: {
+    en: 'The image has more than {millions} million pixels.',
+    es: 'La imagen tiene más de {millions} millones de píxeles.',
+  },
   INSTITUTION_CANNOT_BOOK: {
     en: 'Your institution cannot take bookings at the moment.',
     es: 'Su institución no puede aceptar reservas en este momento.',
@@ -238,6 +282,10 @@ export const REFUSALS = {
   MEDICAL_RECORD_PROVIDERS_ONLY: {
     en: 'Only the providers of this patient may read and write their medical record.',
     es: 'Solo los proveedores de este paciente pueden leer y escribir su historial médico.',
+  },
+  MESSAGES_TOO_FAST: {
+    en: 'You are sending messages too quickly. Please wait {seconds} seconds and try again.',
+    es: 'Está enviando mensajes demasiado rápido. Espere {seconds} segundos e inténtelo de nuevo.',
   },
   MULTIPART_UNREADABLE: {
     en: 'The multipart body could not be read.',
@@ -308,6 +356,10 @@ export const REFUSALS = {
     en: 'Password is too short (minimum is {min} characters).',
     es: 'La contraseña es demasiado corta (el mínimo es de {min} caracteres).',
   },
+  PATH_INVALID: {
+    en: 'The path is not valid.',
+    es: 'La ruta no es válida.',
+  },
   PATIENTS_BOOK_ONLY: { en: 'Only patients book appointments.', es: 'Solo los pacientes reservan citas.' },
   PATIENT_ID_SELF: {
     en: 'patient_id must be the signed-in patient.',
@@ -351,10 +403,6 @@ export const REFUSALS = {
     es: 'El número de teléfono no es válido.',
   },
   PICTURE_NOT_FOUND: { en: 'Picture not found.', es: 'No se encontró la foto.' },
-  PROVIDE_REASON: {
-    en: 'Please provide the reason for your visit',
-    es: 'Indique el motivo de su visita',
-  },
   PROVIDER_CREDENTIALS_ONLY: {
     en: 'Only providers have credentials.',
     es: 'Solo los proveedores tienen credenciales.',
@@ -373,14 +421,22 @@ export const REFUSALS = {
     en: 'Only providers have provider settings.',
     es: 'Solo los proveedores tienen ajustes de proveedor.',
   },
+  PROVIDE_REASON: {
+    en: 'Please provide the reason for your visit',
+    es: 'Indique el motivo de su visita',
+  },
+  PUSH_ID_TAKEN: {
+    en: 'This push id belongs to another browser or account.',
+    es: 'Este identificador de notificaciones pertenece a otro navegador o a otra cuenta.',
+  },
   RECIPIENT_NOT_FOUND: { en: 'Recipient not found.', es: 'No se encontró el destinatario.' },
   REQUESTED_CONFIRM_ONLY: {
     en: 'Only a requested appointment can be confirmed.',
     es: 'Solo se puede confirmar una cita solicitada.',
   },
-  REVIEW_PATIENTS_ONLY: {
-    en: 'Only patients who had an appointment with this provider may review them.',
-    es: 'Solo los pacientes que tuvieron una cita con este proveedor pueden evaluarlo.',
+  REVIEW_NEEDS_VISIT: {
+    en: 'Only a patient with a completed appointment with this provider may review them.',
+    es: 'Solo un paciente con una cita completada con este profesional puede valorarlo.',
   },
   SAVED_CARD_ONLY: {
     en: 'Only the saved card can pay an appointment.',
@@ -448,6 +504,10 @@ export const REFUSALS = {
   VERIFY_PHONE_BEFORE_BOOKING: {
     en: 'Please verify your phone number before booking.',
     es: 'Verifique su número de teléfono antes de reservar.',
+  },
+  VIDEO_CALL_ENDED: {
+    en: 'This video call has ended.',
+    es: 'Esta videollamada ha terminado.',
   },
   VIDEO_CONFIRMED_ONLY: {
     en: 'Only a confirmed appointment can be held as a video consultation.',

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { startSandbox, type TestSandbox } from '../test-support';
+import { REFUSALS } from '../lib/refusals';
 
 let sb: TestSandbox;
 type Who = { token: string; id: number };
@@ -156,7 +157,8 @@ describe('push channel', () => {
       async (victim) => {
         const res = await register(victim.pushId);
         expect(res.statusCode).toBe(403);
-        expect(res.json().errors).toEqual(['This push id belongs to another browser or account.']);
+        // The stranger reads Spanish.
+        expect(res.json().errors).toEqual([REFUSALS.PUSH_ID_TAKEN.es]);
       },
     ],
     [

@@ -328,7 +328,8 @@ describe('who may start a thread', () => {
       try {
         const res = await newThread(serrana, { to: String(doctor.id), subject: 'S', message: 'M' });
         expect(res.statusCode).toBe(404);
-        expect(res.json().errors).toEqual(['Recipient not found.']);
+        // The patient of Clínica Serrana reads Spanish.
+        expect(res.json().errors).toEqual(['No se encontró el destinatario.']);
       } finally {
         disconnect(id);
       }

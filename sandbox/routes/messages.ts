@@ -8,7 +8,7 @@ import { authenticate, requireSelf } from '../lib/auth';
 import { ApiError, badRequest, forbidden, notFound } from '../lib/errors';
 import { ImageRefused, reencodeImage } from '../lib/image-metadata';
 import { route } from '../lib/route';
-import { FailureThrottle, attemptKeys, sendThrottled } from '../lib/throttle';
+import { EventLog, attemptKeys, sendThrottled } from '../lib/throttle';
 import { avatarUrl, findUserById, fullName, originOf } from '../lib/users';
 import { roomOpen } from '../lib/video-notices';
 import { describeIssues, id } from '../../src/contract/operation';
@@ -157,31 +157,36 @@ export const DEFAULT_SEND_LIMITS: SendLimits = Object.freeze({ burst: 5, burstSe
  * counted per user only: many users behind one address each have their own allowance.
  */
 class SendCounter {
-  private readonly windows: FailureThrottle[];
+  private readonly sends = new EventLog();
+  private readonly windows: [limit: number, windowMs: number][];
 
-  constructor(limits: SendLimits, now: () => Date) {
+  constructor(
+    limits: SendLimits,
+    private readonly now: () => Date,
+  ) {
     this.windows = [
-      [limits.burst, limits.burstSeconds],
-      [limits.perMinute, 60],
-    ].map(
-      ([perAccount, windowSeconds]) =>
-        new FailureThrottle({ perAccount, perAddress: Number.POSITIVE_INFINITY, windowSeconds }, now),
-    );
+      [limits.burst, limits.burstSeconds * 1000],
+      [limits.perMinute, 60_000],
+    ];
   }
 
   /** Whole seconds until the user may send again; 0 when a send may go ahead. */
   retryAfter(userId: number): number {
-    return Math.max(...this.windows.map((w) => w.retryAfter(this.keys(userId))));
+    const now = this.now().getTime();
+    const waits = this.windows.map(([limit, ms], i) =>
+      this.sends.waitMs(this.key(userId, i), limit, ms, now),
+    );
+    return Math.ceil(Math.max(...waits) / 1000);
   }
 
   sent(userId: number): void {
-    for (const w of this.windows) w.recordFailure(this.keys(userId));
+    const now = this.now().getTime();
+    this.windows.forEach(([limit, ms], i) => this.sends.add(this.key(userId, i), now, ms, limit));
   }
 
-  /** The user stands in for the address too, so that no count is shared between users. */
-  private keys(userId: number) {
-    const user = `user:${userId}`;
-    return { scope: 'message' as const, address: user, account: user };
+  /** One key per window: the log keeps each key's events for one window only. */
+  private key(userId: number, window: number): string {
+    return `user:${userId}:${window}`;
   }
 }
 
