@@ -14,7 +14,9 @@ test.beforeAll(async ({ request }) => {
   for (const account of await demoAccounts(request)) passwords.set(account.email, account.password);
 });
 
-const names = (page: Page) => page.locator('.list-connections .list-item .item-name');
+// The connections themselves; the patient's own invitations waiting for an answer are listed apart.
+const names = (page: Page) =>
+  page.locator('.list-connections :not(.pending-connections) > .connections .list-item .item-name');
 const bar = (page: Page) => page.locator('.name-search-bar');
 const field = (page: Page) => bar(page).locator('.search-input input');
 
