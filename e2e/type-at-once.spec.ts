@@ -51,7 +51,7 @@ test.describe('typing at once', () => {
     await typeAtOnce(page.locator('[data-test="signup-email"] input'), 'new.doctor@example.test');
   });
 
-  test('the new message opened right after sign-in takes "Elena" whole into To:', async ({
+  test('the new message opened right after sign-in takes "Elena" whole into To:, the review its text', async ({
     page,
     request,
   }) => {
@@ -62,6 +62,17 @@ test.describe('typing at once', () => {
     await page.locator('.new-message-button').click();
     await typeAtOnce(page.locator('.new-message .to-field input'), 'Elena');
     await expect(page.locator('.new-message .to-result', { hasText: 'Elena Marquez' })).toBeVisible();
+
+    // The review of a provider, opened by its address.
+    const elena = await demoAccount(request, { type: 'provider', institution: 'BRVN', language: 'en' });
+    const auth = await apiToken(request, elena.email, elena.password);
+    const { id } = (await (
+      await request.get('/api/users/metadata', { headers: { authorization: auth } })
+    ).json()) as {
+      id: number;
+    };
+    await page.goto(`/#/patient/appointment/review_notes/${id}`);
+    await typeAtOnce(page.locator('.review-notes .experience-field textarea'), 'Clear and kind.');
   });
 
   test("a provider's notes and settings fields keep every key", async ({ page, request }) => {

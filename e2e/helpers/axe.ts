@@ -21,10 +21,14 @@ interface AccessibleOptions {
   exclude?: string[];
 }
 
-/** Waits until no CSS or Web Animation is running, so that half-faded text is not measured. */
+/**
+ * Waits until no CSS or Web Animation is running and no control shows Ionic's pressed look
+ * (`ion-activated`, faded, for a moment after a tap), so that half-faded text is not measured.
+ */
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
+      !document.querySelector('.ion-activated') &&
       document
         .getAnimations()
         .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),

@@ -1,30 +1,30 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { translations } from '@zxcvbn-ts/language-en';
+import {
+  loadPasswordEstimator,
+  personalWords,
+  type PasswordWarning,
+} from '../../src/contract/password-strength';
 
-/** The list shipped beside this file: one password a line, "#" lines are comments. */
-function loadCommonPasswords(): ReadonlySet<string> {
-  const text = readFileSync(fileURLToPath(new URL('./common-passwords.txt', import.meta.url)), 'utf8');
-  return new Set(
-    text
-      .split(/\r?\n/)
-      .map((line) => line.trim())
-      .filter((line) => line !== '' && !line.startsWith('#'))
-      .map((line) => line.toLowerCase()),
-  );
-}
-
-let common: ReadonlySet<string> | undefined;
+/** The reason of each weakness, as the refusal says it. */
+const REASONS: Record<PasswordWarning, string> = {
+  ...(translations.warnings as Record<Exclude<PasswordWarning, 'guessable'>, string>),
+  guessable: 'It is easy to guess.',
+};
 
 /**
- * What is wrong with a new password beyond its length (NIST 800-63B style: no composition
- * rules, but no blank, repeated or well-known password), or undefined when it is acceptable.
+ * What is wrong with a new password beyond its length, or undefined when it is acceptable: no
+ * blank or repeated password, and none that the strength estimator finds guessable — common
+ * passwords and their variants, keyboard rows, sequences, repeats, dates, dictionary words
+ * (English and Spanish) and the account's own words (`personal`: e-mail, names, institution).
  */
-export function passwordProblem(password: string): string | undefined {
+export async function passwordProblem(
+  password: string,
+  personal: ReadonlyArray<string | null | undefined> = [],
+): Promise<string | undefined> {
   if (password.trim() === '') return 'Password must not be only blanks.';
   const characters = [...password];
   if (characters.every((c) => c === characters[0])) return 'Password must not be one character repeated.';
-  common ??= loadCommonPasswords();
-  if (common.has(password.toLowerCase()) || common.has(password.trim().toLowerCase()))
-    return 'Password is too common; choose one that is harder to guess.';
-  return undefined;
+  const strength = (await loadPasswordEstimator()).assess(password, personalWords(personal));
+  if (strength.acceptable) return undefined;
+  return `Password is too easy to guess: ${REASONS[strength.warning ?? 'guessable']}`;
 }

@@ -193,15 +193,29 @@ describe('throttling', () => {
 });
 
 describe('passwords of new accounts', () => {
-  it.each([
-    ['all blanks', '              ', /blank/],
-    ['one character repeated', 'aaaaaaaaaaaaaa', /repeated/],
-    ['a common password', 'Password1234', /too common/],
-    ['a common password with blanks around', '  qwertyuiop123 ', /too common/],
-    ['a long passphrase', 'correct horse battery staple', undefined],
-    ['the journeys’ password', 'Journey-Pass-2026!', undefined],
-  ])('%s', (_n, password, problem) => {
-    const found = passwordProblem(password);
+  it.each<[string, string, string[], RegExp | undefined]>([
+    ['all blanks', '              ', [], /blank/],
+    ['one character repeated', 'aaaaaaaaaaaaaa', [], /repeated/],
+    [
+      'a common password',
+      'Password123!',
+      [],
+      /too easy to guess: This is a (heavily|frequently|commonly) used/,
+    ],
+    ['a common password in another case', 'PASSWORD1234', [], /too easy to guess/],
+    ['a repeated pattern', 'abcabcabcabc', [], /Repeated character patterns/],
+    ['one character repeated but the last', 'aaaaaaaaaaab', [], /too easy to guess/],
+    ['a keyboard row', 'qwertyuiop123', [], /too easy to guess/],
+    ['a Spanish word and digits', 'contraseña1234', [], /too easy to guess/],
+    ['the e-mail’s name part', 'lucia.ferrer', ['lucia.ferrer@example.test'], /personal/],
+    ['the names joined', 'LuciaFerrer1', ['Lucia', 'Ferrer'], /too easy to guess/],
+    ['the published demo password', 'Sandbox1234!', ['Sandbox1234!'], /personal/],
+    ['a long passphrase', 'correct horse battery staple', [], undefined],
+    ['a Spanish passphrase', 'mi perro se llama toby', [], undefined],
+    ['random characters', 'tR7!vX2$qM9p', [], undefined],
+    ['the journeys’ password', 'Journey-Pass-2026!', ['someone@example.test'], undefined],
+  ])('%s', async (_n, password, personal, problem) => {
+    const found = await passwordProblem(password, personal);
     if (problem) expect(found).toMatch(problem);
     else expect(found).toBeUndefined();
   });
@@ -215,8 +229,8 @@ describe('passwords of new accounts', () => {
         institution_code: 'BRVN',
         first_name: 'Ana',
         last_name: 'Ruiz',
-        email: 'ana@brivane.test',
-        password: 'password1234',
+        email: 'ana.ruiz@brivane.test',
+        password: 'ana.ruiz.2024',
         sex: 2,
         birthday: '1990-01-01',
         language: 'es',
@@ -224,7 +238,10 @@ describe('passwords of new accounts', () => {
       },
     });
     expect(patient.statusCode).toBe(422);
-    expect(patient.json().errors).toContain('Password is too common; choose one that is harder to guess.');
+    // The account's own words count: the e-mail's name part is guessable.
+    expect(patient.json().errors).toContain(
+      'Password is too easy to guess: There should not be any personal or page related data.',
+    );
     const provider = await sb.request({
       method: 'POST',
       url: '/api/doctors/signup',
@@ -241,6 +258,22 @@ describe('passwords of new accounts', () => {
     });
     expect(provider.statusCode).toBe(422);
     expect(provider.json().errors).toContain('Password must not be only blanks.');
+    const demo = await sb.request({
+      method: 'POST',
+      url: '/api/doctors/signup',
+      payload: {
+        institution_code: 'BRVN',
+        first_name: 'Eva',
+        last_name: 'Lind',
+        email: 'eva@brivane.test',
+        password: DEMO_PASSWORD,
+        phone_number: '+1 555 0100',
+        specialty: 1,
+        timezone: -300,
+      },
+    });
+    expect(demo.statusCode).toBe(422);
+    expect(demo.json().errors).toContainEqual(expect.stringMatching(/^Password is too easy to guess: /));
   });
 });
 

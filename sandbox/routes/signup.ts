@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../lib/context';
 import { USER_TYPES } from '../../src/contract/enums';
 import { SPECIALTIES } from '../db/reference-data';
-import { newAvatarKey } from '../db/seed';
+import { DEMO_PASSWORD, newAvatarKey } from '../db/seed';
 import { hashPassword } from '../lib/passwords';
 import { isTimeZoneId, zoneForClientOffset } from '../lib/time-zones';
 import { isCalendarDate, localDate } from '../lib/dates';
@@ -40,7 +40,7 @@ interface CommonFields {
 }
 
 /** The rules both sign-ups share; every broken rule adds its text to `errors`. */
-function checkCommon(ctx: Ctx, body: Body, errors: string[]): CommonFields | undefined {
+async function checkCommon(ctx: Ctx, body: Body, errors: string[]): Promise<CommonFields | undefined> {
   const code = text(body, 'institution_code').trim();
   const institution = code ? findInstitutionByCode(ctx, code) : undefined;
   if (!code) errors.push('Institution code is required.');
@@ -54,6 +54,8 @@ function checkCommon(ctx: Ctx, body: Body, errors: string[]): CommonFields | und
   else if (findUserByEmail(ctx, email)) errors.push(`${rawEmail} is already taken`);
 
   const password = text(body, 'password');
+  const firstName = text(body, 'first_name').trim();
+  const lastName = text(body, 'last_name').trim();
   if (!password) errors.push("Password can't be blank.");
   else if ([...password].length < PASSWORD_MIN_LENGTH)
     errors.push(`Password is too short (minimum is ${PASSWORD_MIN_LENGTH} characters).`);
@@ -62,12 +64,18 @@ function checkCommon(ctx: Ctx, body: Body, errors: string[]): CommonFields | und
   else if (password.toLowerCase() === email.toLowerCase())
     errors.push('Password must differ from the email.');
   else {
-    const problem = passwordProblem(password);
+    // The account's own words, and the demo accounts' published password, are guessable.
+    const problem = await passwordProblem(password, [
+      email,
+      firstName,
+      lastName,
+      code,
+      institution?.name,
+      DEMO_PASSWORD,
+    ]);
     if (problem) errors.push(problem);
   }
 
-  const firstName = text(body, 'first_name').trim();
-  const lastName = text(body, 'last_name').trim();
   for (const [label, value] of [
     ['First name', firstName],
     ['Last name', lastName],
@@ -95,7 +103,7 @@ export function registerSignupRoutes(api: FastifyInstance, ctx: Ctx): void {
     throttled(ctx.throttle, 'sign-up', email, async (request, reply) => {
       const body: Body = request.body ?? {};
       const errors: string[] = [];
-      const common = checkCommon(ctx, body, errors);
+      const common = await checkCommon(ctx, body, errors);
 
       const birthday = text(body, 'birthday').trim();
       // "Today" ends last at UTC+14, so no device's today is refused.
@@ -158,7 +166,7 @@ export function registerSignupRoutes(api: FastifyInstance, ctx: Ctx): void {
     throttled(ctx.throttle, 'sign-up', email, async (request, reply) => {
       const body: Body = request.body ?? {};
       const errors: string[] = [];
-      const common = checkCommon(ctx, body, errors);
+      const common = await checkCommon(ctx, body, errors);
 
       const phone = text(body, 'phone_number').trim();
       if (!phone) errors.push("Phone number can't be blank.");

@@ -94,6 +94,16 @@ describe('provider registration', () => {
     expect(w.vm.messages).toMatchObject({ password: 'minlength', first_name: null });
   });
 
+  it('refuses a weak password with its reason and sends nothing', async () => {
+    const w = screen();
+    await settle();
+    fill(w.vm, { password: 'abcabcabcabc' });
+    await w.vm.signUp();
+    expect(bodiesTo(w, 'POST', '/doctors/signup')).toEqual([]);
+    expect(w.vm.messages.password).toBe('weak');
+    expect(w.vm.meter.reason).toBe('PASSWORD_WARNING_EXTENDED_REPEAT');
+  });
+
   it('does not hold the registration up for an empty phone, whose message shows once left', async () => {
     const w = screen();
     await settle();

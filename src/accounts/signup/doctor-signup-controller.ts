@@ -2,14 +2,7 @@ import type { ApiFailure } from '@/core/api/transport';
 import type { Services } from '@/core/registry';
 import { SignupFormController, type AccountMessages } from './signup-form-controller';
 import type { Specialty } from '@/core/reference/config-service';
-import {
-  emailProblem,
-  errorTexts,
-  nameProblem,
-  passwordProblem,
-  saysPassword,
-  saysTaken,
-} from './form-rules';
+import { emailProblem, errorTexts, nameProblem, saysPassword, saysTaken } from './form-rules';
 import type { SignupAnswer } from './signup-service';
 
 export interface DoctorSignupForm {
@@ -88,6 +81,8 @@ export class DoctorSignupController extends SignupFormController {
     if (field === 'email' && value !== this.form.email) this.emailTaken = false;
     if (field === 'password' && value !== this.form.password) this.passwordError = null;
     this.form[field] = value;
+    if (field === 'password' || field === 'email' || field === 'first_name' || field === 'last_name')
+      this.measurePassword(this.form);
   }
 
   touch(field: DoctorSignupField): void {
@@ -103,7 +98,7 @@ export class DoctorSignupController extends SignupFormController {
     const failing = (
       [
         ['email', emailProblem(f.email)],
-        ['password', passwordProblem(f.password)],
+        ['password', this.passwordFails(f) || null],
         ['first_name', nameProblem(f.first_name)],
         ['last_name', nameProblem(f.last_name)],
       ] as const
@@ -113,7 +108,10 @@ export class DoctorSignupController extends SignupFormController {
   }
 
   async signUp(): Promise<void> {
-    if (!this.canSubmit || !this.check()) return;
+    if (!this.canSubmit) return;
+    // A password typed at once, before its strength was known, is judged before the check.
+    await this.meter.ready();
+    if (!this.check()) return;
     const loading = this.s('app.Loading');
     loading.show({ template: this.s('translateService').instant('LOADING_ELLIPSIS') });
     const f = this.form;

@@ -3,7 +3,11 @@ import type { TranslationKey } from '@/i18n/keys';
 /** The key of the text shown under a registration field for each of its problems. */
 const FIELD_TEXT_KEYS = {
   email: { required: 'EMAIL_REQUIRED_ERR', invalid: 'EMAIL_INVALID_ERR', taken: 'EMAIL_TAKEN_ERR' },
-  password: { required: 'PASSWORD_REQUIRED_ERR', minlength: 'PASSWORD_MINLENGTH_ERR' },
+  password: {
+    required: 'PASSWORD_REQUIRED_ERR',
+    minlength: 'PASSWORD_MINLENGTH_ERR',
+    weak: 'PASSWORD_WEAK_ERR',
+  },
   first_name: { required: 'FIRST_NAME_REQUIRED_ERR', maxlength: 'FIRST_NAME_MAXLENGTH_ERR' },
   last_name: { required: 'LAST_NAME_REQUIRED_ERR', maxlength: 'LAST_NAME_MAXLENGTH_ERR' },
   birthday: { required: 'BIRTHDAY_REQUIRED_ERR', future: 'BIRTHDAY_FUTURE_ERR' },

@@ -96,6 +96,24 @@ describe('patient sign-up: checking the form', () => {
     expect(w.vm.messages[field]).toBe(message);
   });
 
+  it.each([
+    ['a common password', 'Password123!'],
+    ["the e-mail's name part", 'rosa.delgado'],
+  ])('refuses %s typed at once, before its strength was known, and says why', async (_case, password) => {
+    const w = screen();
+    await settle();
+    fill(w.vm, { email: 'rosa.delgado@example.test', password });
+    // "Sign Up" at once: the strength is judged first.
+    await w.vm.signUp();
+    expect(bodiesTo(w, 'POST', '/patients/signup')).toEqual([]);
+    expect(w.vm.messages.password).toBe('weak');
+    expect(w.vm.meter.reason).toMatch(/^PASSWORD_WARNING_/);
+    // A strong one goes through.
+    w.vm.setField('password', 'correct horse battery staple');
+    await w.vm.signUp();
+    expect(bodiesTo(w, 'POST', '/patients/signup')).toHaveLength(1);
+  });
+
   it('removes the future-birthday message when a corrected birthday is checked again', async () => {
     const w = screen();
     await settle();

@@ -4,15 +4,7 @@ import { primarySubtag } from '@/core/i18n/translate-service';
 import type { Services } from '@/core/registry';
 import { SignupFormController, type AccountMessages } from './signup-form-controller';
 import type { TimeZoneEntry } from '@/core/reference/config-service';
-import {
-  emailProblem,
-  errorTexts,
-  localToday,
-  nameProblem,
-  passwordProblem,
-  saysPassword,
-  saysTaken,
-} from './form-rules';
+import { emailProblem, errorTexts, localToday, nameProblem, saysPassword, saysTaken } from './form-rules';
 import type { SignupAnswer } from './signup-service';
 import { chooseTimeZone } from './time-zone-choice';
 
@@ -125,6 +117,8 @@ export class PatientSignupController extends SignupFormController {
   setField<K extends keyof PatientSignupForm>(field: K, value: PatientSignupForm[K]): void {
     if (field === 'email' && value !== this.form.email) this.emailTaken = false;
     this.form[field] = value;
+    if (field === 'password' || field === 'email' || field === 'first_name' || field === 'last_name')
+      this.measurePassword(this.form);
   }
 
   /** The user left a field. */
@@ -163,7 +157,7 @@ export class PatientSignupController extends SignupFormController {
     const f = this.form;
     const failing: PatientSignupField[] = [];
     if (emailProblem(f.email)) failing.push('email');
-    if (passwordProblem(f.password)) failing.push('password');
+    if (this.passwordFails(f)) failing.push('password');
     if (nameProblem(f.first_name)) failing.push('first_name');
     if (nameProblem(f.last_name)) failing.push('last_name');
     if (!f.birthday) failing.push('birthday');
@@ -178,7 +172,10 @@ export class PatientSignupController extends SignupFormController {
 
   /** The "Sign Up" button. */
   async signUp(): Promise<void> {
-    if (!this.canSubmit || !this.check()) return;
+    if (!this.canSubmit) return;
+    // A password typed at once, before its strength was known, is judged before the check.
+    await this.meter.ready();
+    if (!this.check()) return;
     const tr = this.s('translateService');
     const loading = this.s('app.Loading');
     loading.show({ template: tr.instant('LOADING_ELLIPSIS') });

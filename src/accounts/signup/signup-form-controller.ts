@@ -7,6 +7,7 @@ import {
   type NameProblem,
   type PasswordProblem,
 } from './form-rules';
+import { PasswordMeter } from './password-meter';
 
 /** The account fields both registration forms have. */
 export interface AccountFields {
@@ -19,7 +20,7 @@ export interface AccountFields {
 /** What the page shows under the account fields. */
 export interface AccountMessages {
   email: EmailProblem | 'taken';
-  password: PasswordProblem | 'refused';
+  password: PasswordProblem | 'weak' | 'refused';
   first_name: NameProblem;
   last_name: NameProblem;
 }
@@ -36,6 +37,8 @@ export abstract class SignupFormController implements Controller {
   /** The platform's refusal of the password, as received. */
   passwordError: string | null = null;
   readonly translationData: { company: string; href: string };
+  /** The strength of the password as it is typed. */
+  readonly meter = new PasswordMeter();
 
   protected readonly services: Services;
 
@@ -73,10 +76,22 @@ export abstract class SignupFormController implements Controller {
     return {
       email: show('email', emailProblem(f.email)) ?? (this.emailTaken && f.email ? 'taken' : null),
       password:
-        show('password', passwordProblem(f.password)) ?? (this.passwordError !== null ? 'refused' : null),
+        show('password', passwordProblem(f.password) ?? (this.meter.weak ? 'weak' : null)) ??
+        (this.passwordError !== null ? 'refused' : null),
       first_name: show('first_name', nameProblem(f.first_name)),
       last_name: show('last_name', nameProblem(f.last_name)),
     };
+  }
+
+  /** Measures the password again: it or the account words it must not be made of changed. */
+  protected measurePassword(f: AccountFields): void {
+    const settings = this.s('app.Settings');
+    this.meter.update(f.password, [f.email, f.first_name, f.last_name, this.code, settings.BRAND]);
+  }
+
+  /** The account fields' check: a password known to be weak fails like a missing one. */
+  protected passwordFails(f: AccountFields): boolean {
+    return passwordProblem(f.password) !== null || this.meter.weak;
   }
 
   /** The terms link: the terms page opens beside the app, the form stays as it is. */
