@@ -2,7 +2,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formBody, startSandbox, type TestSandbox } from '../test-support';
-import { REFUSALS, acceptedLanguage, localizeRefusal, refusal } from './refusals';
+import { REFUSALS, acceptedLanguage, isValueText, localizeRefusal, refusal } from './refusals';
+// Registers the reasons a password is refused, which stand inside a refusal.
+import './password-policy';
 
 const SANDBOX = resolve(__dirname, '..');
 
@@ -47,7 +49,7 @@ function covered(literal: string): boolean {
       .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
       .join('.+'),
   );
-  return Object.values(REFUSALS).some((t) => pattern.test(t.en));
+  return isValueText(literal) || Object.values(REFUSALS).some((t) => pattern.test(t.en));
 }
 
 describe('the refusal table', () => {
@@ -80,6 +82,11 @@ describe('the refusal table', () => {
     ['The code is not correct.', 'en', 'The code is not correct.'],
     [refusal('WINDOW_TOO_LONG', { days: 62 }), 'es', 'El intervalo puede abarcar como máximo 62 días.'],
     ['Institution ID X1 Y was not found.', 'es', 'No se encontró el ID de institución X1 Y.'],
+    [
+      refusal('PASSWORD_TOO_EASY', { reason: 'It is easy to guess.' }),
+      'es',
+      'La contraseña es demasiado fácil de adivinar: Es fácil de adivinar.',
+    ],
     // A fixed text is not taken for a pattern's value ("Unknown {what}.").
     ['Unknown time zone Mars.', 'es', 'Zona horaria desconocida: Mars.'],
     ['Something the table does not know.', 'es', 'Something the table does not know.'],

@@ -348,6 +348,10 @@ export const REFUSALS = {
     en: 'Password must not be one character repeated.',
     es: 'La contraseña no puede ser un solo carácter repetido.',
   },
+  PASSWORD_TOO_EASY: {
+    en: 'Password is too easy to guess: {reason}',
+    es: 'La contraseña es demasiado fácil de adivinar: {reason}',
+  },
   PASSWORD_TOO_LONG: {
     en: 'Password is too long (maximum is {max} characters).',
     es: 'La contraseña es demasiado larga (el máximo es de {max} caracteres).',
@@ -591,11 +595,30 @@ export function matchRefusal(text: string): { key: RefusalKey; values: Values } 
   return undefined;
 }
 
+/**
+ * Texts that stand as values inside refusals (the reasons a password is refused), by their English
+ * text: the reply layer puts them in the language with the refusal around them.
+ */
+const valueTexts = new Map<string, RefusalText>();
+
+export function registerValueTexts(texts: Iterable<RefusalText>): void {
+  for (const text of texts) valueTexts.set(text.en, text);
+}
+
+/** Whether a text is one of the registered values, in either language. */
+export function isValueText(text: string): boolean {
+  return [...valueTexts.values()].some((t) => t.en === text || t.es === text);
+}
+
 /** A refusal of the table in the language; any other text unchanged. */
 export function localizeRefusal(text: string, language: Language): string {
   if (language === 'en') return text;
   const found = matchRefusal(text);
-  return found ? fill(REFUSALS[found.key][language], found.values) : text;
+  if (!found) return text;
+  const values: Values = {};
+  for (const [name, value] of Object.entries(found.values))
+    values[name] = valueTexts.get(String(value))?.[language] ?? value;
+  return fill(REFUSALS[found.key][language], values);
 }
 
 /** The first language of an Accept-Language header that the platform speaks, by weight. */
