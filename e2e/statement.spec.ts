@@ -91,6 +91,8 @@ test("a provider's statement cannot draw over the profile, and its link opens ou
   const bounds = (await box.boundingBox())!;
   expect(bounds.height).toBeLessThan(200);
   await expect(page.locator('.doctor-profile .book-button')).toBeVisible();
+  // The profile's requests have all come back: no indicator over the page.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   const onTop = await page.evaluate(() => {
     const header = document.querySelector('.doctor-profile ion-header')!.getBoundingClientRect();
     const hit = document.elementFromPoint(header.left + header.width / 2, header.top + header.height / 2);
