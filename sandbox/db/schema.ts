@@ -150,6 +150,7 @@ export function openDatabase(path: string, options: { reset?: boolean } = {}): D
     }
   }
   const db = new Database(path);
+  keepPreparedStatements(db);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
@@ -159,6 +160,28 @@ export function openDatabase(path: string, options: { reset?: boolean } = {}): D
   applyMessagesSchema(db);
   migrate(db);
   return db;
+}
+
+/** Distinct statements kept prepared; the search puts its statement together from its filters. */
+const PREPARED_KEPT = 500;
+
+/**
+ * Makes `db.prepare` hand out one prepared statement per SQL text instead of compiling the text on
+ * every call (the routes prepare their statements where they run them). Statements are only run
+ * with get, all and run, never iterated nor switched to another mode (pluck, raw, expand), so one
+ * statement serves every caller of its text. The least recently used beyond the bound are let go.
+ */
+function keepPreparedStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source);
+    if (statement) kept.delete(source);
+    else statement = compile(source);
+    kept.set(source, statement);
+    if (kept.size > PREPARED_KEPT) kept.delete(kept.keys().next().value!);
+    return statement;
+  }) as Db['prepare'];
 }
 
 /** Columns added after a database may have been created. */
