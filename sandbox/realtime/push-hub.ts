@@ -52,6 +52,8 @@ export function mayRegisterPushId(
  */
 export class PushHub {
   private readonly connections = new Set<Connection>();
+  /** The signed-in connections by user, so that a push looks only at its user's devices. */
+  private readonly byUser = new Map<number, Set<Connection>>();
   private readonly sweep: NodeJS.Timeout;
 
   constructor(private readonly ctx: Pick<Ctx, 'db' | 'now'>) {
@@ -70,6 +72,11 @@ export class PushHub {
     socket.on('close', () => {
       clearTimeout(hello);
       this.connections.delete(conn);
+      if (conn.userId !== undefined) {
+        const mine = this.byUser.get(conn.userId);
+        mine?.delete(conn);
+        if (mine?.size === 0) this.byUser.delete(conn.userId);
+      }
     });
     socket.on('message', (data) => {
       const message = parseMessage(data);
@@ -86,6 +93,7 @@ export class PushHub {
         if (!user) return closeSocket(socket, CLOSE.UNAUTHORIZED, 'invalid token');
         clearTimeout(hello);
         Object.assign(conn, { userId: user.id, accessToken: message.accessToken, tokenHash });
+        this.devicesOf(user.id, true).add(conn);
         return sendJson(socket, { type: 'ready' });
       }
       if (!this.alive(conn)) return;
@@ -131,8 +139,8 @@ export class PushHub {
       ).map((r) => r.push_token),
     );
     let reached = 0;
-    for (const conn of this.connections) {
-      if (conn.userId !== userId || !conn.pushId || !pushIds.has(conn.pushId) || !this.alive(conn)) continue;
+    for (const conn of this.devicesOf(userId)) {
+      if (!conn.pushId || !pushIds.has(conn.pushId) || !this.alive(conn)) continue;
       sendJson(conn.socket, {
         type: 'push',
         payload: { messageId: newGuid(), ...note, customData },
@@ -153,8 +161,8 @@ export class PushHub {
       .all(userId, keepTokenHash) as { token_hash: string }[];
     if (rows.length === 0) return [];
     const ended = new Set(rows.map((r) => r.token_hash));
-    for (const conn of this.connections) {
-      if (conn.userId === userId && conn.tokenHash && ended.has(conn.tokenHash) && conn.accessToken) {
+    for (const conn of this.devicesOf(userId)) {
+      if (conn.tokenHash && ended.has(conn.tokenHash) && conn.accessToken) {
         sendJson(conn.socket, {
           type: 'push',
           payload: {
@@ -174,7 +182,7 @@ export class PushHub {
         forget.run(hash);
       }
     })();
-    for (const conn of this.connections) {
+    for (const conn of [...this.devicesOf(userId)]) {
       if (conn.tokenHash && ended.has(conn.tokenHash))
         closeSocket(conn.socket, CLOSE.UNAUTHORIZED, 'signed in elsewhere');
     }
@@ -199,6 +207,16 @@ export class PushHub {
   close(): void {
     clearInterval(this.sweep);
     for (const conn of this.connections) closeSocket(conn.socket, 1001, 'server closing');
+  }
+
+  /** The user's signed-in connections (a live set when `create` is true, else possibly empty). */
+  private devicesOf(userId: number, create = false): Set<Connection> {
+    let mine = this.byUser.get(userId);
+    if (!mine) {
+      mine = new Set();
+      if (create) this.byUser.set(userId, mine);
+    }
+    return mine;
   }
 
   private issuedTo(pushId: string): number | undefined {
