@@ -48,7 +48,8 @@ for (const size of SIZES) {
   await seed(db, { now: new Date(), demoAccounts: true, providers: size });
   const seedMs = Number(process.hrtime.bigint() - seedStart) / 1e6;
   const ctx = { db, now: () => new Date(), sandboxMode: true, tokenTtlSeconds: 3600 } as Ctx;
-  const institution = (db.prepare("SELECT id FROM institutions WHERE code = 'BRVN'").get() as { id: number }).id;
+  const institution = (db.prepare("SELECT id FROM institutions WHERE code = 'BRVN'").get() as { id: number })
+    .id;
   const time = (filter: SearchFilter) => {
     searchProviders(ctx, institution, filter); // the statements are prepared on first use
     const runs: number[] = [];

@@ -90,9 +90,12 @@ const { access_token: token } = await signIn.json();
 const headers = { authorization: `Bearer ${token}` };
 const search = async (query) => {
   const started = performance.now();
-  const res = await fetch(`${apiUrl}/api/doctors?${new URLSearchParams({ portal_key: 'tessaro', ...query })}`, {
-    headers,
-  });
+  const res = await fetch(
+    `${apiUrl}/api/doctors?${new URLSearchParams({ portal_key: 'tessaro', ...query })}`,
+    {
+      headers,
+    },
+  );
   const body = await res.json();
   if (!res.ok || !body.success) throw new Error(`search ${JSON.stringify(query)} answered ${res.status}`);
   return { ms: performance.now() - started, body };
@@ -268,8 +271,12 @@ try {
     console.log(
       `  search statement, ${String(size.providers).padStart(7)} providers: median ${size.medianMs.toFixed(2)} ms, p99 ${size.p99Ms.toFixed(2)} ms, max ${size.maxMs.toFixed(2)} ms over ${size.combinations} filter combinations (budget p99 ${size.budgetP99Ms} ms) ${verdict(size.withinBudget)}; seeded in ${size.seedMs} ms`,
     );
-  const deep = sqlSizes.at(-1).byPageNumber.map((d) => `page ${d.filter.page}${d.filter.language ? ' of a language' : ''} ${d.ms} ms`);
-  console.log(`  pages by number only at ${sqlSizes.at(-1).providers} (one statement, no budget): ${deep.join(', ')}`);
+  const deep = sqlSizes
+    .at(-1)
+    .byPageNumber.map((d) => `page ${d.filter.page}${d.filter.language ? ' of a language' : ''} ${d.ms} ms`);
+  console.log(
+    `  pages by number only at ${sqlSizes.at(-1).providers} (one statement, no budget): ${deep.join(', ')}`,
+  );
   console.log(
     `  search API over HTTP, ${BIG} providers: median ${api.medianMs} ms, p99 ${api.p99Ms} ms over ${api.requests} requests (budget p99 ${API_P99_BUDGET_MS} ms) ${verdict(api.withinBudget)}`,
   );
