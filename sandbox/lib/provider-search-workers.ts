@@ -102,6 +102,12 @@ class SearchPool {
 
 const pools = new WeakMap<Db, SearchPool>();
 
+/** Whether the database's searches run in workers: none started yet, running, or failed over. */
+export function searchWorkersOf(db: Db): 'none' | 'running' | 'failed' {
+  const pool = pools.get(db);
+  return !pool ? 'none' : pool.broken ? 'failed' : 'running';
+}
+
 /** One page of the provider search (as `searchPage`), run by a worker when the database allows. */
 export async function searchOffLoop(ctx: Ctx, institutionId: number, filter: SearchFilter): Promise<Result> {
   const { db } = ctx;

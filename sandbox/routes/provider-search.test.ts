@@ -5,6 +5,10 @@ import { seed } from '../db/seed';
 import type { Ctx, UserRow } from '../lib/context';
 import { searchPage, searchProviders, type SearchFilter } from './people-providers';
 import { startSandbox, type TestSandbox } from '../test-support';
+import { searchWorkersOf } from '../lib/provider-search-workers';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 /**
  * The search as one statement with OFFSET, the way it was first written: what every way of
@@ -259,5 +263,41 @@ describe('provider search over the API', () => {
     Buffer.from('{"id":1}').toString('base64url'),
   ])('refuses an after it did not give: %s', async (after) => {
     expect((await get(`page=2&after=${after}`)).statusCode).toBe(422);
+  });
+});
+
+describe('provider search in worker threads', () => {
+  let sb: TestSandbox;
+  let token: string;
+  const dir = mkdtempSync(join(tmpdir(), 'provider-search-'));
+  beforeAll(async () => {
+    sb = await startSandbox({ dbPath: join(dir, 'sandbox.sqlite') });
+    token = (await sb.signIn('patient@brivane.test')).token;
+  });
+  afterAll(async () => {
+    await sb.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each<Partial<SearchFilter>>([
+    {},
+    { page: 3, language: 2 },
+    { specialty: 3, see_children_only: true },
+    { gender: -1, loc_id: 2 },
+    { page: 40 },
+  ])("answers from a worker what the search answers on the server's connection: %j", async (terms) => {
+    const filter = { page: 1, rows_page: 10, ...terms };
+    const query = new URLSearchParams(Object.entries(filter).map(([k, v]) => [k, String(v)]));
+    const res = await sb.request({ method: 'GET', url: `/api/doctors?portal_key=tessaro&${query}`, token });
+    expect(res.statusCode).toBe(200);
+    const db = sb.app.sandbox.db;
+    const institution = (
+      db.prepare("SELECT id FROM institutions WHERE code = 'BRVN'").get() as { id: number }
+    ).id;
+    expect({
+      ids: res.json().doctors.map((d: { user_id: number }) => d.user_id),
+      hasNextPage: res.json().has_next_page,
+    }).toEqual(idsOf(searchProviders({ db }, institution, filter)));
+    expect(searchWorkersOf(db)).toBe('running');
   });
 });
