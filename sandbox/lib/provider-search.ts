@@ -127,6 +127,7 @@ const ORDER = 'ORDER BY u.last_name, u.first_name, u.id';
  * stale count only makes that choice a worse one, never the answer different).
  */
 const COUNT_TTL_MS = 60_000;
+const COUNTS_KEPT = 2000;
 const counts = new WeakMap<Db, Map<string, { n: number; at: number }>>();
 
 function countOf(db: Db, ids: string, values: number[]): number {
@@ -137,6 +138,8 @@ function countOf(db: Db, ids: string, values: number[]): number {
   const known = byKey.get(key);
   if (known && now - known.at < COUNT_TTL_MS) return known.n;
   const n = (statement(db, `SELECT COUNT(*) AS n FROM (${ids})`).get(...values) as { n: number }).n;
+  // The values come from requests: the kept counts stay few whatever they ask.
+  if (byKey.size >= COUNTS_KEPT) byKey.clear();
   byKey.set(key, { n, at: now });
   return n;
 }
