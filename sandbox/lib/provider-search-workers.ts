@@ -75,6 +75,18 @@ class SearchPool {
     for (const job of waiting) job.reject(error);
   }
 
+  /** Ends every worker; searches still waiting fail over to the event loop. */
+  close(): void {
+    this.broken = true;
+    for (const worker of [...this.idle.splice(0), ...this.running.keys()]) void worker.terminate();
+    for (const { job, timer } of this.running.values()) {
+      clearTimeout(timer);
+      job.reject(new Error('search workers closed'));
+    }
+    this.running.clear();
+    for (const job of this.queue.splice(0)) job.reject(new Error('search workers closed'));
+  }
+
   search(institutionId: number, filter: SearchFilter): Promise<Result> {
     return new Promise((resolve, reject) => {
       this.queue.push({ id: this.nextId++, institutionId, filter, resolve, reject });
@@ -121,4 +133,10 @@ export async function searchOffLoop(ctx: Ctx, institutionId: number, filter: Sea
     if (error instanceof ApiError) throw error;
     return searchPage(ctx, institutionId, filter);
   }
+}
+
+/** Ends the database's search workers (when the server closes). */
+export function closeSearchWorkers(db: Db): void {
+  pools.get(db)?.close();
+  pools.delete(db);
 }

@@ -9,7 +9,7 @@ import { findUserById } from '../lib/users';
 import { connectFlag, connectionBetween, connectionsWith, personCard } from '../lib/people';
 import { ratingOf } from '../lib/reviews';
 import { decodeSearchKey, encodeSearchKey, type SearchFilter } from '../lib/provider-search';
-import { searchOffLoop } from '../lib/provider-search-workers';
+import { closeSearchWorkers, searchOffLoop } from '../lib/provider-search-workers';
 
 export { searchPage, searchProviders, type SearchFilter } from '../lib/provider-search';
 
@@ -84,6 +84,7 @@ function profileRecord(
 }
 
 export function registerProviderRoutes(api: FastifyInstance, ctx: Ctx): void {
+  api.addHook('onClose', async () => closeSearchWorkers(ctx.db));
   route(api, people.searchProviders, async (request) => {
     const user = authenticate(ctx, request);
     const { after, ...query } = request.query;
