@@ -40,6 +40,7 @@ class SearchPool {
   private nextId = 1;
   /** Set when a worker could not start: the searches then run on the event loop. */
   broken = false;
+  timeLimitMs = SEARCH_TIME_LIMIT_MS;
 
   constructor(private readonly path: string) {
     for (let i = 0; i < WORKERS; i++) this.idle.push(this.start());
@@ -105,7 +106,7 @@ class SearchPool {
         this.idle.push(this.start());
         job.reject(new ApiError(503, 'The search took too long; please narrow it.'));
         this.next();
-      }, SEARCH_TIME_LIMIT_MS);
+      }, this.timeLimitMs);
       this.running.set(worker, { job, timer });
       worker.postMessage({ id: job.id, institutionId: job.institutionId, filter: job.filter });
     }
@@ -120,12 +121,22 @@ export function searchWorkersOf(db: Db): 'none' | 'running' | 'failed' {
   return !pool ? 'none' : pool.broken ? 'failed' : 'running';
 }
 
+function poolOf(db: Db): SearchPool {
+  let pool = pools.get(db);
+  if (!pool) pools.set(db, (pool = new SearchPool(db.name)));
+  return pool;
+}
+
+/** Sets how long a search of the database (in a file) may run before it is ended. */
+export function setSearchTimeLimit(db: Db, ms: number): void {
+  poolOf(db).timeLimitMs = ms;
+}
+
 /** One page of the provider search (as `searchPage`), run by a worker when the database allows. */
 export async function searchOffLoop(ctx: Ctx, institutionId: number, filter: SearchFilter): Promise<Result> {
   const { db } = ctx;
   if (db.memory) return searchPage(ctx, institutionId, filter);
-  let pool = pools.get(db);
-  if (!pool) pools.set(db, (pool = new SearchPool(db.name)));
+  const pool = poolOf(db);
   if (pool.broken) return searchPage(ctx, institutionId, filter);
   try {
     return await pool.search(institutionId, filter);

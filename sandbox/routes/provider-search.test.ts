@@ -5,7 +5,7 @@ import { seed } from '../db/seed';
 import type { Ctx, UserRow } from '../lib/context';
 import { searchPage, searchProviders, type SearchFilter } from './people-providers';
 import { startSandbox, type TestSandbox } from '../test-support';
-import { searchWorkersOf } from '../lib/provider-search-workers';
+import { closeSearchWorkers, searchWorkersOf, setSearchTimeLimit } from '../lib/provider-search-workers';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -298,6 +298,21 @@ describe('provider search in worker threads', () => {
       ids: res.json().doctors.map((d: { user_id: number }) => d.user_id),
       hasNextPage: res.json().has_next_page,
     }).toEqual(idsOf(searchProviders({ db }, institution, filter)));
+    expect(searchWorkersOf(db)).toBe('running');
+  });
+
+  it('ends a search past its time limit with 503, and searches on with a fresh worker', async () => {
+    const db = sb.app.sandbox.db;
+    const search = () =>
+      sb.request({ method: 'GET', url: '/api/doctors?portal_key=tessaro&page=2&language=2', token });
+    // Fresh workers, still starting when the search reaches them, with no time at all.
+    closeSearchWorkers(db);
+    setSearchTimeLimit(db, 0);
+    expect((await search()).statusCode).toBe(503);
+    setSearchTimeLimit(db, 3000);
+    const again = await search();
+    expect(again.statusCode).toBe(200);
+    expect(again.json().doctors).toHaveLength(10);
     expect(searchWorkersOf(db)).toBe('running');
   });
 });
