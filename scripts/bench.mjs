@@ -7,7 +7,8 @@
 //   - JS heap growth over 50 such round trips after warm-up: at most 5%
 //   - Lighthouse (mobile, simulated slow 4G) performance on a cold sign-in screen: at least 95,
 //     the median of LIGHTHOUSE_RUNS runs (each printed), so one run slowed by the machine's load
-//     does not decide it
+//     does not decide it; a run that fails (no score) is reported as failed, never counted as 0
+// Exits non-zero when a budget is missed or a part fails to run.
 // and prints the entry chunk's largest modules, so a feature sees what it added to the start.
 //
 // Usage: npm run build && npm run bench
@@ -205,7 +206,10 @@ async function lighthouseScore(address) {
       onlyCategories: ['performance'],
       logLevel: 'error',
     });
-    const { categories, audits } = result.lhr;
+    const { categories, audits, runtimeError, runWarnings } = result?.lhr ?? {};
+    // A run that could not load or measure the page has no score; it is a failed run, not a 0.
+    if (!categories || runtimeError || typeof categories.performance?.score !== 'number')
+      throw new Error(runtimeError?.message ?? runWarnings?.[0] ?? 'Lighthouse gave no performance score');
     const scriptBytes = (audits['network-requests']?.details?.items ?? [])
       .filter((i) => i.resourceType === 'Script')
       .reduce((sum, i) => sum + (i.transferSize ?? 0), 0);
@@ -245,6 +249,9 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--enable-precise-memory-info'],
 });
 
+/** Budgets missed, and parts that failed to run: either makes the bench exit non-zero. */
+const over = [];
+const failed = [];
 try {
   const READY = '[data-state="user.login"] input';
   const ours = [];
@@ -260,6 +267,10 @@ try {
   const peerInteractive = median(theirs.map((o) => o.interactiveMs));
   const changes = await screenChanges(browser);
   const growth = (changes.after / changes.before - 1) * 100;
+  if (ratio > 0.6) over.push('sign-in JS');
+  if (interactive > 1000) over.push('sign-in interactive');
+  if (changes.medianMs > 100) over.push('screen change');
+  if (growth > 5) over.push('heap growth');
 
   console.log('');
   console.log(
@@ -290,15 +301,30 @@ try {
     console.log(`\nLighthouse (mobile, slow 4G, cold sign-in), ${count} runs:`);
     const runs = [];
     for (let i = 0; i < count; i++) {
-      const lh = await lighthouseScore(`${url}/#/user/login`);
+      let lh;
+      try {
+        lh = await lighthouseScore(`${url}/#/user/login`);
+      } catch (error) {
+        failed.push(`Lighthouse run ${i + 1}`);
+        console.log(`  run ${i + 1}: FAILED (${error instanceof Error ? error.message : error})`);
+        continue;
+      }
       runs.push(lh);
       console.log(
         `  run ${i + 1}: performance ${lh.score}  FCP ${lh.fcp}, LCP ${lh.lcp}, TBT ${lh.tbt}, Speed Index ${lh.si}, scripts sent ${kb(lh.scriptBytes)}`,
       );
     }
-    const score = median(runs.map((r) => r.score));
-    console.log(`  median performance ${score}  (budget 95) ${verdict(score >= 95)}`);
+    if (runs.length > 0) {
+      const score = median(runs.map((r) => r.score));
+      console.log(
+        `  median performance ${score} of ${runs.length} runs  (budget 95) ${verdict(score >= 95)}`,
+      );
+      if (score < 95) over.push('Lighthouse performance');
+    }
   }
+  if (over.length > 0) console.log(`\nover budget: ${over.join(', ')}`);
+  if (failed.length > 0) console.log(`\nfailed to run: ${failed.join(', ')}`);
+  if (over.length > 0 || failed.length > 0) process.exitCode = 1;
 } finally {
   await browser.close();
   peer.server.close();

@@ -63,6 +63,13 @@ CREATE TABLE IF NOT EXISTS doctor_statements (
 );
 
 CREATE INDEX IF NOT EXISTS users_providers_by_name ON users(institution_id, type, last_name, first_name, id);
+-- The provider search: the providers of an institution in the order of its results (a partial
+-- index, so the walk reads only providers and needs no sort), and the two doctor filters that
+-- keep few providers, for a search to start from.
+CREATE INDEX IF NOT EXISTS users_providers_search ON users(institution_id, last_name, first_name, id)
+  WHERE type IN (0, 1) AND is_archived = 0;
+CREATE INDEX IF NOT EXISTS doctors_children_only ON doctors(user_id) WHERE see_children_only = 1;
+CREATE INDEX IF NOT EXISTS doctors_other_gender ON doctors(user_id) WHERE gender NOT IN (1, 2);
 `;
 
 /** Adds the tables of people, and the address members of locations to databases made before them. */

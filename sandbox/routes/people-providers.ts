@@ -2,71 +2,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx, UserRow } from '../lib/context';
 import { isProvider, languageOf } from '../lib/context';
 import { authenticate } from '../lib/auth';
-import { notFound } from '../lib/errors';
+import { notFound, unprocessable } from '../lib/errors';
 import { route } from '../lib/route';
 import * as people from '../../src/contract/people';
 import { findUserById } from '../lib/users';
 import { connectFlag, connectionBetween, connectionsWith, personCard } from '../lib/people';
 import { ratingOf } from '../lib/reviews';
+import { decodeSearchKey, encodeSearchKey, type SearchFilter } from '../lib/provider-search';
+import { closeSearchWorkers, searchOffLoop } from '../lib/provider-search-workers';
 
-export interface SearchFilter {
-  page: number;
-  rows_page: number;
-  specialty?: number;
-  insurance_id?: number;
-  language?: number;
-  gender?: -1 | 1 | 2;
-  see_children_only?: boolean;
-  loc_id?: number;
-}
-
-/**
- * The providers of an institution matching a filter, one page of them in name order. The
- * statement is put together from fixed fragments; every value is a bound parameter.
- */
-export function searchProviders(
-  ctx: Ctx,
-  institutionId: number,
-  filter: SearchFilter,
-): { rows: UserRow[]; hasNextPage: boolean } {
-  const where = ['u.institution_id = ?', 'u.type IN (0, 1)', 'u.is_archived = 0'];
-  const values: (number | string)[] = [institutionId];
-  if (filter.specialty !== undefined) {
-    where.push('EXISTS (SELECT 1 FROM doctor_specialties s WHERE s.doctor_id = u.id AND s.specialty_id = ?)');
-    values.push(filter.specialty);
-  }
-  if (filter.language !== undefined) {
-    where.push('EXISTS (SELECT 1 FROM doctor_languages l WHERE l.doctor_id = u.id AND l.language_id = ?)');
-    values.push(filter.language);
-  }
-  if (filter.insurance_id !== undefined) {
-    where.push(
-      `EXISTS (SELECT 1 FROM doctor_insurance_plans dp JOIN insurance_plans p ON p.id = dp.plan_id
-               WHERE dp.doctor_id = u.id AND p.insurance_id = ?)`,
-    );
-    values.push(filter.insurance_id);
-  }
-  if (filter.loc_id !== undefined) {
-    where.push('EXISTS (SELECT 1 FROM provider_offices o WHERE o.doctor_id = u.id AND o.location_id = ?)');
-    values.push(filter.loc_id);
-  }
-  if (filter.gender === -1) where.push('d.gender NOT IN (1, 2)');
-  else if (filter.gender !== undefined) {
-    where.push('d.gender = ?');
-    values.push(filter.gender);
-  }
-  // Unticked, the box limits nothing; ticked, only providers who see children only.
-  if (filter.see_children_only === true) where.push('d.see_children_only = 1');
-  const rows = ctx.db
-    .prepare(
-      `SELECT u.* FROM users u JOIN doctors d ON d.user_id = u.id
-       WHERE ${where.join(' AND ')}
-       ORDER BY u.last_name, u.first_name, u.id
-       LIMIT ? OFFSET ?`,
-    )
-    .all(...values, filter.rows_page + 1, (filter.page - 1) * filter.rows_page) as UserRow[];
-  return { rows: rows.slice(0, filter.rows_page), hasNextPage: rows.length > filter.rows_page };
-}
+export { searchPage, searchProviders, type SearchFilter } from '../lib/provider-search';
 
 /** A provider of the viewer's institution; 404 for anybody else, so other institutions stay unseen. */
 export function providerOf(ctx: Ctx, viewer: UserRow, doctorId: number): UserRow {
@@ -139,10 +84,14 @@ function profileRecord(
 }
 
 export function registerProviderRoutes(api: FastifyInstance, ctx: Ctx): void {
+  api.addHook('onClose', async () => closeSearchWorkers(ctx.db));
   route(api, people.searchProviders, async (request) => {
     const user = authenticate(ctx, request);
-    const filter: SearchFilter = request.query;
-    const { rows, hasNextPage } = searchProviders(ctx, user.institution_id, filter);
+    const { after, ...query } = request.query;
+    const key = after === undefined ? undefined : decodeSearchKey(after);
+    if (after !== undefined && !key) throw unprocessable('The search cannot continue from this point.');
+    const filter: SearchFilter = { ...query, after: key };
+    const { rows, hasNextPage } = await searchOffLoop(ctx, user.institution_id, filter);
     const cards = personCard(ctx, request, user, rows);
     const connections = connectionsWith(
       ctx,
@@ -159,7 +108,13 @@ export function registerProviderRoutes(api: FastifyInstance, ctx: Ctx): void {
           : undefined;
       return { ...card, locationId, ...connectFlag(connections.get(row.id)) };
     });
-    return { success: true, doctors, has_next_page: hasNextPage };
+    const last = rows.at(-1);
+    return {
+      success: true,
+      doctors,
+      has_next_page: hasNextPage,
+      ...(hasNextPage && last ? { next_after: encodeSearchKey(last) } : {}),
+    };
   });
 
   route(api, people.providerProfileOp, async (request) => {

@@ -126,11 +126,18 @@ export const searchProviders = operation({
     loc_id: v.optional(id),
     /** Free-text location: accepted for compatibility, not used by the search. */
     location: v.optional(v.pipe(text, v.maxLength(200))),
+    /**
+     * The `next_after` of the previous page's reply: the page then starts right after that
+     * page's last provider (and `page` only names it), which costs the same at any depth.
+     */
+    after: v.optional(v.pipe(text, v.maxLength(400))),
   }),
   reply: record({
     ...result,
     doctors: v.optional(v.array(searchResult)),
     has_next_page: v.optional(v.boolean()),
+    /** Where the next page starts, when there is one: its request's `after`. */
+    next_after: v.optional(v.string()),
   }),
 });
 

@@ -21,6 +21,8 @@ export interface SearchFilter {
 interface SearchReply {
   doctors: Person[];
   has_next_page: boolean;
+  /** Where the next page starts: sent as `after` with the request for it. */
+  next_after?: string;
   [member: string]: unknown;
 }
 
@@ -44,13 +46,39 @@ export function pruneFilter(filter: SearchFilter): SearchFilter {
   return filter;
 }
 
-/** The provider search. */
+/** The filter without its page: what stays the same from one page of a search to the next. */
+const searchOf = (filter: SearchFilter) => {
+  const rest: Record<string, unknown> = { ...filter };
+  delete rest.page;
+  return JSON.stringify(Object.entries(rest).sort(([a], [b]) => (a < b ? -1 : 1)));
+};
+
+/**
+ * The provider search. The request for the page after the last one answered (same filter) says
+ * where that page ended, so that the platform continues from there rather than counting pages
+ * from the start; any other page is asked for by its number alone.
+ */
 export class GetDoctorsService {
+  private continuation: { search: string; page: number; after: string } | null = null;
+
   constructor(private readonly api: ApiTransport) {}
 
   getProvidersList(filter: SearchFilter, success: Success<SearchReply>, error?: Failure): Promise<void> {
     pruneFilter(filter);
-    const query = { ...filter } as QueryOf<typeof searchProviders>;
-    return deliver(this.api.call(searchProviders, { query }), isSearchReply, success, error, true);
+    const search = searchOf(filter);
+    const page = filter.page ?? 1;
+    const next = this.continuation;
+    const query = {
+      ...filter,
+      ...(next && next.search === search && next.page === page ? { after: next.after } : {}),
+    } as QueryOf<typeof searchProviders>;
+    const answered = (reply: SearchReply) => {
+      this.continuation =
+        reply.has_next_page && typeof reply.next_after === 'string'
+          ? { search, page: page + 1, after: reply.next_after }
+          : null;
+      success(reply);
+    };
+    return deliver(this.api.call(searchProviders, { query }), isSearchReply, answered, error, true);
   }
 }
