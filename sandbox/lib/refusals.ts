@@ -446,6 +446,14 @@ export const REFUSALS = {
     en: 'Only the saved card can pay an appointment.',
     es: 'Solo la tarjeta guardada puede pagar una cita.',
   },
+  SEARCH_CURSOR_INVALID: {
+    en: 'The search cannot continue from this point.',
+    es: 'La búsqueda no puede continuar desde este punto.',
+  },
+  SEARCH_TOO_LONG: {
+    en: 'The search took too long; please narrow it.',
+    es: 'La búsqueda tardó demasiado; acótela, por favor.',
+  },
   SEX_INVALID: { en: 'Sex must be 1 (male) or 2 (female).', es: 'El sexo debe ser 1 (hombre) o 2 (mujer).' },
   SIGN_IN_INCORRECT: {
     en: 'Incorrect email or password.',
