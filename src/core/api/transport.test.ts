@@ -388,6 +388,12 @@ describe('query and multipart members', () => {
     expect(calls[0]!.url).toBe(`https://api.test/api/providers/search${expected}`);
   });
 
+  it('a path that has a query already gets the others after "&"', async () => {
+    const { api, calls } = setup();
+    await api.get('/providers?sort=name', { page: 2, name: null });
+    expect(calls[0]!.url).toBe('https://api.test/api/providers?sort=name&page=2');
+  });
+
   it('a multipart body leaves null and undefined members out; texts and files are parts', async () => {
     const { api, calls } = setup();
     const file = new File(['img'], 'photo.jpg', { type: 'image/jpeg' });
