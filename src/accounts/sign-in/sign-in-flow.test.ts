@@ -84,6 +84,23 @@ describe('user.SignInFlow', () => {
   });
 });
 
+describe('the biometric offer after a password sign-in', () => {
+  it.each([
+    ['No', (w: ReturnType<typeof flow>) => w.popups.top()!.tap(1)],
+    ['the back button', (w: ReturnType<typeof flow>) => w.popups.top()!.back()],
+  ])('%s leaves biometric sign-in off and signs in', async (_n, answer) => {
+    const w = flow({}, { biometric: true });
+    w.app.biometricAvailable = true;
+    const run = w.flow.withPassword('BRVN', 'patient@brivane.test', 'pw');
+    await run.waiting;
+    answer(w);
+    expect(await run.outcome).toEqual({ kind: 'signed-in' });
+    expect(w.biometric.enrolled).toEqual([]);
+    expect(w.biometric.verifications).toBe(0);
+    expect(stored(w, 'biometricData')).toEqual({ useBiometric: false });
+  });
+});
+
 describe('biometric sign-in turned on in the settings', () => {
   it.each([
     ['recognised', 'ok', 'ok', 'biometric-on', ['7'], true],
