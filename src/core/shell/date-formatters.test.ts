@@ -50,12 +50,7 @@ describe('date formatters', () => {
       'Tokyo Standard Time',
       'September 5, 2020',
     ],
-    [
-      'an instant with milliseconds',
-      '2020-09-04T20:00:00.250Z',
-      'Tokyo Standard Time',
-      'September 5, 2020',
-    ],
+    ['an instant with milliseconds', '2020-09-04T20:00:00.250Z', 'Tokyo Standard Time', 'September 5, 2020'],
   ])('%s: %s shows %s', (_name, date, zone, expected) => {
     const f = createDateFormatters(
       () => 'en',
