@@ -9,6 +9,7 @@ import { ApiTransport } from '@/core/api/transport';
 import { AuthService } from '@/core/auth/auth-service';
 import { buildSettings, type EditionEnv } from '@/core/config/settings';
 import { createEmitter, type AppEmitter } from '@/core/events';
+import { createDateFormatters } from '@/core/shell/date-formatters';
 import { LogService } from '@/core/log/log-service';
 import { Controllers, Services } from '@/core/registry';
 import { addressParams, type NavService, type ScreenChangeHook } from '@/core/router/nav-service';
@@ -50,8 +51,14 @@ export interface WorldOptions {
   noBiometric?: boolean;
   /** Leave push processing out of the registry. */
   noPush?: boolean;
-  /** Date formatters that show their pattern and input instead of formatting. */
+  /**
+   * Date formatters that show their pattern and input instead of formatting, for tests where
+   * the date is not the point; otherwise the real ones, in the translations' language and the
+   * session's account zone.
+   */
   stubDates?: boolean;
+  /** "Now" of the real date formatters. */
+  now?: () => Date;
   /** Feature registrations to run; the first screen change of the run follows them. */
   register?: Array<(services: Services, controllers: Controllers) => void>;
 }
@@ -116,6 +123,15 @@ export function testWorld(options: WorldOptions = {}): World {
     events,
     missing: options.missing,
   });
+  if (!options.stubDates)
+    Object.assign(
+      app,
+      createDateFormatters(
+        () => translate.language,
+        options.now,
+        () => app.session?.time_zone,
+      ),
+    );
   const hooks: ScreenChangeHook[] = [];
   const go = vi.fn(async (_state: string, _params?: Record<string, unknown>, _options?: object) => true);
   const nav: FakeNav = {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SurveyModel, type SurveyQuestion } from '../survey/survey-model';
 import { CreditCardForm } from '../payments/credit-card-form';
-import { settle } from '@/testing/world';
+import { settle, type SentRequest } from '@/testing/world';
 import { CALENDAR, bookingWorld } from './booking-world';
 
 // The wizard is driven through the handlers its pages call: the selectors, tick boxes and
@@ -59,6 +59,8 @@ describe('booking wizard: start', () => {
     expect(w.vm.times).toEqual([{ time: '9:00 AM' }]);
     expect(w.vm.timeIndex).toBe(-1);
     expect(w.vm.verifiedPhone).toBe(false);
+    // "I am new" is chosen at first.
+    expect(w.vm.appointmentData.seenBefore).toBe(true);
     expect(w.loading.showing).toBe(false);
   });
 
@@ -181,30 +183,37 @@ describe('booking wizard: the rules of steps 1 and 2', () => {
     await settle();
     w.vm.chooseTime(0);
     await next(w);
+    // An answer typed, then back to step 1 and forward again: the answer is still there.
     let model = survey(w);
+    model.texts[2] = 'No';
+    model.keyUp(QUESTIONS[1]!);
+    await w.vm.goBackStep();
+    await next(w);
+    model = survey(w);
+    expect(model.texts[2]).toBe('No');
+    // The required question unanswered stops Next.
     await next(w);
     expect(w.popups.last()!.options).toEqual({ template: 'Please answer required questions' });
     expect(w.vm.stepIndex).toBe(1);
-
     model.texts[1] = 'Two days';
     model.keyUp(QUESTIONS[0]!);
     await next(w);
-    expect(stepsShown(w)).toEqual([2, 5]);
+    expect(stepsShown(w)).toEqual([2, 1, 2, 5]);
     // Back to step 2 and forward again: the survey shows what was answered, and is read again.
     await w.vm.goBackStep();
     model = survey(w);
     expect(model.texts[1]).toBe('Two days');
-    model.texts[2] = 'No';
+    model.texts[2] = 'Nothing';
     model.keyUp(QUESTIONS[1]!);
     await next(w);
-    expect(stepsShown(w)).toEqual([2, 5, 2, 5]);
-    expect(w.vm.chiefComplaintSummary).toEqual(['Since when?: Two days', 'Anything else?: No']);
+    expect(stepsShown(w)).toEqual([2, 1, 2, 5, 2, 5]);
+    expect(w.vm.chiefComplaintSummary).toEqual(['Since when?: Two days', 'Anything else?: Nothing']);
     await next(w, () => w.vm.acceptConsent());
     await w.vm.doCreateAppointment();
     expect(bookings(w)[0]!.body).toMatchObject({
       chief_complaint: [
         { surveyid: 1, question_type: 1, value: 'Two days', childs: [] },
-        { surveyid: 2, question_type: 1, value: 'No', childs: [] },
+        { surveyid: 2, question_type: 1, value: 'Nothing', childs: [] },
       ],
       reason: '',
     });
@@ -375,6 +384,11 @@ describe('booking wizard: payment and creation', () => {
     w.vm.stepEntered(5);
     expect(w.nav.go).toHaveBeenLastCalledWith('patient.book_appointment.step7', {}, { replace: true });
     expect(w.vm.stepIndex).toBe(6);
+    w.vm.stepEntered(6);
+    expect(stepsShown(w)).toEqual([2, 4, 5, 6, 7, 7]);
+    // "Done" leads to the list, which the back button does not leave for the wizard.
+    await w.vm.goToAppointmentList();
+    expect(w.nav.go).toHaveBeenLastCalledWith('patient.list_appointments', {}, { historyRoot: true });
   });
 
   it.each<[string, boolean]>([
@@ -457,6 +471,7 @@ describe('booking wizard: payment and creation', () => {
     expect(w.vm.cardIndex).toBe(0);
     w.vm.chooseCard(1);
     expect(w.vm.addingCard).toBe(true);
+    expect(w.vm.cardIndex).toBe(1);
     // Without a form on screen, Next does nothing.
     await next(w, () => w.vm.paymentNext());
     expect(w.paths()).not.toContain('POST /users/validate_default_source');
@@ -493,11 +508,17 @@ describe('booking wizard: payment and creation', () => {
     expect(stepsShown(w).at(-1)).toBe(7);
   });
 
-  it('without a saved card the selector holds only the add entry, chosen', async () => {
-    const w = bookingWorld({ paymentInfo: { success: false } });
+  it.each([
+    ['without a saved card', () => ({ body: { success: false } })],
+    ['when the saved card cannot be fetched', () => ({ status: 500, body: {} })],
+  ])('%s the selector holds only the add entry, chosen', async (_name, reply) => {
+    const w = bookingWorld();
+    const route = w.routes['*'] as (req: SentRequest) => unknown;
+    w.routes['*'] = (req: SentRequest) => (req.url.endsWith('/payment_info') ? reply() : route(req)) as never;
     await w.vm.enter({});
     await settle();
     expect(w.vm.cards).toEqual([{ brand: 'Add', cc: 'Credit Card' }]);
     expect(w.vm.addingCard).toBe(true);
+    expect(w.loading.showing).toBe(false);
   });
 });

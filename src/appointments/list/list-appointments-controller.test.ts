@@ -19,7 +19,7 @@ function world(type: number, appointments: Appointment[] | (() => Appointment[])
         : { body: {} },
     ),
     session: signedIn(type),
-    stubDates: true,
+    now: () => NOW,
   });
   register(w.services);
   // Today is the fixed day of these tests.
@@ -77,7 +77,8 @@ describe('upcoming tab', () => {
       ['9/4', [1, 2]],
       ['9/7', [3]],
     ]);
-    expect(groups[0]!.heading).toBe(`md(${iso(4)}) - dddd(${iso(4)})`);
+    expect(groups.map((g) => g.heading)).toEqual(['9/4 - Thursday', '9/7 - Sunday']);
+    expect(w.vm.todayHeading()).toBe('Sep 4th');
     const first = w.vm.todayAppointments[0]!;
     expect(w.vm.counterpartName(first, false)).toBe(long);
     expect(w.vm.counterpartName(first, true)).toBe(`${long.slice(0, 20)}...`);
@@ -141,7 +142,11 @@ describe('past tab', () => {
         ],
       ],
     ]);
-    expect(w.vm.pastYears[0]!.months[0]!.heading).toBe(`MMM(${entries[0]!.appointment_datetime})`);
+    expect(w.vm.pastYears.flatMap((y) => y.months.map((m) => `${m.heading} ${y.year}`))).toEqual([
+      'Dec 2024',
+      'Aug 2025',
+      'Sep 2025',
+    ]);
     w.vm.showPresent();
     expect(w.vm.showingPresent).toBe(true);
   });

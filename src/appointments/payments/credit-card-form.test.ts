@@ -66,6 +66,7 @@ async function filled(w: ReturnType<typeof world>, country = 'US') {
     countryId: country,
   });
   await w.form.countryChanged();
+  expect(w.loading.showing).toBe(false);
   w.form.stateId = w.form.states[0]!.id;
 }
 
@@ -120,6 +121,30 @@ describe('card form', () => {
     expect(w.sent.at(-1)!.body).toMatchObject({ state: 'Georgia', otherState: null, country: 'US' });
   });
 
+  it('a quick change of country shows the states of the last one chosen', async () => {
+    const w = world();
+    await w.form.load();
+    const replies: Array<() => void> = [];
+    const config = w.services.get('app.Config');
+    const real = config.getStates.bind(config);
+    config.getStates = (country) =>
+      new Promise((resolve, reject) => replies.push(() => real(country).then(resolve, reject)));
+    w.form.countryId = 'US';
+    const first = w.form.countryChanged();
+    w.form.countryId = 'ES';
+    const second = w.form.countryChanged();
+    replies[1]!();
+    await second;
+    replies[0]!();
+    await first;
+    expect(w.form.states).toEqual([{ id: 'other', label: '*** State/Province not listed ***' }]);
+    // No country: no states, nothing asked.
+    w.form.countryId = '';
+    await w.form.countryChanged();
+    expect(w.form.states).toEqual([]);
+    expect(replies).toHaveLength(2);
+  });
+
   it('a country list that fails to load leaves the list empty and the loading indicator off', async () => {
     const w = world();
     w.routes['*'] = () => ({ status: 500, body: {} });
@@ -163,6 +188,8 @@ describe('card form', () => {
     ['2027-13', 'EXPIRATION_DATE_REQUIRED_ERR'],
     ['2027-00', 'EXPIRATION_DATE_REQUIRED_ERR'],
     ['03/27', 'EXPIRATION_DATE_REQUIRED_ERR'],
+    ['12027-03', 'EXPIRATION_DATE_REQUIRED_ERR'],
+    ['2027-031', 'EXPIRATION_DATE_REQUIRED_ERR'],
   ])('in June 2026 the expiry %s shows %s', (expiry, message) => {
     const w = world();
     w.form.expiry = expiry;
@@ -174,6 +201,9 @@ describe('card form', () => {
     ['a CVV of two digits', { cvv: '12' }, 'cvv', 'CVV invalid'],
     ['a CVV of five digits', { cvv: '12345' }, 'cvv', 'CVV invalid'],
     ['a zip with a letter', { zip: '3313A' }, 'zip', 'Zip code invalid'],
+    ['a zip starting with a letter', { zip: 'A3313' }, 'zip', 'Zip code invalid'],
+    ['a first name of spaces', { firstName: '   ' }, 'firstName', 'FIRST_NAME_REQUIRED_ERR'],
+    ['a city of spaces', { city: ' ' }, 'city', 'CITY_REQUIRED_ERR'],
   ])('%s is marked and blocks the form', async (_name, change, field, message) => {
     const w = world();
     await filled(w);
@@ -191,6 +221,9 @@ describe('card form', () => {
     expect(w.form.message('expiry')).toBeUndefined();
     w.form.leave('expiry');
     expect(w.form.message('expiry')).toBe('Invalid Month / year');
+    // Only under the expiry field.
+    w.form.leave('cvv');
+    expect(w.form.message('cvv')).toBeUndefined();
     await w.form.submit();
     expect(w.sent.at(-1)!.body).toMatchObject({ month: '05', year: '2026' });
   });

@@ -25,7 +25,6 @@ function world(current: Appointment | null) {
   const w = testWorld({
     routes: anyRequest(() => ({ body: { success: true } })),
     session: signedIn(1),
-    stubDates: true,
     tables: { en: { CANNOT_ATTEND: 'Cannot attend to Appointment.', CANCELED_APPT_TITLE: 'Canceled' } },
   });
   register(w.services);
@@ -61,7 +60,7 @@ describe('doctor view', () => {
     const w = world(entry());
     expect(w.sent).toHaveLength(0);
     expect(w.vm.pictures.map((f) => f.file_id)).toEqual([1, 2, 3]);
-    expect(w.vm.birthday).toBe('LL[04/09/1990]');
+    expect(w.vm.birthday).toBe('April 9, 1990');
     expect(world(entry({ in_past: true })).vm.pictures).toEqual([]);
     expect(world(entry({ files: [{ file_id: 1, url: 'u1' }] })).vm.pictures).toHaveLength(1);
   });

@@ -353,3 +353,62 @@ describe('operations of the contract', () => {
     expect(goRoot).toHaveBeenCalledOnce();
   });
 });
+
+describe('query and multipart members', () => {
+  const search = operation({
+    method: 'GET',
+    path: '/providers/search',
+    auth: true,
+    query: v.object({
+      name: v.nullish(v.string()),
+      page: v.nullish(v.number()),
+      open: v.nullish(v.boolean()),
+    }),
+    reply: v.unknown(),
+  });
+  const upload = operation({
+    method: 'POST',
+    path: '/users/:userId/files',
+    auth: true,
+    multipart: true,
+    params: v.object({ userId: id }),
+    body: v.object({
+      message: v.nullish(v.string()),
+      subject: v.nullish(v.string()),
+      file: v.nullish(v.instance(Blob)),
+    }),
+    reply: v.unknown(),
+  });
+
+  it.each<[string, Record<string, string | number | boolean | null | undefined>, string]>([
+    ['null and undefined left out', { name: null, page: 2, open: undefined }, '?page=2'],
+    ['only absent values: no query at all', { name: null, page: undefined }, ''],
+    ['false and 0 kept', { open: false, page: 0 }, '?open=false&page=0'],
+    ['each value URI-encoded', { name: 'Ruíz & Co=1', page: 1 }, '?name=Ru%C3%ADz%20%26%20Co%3D1&page=1'],
+  ])('%s', async (_name, query, expected) => {
+    const { api, calls } = setup();
+    await api.call(search, { query: query as never });
+    expect(calls[0]!.url).toBe(`https://api.test/api/providers/search${expected}`);
+  });
+
+  it('a path that has a query already gets the others after "&"', async () => {
+    const { api, calls } = setup();
+    await api.get('/providers?sort=name', { page: 2, name: null });
+    expect(calls[0]!.url).toBe('https://api.test/api/providers?sort=name&page=2');
+  });
+
+  it('a multipart body leaves null and undefined members out; texts and files are parts', async () => {
+    const { api, calls } = setup();
+    const file = new File(['img'], 'photo.jpg', { type: 'image/jpeg' });
+    await api.call(upload, {
+      params: { userId: 7 },
+      body: { message: 'Hello', subject: null, file: undefined } as never,
+    });
+    await api.call(upload, { params: { userId: 7 }, body: { message: '', subject: 'S', file } as never });
+    const [first, second] = calls.map((c) => c.init.body as FormData);
+    expect([...first!.entries()]).toEqual([['message', 'Hello']]);
+    expect([...second!.keys()]).toEqual(['message', 'subject', 'file']);
+    expect(second!.get('message')).toBe('');
+    expect((second!.get('file') as File).name).toBe('photo.jpg');
+  });
+});

@@ -114,8 +114,12 @@ describe('AuthService', () => {
     expect(auth.tokenExpired(record)).toBe(false);
     clock.now = new Date(clock.now.getTime() + 1000);
     expect(auth.tokenExpired(record)).toBe(true);
-    expect(auth.tokenExpired({ ...record, expires_in: undefined })).toBe(false);
+    // A lifetime that tells nothing never signs the user out.
+    for (const expires_in of [undefined, 0, -5, Number.NaN])
+      expect(auth.tokenExpired({ ...record, expires_in }), `expires_in ${expires_in}`).toBe(false);
     expect(auth.tokenExpired(null)).toBe(false);
+    // A receipt mark that is no time text counts from the storing instead.
+    expect(auth.tokenExpired({ ...record, token_received_at: 12 as unknown as string })).toBe(true);
   });
 
   it('counts the lifetime from the token’s receipt, not from the last time the record was stored', () => {

@@ -18,6 +18,8 @@ describe('date formatters', () => {
     ['es', 'l', '4/9/2020'],
     ['en', 'MMM Do', 'Sep 4th'],
     ['es', 'MMM Do', '4 sep'],
+    ['es-MX', 'LL', '4 de septiembre de 2020'],
+    ['EN-us', 'LL', 'September 4, 2020'],
   ])('%s %s', (language, pattern, expected) => {
     expect(formatters(language).formattedDate(SEP_4, pattern)).toBe(expected);
   });
@@ -42,6 +44,13 @@ describe('date formatters', () => {
       'September 5, 2020',
     ],
     ['an instant with an offset', '2020-09-04T23:00:00-04:00', 'Eastern Standard Time', 'September 4, 2020'],
+    [
+      'an instant with an offset without colon',
+      '2020-09-05T05:00:00+0900',
+      'Tokyo Standard Time',
+      'September 5, 2020',
+    ],
+    ['an instant with milliseconds', '2020-09-04T20:00:00.250Z', 'Tokyo Standard Time', 'September 5, 2020'],
   ])('%s: %s shows %s', (_name, date, zone, expected) => {
     const f = createDateFormatters(
       () => 'en',
@@ -61,6 +70,7 @@ describe('date formatters', () => {
   it('an impossible or missing date gives an empty text', () => {
     const f = formatters('es');
     expect(f.formattedBirthday('31/02/2020', 'LL')).toBe('');
+    expect(formatters('en').formattedBirthday('13/01/2020', 'LL')).toBe('');
     expect(f.formattedDate('not a date', 'LL')).toBe('');
     expect(f.formattedDate('', 'LL')).toBe('');
     // Never today's date in place of a missing one.

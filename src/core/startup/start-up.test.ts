@@ -78,7 +78,7 @@ describe('a stored session the client can work with', () => {
   it.each([
     ['a provider', { id: 5, type: 1, access_token: 't', token_type: 'bearer' }],
     ['a patient', { id: 5, type: 2, access_token: 't', token_type: 'bearer' }],
-    ['an id given as digits', { id: '5', type: 1, access_token: 't', token_type: 'bearer' }],
+    ['an id given as digits', { id: '57', type: 1, access_token: 't', token_type: 'bearer' }],
   ])('of %s is restored and kept', (_n, stored) => {
     const { app, startUp, platform } = setup(stored);
     startUp.run();
@@ -91,6 +91,11 @@ describe('a stored session the client cannot work with', () => {
   it.each([
     ['without an id', { type: 2, access_token: 't', token_type: 'bearer' }],
     ['without a token', { id: 5, type: 2, token_type: 'bearer' }],
+    ['with an empty token', { id: 5, type: 2, access_token: '', token_type: 'bearer' }],
+    ['with an id that is no number', { id: '5x', type: 2, access_token: 't', token_type: 'bearer' }],
+    ['with an id after other text', { id: 'x5', type: 2, access_token: 't', token_type: 'bearer' }],
+    ['with an id of digits and other text', { id: '55a', type: 2, access_token: 't', token_type: 'bearer' }],
+    ['with an id that is no record id', { id: true, type: 2, access_token: 't', token_type: 'bearer' }],
     ['of neither side', { id: 5, type: 4, access_token: 't', token_type: 'bearer' }],
     ['with a type given as text', { id: 5, type: '2', access_token: 't', token_type: 'bearer' }],
   ])('%s is removed, and the start lands on sign-in', async (_n, stored) => {

@@ -140,6 +140,9 @@ describe('calling a patient', () => {
     expect(w.titled('Call error')).toHaveLength(expected.error ? 1 : 0);
     expect(w.voice.calls.some((c) => c.op === 'disconnectAll')).toBe(expected.error);
     expect(w.starts()).toBe(1);
+    // A call given up is not dialled by a later report of the client.
+    w.voice.emit('ready');
+    expect(w.voice.calls.filter((c) => c.op === 'connect')).toHaveLength(expected.error ? 0 : 1);
   });
 
   it('"Try again" opens a fresh popup and sets up with the same token, without a new request; "Cancel" closes', async () => {

@@ -445,6 +445,28 @@ describe('registration on a device', () => {
     expect(failing.log.error).toHaveBeenCalledWith('Unsuccess generateKeys', 'E', 'no keys');
   });
 
+  it.each([
+    [
+      '"SERVICE_NOT_AVAILABLE" is retried after 1 s and then succeeds',
+      ['SERVICE_NOT_AVAILABLE'],
+      2,
+      'success',
+    ],
+    ['any other status fails at once', ['ACCOUNT_MISSING'], 1, 'failure'],
+  ])('unregistration: %s', async (_n, failures, unregistrations, outcome) => {
+    const w = pushWorld({ device: 'android' });
+    w.device.unregisterFailures = [...failures];
+    const success = vi.fn();
+    const failure = vi.fn();
+    w.push.unRegister(success, failure);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(w.device.unregistrations).toBe(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(w.device.unregistrations).toBe(unregistrations);
+    expect(success).toHaveBeenCalledTimes(outcome === 'success' ? 1 : 0);
+    expect(failure).toHaveBeenCalledTimes(outcome === 'failure' ? 1 : 0);
+  });
+
   it('removes the decryption keys only on an unregistration without callbacks', () => {
     const w = pushWorld({ device: 'android' });
     w.push.unRegister(vi.fn(), vi.fn());
