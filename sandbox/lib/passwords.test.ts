@@ -12,7 +12,10 @@ describe('passwords', () => {
     expect(checks).toEqual(passwords.flatMap(() => [true, false]));
   });
 
-  it.each(['', 'scrypt$16384$8$1$c2FsdA==', 'bcrypt$x$y$z$a$b'])('refuse a stored form %j', async (stored) => {
-    expect(await verifyPassword('anything', stored)).toBe(false);
-  });
+  it.each(['', 'scrypt$16384$8$1$c2FsdA==', 'bcrypt$x$y$z$a$b'])(
+    'refuse a stored form %j',
+    async (stored) => {
+      expect(await verifyPassword('anything', stored)).toBe(false);
+    },
+  );
 });
