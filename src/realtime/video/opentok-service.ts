@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue';
+import { markRaw, ref, type Ref } from 'vue';
 import type { AppEmitter } from '@/core/events';
 import type { VideoClientLoader, VideoPublisher, VideoSession } from '@/platform/video/port';
 import type { VideoCallService } from './video-call-service';
@@ -55,8 +55,11 @@ export class OpentokService {
   private generation = 0;
   /** The "Connecting..." indicator of the screen: shown until a connection is created. */
   readonly loading: Ref<boolean> = ref(true);
-  /** Microphone, camera, elapsed time and connection indicator of the call in progress. */
-  readonly controls = new CallControls();
+  /**
+   * Microphone, camera, elapsed time and connection indicator of the call in progress. Kept
+   * raw: its members are refs, which a screen's reactive wrapping would otherwise unwrap.
+   */
+  readonly controls = markRaw(new CallControls());
 
   constructor(private readonly d: OpentokDeps) {}
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { signedIn, testWorld, type Answer } from '@/testing/world';
 import { register as registerAppointments } from '@/appointments/register';
 import { FakeVideoClient } from '@/platform/video/fake';
@@ -387,10 +388,15 @@ describe('chargeFailure', () => {
 
 describe('the controls in the room', () => {
   const tick = () => vi.advanceTimersByTimeAsync(STATS_INTERVAL_MS);
+  /** The screen as its page holds it: wrapped reactive. */
+  async function shownInRoom(w: World) {
+    const { vm, session } = await doctorInRoom(w);
+    return { vm: reactive(vm), session };
+  }
 
   it('microphone and camera toggle through the published tracks, pressed while off', async () => {
     const w = world();
-    const { vm } = await doctorInRoom(w);
+    const { vm } = await shownInRoom(w);
     const publisher = w.client.publishers.at(-1)!;
     expect([vm.micMuted, vm.cameraOff]).toEqual([false, false]);
     vm.toggleMic();
@@ -432,7 +438,7 @@ describe('the controls in the room', () => {
 
   it('the clock runs from both parties connected and stops with the call', async () => {
     const w = world();
-    const { vm, session } = await doctorInRoom(w);
+    const { vm, session } = await shownInRoom(w);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(vm.elapsed).toBe('');
     session.otherJoins();
