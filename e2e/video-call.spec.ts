@@ -1,4 +1,5 @@
 import {
+  chromium,
   expect,
   test,
   type APIRequestContext,
@@ -443,4 +444,50 @@ test('a patient tries camera and microphone before the visit', async ({ browser,
   ).toBeVisible();
   await expect.poll(() => patient.page.locator('video').count()).toBe(0);
   await patient.context.close();
+});
+
+test('with two cameras the provider switches camera; the patient keeps seeing a picture', async ({
+  request,
+}) => {
+  // A browser of its own whose fake device has two cameras.
+  const twoCameras = await chromium.launch({
+    ...config.use?.launchOptions,
+    args: [
+      ...(config.use?.launchOptions?.args ?? []),
+      '--use-fake-device-for-media-stream=device-count=2',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  const people = await register(request);
+  const id = await videoAppointment(request, people, true);
+  const patient = await device(twoCameras);
+  const doctor = await device(twoCameras);
+  await signInTo(patient.page, people.patient, 'patient');
+  await waitForPushes(request, people.patient);
+  await signInTo(doctor.page, people.doctor, 'doctor');
+  await launchVideo(doctor.page, id);
+  await expect(alert(patient.page)).toContainText('Incoming Video Call', { timeout: 15_000 });
+  await popupButton(patient.page, 'Initiate Video Call').click();
+  await expectFrames(doctor.page);
+  await expectFrames(patient.page);
+
+  const source = () =>
+    doctor.page
+      .locator('#publisher video')
+      .evaluate((v: HTMLVideoElement) =>
+        (v.srcObject as MediaStream).getVideoTracks().map((t) => [t.getSettings().deviceId, t.readyState]),
+      );
+  const [[first]] = await source();
+  const switchCamera = doctor.page.getByRole('button', { name: 'Switch camera' });
+  await switchCamera.click();
+  await expect.poll(async () => (await source())[0]?.[0]).not.toBe(first);
+  expect((await source()).map(([, state]) => state)).toEqual(['live']);
+  await expectFrames(patient.page);
+  await expectAccessible(doctor.page, "provider's room with the camera switch");
+  // And back to the first camera.
+  await switchCamera.click();
+  await expect.poll(async () => (await source())[0]?.[0]).toBe(first);
+  await expectFrames(patient.page);
+  await twoCameras.close();
 });

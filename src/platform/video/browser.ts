@@ -133,14 +133,21 @@ class WebRtcPublisher extends Emitter<VideoPublisherEvents> implements VideoPubl
     const stream = this.stream;
     if (!stream) throw new Error('No camera in use');
     const old = stream.getVideoTracks();
-    const open = () => navigator.mediaDevices.getUserMedia({ video: { deviceId: { exact: deviceId } } });
+    const previous = this.videoSource();
+    const open = (id: string) => navigator.mediaDevices.getUserMedia({ video: { deviceId: { exact: id } } });
     let fresh: MediaStream;
     try {
-      fresh = await open();
+      fresh = await open(deviceId);
     } catch {
-      // Some devices open one camera at a time: the current one is let go first.
+      // Some devices open one camera at a time: the current one is let go first, and taken
+      // back when the other one does not open either.
       old.forEach((t) => t.stop());
-      fresh = await open();
+      try {
+        fresh = await open(deviceId);
+      } catch (error) {
+        if (previous) fresh = await open(previous);
+        else throw error;
+      }
     }
     const track = fresh.getVideoTracks()[0];
     if (!track || this.destroyed || this.stream !== stream) {
