@@ -76,6 +76,9 @@ class WebRtcPublisher extends Emitter<VideoPublisherEvents> implements VideoPubl
             return null;
           }
           this.stream = stream;
+          // Turned off before the camera was ready: it starts off.
+          stream.getAudioTracks().forEach((t) => (t.enabled = this.sending.audio));
+          stream.getVideoTracks().forEach((t) => (t.enabled = this.sending.video));
           this.emit('accessAllowed', {});
           const area = await areaOf(target);
           if (area && !this.destroyed) {
