@@ -26,7 +26,7 @@ class Stream {
   removeTrack = (t: Track) => (this.tracks = this.tracks.filter((x) => x !== t));
 }
 
-/** The device's cameras; the ones in `busy` do not open while another camera is live. */
+/** The device's cameras: those in `broken` never open; with `oneAtATime` none opens while another is live. */
 function devices(cameras: string[], options: { broken?: string[]; oneAtATime?: boolean } = {}) {
   const opened: Track[] = [];
   const getUserMedia = vi.fn(async (c: MediaStreamConstraints) => {
