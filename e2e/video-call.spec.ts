@@ -1,4 +1,5 @@
 import {
+  chromium,
   expect,
   test,
   type APIRequestContext,
@@ -206,6 +207,90 @@ test('a whole consultation: invitation, consent, both in the room, the provider 
   await patient.context.close();
 });
 
+/** The tracks the own picture sends, of a kind: whether each is enabled. */
+const ownTracks = (page: Page, kind: 'audio' | 'video') =>
+  page.locator('#publisher video').evaluate(
+    (v: HTMLVideoElement, k) =>
+      (v.srcObject as MediaStream)
+        .getTracks()
+        .filter((t) => t.kind === k)
+        .map((t) => t.enabled),
+    kind,
+  );
+
+test('in the room: names, a running clock, the connection, microphone and camera turned off and on', async ({
+  browser,
+  request,
+}) => {
+  const people = await register(request);
+  const id = await videoAppointment(request, people, true);
+  const patient = await device(browser);
+  const doctor = await device(browser);
+  await signInTo(patient.page, people.patient, 'patient');
+  await waitForPushes(request, people.patient);
+  await signInTo(doctor.page, people.doctor, 'doctor');
+  await launchVideo(doctor.page, id);
+  await expect(alert(patient.page)).toContainText('Incoming Video Call', { timeout: 15_000 });
+  await popupButton(patient.page, 'Initiate Video Call').click();
+  await expect(patient.page.locator('.video-call[data-state="patient.video_call"]')).toBeVisible({
+    timeout: 20_000,
+  });
+  await expectFrames(doctor.page);
+  await expectFrames(patient.page);
+
+  await expect(doctor.page.locator('.call-info .other-name')).toHaveText('Marta Quiroga');
+  await expect(patient.page.locator('.call-info .other-name')).toHaveText('Iris Okafor');
+  for (const side of [doctor.page, patient.page]) {
+    const clock = side.getByRole('timer', { name: 'Time elapsed' });
+    await expect(clock).toHaveText(/^\d\d:\d\d$/);
+    const shown = (await clock.textContent()) ?? '';
+    await expect(clock).not.toHaveText(shown, { timeout: 5000 });
+    await expect(side.locator('.call-info .quality-text')).toHaveText(/^(Good|Fair|Poor) connection$/, {
+      timeout: 10_000,
+    });
+    // Chromium's fake device has one camera: there is nothing to switch to.
+    await expect(side.locator('.switch-camera')).toHaveCount(0);
+    for (const control of await side.locator('.call-controls button').all()) {
+      const box = (await control.boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    }
+  }
+
+  // The provider mutes by keyboard and stops the picture by tap.
+  const mute = doctor.page.getByRole('button', { name: 'Mute' });
+  const stopVideo = doctor.page.getByRole('button', { name: 'Stop video' });
+  await expect(mute).toHaveAttribute('aria-pressed', 'false');
+  await mute.focus();
+  await doctor.page.keyboard.press('Enter');
+  await expect(mute).toHaveAttribute('aria-pressed', 'true');
+  expect(await ownTracks(doctor.page, 'audio')).toEqual([false]);
+  await stopVideo.click();
+  await expect(stopVideo).toHaveAttribute('aria-pressed', 'true');
+  expect(await ownTracks(doctor.page, 'video')).toEqual([false]);
+  const cameraOff = patient.page.locator('[data-test="other-camera-off"]');
+  await expect(cameraOff).toContainText('Iris Okafor');
+  await expect(cameraOff).toContainText('Camera off');
+  await expectAccessible(doctor.page, "provider's room with microphone and camera off");
+  await expectAccessible(patient.page, "patient's room, the provider's camera off");
+
+  // The controls follow each other in the tab order.
+  await mute.focus();
+  await doctor.page.keyboard.press('Tab');
+  await expect(stopVideo).toBeFocused();
+  await doctor.page.keyboard.press('Space');
+  await expect(stopVideo).toHaveAttribute('aria-pressed', 'false');
+  await expect(cameraOff).toHaveCount(0);
+  expect(await ownTracks(doctor.page, 'video')).toEqual([true]);
+  await mute.click();
+  expect(await ownTracks(doctor.page, 'audio')).toEqual([true]);
+  // The patient's own controls act on the patient's side only.
+  await patient.page.getByRole('button', { name: 'Stop video' }).click();
+  await expect(doctor.page.locator('[data-test="other-camera-off"]')).toContainText('Marta Quiroga');
+  await expect(patient.page.locator('[data-test="other-camera-off"]')).toHaveCount(0);
+  await doctor.context.close();
+  await patient.context.close();
+});
+
 test('a patient who missed the invitation joins from the inbox notice', async ({ browser, request }) => {
   const people = await register(request);
   const id = await videoAppointment(request, people, true);
@@ -359,4 +444,50 @@ test('a patient tries camera and microphone before the visit', async ({ browser,
   ).toBeVisible();
   await expect.poll(() => patient.page.locator('video').count()).toBe(0);
   await patient.context.close();
+});
+
+test('with two cameras the provider switches camera; the patient keeps seeing a picture', async ({
+  request,
+}) => {
+  // A browser of its own whose fake device has two cameras.
+  const twoCameras = await chromium.launch({
+    ...config.use?.launchOptions,
+    args: [
+      ...(config.use?.launchOptions?.args ?? []),
+      '--use-fake-device-for-media-stream=device-count=2',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  const people = await register(request);
+  const id = await videoAppointment(request, people, true);
+  const patient = await device(twoCameras);
+  const doctor = await device(twoCameras);
+  await signInTo(patient.page, people.patient, 'patient');
+  await waitForPushes(request, people.patient);
+  await signInTo(doctor.page, people.doctor, 'doctor');
+  await launchVideo(doctor.page, id);
+  await expect(alert(patient.page)).toContainText('Incoming Video Call', { timeout: 15_000 });
+  await popupButton(patient.page, 'Initiate Video Call').click();
+  await expectFrames(doctor.page);
+  await expectFrames(patient.page);
+
+  const source = () =>
+    doctor.page
+      .locator('#publisher video')
+      .evaluate((v: HTMLVideoElement) =>
+        (v.srcObject as MediaStream).getVideoTracks().map((t) => [t.getSettings().deviceId, t.readyState]),
+      );
+  const [[first]] = await source();
+  const switchCamera = doctor.page.getByRole('button', { name: 'Switch camera' });
+  await switchCamera.click();
+  await expect.poll(async () => (await source())[0]?.[0]).not.toBe(first);
+  expect((await source()).map(([, state]) => state)).toEqual(['live']);
+  await expectFrames(patient.page);
+  await expectAccessible(doctor.page, "provider's room with the camera switch");
+  // And back to the first camera.
+  await switchCamera.click();
+  await expect.poll(async () => (await source())[0]?.[0]).toBe(first);
+  await expectFrames(patient.page);
+  await twoCameras.close();
 });

@@ -2,10 +2,12 @@ import type {
   PublisherOptions,
   VideoClient,
   VideoCompletion,
+  VideoDevice,
   VideoPublisher,
   VideoPublisherEvents,
   VideoSession,
   VideoSessionEvents,
+  VideoStats,
   VideoStream,
   VideoSubscriber,
   VideoTarget,
@@ -74,6 +76,9 @@ class WebRtcPublisher extends Emitter<VideoPublisherEvents> implements VideoPubl
             return null;
           }
           this.stream = stream;
+          // Turned off before the camera was ready: it starts off.
+          stream.getAudioTracks().forEach((t) => (t.enabled = this.sending.audio));
+          stream.getVideoTracks().forEach((t) => (t.enabled = this.sending.video));
           this.emit('accessAllowed', {});
           const area = await areaOf(target);
           if (area && !this.destroyed) {
@@ -91,6 +96,75 @@ class WebRtcPublisher extends Emitter<VideoPublisherEvents> implements VideoPubl
           return null;
         },
       );
+  }
+
+  /** What is sent; the session tells the other party of every change. */
+  private sending: MediaState = { audio: true, video: true };
+  onMediaChange: ((media: MediaState) => void) | null = null;
+  /** The session hands a new camera's track to the connections. */
+  onVideoTrack: ((track: MediaStreamTrack) => void) | null = null;
+
+  mediaState(): MediaState {
+    return { ...this.sending };
+  }
+
+  publishAudio(on: boolean): void {
+    this.sending.audio = on;
+    this.stream?.getAudioTracks().forEach((t) => (t.enabled = on));
+    this.onMediaChange?.(this.mediaState());
+  }
+
+  publishVideo(on: boolean): void {
+    this.sending.video = on;
+    this.stream?.getVideoTracks().forEach((t) => (t.enabled = on));
+    this.onMediaChange?.(this.mediaState());
+  }
+
+  async videoInputs(): Promise<VideoDevice[]> {
+    if (!this.stream || !navigator.mediaDevices?.enumerateDevices) return [];
+    const devices = await navigator.mediaDevices.enumerateDevices();
+    return devices
+      .filter((d) => d.kind === 'videoinput' && d.deviceId !== '')
+      .map((d) => ({ deviceId: d.deviceId, label: d.label }));
+  }
+
+  videoSource(): string | null {
+    return this.stream?.getVideoTracks()[0]?.getSettings().deviceId ?? null;
+  }
+
+  async setVideoSource(deviceId: string): Promise<void> {
+    const stream = this.stream;
+    if (!stream) throw new Error('No camera in use');
+    const old = stream.getVideoTracks();
+    const previous = this.videoSource();
+    const open = (id: string) => navigator.mediaDevices.getUserMedia({ video: { deviceId: { exact: id } } });
+    let fresh: MediaStream;
+    try {
+      fresh = await open(deviceId);
+    } catch {
+      // Some devices open one camera at a time: the current one is let go first, and taken
+      // back when the other one does not open either.
+      old.forEach((t) => t.stop());
+      try {
+        fresh = await open(deviceId);
+      } catch (error) {
+        if (previous) fresh = await open(previous);
+        else throw error;
+      }
+    }
+    const track = fresh.getVideoTracks()[0];
+    if (!track || this.destroyed || this.stream !== stream) {
+      fresh.getTracks().forEach((t) => t.stop());
+      return;
+    }
+    track.enabled = this.sending.video;
+    for (const t of old) {
+      stream.removeTrack(t);
+      t.stop();
+    }
+    stream.addTrack(track);
+    if (this.element) this.element.srcObject = stream;
+    this.onVideoTrack?.(track);
   }
 
   destroy(): void {
@@ -132,6 +206,54 @@ class WebRtcPublisher extends Emitter<VideoPublisherEvents> implements VideoPubl
 
 interface RemoteStream extends VideoStream {
   media: MediaStream;
+}
+
+/** What a party sends: its sound and its picture. */
+interface MediaState {
+  audio: boolean;
+  video: boolean;
+}
+
+/** The counters of a connection at a measure, to give the next measure its differences. */
+interface Counters {
+  at: number;
+  lost: number;
+  received: number;
+  videoBytes: number;
+}
+
+/** A measure of a connection from its statistics report, against the previous counters. */
+export function measure(report: RTCStatsReport, previous: Counters | undefined): [VideoStats, Counters] {
+  const stats: VideoStats = {};
+  const now: Counters = { at: 0, lost: 0, received: 0, videoBytes: 0 };
+  let selectedPair: string | undefined;
+  report.forEach((entry: Record<string, unknown>) => {
+    if (entry.type === 'transport' && typeof entry.selectedCandidatePairId === 'string')
+      selectedPair = entry.selectedCandidatePairId;
+  });
+  report.forEach((entry: Record<string, unknown>) => {
+    const n = (key: string) => (typeof entry[key] === 'number' ? (entry[key] as number) : 0);
+    if (entry.type === 'candidate-pair' && typeof entry.currentRoundTripTime === 'number') {
+      const chosen = selectedPair
+        ? entry.id === selectedPair
+        : entry.nominated === true && entry.state === 'succeeded';
+      if (chosen) stats.roundTripMs = Math.round(entry.currentRoundTripTime * 1000);
+    }
+    if (entry.type === 'inbound-rtp') {
+      now.at = Math.max(now.at, n('timestamp'));
+      now.lost += n('packetsLost');
+      now.received += n('packetsReceived');
+      if (entry.kind === 'video') now.videoBytes += n('bytesReceived');
+    }
+  });
+  if (previous && now.at > previous.at) {
+    const lost = Math.max(0, now.lost - previous.lost);
+    const expected = lost + Math.max(0, now.received - previous.received);
+    if (expected > 0) stats.lossPercent = (lost * 100) / expected;
+    // Bits per millisecond are kilobits per second.
+    stats.videoKbps = (Math.max(0, now.videoBytes - previous.videoBytes) * 8) / (now.at - previous.at);
+  }
+  return [stats, now];
 }
 
 /** The connection to one other party, negotiated politely or impolitely ("perfect negotiation"). */
@@ -206,6 +328,13 @@ class Peer {
     }
   }
 
+  /** Sends another camera's picture in place of the current one. */
+  replaceVideo(track: MediaStreamTrack): void {
+    for (const sender of this.senders)
+      if (sender.track?.kind === 'video')
+        void sender.replaceTrack(track).catch((e) => this.log(`camera switch failed: ${String(e)}`));
+  }
+
   close(): void {
     this.pc.close();
   }
@@ -224,6 +353,9 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
   private local: MediaStream | null = null;
   private state: 'idle' | 'connecting' | 'connected' | 'disconnected' = 'idle';
   private readonly subscribers = new Set<{ element: HTMLVideoElement }>();
+  /** What the other parties said they send, kept for streams that have not started yet. */
+  private readonly remoteMedia = new Map<string, MediaState>();
+  private readonly counters = new Map<string, Counters>();
 
   constructor(
     private readonly sessionId: string,
@@ -273,6 +405,7 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
           if (typeof m.connectionId === 'string') this.dropPeer(m.connectionId, 'clientDisconnected');
           return;
         case 'signal':
+          if (typeof m.from === 'string' && this.mediaSignal(m.from, m.data)) return;
           if (typeof m.from === 'string' && m.data && typeof m.data === 'object')
             void this.peers.get(m.from)?.handle(m.data as Record<string, unknown>);
           return;
@@ -299,7 +432,14 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
         return;
       }
       this.local = stream;
+      own.onMediaChange = (media) => {
+        for (const id of this.peers.keys()) this.sendMedia(id, media);
+      };
+      own.onVideoTrack = (track) => {
+        for (const peer of this.peers.values()) peer.replaceVideo(track);
+      };
       for (const peer of this.peers.values()) peer.addStream(stream);
+      for (const id of this.peers.keys()) this.sendMedia(id, own.mediaState());
       completion?.();
     });
   }
@@ -368,6 +508,48 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
     this.peers.set(connectionId, peer);
     this.emit('connectionCreated', { connection: { connectionId } });
     if (this.local) peer.addStream(this.local);
+    if (this.local && this.publisher) this.sendMedia(connectionId, this.publisher.mediaState());
+  }
+
+  async getStats(): Promise<VideoStats | null> {
+    const [id, peer] = [...this.peers.entries()][0] ?? [];
+    if (!id || !peer || this.state !== 'connected') return null;
+    try {
+      const [stats, counters] = measure(await peer.pc.getStats(), this.counters.get(id));
+      this.counters.set(id, counters);
+      return stats;
+    } catch {
+      return null;
+    }
+  }
+
+  private sendMedia(connectionId: string, media: MediaState): void {
+    this.socket?.send(JSON.stringify({ type: 'signal', to: connectionId, data: { media } }));
+  }
+
+  /** A party's word on what it sends; false for the other signals. */
+  private mediaSignal(from: string, data: unknown): boolean {
+    const media = (data as { media?: unknown } | null)?.media as Partial<MediaState> | undefined;
+    if (!media || typeof media !== 'object') return false;
+    if (typeof media.audio !== 'boolean' || typeof media.video !== 'boolean') return true;
+    this.remoteMedia.set(from, { audio: media.audio, video: media.video });
+    const stream = this.remote.get(from);
+    if (stream) this.applyMedia(stream);
+    return true;
+  }
+
+  /** Tells of the changes between a stream and what its party said it sends. */
+  private applyMedia(stream: RemoteStream): void {
+    const media = this.remoteMedia.get(stream.connection.connectionId);
+    if (!media) return;
+    for (const [changedProperty, newValue] of [
+      ['hasAudio', media.audio],
+      ['hasVideo', media.video],
+    ] as const) {
+      if (stream[changedProperty] === newValue) continue;
+      stream[changedProperty] = newValue;
+      this.emit('streamPropertyChanged', { stream, changedProperty, newValue });
+    }
   }
 
   private onTrack(connectionId: string, event: RTCTrackEvent): void {
@@ -389,6 +571,7 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
     };
     this.remote.set(connectionId, stream);
     this.emit('streamCreated', { stream });
+    this.applyMedia(stream);
   }
 
   private dropPeer(connectionId: string, reason: string): void {

@@ -1,10 +1,12 @@
 import type {
   VideoClient,
   VideoCompletion,
+  VideoDevice,
   VideoPublisher,
   VideoPublisherEvents,
   VideoSession,
   VideoSessionEvents,
+  VideoStats,
   VideoStream,
   VideoSubscriber,
   VideoTarget,
@@ -15,7 +17,37 @@ type Handlers = Record<string, Array<(event: never) => void> | undefined>;
 class FakePublisher implements VideoPublisher {
   destroyed = false;
   readonly handlers: Handlers = {};
-  constructor(readonly target: VideoTarget) {}
+  /** What is sent: the own sound and picture. */
+  audio = true;
+  video = true;
+  /** The track changes asked for, in order ("audio off", "source cam-2"). */
+  readonly changes: string[] = [];
+  source: string | null;
+  constructor(
+    readonly target: VideoTarget,
+    readonly devices: VideoDevice[],
+  ) {
+    this.source = devices[0]?.deviceId ?? null;
+  }
+  publishAudio(on: boolean): void {
+    this.audio = on;
+    this.changes.push(`audio ${on ? 'on' : 'off'}`);
+  }
+  publishVideo(on: boolean): void {
+    this.video = on;
+    this.changes.push(`video ${on ? 'on' : 'off'}`);
+  }
+  videoInputs(): Promise<VideoDevice[]> {
+    return Promise.resolve([...this.devices]);
+  }
+  videoSource(): string | null {
+    return this.source;
+  }
+  setVideoSource(deviceId: string): Promise<void> {
+    this.changes.push(`source ${deviceId}`);
+    this.source = deviceId;
+    return Promise.resolve();
+  }
   on<K extends keyof VideoPublisherEvents>(event: K, handler: (e: VideoPublisherEvents[K]) => void): void {
     (this.handlers[event] ??= []).push(handler as (event: never) => void);
   }
@@ -70,6 +102,19 @@ class FakeSession implements VideoSession {
     this.fire('sessionDisconnected', { reason: 'clientDisconnected' });
   }
   streams: VideoStream[] = [];
+  /** The next measures of the connection, one per `getStats`; the last one repeats. */
+  stats: Array<VideoStats | null> = [];
+  statsAsked = 0;
+  getStats(): Promise<VideoStats | null> {
+    this.statsAsked++;
+    const next = this.stats.length > 1 ? this.stats.shift()! : (this.stats[0] ?? null);
+    return Promise.resolve(next);
+  }
+  /** The other party turns its microphone or camera on or off. */
+  otherTurns(changedProperty: 'hasAudio' | 'hasVideo', newValue: boolean, stream = this.streams[0]!): void {
+    stream[changedProperty] = newValue;
+    this.fire('streamPropertyChanged', { stream, changedProperty, newValue });
+  }
   /** The other party's stream starts. */
   otherJoins(id = 'stream-1'): VideoStream {
     const stream: VideoStream = {
@@ -92,13 +137,15 @@ class FakeSession implements VideoSession {
 export class FakeVideoClient implements VideoClient {
   readonly sessions: FakeSession[] = [];
   readonly publishers: FakePublisher[] = [];
+  /** The cameras the publishers find. */
+  cameras: VideoDevice[] = [{ deviceId: 'cam-1', label: 'Front camera' }];
   initSession(apiKey: string, sessionId: string): FakeSession {
     const session = new FakeSession(apiKey, sessionId);
     this.sessions.push(session);
     return session;
   }
   initPublisher(target: VideoTarget): FakePublisher {
-    const publisher = new FakePublisher(target);
+    const publisher = new FakePublisher(target, this.cameras);
     this.publishers.push(publisher);
     return publisher;
   }

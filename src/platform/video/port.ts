@@ -29,6 +29,27 @@ export interface VideoSessionEvents {
   connectionCreated: { connection: VideoConnection };
   /** This side has left the session. */
   sessionDisconnected: { reason: string };
+  /** Another party turned its microphone or camera on or off. */
+  streamPropertyChanged: { stream: VideoStream; changedProperty: 'hasAudio' | 'hasVideo'; newValue: boolean };
+}
+
+/** A camera (or microphone) of this device. */
+export interface VideoDevice {
+  deviceId: string;
+  label: string;
+}
+
+/**
+ * How the connection to the other party fares, measured since the previous measure: any
+ * member may be missing while there is nothing to measure yet.
+ */
+export interface VideoStats {
+  /** Round trip of the connection, in milliseconds. */
+  roundTripMs?: number;
+  /** Packets lost of those expected from the other party, in per cent. */
+  lossPercent?: number;
+  /** Bit rate of the other party's picture, in kbit/s. */
+  videoKbps?: number;
 }
 
 export type VideoCompletion = (error?: Error) => void;
@@ -41,6 +62,8 @@ export interface VideoSession {
   unpublish(publisher: VideoPublisher): void;
   /** Leaves the session; `sessionDisconnected` follows. Leaving twice does nothing. */
   disconnect(): void;
+  /** A measure of the connection to the other party; null while there is none. */
+  getStats(): Promise<VideoStats | null>;
 }
 
 export interface VideoPublisherEvents {
@@ -56,6 +79,16 @@ export interface VideoPublisher {
   on<K extends keyof VideoPublisherEvents>(event: K, handler: (event: VideoPublisherEvents[K]) => void): void;
   /** Stops the camera and microphone and removes the picture. */
   destroy(): void;
+  /** Sends the own sound, or silence; the other party learns of the change. */
+  publishAudio(on: boolean): void;
+  /** Sends the own picture, or none; the other party learns of the change. */
+  publishVideo(on: boolean): void;
+  /** The cameras of this device (empty before access is allowed). */
+  videoInputs(): Promise<VideoDevice[]>;
+  /** The id of the camera in use, null when unknown. */
+  videoSource(): string | null;
+  /** Sends the picture of another camera of this device. */
+  setVideoSource(deviceId: string): Promise<void>;
 }
 
 export interface VideoSubscriber {

@@ -24,6 +24,10 @@ export class DoctorVideoCallController extends VideoCallScreen {
   appt: Appointment | null = null;
   roomId: string | null = null;
 
+  get otherName(): string {
+    return this.appt?.patient?.name ?? '';
+  }
+
   get leaveTexts(): LeaveDialogTexts {
     return {
       title: ['leaveConsultTitle', 'LEAVE_CONSULT_TITLE'],

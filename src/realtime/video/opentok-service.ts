@@ -1,7 +1,8 @@
-import { ref, type Ref } from 'vue';
+import { markRaw, ref, type Ref } from 'vue';
 import type { AppEmitter } from '@/core/events';
 import type { VideoClientLoader, VideoPublisher, VideoSession } from '@/platform/video/port';
 import type { VideoCallService } from './video-call-service';
+import { CallControls } from './call-controls';
 
 declare module '@/core/events' {
   interface AppEvents {
@@ -54,6 +55,11 @@ export class OpentokService {
   private generation = 0;
   /** The "Connecting..." indicator of the screen: shown until a connection is created. */
   readonly loading: Ref<boolean> = ref(true);
+  /**
+   * Microphone, camera, elapsed time and connection indicator of the call in progress. Kept
+   * raw: its members are refs, which a screen's reactive wrapping would otherwise unwrap.
+   */
+  readonly controls = markRaw(new CallControls());
 
   constructor(private readonly d: OpentokDeps) {}
 
@@ -93,6 +99,7 @@ export class OpentokService {
     this.disconnecting = false;
     this.connected = false;
     this.loading.value = true;
+    this.controls.reset();
     // A session forgotten while still joined would keep the camera on: it is left quietly
     // (its events no longer reach this service).
     try {
@@ -129,6 +136,7 @@ export class OpentokService {
       session.subscribe(stream, VIDEO_AREAS.subscriber);
       this.started = new Date();
       this.connected = true;
+      this.controls.bothConnected();
     });
     session.on('connectionCreated', () => {
       if (mine()) this.loading.value = false;
@@ -158,6 +166,7 @@ export class OpentokService {
 
     const publisher = client.initPublisher(VIDEO_AREAS.publisher);
     this.publisher = publisher;
+    this.controls.attach(session, publisher);
     // A failed connection leads to a failed publish, which the client reports itself.
     session.connect(this.token, () => {
       if (mine()) session.publish(publisher);

@@ -10,6 +10,12 @@ export class PatientVideoCallController extends VideoCallScreen {
   roomId: string | number | null = null;
   /** The provider to review: the invitation's, else the appointment's. */
   private doctorId: number | string | null = null;
+  /** The provider's name, from the appointment fetched on joining. */
+  providerName = '';
+
+  get otherName(): string {
+    return this.providerName;
+  }
 
   get leaveTexts(): LeaveDialogTexts {
     return {
@@ -38,12 +44,28 @@ export class PatientVideoCallController extends VideoCallScreen {
           if (this.gone) return;
           s.get('patient.AppointmentService').setRoom(null);
           this.inRoom = true;
+          this.learnProviderName();
           this.setDisconnectReaction(() => this.reviewIfEnded());
           this.startVideo(() =>
             s.get('OpentokService').startUp({ ...data, appointmentId, roomId: String(roomId) }),
           );
         },
         () => s.get('LogService').info('Joining the video room failed'),
+      );
+  }
+
+  /** The room shows who the patient is talking to. */
+  private learnProviderName(): void {
+    const s = this.services;
+    const userId = s.get('app.State').session?.id;
+    if (userId === undefined || this.appointmentId === null) return;
+    s.get('patient.AppointmentService')
+      .getAppointment(userId, this.appointmentId)
+      .then(
+        ({ data }) => {
+          if (!this.gone && typeof data?.doctor?.name === 'string') this.providerName = data.doctor.name;
+        },
+        () => undefined,
       );
   }
 

@@ -1,9 +1,19 @@
 import type { TranslationKey } from '@/i18n/keys';
 import type { TranslationSlot } from '@/core/i18n/translation-slots';
 import type { Controller, Services } from '@/core/registry';
+import type { CallControls } from './call-controls';
+import type { ConnectionQuality } from './call-quality';
 
 /** How long leaving the room may take before the screen stops waiting for the video client. */
 export const LEAVE_TIMEOUT_MS = 5000;
+
+/** Elapsed seconds as the room's clock shows them: "04:07", from an hour on "1:02:09". */
+export function formatElapsed(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  const two = (n: number) => String(n).padStart(2, '0');
+  const clock = `${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
+  return s >= 3600 ? `${Math.floor(s / 3600)}:${clock}` : clock;
+}
 
 /** Texts of the leave dialog: its title and message, and its three buttons in order. */
 type SlotText = [slot: TranslationSlot, key: TranslationKey];
@@ -42,6 +52,60 @@ export abstract class VideoCallScreen implements Controller {
   /** "Connecting..." shows until the video client has a connection, unless the call failed. */
   get connecting(): boolean {
     return !this.failed && this.services.get('OpentokService').loading.value;
+  }
+
+  /** The other party's name, from the appointment; empty while unknown. */
+  abstract get otherName(): string;
+
+  private get calls(): CallControls {
+    return this.services.get('OpentokService').controls;
+  }
+
+  /** The own microphone is muted. */
+  get micMuted(): boolean {
+    return !this.calls.audio.value;
+  }
+
+  /** The own camera is turned off. */
+  get cameraOff(): boolean {
+    return !this.calls.video.value;
+  }
+
+  /** The device has more than one camera to choose from. */
+  get canSwitchCamera(): boolean {
+    return this.calls.cameras.value >= 2;
+  }
+
+  /** The other party has turned its camera off. */
+  get otherCameraOff(): boolean {
+    return !this.calls.otherVideo.value;
+  }
+
+  /** The time both parties have been connected, "" before. */
+  get elapsed(): string {
+    const seconds = this.calls.elapsed.value;
+    return seconds === null ? '' : formatElapsed(seconds);
+  }
+
+  get quality(): ConnectionQuality | null {
+    return this.calls.quality.value;
+  }
+
+  /** The connection has turned poor and not recovered yet. */
+  get poorConnection(): boolean {
+    return this.calls.poorNotice.value;
+  }
+
+  toggleMic(): void {
+    this.calls.toggleAudio();
+  }
+
+  toggleCamera(): void {
+    this.calls.toggleVideo();
+  }
+
+  switchCamera(): Promise<void> {
+    return this.calls.switchCamera();
   }
 
   /** Retry of the failed request; the screens whose request can fail override it. */

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { signedIn, testWorld, type Answer } from '@/testing/world';
 import { register as registerAppointments } from '@/appointments/register';
 import { FakeVideoClient } from '@/platform/video/fake';
 import { register as registerVideo } from './register';
 import { DoctorVideoCallController, chargeFailure } from './doctor-video-call-controller';
 import { PatientVideoCallController } from './patient-video-call-controller';
-import { LEAVE_TIMEOUT_MS } from './video-call-screen';
+import { LEAVE_TIMEOUT_MS, formatElapsed } from './video-call-screen';
+import { STATS_INTERVAL_MS } from './call-controls';
+import { connectionQuality } from './call-quality';
 import '../register';
 
 beforeEach(() => vi.useFakeTimers());
@@ -304,7 +307,11 @@ describe('patient.VideoCall', () => {
   it('joins the recorded room with its own credentials and clears the record', async () => {
     const w = world();
     const { vm, session } = await patientInRoom(w);
-    expect(w.requests()).toEqual([`POST ${BASE}/video_call/patient-connect-room/room-0001`]);
+    // The appointment is fetched once joined, for the provider's name the room shows.
+    expect(w.requests()).toEqual([
+      `POST ${BASE}/video_call/patient-connect-room/room-0001`,
+      'GET /patients/7/appointments/41',
+    ]);
     expect(w.services.get('patient.AppointmentService').getRoom()).toBeNull();
     expect(vm.inRoom).toBe(true);
     expect(session.calls[0]).toBe('connect p');
@@ -366,7 +373,8 @@ describe('patient.VideoCall', () => {
     await w.choose(vm, 2);
     expect(session.calls).toContain('disconnect');
     expect(w.nav.go).toHaveBeenCalledWith('patient.list_appointments', {}, { historyRoot: true });
-    expect(w.requests()).not.toContain('GET /patients/7/appointments/41');
+    // Only the fetch on joining: leaving by choice does not ask whether the consultation was closed.
+    expect(w.requests().filter((r) => r === 'GET /patients/7/appointments/41')).toHaveLength(1);
   });
 });
 
@@ -376,4 +384,167 @@ describe('chargeFailure', () => {
     ['a: b: c', { title: 'a', text: 'b: c' }],
     ['No colon here', { title: 'Error', text: 'No colon here' }],
   ])('%s', (message, expected) => expect(chargeFailure(message, 'Error')).toEqual(expected));
+});
+
+describe('the controls in the room', () => {
+  const tick = () => vi.advanceTimersByTimeAsync(STATS_INTERVAL_MS);
+  /** The screen as its page holds it: wrapped reactive. */
+  async function shownInRoom(w: World) {
+    const { vm, session } = await doctorInRoom(w);
+    return { vm: reactive(vm), session };
+  }
+
+  it('microphone and camera toggle through the published tracks, pressed while off', async () => {
+    const w = world();
+    const { vm } = await shownInRoom(w);
+    const publisher = w.client.publishers.at(-1)!;
+    expect([vm.micMuted, vm.cameraOff]).toEqual([false, false]);
+    vm.toggleMic();
+    vm.toggleCamera();
+    expect([vm.micMuted, vm.cameraOff]).toEqual([true, true]);
+    vm.toggleMic();
+    expect(publisher.changes).toEqual(['audio off', 'video off', 'audio on']);
+    expect([publisher.audio, publisher.video]).toEqual([true, false]);
+    // A new call starts with both on.
+    await w.choose(vm, 2);
+    await vi.advanceTimersByTimeAsync(LEAVE_TIMEOUT_MS);
+    expect([vm.micMuted, vm.cameraOff]).toEqual([false, false]);
+  });
+
+  it.each([
+    [[{ deviceId: 'cam-1', label: 'Front' }], false, []],
+    [
+      [
+        { deviceId: 'cam-1', label: 'Front' },
+        { deviceId: 'cam-2', label: 'Back' },
+      ],
+      true,
+      ['source cam-2', 'source cam-1'],
+    ],
+  ])('with %j the switch is offered: %s', async (cameras, offered, switches) => {
+    const w = world();
+    w.client.cameras = cameras;
+    const { vm } = await doctorInRoom(w);
+    const publisher = w.client.publishers.at(-1)!;
+    // The cameras are known once access is allowed.
+    expect(vm.canSwitchCamera).toBe(false);
+    publisher.fire('accessAllowed', {});
+    await flush();
+    expect(vm.canSwitchCamera).toBe(offered);
+    await vm.switchCamera();
+    await vm.switchCamera();
+    expect(publisher.changes).toEqual(switches);
+  });
+
+  it('the clock runs from both parties connected and stops with the call', async () => {
+    const w = world();
+    const { vm, session } = await shownInRoom(w);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(vm.elapsed).toBe('');
+    session.otherJoins();
+    expect(vm.elapsed).toBe('00:00');
+    await vi.advanceTimersByTimeAsync(65_000);
+    expect(vm.elapsed).toBe('01:05');
+    await vi.advanceTimersByTimeAsync(3600_000);
+    expect(vm.elapsed).toBe('1:01:05');
+    session.otherLeaves();
+    await flush();
+    expect(vm.elapsed).toBe('');
+  });
+
+  it('the indicator follows the measures; the notice rises once per drop and clears on recovery', async () => {
+    const w = world();
+    const { vm, session } = await doctorInRoom(w);
+    const good = { roundTripMs: 40, lossPercent: 0, videoKbps: 900 };
+    const poor = { roundTripMs: 500, lossPercent: 1, videoKbps: 900 };
+    const fair = { roundTripMs: 200, lossPercent: 1, videoKbps: 900 };
+    session.stats = [null, good, poor, poor, fair, poor];
+    // No measures before the other party is there.
+    await tick();
+    expect(session.statsAsked).toBe(0);
+    session.otherJoins();
+    const seen: Array<[string | null, boolean]> = [];
+    for (let i = 0; i < 6; i++) {
+      await tick();
+      seen.push([vm.quality, vm.poorConnection]);
+    }
+    expect(seen).toEqual([
+      [null, false],
+      ['good', false],
+      ['poor', true],
+      ['poor', true],
+      ['fair', false],
+      ['poor', true],
+    ]);
+    session.otherLeaves();
+    await flush();
+    const asked = session.statsAsked;
+    await tick();
+    expect(session.statsAsked).toBe(asked);
+    expect([vm.quality, vm.poorConnection]).toEqual([null, false]);
+  });
+
+  it("the other party's camera off is shown, and its low bit rate is not a poor connection", async () => {
+    const w = world();
+    const { vm, session } = await doctorInRoom(w);
+    session.otherJoins();
+    session.stats = [{ roundTripMs: 40, lossPercent: 0, videoKbps: 20 }];
+    await tick();
+    expect(vm.quality).toBe('poor');
+    session.otherTurns('hasVideo', false);
+    expect(vm.otherCameraOff).toBe(true);
+    await tick();
+    expect([vm.quality, vm.poorConnection]).toEqual(['good', false]);
+    session.otherTurns('hasAudio', false);
+    expect(vm.otherCameraOff).toBe(true);
+    session.otherTurns('hasVideo', true);
+    expect(vm.otherCameraOff).toBe(false);
+  });
+
+  it("names the other party: the patient's from the appointment, the provider's once fetched", async () => {
+    const w = world({
+      routes: { 'GET /patients/7/appointments/41': { body: { id: 41, doctor: { name: 'Iris Okafor' } } } },
+    });
+    const { vm: doctor } = await doctorInRoom(w);
+    expect(doctor.otherName).toBe('Jordan');
+    const patient = new PatientVideoCallController(w.services);
+    expect(patient.otherName).toBe('');
+    patient.enter({ id: '41' });
+    await flush();
+    expect(patient.otherName).toBe('Iris Okafor');
+  });
+});
+
+describe('connectionQuality', () => {
+  it.each([
+    [{ roundTripMs: 40, lossPercent: 0, videoKbps: 1200 }, true, 'good'],
+    [{ roundTripMs: 149, lossPercent: 1.9 }, true, 'good'],
+    [{ roundTripMs: 150, lossPercent: 0 }, true, 'fair'],
+    [{ roundTripMs: 40, lossPercent: 2 }, true, 'fair'],
+    [{ roundTripMs: 400, lossPercent: 8, videoKbps: 150 }, true, 'fair'],
+    [{ roundTripMs: 401, lossPercent: 0 }, true, 'poor'],
+    [{ roundTripMs: 40, lossPercent: 8.1 }, true, 'poor'],
+    [{ roundTripMs: 40, lossPercent: 0, videoKbps: 149 }, true, 'poor'],
+    // A camera turned off sends next to nothing: its bit rate does not count.
+    [{ roundTripMs: 40, lossPercent: 0, videoKbps: 3 }, false, 'good'],
+    [{ roundTripMs: 40 }, true, 'good'],
+    [{ videoKbps: 600 }, true, 'fair'],
+    [{ videoKbps: 600 }, false, null],
+    [{ roundTripMs: Number.NaN, lossPercent: -1 }, true, null],
+    [{}, true, null],
+    [null, true, null],
+  ] as const)('%j (picture sent: %s) is %s', (stats, video, expected) =>
+    expect(connectionQuality(stats, video)).toBe(expected),
+  );
+});
+
+describe('formatElapsed', () => {
+  it.each([
+    [0, '00:00'],
+    [59.9, '00:59'],
+    [247, '04:07'],
+    [3599, '59:59'],
+    [3729, '1:02:09'],
+    [-5, '00:00'],
+  ])('%s s shows %s', (seconds, shown) => expect(formatElapsed(seconds)).toBe(shown));
 });
