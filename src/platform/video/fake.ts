@@ -1,4 +1,5 @@
 import type {
+  SessionOptions,
   VideoClient,
   VideoCompletion,
   VideoPublisher,
@@ -37,6 +38,7 @@ class FakeSession implements VideoSession {
   constructor(
     readonly apiKey: string,
     readonly sessionId: string,
+    readonly options: SessionOptions = {},
   ) {}
 
   on<K extends keyof VideoSessionEvents>(event: K, handler: (e: VideoSessionEvents[K]) => void): void {
@@ -59,6 +61,9 @@ class FakeSession implements VideoSession {
   }
   unpublish(): void {
     this.calls.push('unpublish');
+  }
+  retryMedia(): void {
+    this.calls.push('retryMedia');
   }
   /** Leaves like the video service does: the other streams end, then the session reports it. */
   disconnect(): void {
@@ -92,8 +97,8 @@ class FakeSession implements VideoSession {
 export class FakeVideoClient implements VideoClient {
   readonly sessions: FakeSession[] = [];
   readonly publishers: FakePublisher[] = [];
-  initSession(apiKey: string, sessionId: string): FakeSession {
-    const session = new FakeSession(apiKey, sessionId);
+  initSession(apiKey: string, sessionId: string, options?: SessionOptions): FakeSession {
+    const session = new FakeSession(apiKey, sessionId, options);
     this.sessions.push(session);
     return session;
   }

@@ -29,6 +29,22 @@ export interface VideoSessionEvents {
   connectionCreated: { connection: VideoConnection };
   /** This side has left the session. */
   sessionDisconnected: { reason: string };
+  /** How the media with the other party stands now (see `MediaState`). */
+  mediaStateChanged: { state: MediaState; reason?: string };
+}
+
+/**
+ * The media with the other party: `waiting` for the other party to join; `connecting` until
+ * media flows; `connected`; `reconnecting` while the signalling or the media path is lost and
+ * being restored (the session ends by itself if that takes too long); `failed` when media
+ * could not connect in time (or no connection could be made at all), until `retryMedia`.
+ */
+export type MediaState = 'waiting' | 'connecting' | 'connected' | 'reconnecting' | 'failed';
+
+/** A room's own connection settings, as the platform hands them out with its credentials. */
+export interface SessionOptions {
+  /** STUN/TURN servers of this call, short-lived TURN credentials included. */
+  iceServers?: readonly RTCIceServer[];
 }
 
 export type VideoCompletion = (error?: Error) => void;
@@ -41,6 +57,8 @@ export interface VideoSession {
   unpublish(publisher: VideoPublisher): void;
   /** Leaves the session; `sessionDisconnected` follows. Leaving twice does nothing. */
   disconnect(): void;
+  /** Tries again to connect the media after `failed`: `connecting` follows. */
+  retryMedia(): void;
 }
 
 export interface VideoPublisherEvents {
@@ -69,7 +87,7 @@ export interface PublisherOptions {
 
 /** The video client: sessions by API key and session id, publishers into screen areas. */
 export interface VideoClient {
-  initSession(apiKey: string, sessionId: string): VideoSession;
+  initSession(apiKey: string, sessionId: string, options?: SessionOptions): VideoSession;
   initPublisher(
     target: VideoTarget,
     options?: PublisherOptions,

@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 import type { AppEmitter } from '@/core/events';
-import type { VideoClientLoader, VideoPublisher, VideoSession } from '@/platform/video/port';
+import type { MediaState, VideoClientLoader, VideoPublisher, VideoSession } from '@/platform/video/port';
 import type { VideoCallService } from './video-call-service';
 
 declare module '@/core/events' {
@@ -17,6 +17,8 @@ interface StartUpOptions {
   tokenId: string;
   appointmentId: number | string;
   roomId: string;
+  /** The call's STUN/TURN servers with short-lived TURN credentials, when the platform has them. */
+  iceServers?: readonly RTCIceServer[];
   [member: string]: unknown;
 }
 
@@ -40,6 +42,7 @@ export class OpentokService {
   private apiKey = '';
   private sessionId = '';
   private token = '';
+  private iceServers: readonly RTCIceServer[] = [];
   private session: VideoSession | null = null;
   private publisher: VideoPublisher | null = null;
   private appointmentId: number | string | null = null;
@@ -54,6 +57,8 @@ export class OpentokService {
   private generation = 0;
   /** The "Connecting..." indicator of the screen: shown until a connection is created. */
   readonly loading: Ref<boolean> = ref(true);
+  /** How the media with the other party stands: what the screen says while it is not flowing. */
+  readonly media: Ref<MediaState> = ref('waiting');
 
   constructor(private readonly d: OpentokDeps) {}
 
@@ -64,6 +69,7 @@ export class OpentokService {
     this.token = options.tokenId;
     this.appointmentId = options.appointmentId;
     this.roomId = options.roomId;
+    this.iceServers = Array.isArray(options.iceServers) ? options.iceServers : [];
     void this.join(this.generation);
   }
 
@@ -93,6 +99,8 @@ export class OpentokService {
     this.disconnecting = false;
     this.connected = false;
     this.loading.value = true;
+    this.media.value = 'waiting';
+    this.iceServers = [];
     // A session forgotten while still joined would keep the camera on: it is left quietly
     // (its events no longer reach this service).
     try {
@@ -101,6 +109,11 @@ export class OpentokService {
       // It had left already.
     }
     camera?.destroy();
+  }
+
+  /** Tries the media again after it could not connect. */
+  retryMedia(): void {
+    if (this.media.value === 'failed') this.session?.retryMedia();
   }
 
   isConnected(): boolean {
@@ -120,7 +133,7 @@ export class OpentokService {
       return;
     }
     if (generation !== this.generation) return;
-    const session = client.initSession(this.apiKey, this.sessionId);
+    const session = client.initSession(this.apiKey, this.sessionId, { iceServers: this.iceServers });
     this.session = session;
     const mine = () => generation === this.generation;
 
@@ -132,6 +145,11 @@ export class OpentokService {
     });
     session.on('connectionCreated', () => {
       if (mine()) this.loading.value = false;
+    });
+    session.on('mediaStateChanged', ({ state, reason }) => {
+      if (!mine()) return;
+      this.media.value = state;
+      if (state === 'failed') this.d.log.error(`opentok error: media could not connect (${reason ?? 'timeout'})`);
     });
     session.on('streamDestroyed', () => {
       if (!mine() || !this.started) return;
