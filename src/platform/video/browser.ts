@@ -362,10 +362,10 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
           this.signallingLost = false;
           this.attempt = 0;
           if (!rejoined) this.emit('connectionCreated', { connection: { connectionId: m.connectionId } });
+          for (const text of this.outbox.splice(0)) socket.send(text);
+          // A party known already (this side rejoined) gets what it may have missed.
           for (const id of Array.isArray(m.peers) ? m.peers : [])
             if (typeof id === 'string') this.addPeer(id);
-          for (const text of this.outbox.splice(0)) socket.send(text);
-          if (rejoined) for (const peer of this.peers.values()) peer.resync();
           answer();
           this.update();
           return;
