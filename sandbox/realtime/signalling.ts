@@ -208,7 +208,10 @@ export class Signalling {
     if (how === 'left' && this.resumable.get(key) === member.connectionId) this.resumable.delete(key);
     if (how !== 'silent')
       for (const m of members)
-        sendJson(m.socket, { type: how === 'left' ? 'peer-left' : 'peer-away', connectionId: member.connectionId });
+        sendJson(m.socket, {
+          type: how === 'left' ? 'peer-left' : 'peer-away',
+          connectionId: member.connectionId,
+        });
     if (members.size === 0) this.sessions.delete(member.sessionId);
   }
 }

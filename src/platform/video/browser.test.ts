@@ -349,11 +349,7 @@ describe('iceServersFor', () => {
         { urls: ['turns:turn.example.org:443'], username: '99:7', credential: 'h' },
       ],
     ],
-    [
-      'a call TURN server without credentials is left out',
-      [{ urls: ['turn:x'] }],
-      [{ urls: ['stun:s'] }],
-    ],
+    ['a call TURN server without credentials is left out', [{ urls: ['turn:x'] }], [{ urls: ['stun:s'] }]],
   ])('%s', (_n, call, expected) => {
     expect(iceServersFor([{ urls: ['stun:s', 'turn:t'] }], call)).toEqual(expected);
   });

@@ -149,7 +149,8 @@ export class OpentokService {
     session.on('mediaStateChanged', ({ state, reason }) => {
       if (!mine()) return;
       this.media.value = state;
-      if (state === 'failed') this.d.log.error(`opentok error: media could not connect (${reason ?? 'timeout'})`);
+      if (state === 'failed')
+        this.d.log.error(`opentok error: media could not connect (${reason ?? 'timeout'})`);
     });
     session.on('streamDestroyed', () => {
       if (!mine() || !this.started) return;
