@@ -159,7 +159,7 @@ describe('the media state', () => {
       ],
       iceTransportPolicy: 'relay',
     });
-    pc().set('checking');
+    pc().set('connecting');
     pc().set('connected');
     expect(states).toEqual(['connecting', 'connected']);
     // Media that flowed is not timed out later.

@@ -430,6 +430,27 @@ describe('both screens while media connects, is lost and fails', () => {
     },
   );
 
+  it('a reply whose ICE servers are not STUN/TURN addresses is a failed reply: no session is started', async () => {
+    const w = world({
+      routes: {
+        [`POST ${BASE}/video_call/patient-connect-room/room-0001`]: {
+          body: {
+            success: true,
+            errors: [],
+            kapi: 'k',
+            sessionId: 's',
+            tokenId: 'p',
+            iceServers: [{ urls: ['http://evil.example'] }],
+          },
+        },
+      },
+    });
+    const vm = new PatientVideoCallController(w.services);
+    vm.enter({ id: '41' });
+    await flush();
+    expect([vm.inRoom, w.client.sessions.length]).toEqual([false, 0]);
+  });
+
   it('Retry with media that is not failed retries nothing; the invitation failure still retries the invitation', async () => {
     const w = world({ routes: { [`GET ${BASE}/video_call/invite-user`]: { status: 500, body: null } } });
     const vm = new DoctorVideoCallController(w.services);
