@@ -3,6 +3,7 @@ import type { MediaState, VideoSession } from './port';
 import {
   DISCONNECTED_GRACE_MS,
   MEDIA_CONNECT_TIMEOUT_MS,
+  PARTY_TIMEOUT_MS,
   RECONNECT_TIMEOUT_MS,
   WebRtcVideoClient,
   iceServersFor,
@@ -168,11 +169,11 @@ describe('the media state', () => {
   });
 
   it.each([
-    ['media that does not flow', ['peer'], 'mediaTimeout'],
-    ['another party that never comes', [], 'noParty'],
-  ])('%s fails after the time-out', async (_n, peers, reason) => {
+    ['media that does not flow', ['peer'], MEDIA_CONNECT_TIMEOUT_MS, 'mediaTimeout'],
+    ['another party that never comes', [], PARTY_TIMEOUT_MS, 'noParty'],
+  ])('%s fails after its time-out', async (_n, peers, timeout, reason) => {
     const { socket, states, reasons, pc } = await joined({ peers });
-    await vi.advanceTimersByTimeAsync(MEDIA_CONNECT_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(timeout - 1);
     expect(states.at(-1)).not.toBe('failed');
     await vi.advanceTimersByTimeAsync(1);
     expect([states.at(-1), reasons.at(-1)]).toEqual(['failed', reason]);

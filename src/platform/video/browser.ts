@@ -141,6 +141,11 @@ interface RemoteStream extends VideoStream {
 
 /** How long media may take to flow with the other party before the screen says it failed. */
 export const MEDIA_CONNECT_TIMEOUT_MS = 20_000;
+/**
+ * How long the other party may take to join the room before the screen says the call could
+ * not connect (it may be reading the consent); its arrival later lifts the failure.
+ */
+export const PARTY_TIMEOUT_MS = 60_000;
 /** How long a lost signalling socket or media path may take to come back before the call ends. */
 export const RECONNECT_TIMEOUT_MS = 60_000;
 /** A media path that stays `disconnected` this long gets an ICE restart (`failed` gets it at once). */
@@ -496,13 +501,16 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
   private update(): void {
     if (this.state === 'disconnected') return;
     const { state, reason } = this.current();
-    // Waiting for the other party and for media share one time limit; media that flowed ends it.
+    // Waiting for the other party, then for media, each has its time limit; media that flowed ends it.
     if (state === 'waiting' || state === 'connecting') {
-      this.connectTimer ??= setTimeout(() => {
-        this.connectTimer = undefined;
-        this.connectTimedOut = true;
-        this.update();
-      }, MEDIA_CONNECT_TIMEOUT_MS);
+      this.connectTimer ??= setTimeout(
+        () => {
+          this.connectTimer = undefined;
+          this.connectTimedOut = true;
+          this.update();
+        },
+        state === 'waiting' ? PARTY_TIMEOUT_MS : MEDIA_CONNECT_TIMEOUT_MS,
+      );
     } else {
       clearTimeout(this.connectTimer);
       this.connectTimer = undefined;
