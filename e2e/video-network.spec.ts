@@ -215,8 +215,11 @@ test('a signalling socket dropped mid-call: "Reconnecting..." on both sides, the
   await expectFrames(patient.page);
 
   blocked = true;
-  const cut = await request.post('/sandbox/video/drop-signalling');
-  expect(((await cut.json()) as { dropped: number }).dropped).toBe(2);
+  // Only this journey's parties: other journeys' calls run on.
+  for (const email of [people.doctor, people.patient]) {
+    const cut = await request.post('/sandbox/video/drop-signalling', { data: { email } });
+    expect(((await cut.json()) as { dropped: number }).dropped).toBe(1);
+  }
   const reconnecting = (page: Page) => page.locator('[data-test="call-reconnecting"]');
   await expect(reconnecting(doctor.page)).toHaveText('Reconnecting...');
   await expect(reconnecting(patient.page)).toHaveText('Reconectando...');

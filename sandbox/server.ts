@@ -20,6 +20,7 @@ import { registerImageRoutes } from './routes/images';
 import { registerDevRoutes } from './routes/dev';
 import { registerDevPushRoutes } from './routes/dev-push';
 import { registerDevVoiceRoutes } from './routes/dev-voice';
+import { registerDevVideoRoutes } from './routes/dev-video';
 import { registerPhoneCallRoutes } from './routes/phone-call';
 import { registerPushRoutes } from './routes/push';
 import { registerVideoCallRoutes } from './routes/video-call';
@@ -227,12 +228,8 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
         registerDevRoutes(dev, ctx, reseed);
         registerDevPushRoutes(dev, ctx);
         registerDevVoiceRoutes(dev, ctx);
+        registerDevVideoRoutes(dev, ctx);
         registerVerificationDevRoutes(dev, ctx);
-        // Cuts the video signalling sockets as a network that drops would (media may go on).
-        dev.post('/video/drop-signalling', async () => ({
-          success: true,
-          dropped: realtime.signalling.dropAll(),
-        }));
         // The policy violations browsers reported (the browser tests require none).
         dev.get('/csp-reports', async () => ({ reports: cspReports.received }));
       },

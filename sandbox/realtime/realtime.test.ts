@@ -482,8 +482,14 @@ describe('signalling', () => {
     await d.next('peer-joined');
 
     // The development control cuts both sockets as a network would.
-    const cut = await sb.request({ method: 'POST', url: '/sandbox/video/drop-signalling' });
-    expect(cut.json()).toEqual({ success: true, dropped: 2 });
+    for (const email of ['doctor@brivane.test', 'patient@brivane.test']) {
+      const cut = await sb.request({
+        method: 'POST',
+        url: '/sandbox/video/drop-signalling',
+        payload: { email },
+      });
+      expect(cut.json()).toEqual({ success: true, errors: [], dropped: 1 });
+    }
     await Promise.all([d.closed, p.closed]);
 
     const d2 = await connect('/video/signal');

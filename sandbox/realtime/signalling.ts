@@ -104,14 +104,15 @@ export class Signalling {
     }
   }
 
-  /** Cuts every signalling socket without a closing handshake, as a network that drops does. */
-  dropAll(): number {
+  /** Cuts the user's signalling sockets without a closing handshake, as a network that drops does. */
+  drop(userId: number): number {
     let dropped = 0;
     for (const members of this.sessions.values())
-      for (const m of members) {
-        m.socket.terminate();
-        dropped++;
-      }
+      for (const m of members)
+        if (m.userId === userId) {
+          m.socket.terminate();
+          dropped++;
+        }
     return dropped;
   }
 
