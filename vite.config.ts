@@ -1,11 +1,15 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { readEditionEnv } from './scripts/edition.mjs';
+import { editionFaults, readEditionEnv } from './scripts/edition.mjs';
 import { entryCheck, pureIonicVue } from './scripts/entry-check.mjs';
 import { precompress } from './scripts/precompress.mjs';
 
 const edition = readEditionEnv();
+const faults = editionFaults(edition);
+if (faults.length > 0) {
+  throw new Error(`[edition] The edition's settings are malformed:\n- ${faults.join('\n- ')}`);
+}
 if (!edition.BIOMETRIC_CLIENT_SECRET) {
   console.warn(
     '[edition] EDITION_BIOMETRIC_CLIENT_SECRET is not set: the biometric prompt gets an empty secret.',

@@ -5,6 +5,7 @@ import { buildServer } from './server';
 import { originOf } from './lib/security-headers';
 import { throttleFromEnv } from './lib/throttle';
 import { bookingLimitsFromEnv } from './lib/booking-limits';
+import { turnFromEnv } from './lib/turn';
 import { isLoopbackHost, trustProxyFrom } from './lib/hosting';
 import { DEMO_ACCOUNTS, DEMO_INSTITUTIONS, DEMO_PASSWORD, demoTraits } from './db/seed';
 
@@ -71,6 +72,7 @@ async function main(): Promise<void> {
     clientDir: existsSync(resolve(clientDir, 'index.html')) ? clientDir : undefined,
     logger: process.env.SANDBOX_LOG === '1',
     realtime: { sharedDemoSessions: args.sharedDemoSessions, reminders: args.reminders },
+    turn: turnFromEnv(process.env),
     seedProviders: process.env.SANDBOX_PROVIDERS ? Number(process.env.SANDBOX_PROVIDERS) : undefined,
   });
   await app.listen({ port, host });

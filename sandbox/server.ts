@@ -20,10 +20,12 @@ import { registerImageRoutes } from './routes/images';
 import { registerDevRoutes } from './routes/dev';
 import { registerDevPushRoutes } from './routes/dev-push';
 import { registerDevVoiceRoutes } from './routes/dev-voice';
+import { registerDevVideoRoutes } from './routes/dev-video';
 import { registerPhoneCallRoutes } from './routes/phone-call';
 import { registerPushRoutes } from './routes/push';
 import { registerVideoCallRoutes } from './routes/video-call';
 import { Realtime, type RealtimeOptions } from './realtime';
+import type { TurnSettings } from './lib/turn';
 import { registerBookingRoutes } from './routes/booking';
 import { registerPaymentRoutes } from './routes/payments';
 import { registerVerificationDevRoutes, registerVerificationRoutes } from './routes/verification';
@@ -50,6 +52,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** The push service and video signalling: shared demo sessions, timed reminders. */
   realtime?: RealtimeOptions;
+  /** The TURN service whose short-lived credentials come with the video rooms' (none: no TURN). */
+  turn?: TurnSettings;
   /** Generated providers seeded at Brivane (300 unless given). */
   seedProviders?: number;
   /**
@@ -197,7 +201,7 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       registerSettingsRoutes(api, ctx);
       registerAppointmentRoutes(api, ctx);
       registerPushRoutes(api, ctx);
-      registerVideoCallRoutes(api, ctx, realtime);
+      registerVideoCallRoutes(api, ctx, realtime, opts.turn);
       registerPhoneCallRoutes(api, ctx, realtime);
       registerBookingRoutes(api, ctx, opts.bookingLimits);
       registerPaymentRoutes(api, ctx);
@@ -224,6 +228,7 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
         registerDevRoutes(dev, ctx, reseed);
         registerDevPushRoutes(dev, ctx);
         registerDevVoiceRoutes(dev, ctx);
+        registerDevVideoRoutes(dev, ctx);
         registerVerificationDevRoutes(dev, ctx);
         // The policy violations browsers reported (the browser tests require none).
         dev.get('/csp-reports', async () => ({ reports: cspReports.received }));

@@ -3,3 +3,4 @@ export function readEditionEnv(
   file?: string,
   env?: Record<string, string | undefined>,
 ): Record<string, string>;
+export function editionFaults(raw: Record<string, string>): string[];

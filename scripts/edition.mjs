@@ -12,6 +12,7 @@ export const EDITION_KEYS = [
   'TANDC_HREF',
   'DEBUG',
   'ICE_SERVERS',
+  'ICE_TRANSPORT_POLICY',
   'API_TIMEOUT',
 ];
 
@@ -30,4 +31,49 @@ export function readEditionEnv(file = 'edition.env', env = process.env) {
     if (value !== undefined) raw[key] = value;
   }
   return raw;
+}
+
+const ICE_URL = /^(stun|stuns|turn|turns):[^\s,]+$/i;
+
+/**
+ * What is wrong with the edition's video settings, one message per fault (none: fine).
+ * EDITION_ICE_SERVERS is a JSON list of { "urls": address or list of addresses } with stun:,
+ * stuns:, turn: or turns: addresses and no credentials: the built JavaScript is public, and the
+ * platform hands out short-lived TURN credentials with each call. EDITION_ICE_TRANSPORT_POLICY
+ * is empty, "all" or "relay" (media only through TURN).
+ */
+export function editionFaults(raw) {
+  const faults = [];
+  const servers = raw.ICE_SERVERS?.trim();
+  if (servers) {
+    let value;
+    try {
+      value = JSON.parse(servers);
+    } catch (e) {
+      faults.push(`EDITION_ICE_SERVERS is not JSON (${e.message})`);
+    }
+    if (value !== undefined && !Array.isArray(value))
+      faults.push('EDITION_ICE_SERVERS must be a JSON list ([...]) of servers, not a single value');
+    else if (Array.isArray(value))
+      value.forEach((entry, i) => {
+        const at = `EDITION_ICE_SERVERS entry ${i + 1}`;
+        if (!entry || typeof entry !== 'object' || Array.isArray(entry))
+          return faults.push(`${at} is not an object with "urls"`);
+        const extra = Object.keys(entry).filter((k) => k !== 'urls');
+        if (extra.includes('username') || extra.includes('credential'))
+          return faults.push(
+            `${at} holds a credential: the built JavaScript is public; the platform hands out TURN credentials per call`,
+          );
+        if (extra.length) faults.push(`${at} has unknown member ${extra.join(', ')}`);
+        const urls = Array.isArray(entry.urls) ? entry.urls : [entry.urls];
+        if (urls.length === 0 || entry.urls === undefined) return faults.push(`${at} has no "urls"`);
+        for (const url of urls)
+          if (typeof url !== 'string' || !ICE_URL.test(url))
+            faults.push(`${at}: ${JSON.stringify(url)} is not a stun:, stuns:, turn: or turns: address`);
+      });
+  }
+  const policy = raw.ICE_TRANSPORT_POLICY?.trim();
+  if (policy && policy !== 'all' && policy !== 'relay')
+    faults.push(`EDITION_ICE_TRANSPORT_POLICY is "${policy}"; it must be empty, "all" or "relay"`);
+  return faults;
 }

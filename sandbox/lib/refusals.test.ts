@@ -34,7 +34,7 @@ function refusalLiterals(): { file: string; text: string }[] {
       // settings refused at start-up, which reach the operator's console, never a reply.
       const content =
         /^(SELECT|INSERT|UPDATE|DELETE|CREATE|WITH|EXISTS)\b|^Cannot attend to Appointment\.$/.test(text) ||
-        /^(TRUST_PROXY=|Throttle limit )/.test(text);
+        /^(TRUST_PROXY=|Throttle limit |SANDBOX_TURN_)/.test(text);
       if (sentence && !content) found.push({ file, text });
     }
   }

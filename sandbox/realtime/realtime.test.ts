@@ -473,6 +473,95 @@ describe('signalling', () => {
     expect((await d.next('peer-left')).connectionId).toBe(pJoined.connectionId);
   });
 
+  it('a socket that drops is away, not gone: it rejoins under its own id and signals flow again', async () => {
+    const { doctorCreds, patientCreds } = await room();
+    const d = await join(doctor, doctorCreds);
+    const dJoined = await d.next('joined');
+    const p = await join(patient, patientCreds);
+    const pJoined = await p.next('joined');
+    await d.next('peer-joined');
+
+    // The development control cuts both sockets as a network would.
+    for (const email of ['doctor@brivane.test', 'patient@brivane.test']) {
+      const cut = await sb.request({
+        method: 'POST',
+        url: '/sandbox/video/drop-signalling',
+        payload: { email },
+      });
+      expect(cut.json()).toEqual({ success: true, errors: [], dropped: 1 });
+    }
+    await Promise.all([d.closed, p.closed]);
+
+    const d2 = await connect('/video/signal');
+    d2.send({
+      type: 'join',
+      accessToken: doctor.token,
+      ...doctorCreds,
+      token: doctorCreds.tokenId,
+      connectionId: dJoined.connectionId,
+    });
+    expect((await d2.next('joined')).connectionId).toBe(dJoined.connectionId);
+    const p2 = await connect('/video/signal');
+    p2.send({
+      type: 'join',
+      accessToken: patient.token,
+      ...patientCreds,
+      token: patientCreds.tokenId,
+      connectionId: pJoined.connectionId,
+    });
+    expect(await p2.next('joined')).toMatchObject({
+      connectionId: pJoined.connectionId,
+      peers: [dJoined.connectionId],
+    });
+    expect((await d2.next('peer-joined')).connectionId).toBe(pJoined.connectionId);
+    p2.send({ type: 'signal', to: dJoined.connectionId, data: { candidate: { candidate: 'y' } } });
+    expect((await d2.next('signal')).from).toBe(pJoined.connectionId);
+
+    // Dropping one side: the other hears it is away; a rejoin replacing a live socket is silent.
+    const p3 = await connect('/video/signal');
+    p3.send({
+      type: 'join',
+      accessToken: patient.token,
+      ...patientCreds,
+      token: patientCreds.tokenId,
+      connectionId: pJoined.connectionId,
+    });
+    expect((await p3.next('joined')).connectionId).toBe(pJoined.connectionId);
+    expect(await p2.closed).toBe(4409);
+    p3.ws.terminate();
+    expect((await d2.next('peer-away')).connectionId).toBe(pJoined.connectionId);
+    await settle();
+    expect(d2.inbox.filter((m) => m.type === 'peer-left')).toEqual([]);
+  });
+
+  it("gives no party another's connection id, nor an id after leaving", async () => {
+    const { doctorCreds, patientCreds } = await room();
+    const d = await join(doctor, doctorCreds);
+    const dJoined = await d.next('joined');
+    const p = await connect('/video/signal');
+    p.send({
+      type: 'join',
+      accessToken: patient.token,
+      sessionId: patientCreds.sessionId,
+      token: patientCreds.tokenId,
+      connectionId: dJoined.connectionId,
+    });
+    const pJoined = await p.next('joined');
+    expect(pJoined.connectionId).not.toBe(dJoined.connectionId);
+    // The provider leaves for good: the patient drops the peer, and the old id is not handed back.
+    d.send({ type: 'leave' });
+    expect((await p.next('peer-left')).connectionId).toBe(dJoined.connectionId);
+    const again = await connect('/video/signal');
+    again.send({
+      type: 'join',
+      accessToken: doctor.token,
+      sessionId: doctorCreds.sessionId,
+      token: doctorCreds.tokenId,
+      connectionId: dJoined.connectionId,
+    });
+    expect((await again.next('joined')).connectionId).not.toBe(dJoined.connectionId);
+  });
+
   it.each([
     [
       "the other party's room token",

@@ -47,6 +47,12 @@ const MAX_SIGNAL_CHARS = 64 * 1024;
  */
 export class Signalling {
   private readonly sessions = new Map<string, Set<Member>>();
+  /**
+   * The connection id each party last had in a session ("session\nuser"), kept when its socket
+   * drops without leaving: joining again with it resumes that connection, so the other party
+   * keeps its peer connection (and the media that may still flow).
+   */
+  private readonly resumable = new Map<string, string>();
 
   constructor(private readonly ctx: Pick<Ctx, 'db' | 'now'>) {}
 
@@ -58,7 +64,8 @@ export class Signalling {
     );
     socket.on('close', () => {
       clearTimeout(hello);
-      if (member) this.leave(member);
+      // A socket gone without leaving may come back: the other party hears it is away.
+      if (member) this.leave(member, 'away');
     });
     socket.on('message', (data) => {
       const message = parseMessage(data);
@@ -91,7 +98,22 @@ export class Signalling {
 
   /** Ends every connection of a session (the appointment was closed, for instance). */
   closeSession(sessionId: string): void {
-    for (const m of this.sessions.get(sessionId) ?? []) closeSocket(m.socket, 1000, 'room closed');
+    for (const m of [...(this.sessions.get(sessionId) ?? [])]) {
+      this.leave(m);
+      closeSocket(m.socket, 1000, 'room closed');
+    }
+  }
+
+  /** Cuts the user's signalling sockets without a closing handshake, as a network that drops does. */
+  drop(userId: number): number {
+    let dropped = 0;
+    for (const members of this.sessions.values())
+      for (const m of members)
+        if (m.userId === userId) {
+          m.socket.terminate();
+          dropped++;
+        }
+    return dropped;
   }
 
   /** Closes every connection whose credentials no longer admit it (after a call or session ended). */
@@ -110,7 +132,7 @@ export class Signalling {
   }
 
   private admit(socket: WebSocket, message: Record<string, unknown>): Member | undefined {
-    const { accessToken, sessionId, token } = message;
+    const { accessToken, sessionId, token, connectionId: previous } = message;
     if (typeof sessionId !== 'string' || typeof token !== 'string' || token.length > 512) return undefined;
     if (typeof accessToken !== 'string' || accessToken.length === 0 || accessToken.length > 512)
       return undefined;
@@ -120,14 +142,19 @@ export class Signalling {
 
     const members = this.sessions.get(sessionId) ?? new Set<Member>();
     this.sessions.set(sessionId, members);
+    const key = `${sessionId}\n${userId}`;
+    // The party's own earlier connection id comes back to it; any other id presented is ignored.
+    const resumed = typeof previous === 'string' && this.resumable.get(key) === previous;
     // One connection per party: joining again (a reload, a second tab) replaces the first.
     for (const m of [...members]) {
       if (m.userId === userId) {
-        this.leave(m);
+        this.leave(m, resumed && m.connectionId === previous ? 'silent' : 'left');
         closeSocket(m.socket, CLOSE.REPLACED, 'joined elsewhere');
       }
     }
-    const member: Member = { socket, connectionId: newGuid(), userId, ...credentials };
+    const connectionId = resumed ? previous : newGuid();
+    this.resumable.set(key, connectionId);
+    const member: Member = { socket, connectionId, userId, ...credentials };
     const peers = [...members].map((m) => m.connectionId);
     members.add(member);
     // Both parties connected together: the consultation took place.
@@ -170,10 +197,22 @@ export class Signalling {
     return asDoctor || asPatient ? user.id : undefined;
   }
 
-  private leave(member: Member): void {
+  /**
+   * Takes a member out of its session. `left`: it is gone (the others drop their connection to
+   * it); `away`: its socket dropped and it may resume (the others keep theirs); `silent`: it
+   * resumes at once under the same id.
+   */
+  private leave(member: Member, how: 'left' | 'away' | 'silent' = 'left'): void {
     const members = this.sessions.get(member.sessionId);
     if (!members?.delete(member)) return;
-    for (const m of members) sendJson(m.socket, { type: 'peer-left', connectionId: member.connectionId });
+    const key = `${member.sessionId}\n${member.userId}`;
+    if (how === 'left' && this.resumable.get(key) === member.connectionId) this.resumable.delete(key);
+    if (how !== 'silent')
+      for (const m of members)
+        sendJson(m.socket, {
+          type: how === 'left' ? 'peer-left' : 'peer-away',
+          connectionId: member.connectionId,
+        });
     if (members.size === 0) this.sessions.delete(member.sessionId);
   }
 }

@@ -10,6 +10,7 @@ import { avatarUrl, findUserById, fullName } from '../lib/users';
 import { postVideoCallNotice } from '../lib/video-notices';
 import type { Realtime } from '../realtime';
 import { newGuid, newSecret, sha256 } from '../realtime/tokens';
+import { turnCredentials, type TurnSettings } from '../lib/turn';
 
 /** The API key the video client is given with every room (the sandbox's video service has one). */
 const VIDEO_API_KEY = 'sandbox-video';
@@ -97,7 +98,16 @@ function roomOf(ctx: Ctx, appt: AppointmentRow, roomId: string): RoomRow {
 }
 
 /** The video consultation workflow under /appointments/{id}/video_call/. */
-export function registerVideoCallRoutes(api: FastifyInstance, ctx: Ctx, realtime: Realtime): void {
+export function registerVideoCallRoutes(
+  api: FastifyInstance,
+  ctx: Ctx,
+  realtime: Realtime,
+  turn?: TurnSettings,
+): void {
+  /** The TURN server with the user's own short-lived credentials, when the platform runs one. */
+  const iceServersFor = (user: UserRow) =>
+    turn ? { iceServers: [turnCredentials(turn, user.id, ctx.now())] } : {};
+
   route(api, realtimeOps.inviteUser, async (request) => {
     const { user, appt } = asSide(ctx, request, 'doctor');
     const why = notCallable(appt);
@@ -131,7 +141,7 @@ export function registerVideoCallRoutes(api: FastifyInstance, ctx: Ctx, realtime
   });
 
   route(api, realtimeOps.createRoom, async (request) => {
-    const { appt } = asSide(ctx, request, 'doctor');
+    const { user, appt } = asSide(ctx, request, 'doctor');
     const why = notCallable(appt);
     if (why) return refuse(why);
     // The room the invitation announced (where a patient may already wait), else a new one.
@@ -147,6 +157,7 @@ export function registerVideoCallRoutes(api: FastifyInstance, ctx: Ctx, realtime
       sessionId: room.session_id,
       tokenId,
       roomId: room.room_id,
+      ...iceServersFor(user),
     };
   });
 
@@ -176,7 +187,7 @@ export function registerVideoCallRoutes(api: FastifyInstance, ctx: Ctx, realtime
   });
 
   route(api, realtimeOps.patientConnectToRoom, async (request) => {
-    const { appt } = asSide(ctx, request, 'patient');
+    const { user, appt } = asSide(ctx, request, 'patient');
     const why = notCallable(appt);
     if (why) return refuse(why);
     // Whichever way the patient comes (the invitation or the inbox notice), the consultation
@@ -196,7 +207,14 @@ export function registerVideoCallRoutes(api: FastifyInstance, ctx: Ctx, realtime
       .get(room.room_id) as { doctor_token_hash: string };
     if (taken.doctor_token_hash === INVITED)
       realtime.hub.send(appt.doctor_id, { type: PUSH.PATIENT_RESPOND_VIDEO_CALL, appointmentId: appt.id });
-    return { success: true, errors: [], kapi: VIDEO_API_KEY, sessionId: room.session_id, tokenId };
+    return {
+      success: true,
+      errors: [],
+      kapi: VIDEO_API_KEY,
+      sessionId: room.session_id,
+      tokenId,
+      ...iceServersFor(user),
+    };
   });
 
   route(api, realtimeOps.updateVideoCallTime, async (request) => {

@@ -34,6 +34,24 @@ export const patientReplied = operation({
   reply: v.unknown(),
 });
 
+/**
+ * A call's STUN/TURN server with its short-lived credentials (TURN's shared-secret scheme:
+ * the username `<expiry unix time>:<user id>`, the credential an HMAC of it). Only stun:,
+ * stuns:, turn: and turns: addresses are taken.
+ */
+const iceServer = v.object({
+  urls: v.pipe(
+    v.array(v.pipe(v.string(), v.regex(/^(stuns?|turns?):[^\s,]{1,500}$/))),
+    v.minLength(1),
+    v.maxLength(10),
+  ),
+  username: v.optional(v.pipe(v.string(), v.minLength(1), v.maxLength(512))),
+  credential: v.optional(v.pipe(v.string(), v.minLength(1), v.maxLength(512))),
+});
+
+/** The call's own ICE servers, sent with the room's credentials when the platform runs TURN. */
+const iceServers = v.optional(v.pipe(v.array(iceServer), v.maxLength(10)));
+
 /** The room's credentials; a refusal (`success` false) carries none. */
 export const createRoom = operation({
   method: 'GET',
@@ -46,6 +64,7 @@ export const createRoom = operation({
     sessionId: credential,
     tokenId: credential,
     roomId: v.optional(shortId),
+    iceServers,
   }),
 });
 
@@ -63,7 +82,13 @@ export const patientConnectToRoom = operation({
   path: '/appointments/:appointmentId/video_call/patient-connect-room/:roomId',
   auth: true,
   params: v.object({ appointmentId: id, roomId: shortId }),
-  reply: v.looseObject({ ...result, kapi: credential, sessionId: credential, tokenId: credential }),
+  reply: v.looseObject({
+    ...result,
+    kapi: credential,
+    sessionId: credential,
+    tokenId: credential,
+    iceServers,
+  }),
 });
 
 export const updateVideoCallTime = operation({

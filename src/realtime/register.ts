@@ -70,6 +70,7 @@ export function register(services: Services): void {
           new WebRtcVideoClient({
             signallingUrl: signallingUrl(settings.API_URL),
             iceServers: [...settings.ICE_SERVERS],
+            iceTransportPolicy: settings.ICE_TRANSPORT_POLICY,
             accessToken,
             log: (m) => services.get('LogService').debug(m),
           }),

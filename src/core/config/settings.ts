@@ -15,8 +15,13 @@ export interface Settings {
   PUSH_WOOSH_APP_ID: string;
   ANDROID_GCM: string;
   BIOMETRIC_CLIENT_SECRET: string;
-  /** STUN/TURN servers of video calls (none: direct connections on localhost and one network). */
+  /**
+   * STUN/TURN addresses of video calls, without credentials (the platform hands out TURN
+   * credentials with each call). None: direct connections on localhost and one network.
+   */
   ICE_SERVERS: readonly RTCIceServer[];
+  /** `relay`: video media only through TURN, for networks that allow nothing else. */
+  ICE_TRANSPORT_POLICY: RTCIceTransportPolicy;
   /** Seconds an API request may go unanswered before it fails as a reply that never came. */
   API_TIMEOUT: number;
 }
@@ -32,6 +37,7 @@ export type EditionEnv = Partial<
     | 'TANDC_HREF'
     | 'DEBUG'
     | 'ICE_SERVERS'
+    | 'ICE_TRANSPORT_POLICY'
     | 'API_TIMEOUT',
     string
   >
@@ -63,13 +69,15 @@ export function buildSettings(env: EditionEnv, origin: string): Settings {
     ANDROID_GCM: nonEmpty(env.ANDROID_GCM) ?? '000000000000',
     BIOMETRIC_CLIENT_SECRET: env.BIOMETRIC_CLIENT_SECRET ?? '',
     ICE_SERVERS: parseIceServers(env.ICE_SERVERS),
+    ICE_TRANSPORT_POLICY: env.ICE_TRANSPORT_POLICY?.trim() === 'relay' ? 'relay' : 'all',
     API_TIMEOUT: timeoutSeconds(env.API_TIMEOUT),
   };
 }
 
 /**
- * The ICE servers of an edition: a JSON list of { urls, username?, credential? }. Entries of
- * another shape are left out; text that is no JSON list gives none.
+ * The ICE servers of an edition: a JSON list of { urls }. The build refuses any other shape
+ * (scripts/edition.mjs); here entries of another shape are left out all the same, and
+ * credentials are never taken.
  */
 function parseIceServers(text: string | undefined): readonly RTCIceServer[] {
   if (!nonEmpty(text)) return Object.freeze([]);
@@ -83,14 +91,10 @@ function parseIceServers(text: string | undefined): readonly RTCIceServer[] {
   const isUrl = (u: unknown) => typeof u === 'string' && /^(stun|stuns|turn|turns):/.test(u);
   const servers = value.flatMap((entry: unknown): RTCIceServer[] => {
     if (!entry || typeof entry !== 'object') return [];
-    const { urls, username, credential } = entry as Record<string, unknown>;
+    const { urls } = entry as Record<string, unknown>;
     const list = Array.isArray(urls) ? urls : [urls];
     if (list.length === 0 || !list.every(isUrl)) return [];
-    if (username !== undefined && typeof username !== 'string') return [];
-    if (credential !== undefined && typeof credential !== 'string') return [];
-    return [
-      { urls: list as string[], ...(username ? { username } : {}), ...(credential ? { credential } : {}) },
-    ];
+    return [{ urls: list as string[] }];
   });
   return Object.freeze(servers);
 }

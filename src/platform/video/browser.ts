@@ -1,5 +1,7 @@
 import type {
+  MediaState,
   PublisherOptions,
+  SessionOptions,
   VideoClient,
   VideoCompletion,
   VideoDevice,
@@ -16,7 +18,10 @@ import type {
 interface WebRtcDeps {
   /** ws:// or wss:// address of the platform's signalling. */
   signallingUrl: string;
-  iceServers: RTCIceServer[];
+  /** The edition's STUN/TURN addresses (no credentials). */
+  iceServers: readonly RTCIceServer[];
+  /** `relay`: media only through TURN (for networks that allow nothing else). */
+  iceTransportPolicy?: RTCIceTransportPolicy;
   /** The signed-in session's access token (the signalling admits only the room's two parties). */
   accessToken: () => string | undefined;
   log?: (message: string) => void;
@@ -99,12 +104,12 @@ class WebRtcPublisher extends Emitter<VideoPublisherEvents> implements VideoPubl
   }
 
   /** What is sent; the session tells the other party of every change. */
-  private sending: MediaState = { audio: true, video: true };
-  onMediaChange: ((media: MediaState) => void) | null = null;
+  private sending: SentMedia = { audio: true, video: true };
+  onMediaChange: ((media: SentMedia) => void) | null = null;
   /** The session hands a new camera's track to the connections. */
   onVideoTrack: ((track: MediaStreamTrack) => void) | null = null;
 
-  mediaState(): MediaState {
+  mediaState(): SentMedia {
     return { ...this.sending };
   }
 
@@ -209,7 +214,7 @@ interface RemoteStream extends VideoStream {
 }
 
 /** What a party sends: its sound and its picture. */
-interface MediaState {
+interface SentMedia {
   audio: boolean;
   video: boolean;
 }
@@ -256,22 +261,49 @@ export function measure(report: RTCStatsReport, previous: Counters | undefined):
   return [stats, now];
 }
 
+/** How long media may take to flow with the other party before the screen says it failed. */
+export const MEDIA_CONNECT_TIMEOUT_MS = 20_000;
+/**
+ * How long the other party may take to join the room before the screen says the call could
+ * not connect (it may be reading the consent); its arrival later lifts the failure.
+ */
+export const PARTY_TIMEOUT_MS = 60_000;
+/** How long a lost signalling socket or media path may take to come back before the call ends. */
+export const RECONNECT_TIMEOUT_MS = 60_000;
+/** A media path that stays `disconnected` this long gets an ICE restart (`failed` gets it at once). */
+export const DISCONNECTED_GRACE_MS = 2_000;
+/** Waits between attempts to reopen the signalling: doubling from the first, up to the last. */
+export const RECONNECT_BACKOFF_MS = { first: 1_000, max: 10_000 } as const;
+/** Signals kept while the signalling is away, sent when it is back. */
+const OUTBOX_LIMIT = 500;
+
+/**
+ * Close codes after which the signalling is not reopened: this side left, the room closed, the
+ * platform refused the credentials (the call ended, the token was replaced) or the message.
+ */
+const FINAL_CLOSE_CODES: ReadonlySet<number> = new Set([1000, 4400, 4401, 4409]);
+
 /** The connection to one other party, negotiated politely or impolitely ("perfect negotiation"). */
 class Peer {
   readonly pc: RTCPeerConnection;
   private makingOffer = false;
   private ignoreOffer = false;
   private readonly senders: RTCRtpSender[] = [];
+  /** Media has flowed with this party at least once. */
+  everConnected = false;
+  private graceTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly connectionId: string,
     private readonly polite: boolean,
-    iceServers: RTCIceServer[],
+    config: RTCConfiguration,
     private readonly send: (data: unknown) => void,
     onTrack: (event: RTCTrackEvent) => void,
+    private readonly onState: () => void,
     private readonly log: (m: string) => void,
   ) {
-    this.pc = new RTCPeerConnection({ iceServers });
+    // Throws on a configuration the browser refuses (a TURN address without credentials).
+    this.pc = new RTCPeerConnection(config);
     this.pc.onnegotiationneeded = async () => {
       try {
         this.makingOffer = true;
@@ -287,6 +319,43 @@ class Peer {
       if (candidate) this.send({ candidate: candidate.toJSON() });
     };
     this.pc.ontrack = onTrack;
+    this.pc.onconnectionstatechange = () => this.stateChanged();
+  }
+
+  /** The media path: `connected`, `lost` (it was and is no more) or `pending` (never yet). */
+  get media(): 'connected' | 'lost' | 'pending' {
+    if (this.pc.connectionState === 'connected') return 'connected';
+    return this.everConnected ? 'lost' : 'pending';
+  }
+
+  private stateChanged(): void {
+    const state = this.pc.connectionState;
+    clearTimeout(this.graceTimer);
+    if (state === 'connected') this.everConnected = true;
+    else if (state === 'failed') this.restartIce();
+    else if (state === 'disconnected')
+      this.graceTimer = setTimeout(() => {
+        if (this.pc.connectionState === 'disconnected') this.restartIce();
+      }, DISCONNECTED_GRACE_MS);
+    this.onState();
+  }
+
+  /** New ICE candidates on both sides over the same connection (a new offer follows). */
+  restartIce(): void {
+    if (this.pc.signalingState === 'closed') return;
+    this.log('ICE restart');
+    this.pc.restartIce();
+  }
+
+  /**
+   * After the signalling came back (on either side): an offer that may have been lost is sent
+   * again, and a media path that is not up gets an ICE restart.
+   */
+  resync(): void {
+    if (this.pc.signalingState === 'have-local-offer' && this.pc.localDescription)
+      this.send({ description: this.pc.localDescription.toJSON() });
+    const state = this.pc.connectionState;
+    if (state === 'failed' || state === 'disconnected') this.restartIce();
   }
 
   addStream(stream: MediaStream): void {
@@ -336,6 +405,8 @@ class Peer {
   }
 
   close(): void {
+    clearTimeout(this.graceTimer);
+    this.pc.onconnectionstatechange = null;
     this.pc.close();
   }
 }
@@ -343,10 +414,17 @@ class Peer {
 /**
  * A session over WebRTC: the platform's signalling admits this side to the room and relays
  * the negotiation with the other party; media flows peer to peer.
+ *
+ * The media state is watched: `connecting` until media flows, `failed` when it has not within
+ * `MEDIA_CONNECT_TIMEOUT_MS`. A signalling socket that drops is reopened with back-off and the
+ * same room joined again under the same connection id, while the peer connection (and its
+ * media) stays; a media path that fails gets an ICE restart. Either loss shows as
+ * `reconnecting`, and the session ends by itself only if it lasts `RECONNECT_TIMEOUT_MS`.
  */
 class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession {
   private socket: WebSocket | null = null;
   private ownId: string | null = null;
+  private token = '';
   private readonly peers = new Map<string, Peer>();
   private readonly remote = new Map<string, RemoteStream>();
   private publisher: WebRtcPublisher | null = null;
@@ -354,12 +432,24 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
   private state: 'idle' | 'connecting' | 'connected' | 'disconnected' = 'idle';
   private readonly subscribers = new Set<{ element: HTMLVideoElement }>();
   /** What the other parties said they send, kept for streams that have not started yet. */
-  private readonly remoteMedia = new Map<string, MediaState>();
+  private readonly remoteMedia = new Map<string, SentMedia>();
   private readonly counters = new Map<string, Counters>();
+  /** The signalling dropped and is being reopened. */
+  private signallingLost = false;
+  private attempt = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly outbox: string[] = [];
+  private media: MediaState = 'waiting';
+  private connectTimer: ReturnType<typeof setTimeout> | undefined;
+  private connectTimedOut = false;
+  private deadline: ReturnType<typeof setTimeout> | undefined;
+  /** Why no connection to the other party could be made, if it could not. */
+  private buildFailure: { connectionId: string; reason: string } | null = null;
 
   constructor(
     private readonly sessionId: string,
     private readonly d: WebRtcDeps,
+    private readonly config: RTCConfiguration,
   ) {
     super();
   }
@@ -367,19 +457,32 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
   connect(token: string, completion: VideoCompletion): void {
     if (this.state !== 'idle') return completion(new Error('Already connected'));
     this.state = 'connecting';
+    this.token = token;
+    this.open(completion);
+  }
+
+  /** Opens the signalling and joins the room: first with `completion`, again after a drop. */
+  private open(completion?: VideoCompletion): void {
     const socket = new WebSocket(this.d.signallingUrl);
     this.socket = socket;
-    let answered = false;
+    let answered = !completion;
     const answer = (error?: Error) => {
       if (answered) return;
       answered = true;
-      completion(error);
+      completion?.(error);
     };
     socket.onopen = () =>
       socket.send(
-        JSON.stringify({ type: 'join', accessToken: this.d.accessToken(), sessionId: this.sessionId, token }),
+        JSON.stringify({
+          type: 'join',
+          accessToken: this.d.accessToken(),
+          sessionId: this.sessionId,
+          token: this.token,
+          ...(this.ownId ? { connectionId: this.ownId } : {}),
+        }),
       );
     socket.onmessage = (event) => {
+      if (this.socket !== socket) return;
       let m: Record<string, unknown>;
       try {
         m = JSON.parse(String(event.data)) as Record<string, unknown>;
@@ -390,12 +493,18 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
       switch (m.type) {
         case 'joined': {
           if (typeof m.connectionId !== 'string') return;
+          const rejoined = this.ownId !== null;
           this.ownId = m.connectionId;
           this.state = 'connected';
-          this.emit('connectionCreated', { connection: { connectionId: m.connectionId } });
+          this.signallingLost = false;
+          this.attempt = 0;
+          if (!rejoined) this.emit('connectionCreated', { connection: { connectionId: m.connectionId } });
+          for (const text of this.outbox.splice(0)) socket.send(text);
+          // A party known already (this side rejoined) gets what it may have missed.
           for (const id of Array.isArray(m.peers) ? m.peers : [])
             if (typeof id === 'string') this.addPeer(id);
           answer();
+          this.update();
           return;
         }
         case 'peer-joined':
@@ -411,12 +520,37 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
           return;
       }
     };
-    socket.onclose = () => {
+    socket.onclose = (event: CloseEvent) => {
       if (this.socket !== socket) return;
       this.socket = null;
-      if (!answered) answer(new Error('The video room refused the connection'));
-      if (this.state !== 'disconnected') this.finish('networkDisconnected');
+      if (this.state === 'disconnected') return;
+      if (!answered) {
+        answer(new Error('The video room refused the connection'));
+        return this.finish('networkDisconnected');
+      }
+      if (FINAL_CLOSE_CODES.has(event.code)) return this.finish('networkDisconnected');
+      // Media may still be flowing: the signalling comes back and the call goes on.
+      this.d.log?.(`[video] signalling lost (${event.code}); reconnecting`);
+      this.signallingLost = true;
+      this.scheduleReconnect();
+      this.update();
     };
+  }
+
+  private scheduleReconnect(): void {
+    clearTimeout(this.reconnectTimer);
+    const wait = Math.min(RECONNECT_BACKOFF_MS.first * 2 ** this.attempt, RECONNECT_BACKOFF_MS.max);
+    this.attempt++;
+    this.reconnectTimer = setTimeout(() => {
+      if (this.state === 'disconnected' || this.socket) return;
+      this.open();
+    }, wait);
+  }
+
+  private sendSignal(to: string, data: unknown): void {
+    const text = JSON.stringify({ type: 'signal', to, data });
+    if (this.socket?.readyState === WebSocket.OPEN && !this.signallingLost) this.socket.send(text);
+    else if (this.outbox.length < OUTBOX_LIMIT) this.outbox.push(text);
   }
 
   publish(publisher: VideoPublisher, completion?: VideoCompletion): void {
@@ -481,9 +615,75 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
     this.finish('clientDisconnected');
   }
 
+  retryMedia(): void {
+    if (this.state === 'disconnected' || this.media !== 'failed') return;
+    this.connectTimedOut = false;
+    const failed = this.buildFailure;
+    if (failed) {
+      this.buildFailure = null;
+      this.addPeer(failed.connectionId);
+    } else for (const peer of this.peers.values()) peer.restartIce();
+    this.update();
+  }
+
+  /** The media state from the signalling and the peer connection; reported when it changes. */
+  private current(): { state: MediaState; reason?: string } {
+    if (this.buildFailure) return { state: 'failed', reason: this.buildFailure.reason };
+    if (this.signallingLost) return { state: 'reconnecting' };
+    const peer = this.peers.values().next().value as Peer | undefined;
+    if (!peer) return this.connectTimedOut ? { state: 'failed', reason: 'noParty' } : { state: 'waiting' };
+    const media = peer.media;
+    if (media === 'connected') return { state: 'connected' };
+    if (media === 'lost') return { state: 'reconnecting' };
+    return this.connectTimedOut ? { state: 'failed', reason: 'mediaTimeout' } : { state: 'connecting' };
+  }
+
+  private update(): void {
+    if (this.state === 'disconnected') return;
+    const { state, reason } = this.current();
+    // Waiting for the other party, then for media, each has its time limit; media that flowed ends it.
+    if (state === 'waiting' || state === 'connecting') {
+      this.connectTimer ??= setTimeout(
+        () => {
+          this.connectTimer = undefined;
+          this.connectTimedOut = true;
+          this.update();
+        },
+        state === 'waiting' ? PARTY_TIMEOUT_MS : MEDIA_CONNECT_TIMEOUT_MS,
+      );
+    } else {
+      clearTimeout(this.connectTimer);
+      this.connectTimer = undefined;
+    }
+    if (state === 'reconnecting') {
+      this.deadline ??= setTimeout(() => {
+        this.d.log?.('[video] the connection did not come back; the call ends');
+        this.leaveQuietly();
+      }, RECONNECT_TIMEOUT_MS);
+    } else {
+      clearTimeout(this.deadline);
+      this.deadline = undefined;
+    }
+    if (state === this.media) return;
+    this.media = state;
+    this.emit('mediaStateChanged', reason ? { state, reason } : { state });
+  }
+
+  /** Ends the session from this side after a loss that did not mend. */
+  private leaveQuietly(): void {
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close(1000, 'left');
+    this.finish('networkDisconnected');
+  }
+
   /** Ends the other streams, the connections and this side's presence, then reports it. */
   private finish(reason: string): void {
     this.state = 'disconnected';
+    clearTimeout(this.reconnectTimer);
+    clearTimeout(this.connectTimer);
+    clearTimeout(this.deadline);
+    this.outbox.length = 0;
     for (const id of [...this.peers.keys()]) this.dropPeer(id, reason);
     for (const s of this.subscribers) {
       s.element.srcObject = null;
@@ -495,20 +695,46 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
   }
 
   private addPeer(connectionId: string): void {
-    if (this.peers.has(connectionId) || connectionId === this.ownId) return;
-    const polite = (this.ownId ?? '') < connectionId;
-    const peer = new Peer(
-      connectionId,
-      polite,
-      this.d.iceServers,
-      (data) => this.socket?.send(JSON.stringify({ type: 'signal', to: connectionId, data })),
-      (event) => this.onTrack(connectionId, event),
-      (m) => this.d.log?.(`[video] ${m}`),
-    );
+    if (connectionId === this.ownId) return;
+    const known = this.peers.get(connectionId);
+    if (known) {
+      // The other party's signalling came back: what it may have missed is sent again.
+      known.resync();
+      return;
+    }
+    let peer: Peer;
+    try {
+      peer = new Peer(
+        connectionId,
+        (this.ownId ?? '') < connectionId,
+        this.config,
+        (data) => this.sendSignal(connectionId, data),
+        (event) => this.onTrack(connectionId, event),
+        () => this.update(),
+        (m) => this.d.log?.(`[video] ${m}`),
+      );
+    } catch (e) {
+      // No connection can be made with these settings: the camera goes off and the screen says so.
+      this.d.log?.(`[video] no peer connection: ${String(e)}`);
+      this.buildFailure = { connectionId, reason: 'noPeerConnection' };
+      this.releaseCamera();
+      this.update();
+      return;
+    }
     this.peers.set(connectionId, peer);
+    this.connectTimedOut = false;
+    clearTimeout(this.connectTimer);
+    this.connectTimer = undefined;
     this.emit('connectionCreated', { connection: { connectionId } });
     if (this.local) peer.addStream(this.local);
     if (this.local && this.publisher) this.sendMedia(connectionId, this.publisher.mediaState());
+    this.update();
+  }
+
+  private releaseCamera(): void {
+    this.local?.getTracks().forEach((t) => t.stop());
+    this.local = null;
+    this.publisher?.destroy();
   }
 
   async getStats(): Promise<VideoStats | null> {
@@ -523,13 +749,13 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
     }
   }
 
-  private sendMedia(connectionId: string, media: MediaState): void {
+  private sendMedia(connectionId: string, media: SentMedia): void {
     this.socket?.send(JSON.stringify({ type: 'signal', to: connectionId, data: { media } }));
   }
 
   /** A party's word on what it sends; false for the other signals. */
   private mediaSignal(from: string, data: unknown): boolean {
-    const media = (data as { media?: unknown } | null)?.media as Partial<MediaState> | undefined;
+    const media = (data as { media?: unknown } | null)?.media as Partial<SentMedia> | undefined;
     if (!media || typeof media !== 'object') return false;
     if (typeof media.audio !== 'boolean' || typeof media.video !== 'boolean') return true;
     this.remoteMedia.set(from, { audio: media.audio, video: media.video });
@@ -577,11 +803,13 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
   private dropPeer(connectionId: string, reason: string): void {
     this.peers.get(connectionId)?.close();
     this.peers.delete(connectionId);
+    if (this.buildFailure?.connectionId === connectionId) this.buildFailure = null;
     const stream = this.remote.get(connectionId);
     if (stream) {
       this.remote.delete(connectionId);
       this.emit('streamDestroyed', { stream, reason });
     }
+    this.update();
   }
 }
 
@@ -589,8 +817,11 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
 export class WebRtcVideoClient implements VideoClient {
   constructor(private readonly d: WebRtcDeps) {}
 
-  initSession(_apiKey: string, sessionId: string): VideoSession {
-    return new WebRtcSession(sessionId, this.d);
+  initSession(_apiKey: string, sessionId: string, options: SessionOptions = {}): VideoSession {
+    return new WebRtcSession(sessionId, this.d, {
+      iceServers: iceServersFor(this.d.iceServers, options.iceServers ?? []),
+      ...(this.d.iceTransportPolicy ? { iceTransportPolicy: this.d.iceTransportPolicy } : {}),
+    });
   }
 
   initPublisher(
@@ -609,4 +840,33 @@ export function signallingUrl(apiUrl: string): string {
   url.pathname = '/video/signal';
   url.search = '';
   return url.toString();
+}
+
+const isTurn = (url: string) => /^turns?:/i.test(url);
+
+/**
+ * The servers of a call: the edition's addresses with the call's own servers. The edition's
+ * TURN addresses take the call's short-lived credentials (those of its first TURN server);
+ * without any they are left out, as a TURN address without credentials is refused.
+ */
+export function iceServersFor(
+  edition: readonly RTCIceServer[],
+  call: readonly RTCIceServer[],
+): RTCIceServer[] {
+  const urlsOf = (s: RTCIceServer) => (Array.isArray(s.urls) ? s.urls : [s.urls]) as string[];
+  const credentials = call.find((s) => urlsOf(s).some(isTurn) && s.username && s.credential);
+  const servers: RTCIceServer[] = [];
+  for (const server of edition) {
+    const stun = urlsOf(server).filter((u) => !isTurn(u));
+    const turn = urlsOf(server).filter(isTurn);
+    if (stun.length) servers.push({ urls: stun });
+    if (turn.length && credentials)
+      servers.push({ urls: turn, username: credentials.username!, credential: credentials.credential! });
+  }
+  for (const server of call) {
+    const urls = urlsOf(server);
+    if (urls.some(isTurn) && !(server.username && server.credential)) continue;
+    servers.push({ ...server, urls });
+  }
+  return servers;
 }

@@ -1,4 +1,5 @@
 import type {
+  SessionOptions,
   VideoClient,
   VideoCompletion,
   VideoDevice,
@@ -69,6 +70,7 @@ class FakeSession implements VideoSession {
   constructor(
     readonly apiKey: string,
     readonly sessionId: string,
+    readonly options: SessionOptions = {},
   ) {}
 
   on<K extends keyof VideoSessionEvents>(event: K, handler: (e: VideoSessionEvents[K]) => void): void {
@@ -91,6 +93,9 @@ class FakeSession implements VideoSession {
   }
   unpublish(): void {
     this.calls.push('unpublish');
+  }
+  retryMedia(): void {
+    this.calls.push('retryMedia');
   }
   /** Leaves like the video service does: the other streams end, then the session reports it. */
   disconnect(): void {
@@ -139,8 +144,8 @@ export class FakeVideoClient implements VideoClient {
   readonly publishers: FakePublisher[] = [];
   /** The cameras the publishers find. */
   cameras: VideoDevice[] = [{ deviceId: 'cam-1', label: 'Front camera' }];
-  initSession(apiKey: string, sessionId: string): FakeSession {
-    const session = new FakeSession(apiKey, sessionId);
+  initSession(apiKey: string, sessionId: string, options?: SessionOptions): FakeSession {
+    const session = new FakeSession(apiKey, sessionId, options);
     this.sessions.push(session);
     return session;
   }

@@ -31,6 +31,8 @@ export interface VideoSessionEvents {
   sessionDisconnected: { reason: string };
   /** Another party turned its microphone or camera on or off. */
   streamPropertyChanged: { stream: VideoStream; changedProperty: 'hasAudio' | 'hasVideo'; newValue: boolean };
+  /** How the media with the other party stands now (see `MediaState`). */
+  mediaStateChanged: { state: MediaState; reason?: string };
 }
 
 /** A camera (or microphone) of this device. */
@@ -52,6 +54,20 @@ export interface VideoStats {
   videoKbps?: number;
 }
 
+/**
+ * The media with the other party: `waiting` for the other party to join; `connecting` until
+ * media flows; `connected`; `reconnecting` while the signalling or the media path is lost and
+ * being restored (the session ends by itself if that takes too long); `failed` when media
+ * could not connect in time (or no connection could be made at all), until `retryMedia`.
+ */
+export type MediaState = 'waiting' | 'connecting' | 'connected' | 'reconnecting' | 'failed';
+
+/** A room's own connection settings, as the platform hands them out with its credentials. */
+export interface SessionOptions {
+  /** STUN/TURN servers of this call, short-lived TURN credentials included. */
+  iceServers?: readonly RTCIceServer[];
+}
+
 export type VideoCompletion = (error?: Error) => void;
 
 export interface VideoSession {
@@ -64,6 +80,8 @@ export interface VideoSession {
   disconnect(): void;
   /** A measure of the connection to the other party; null while there is none. */
   getStats(): Promise<VideoStats | null>;
+  /** Tries again to connect the media after `failed`: `connecting` follows. */
+  retryMedia(): void;
 }
 
 export interface VideoPublisherEvents {
@@ -102,7 +120,7 @@ export interface PublisherOptions {
 
 /** The video client: sessions by API key and session id, publishers into screen areas. */
 export interface VideoClient {
-  initSession(apiKey: string, sessionId: string): VideoSession;
+  initSession(apiKey: string, sessionId: string, options?: SessionOptions): VideoSession;
   initPublisher(
     target: VideoTarget,
     options?: PublisherOptions,

@@ -110,7 +110,7 @@ export class DoctorVideoCallController extends VideoCallScreen {
   }
 
   /** Invites the patient again after a failed invitation. */
-  override retry(): void {
+  protected override retryRequest(): void {
     if (!this.failed || this.gone || this.cleaned) return;
     this.invite();
   }

@@ -45,6 +45,23 @@ describe('OpentokService', () => {
     expect(opentok.loading.value).toBe(false);
   });
 
+  it('follows the media state; a retry reaches the session only after a failure, and a reset forgets it', async () => {
+    const { session, opentok, log } = await joined();
+    expect(opentok.media.value).toBe('waiting');
+    session.fire('mediaStateChanged', { state: 'connecting' });
+    opentok.retryMedia();
+    expect(session.calls).not.toContain('retryMedia');
+    session.fire('mediaStateChanged', { state: 'failed', reason: 'mediaTimeout' });
+    expect(opentok.media.value).toBe('failed');
+    expect(log.error).toHaveBeenCalledWith('opentok error: media could not connect (mediaTimeout)');
+    opentok.retryMedia();
+    expect(session.calls).toContain('retryMedia');
+    opentok.reset();
+    expect(opentok.media.value).toBe('waiting');
+    session.fire('mediaStateChanged', { state: 'failed' });
+    expect(opentok.media.value).toBe('waiting');
+  });
+
   it('the other party leaves after 65.5 s: 66 seconds reported with the start, this side leaves once', async () => {
     const { session, opentok, updateVideoCallTime, disconnected } = await joined();
     session.otherJoins();

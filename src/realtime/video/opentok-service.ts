@@ -1,6 +1,6 @@
 import { markRaw, ref, type Ref } from 'vue';
 import type { AppEmitter } from '@/core/events';
-import type { VideoClientLoader, VideoPublisher, VideoSession } from '@/platform/video/port';
+import type { MediaState, VideoClientLoader, VideoPublisher, VideoSession } from '@/platform/video/port';
 import type { VideoCallService } from './video-call-service';
 import { CallControls } from './call-controls';
 
@@ -18,6 +18,8 @@ interface StartUpOptions {
   tokenId: string;
   appointmentId: number | string;
   roomId: string;
+  /** The call's STUN/TURN servers with short-lived TURN credentials, when the platform has them. */
+  iceServers?: readonly RTCIceServer[];
   [member: string]: unknown;
 }
 
@@ -41,6 +43,7 @@ export class OpentokService {
   private apiKey = '';
   private sessionId = '';
   private token = '';
+  private iceServers: readonly RTCIceServer[] = [];
   private session: VideoSession | null = null;
   private publisher: VideoPublisher | null = null;
   private appointmentId: number | string | null = null;
@@ -60,6 +63,8 @@ export class OpentokService {
    * raw: its members are refs, which a screen's reactive wrapping would otherwise unwrap.
    */
   readonly controls = markRaw(new CallControls());
+  /** How the media with the other party stands: what the screen says while it is not flowing. */
+  readonly media: Ref<MediaState> = ref('waiting');
 
   constructor(private readonly d: OpentokDeps) {}
 
@@ -70,6 +75,7 @@ export class OpentokService {
     this.token = options.tokenId;
     this.appointmentId = options.appointmentId;
     this.roomId = options.roomId;
+    this.iceServers = Array.isArray(options.iceServers) ? options.iceServers : [];
     void this.join(this.generation);
   }
 
@@ -100,6 +106,8 @@ export class OpentokService {
     this.connected = false;
     this.loading.value = true;
     this.controls.reset();
+    this.media.value = 'waiting';
+    this.iceServers = [];
     // A session forgotten while still joined would keep the camera on: it is left quietly
     // (its events no longer reach this service).
     try {
@@ -108,6 +116,11 @@ export class OpentokService {
       // It had left already.
     }
     camera?.destroy();
+  }
+
+  /** Tries the media again after it could not connect. */
+  retryMedia(): void {
+    if (this.media.value === 'failed') this.session?.retryMedia();
   }
 
   isConnected(): boolean {
@@ -127,7 +140,7 @@ export class OpentokService {
       return;
     }
     if (generation !== this.generation) return;
-    const session = client.initSession(this.apiKey, this.sessionId);
+    const session = client.initSession(this.apiKey, this.sessionId, { iceServers: this.iceServers });
     this.session = session;
     const mine = () => generation === this.generation;
 
@@ -140,6 +153,12 @@ export class OpentokService {
     });
     session.on('connectionCreated', () => {
       if (mine()) this.loading.value = false;
+    });
+    session.on('mediaStateChanged', ({ state, reason }) => {
+      if (!mine()) return;
+      this.media.value = state;
+      if (state === 'failed')
+        this.d.log.error(`opentok error: media could not connect (${reason ?? 'timeout'})`);
     });
     session.on('streamDestroyed', () => {
       if (!mine() || !this.started) return;

@@ -49,9 +49,31 @@ export abstract class VideoCallScreen implements Controller {
 
   constructor(protected readonly services: Services) {}
 
-  /** "Connecting..." shows until the video client has a connection, unless the call failed. */
+  /**
+   * "Connecting..." shows until media flows with the other party (waiting for the other party
+   * included), unless the call failed.
+   */
   get connecting(): boolean {
-    return !this.failed && this.services.get('OpentokService').loading.value;
+    if (this.failed) return false;
+    const opentok = this.services.get('OpentokService');
+    const media = opentok.media.value;
+    return opentok.loading.value || media === 'waiting' || media === 'connecting';
+  }
+
+  /** The signalling or the media path was lost and is being restored: "Reconnecting...". */
+  get reconnecting(): boolean {
+    return !this.failed && this.services.get('OpentokService').media.value === 'reconnecting';
+  }
+
+  /** Media could not connect in time: a message with Retry and Leave instead of "Connecting...". */
+  get mediaFailed(): boolean {
+    return !this.failed && this.services.get('OpentokService').media.value === 'failed';
+  }
+
+  /** Retry after a failure: the media when it could not connect, else the failed request. */
+  retry(): void {
+    if (this.mediaFailed) return this.services.get('OpentokService').retryMedia();
+    this.retryRequest();
   }
 
   /** The other party's name, from the appointment; empty while unknown. */
@@ -109,7 +131,7 @@ export abstract class VideoCallScreen implements Controller {
   }
 
   /** Retry of the failed request; the screens whose request can fail override it. */
-  retry(): void {}
+  protected retryRequest(): void {}
 
   /** Leave after a failure: the screen's exit before the room. */
   leaveCall(): void {

@@ -378,6 +378,99 @@ describe('patient.VideoCall', () => {
   });
 });
 
+describe('both screens while media connects, is lost and fails', () => {
+  const TURN = [{ urls: ['turn:turn.example.org:3478'], username: '1767000000:7', credential: 'aGFzaA==' }];
+  const sides = {
+    doctor: async (w: World) => {
+      const vm = new DoctorVideoCallController(w.services);
+      await vm.enter({ id: '41' });
+      w.events.emit('videoCallParams', { ...ROOM, iceServers: TURN, appointmentId: 41 });
+      await flush();
+      return { vm, session: w.client.last! };
+    },
+    patient: async (w: World) => {
+      const vm = new PatientVideoCallController(w.services);
+      vm.enter({ id: '41' });
+      await flush();
+      return { vm, session: w.client.last! };
+    },
+  };
+  const patientRoom = {
+    [`POST ${BASE}/video_call/patient-connect-room/room-0001`]: {
+      body: { success: true, errors: [], kapi: 'k', sessionId: 's', tokenId: 'p', iceServers: TURN },
+    },
+  };
+
+  it.each(['doctor', 'patient'] as const)(
+    '%s: the call TURN servers reach the session; each media state shows as it should; Retry retries the media',
+    async (side) => {
+      const w = world({ routes: patientRoom });
+      const { vm, session } = await sides[side](w);
+      expect(session.options).toEqual({ iceServers: TURN });
+      session.fire('connectionCreated', { connection: { connectionId: 'own' } });
+      const shown = () => ({
+        connecting: vm.connecting,
+        reconnecting: vm.reconnecting,
+        mediaFailed: vm.mediaFailed,
+      });
+      const table = [
+        ['waiting', { connecting: true, reconnecting: false, mediaFailed: false }],
+        ['connecting', { connecting: true, reconnecting: false, mediaFailed: false }],
+        ['connected', { connecting: false, reconnecting: false, mediaFailed: false }],
+        ['reconnecting', { connecting: false, reconnecting: true, mediaFailed: false }],
+        ['failed', { connecting: false, reconnecting: false, mediaFailed: true }],
+      ] as const;
+      for (const [state, expected] of table) {
+        session.fire('mediaStateChanged', { state });
+        expect([state, shown()]).toEqual([state, expected]);
+      }
+      vm.retry();
+      expect(session.calls).toContain('retryMedia');
+      // Leave from the failure leaves the room and goes to the list.
+      vm.leaveCall();
+      await flush();
+      expect(session.calls).toContain('disconnect');
+      expect(w.nav.go).toHaveBeenCalledWith(
+        side === 'doctor' ? 'doctor.list_appointments' : 'patient.list_appointments',
+        {},
+        { historyRoot: true },
+      );
+    },
+  );
+
+  it('a reply whose ICE servers are not STUN/TURN addresses is a failed reply: no session is started', async () => {
+    const w = world({
+      routes: {
+        [`POST ${BASE}/video_call/patient-connect-room/room-0001`]: {
+          body: {
+            success: true,
+            errors: [],
+            kapi: 'k',
+            sessionId: 's',
+            tokenId: 'p',
+            iceServers: [{ urls: ['http://evil.example'] }],
+          },
+        },
+      },
+    });
+    const vm = new PatientVideoCallController(w.services);
+    vm.enter({ id: '41' });
+    await flush();
+    expect([vm.inRoom, w.client.sessions.length]).toEqual([false, 0]);
+  });
+
+  it('Retry with media that is not failed retries nothing; the invitation failure still retries the invitation', async () => {
+    const w = world({ routes: { [`GET ${BASE}/video_call/invite-user`]: { status: 500, body: null } } });
+    const vm = new DoctorVideoCallController(w.services);
+    await vm.enter({ id: '41' });
+    await flush();
+    expect([vm.failed, vm.mediaFailed]).toEqual([true, false]);
+    vm.retry();
+    await flush();
+    expect(w.requests().filter((r) => r.endsWith('invite-user'))).toHaveLength(2);
+  });
+});
+
 describe('chargeFailure', () => {
   it.each([
     ['Payment failed: Card expired', { title: 'Payment failed', text: 'Card expired' }],

@@ -16,6 +16,8 @@ interface RoomCredentials {
   kapi: string;
   sessionId: string;
   tokenId: string;
+  /** The call's TURN servers with this party's short-lived credentials, when the platform runs TURN. */
+  iceServers?: RTCIceServer[];
 }
 
 /** The create-room answer: the credentials and the room's id. */
