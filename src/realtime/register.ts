@@ -50,14 +50,13 @@ export function register(services: Services): void {
   /** The browser's push client loads with push processing. */
   const browserPush = async (): Promise<void> => {
     if (platform.name !== 'browser' || platform.browserPush) return;
-    const { browserNotifications, ChannelPushClient, pushChannelUrl } =
-      await import('@/platform/push/browser');
+    const { ChannelPushClient, pushChannelUrl } = await import('@/platform/push/browser');
     platform.browserPush ??= (deps) =>
       new ChannelPushClient({
         url: pushChannelUrl(settings.API_URL),
         accessToken: deps.accessToken,
         kv: platform.kv,
-        notifications: browserNotifications(),
+        notifications: platform.systemNotifications,
         pageHidden: () => document.visibilityState === 'hidden',
         log: (m) => services.get('LogService').debug(m),
       });

@@ -463,13 +463,8 @@ describe('registration in the browser', () => {
     expect(w.browser.subscriptions).toBe(2);
   });
 
-  it('saves nothing while notification permission is not granted, and logs a failed save', async () => {
+  it('logs a failed save of the push id, and processing then stays paused', async () => {
     const w = pushWorld();
-    w.browser.permission = 'denied';
-    w.push.initPushNotifications();
-    await flush();
-    expect(w.registrations()).toEqual([]);
-    w.browser.permission = 'granted';
     w.routes['POST /users/7/push_token'] = { status: 500, body: null };
     w.push.initPushNotifications();
     await flush();

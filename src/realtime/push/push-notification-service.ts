@@ -142,7 +142,7 @@ export class PushNotificationService {
     const { pushPlugin } = this.d.platform;
     if (pushPlugin) return this.registerDevice(pushPlugin, attempt);
     if (!this.browserMode()) return;
-    if (this.browserClient) this.browserClient.subscribeWhenPermitted();
+    if (this.browserClient) this.browserClient.subscribe();
     else this.createBrowserClient();
   }
 
@@ -511,7 +511,7 @@ export class PushNotificationService {
     return !this.d.platform.pushPlugin && name !== 'android' && name !== 'ios';
   }
 
-  /** The browser client, created once; its initialisation subscribes when permitted. */
+  /** The browser client, created once; its initialisation subscribes (no notification permission needed). */
   private createBrowserClient(): void {
     const make = this.d.platform.browserPush;
     if (!make) return;
