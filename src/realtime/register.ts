@@ -1,5 +1,7 @@
 import { menuController } from '@ionic/vue';
 import type { Services } from '@/core/registry';
+import { SCREEN_STATES } from '@/core/router/states';
+import { loadScreen } from '@/core/screens/screen-host';
 import type { VideoClientLoader } from '@/platform/video/port';
 import { deferredPush } from './push/deferred-push';
 import type { PushNotificationService, VideoSessionLink } from './push/push-notification-service';
@@ -99,6 +101,14 @@ export function register(services: Services): void {
         const video = await import('./video/register');
         video.register(s);
         return s.get('user.VideoCallService');
+      },
+      // The patient's video screen and the video client, fetched while the invitation is shown.
+      preloadVideo: async () => {
+        const screen = SCREEN_STATES.find((state) => state.name === 'patient.video_call');
+        await Promise.all([
+          screen ? loadScreen(screen) : undefined,
+          platform.name === 'browser' ? import('@/platform/video/browser') : undefined,
+        ]);
       },
       // Until a video screen has loaded the video session client, nobody is in a room.
       video: () => (s.has('OpentokService') ? s.get('OpentokService') : NO_VIDEO_SESSION),

@@ -307,10 +307,40 @@ describe('processing', () => {
     expect(w.popups[0]).toMatchObject({ page: 'templates/popups/incoming_video_call' });
     w.popups[0]!.answer(0);
     await flush();
-    expect(w.appointments.checkConsent).toHaveBeenCalledWith(41, expect.any(Function), expect.any(Function));
+    expect(w.appointments.checkConsent).toHaveBeenCalledWith(
+      41,
+      expect.any(Function),
+      expect.any(Function),
+      w.appointments.consent.mock.results[0]!.value,
+    );
     expect(w.app.doctorId).toBe(9);
     expect(w.videoCalls.patientReplied).toHaveBeenCalledWith(41);
     expect(w.push.inVideoFlow()).toBe(true);
+  });
+
+  it('type 7: while the invitation is shown the consent is looked up and the video code fetched', async () => {
+    const w = await running();
+    w.push.processNotification({ type: 7, appointmentId: 41 });
+    await flush();
+    expect(w.popups).toHaveLength(1);
+    // Before any tap.
+    expect(w.appointments.consent).toHaveBeenCalledWith(41);
+    expect(w.preloadVideo).toHaveBeenCalledOnce();
+    expect(w.appointments.checkConsent).not.toHaveBeenCalled();
+    w.popups[0]!.answer(0);
+    await flush();
+    expect(w.videoCalls.patientReplied).toHaveBeenCalledWith(41);
+  });
+
+  it('type 7: a video code that cannot be fetched ahead still lets the patient answer', async () => {
+    const w = await running();
+    w.preloadVideo.mockRejectedValueOnce(new Error('offline'));
+    w.push.processNotification({ type: 7, appointmentId: 41 });
+    await flush();
+    w.popups[0]!.answer(0);
+    await flush();
+    expect(w.videoCalls.patientReplied).toHaveBeenCalledWith(41);
+    expect(w.log.info).toHaveBeenCalledWith('The video code could not be fetched ahead');
   });
 
   it.each([

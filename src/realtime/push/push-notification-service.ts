@@ -97,10 +97,12 @@ export interface PushNotificationDeps {
   };
   /** The patient's appointment service, loaded when a push first needs it. */
   appointments: () => Promise<
-    Pick<PatientAppointmentService, 'getAppointment' | 'checkConsent' | 'getRoom' | 'setRoom'>
+    Pick<PatientAppointmentService, 'getAppointment' | 'consent' | 'checkConsent' | 'getRoom' | 'setRoom'>
   >;
   /** The video call service, loaded when a push first needs it. */
   videoCalls: () => Promise<Pick<VideoCallService, 'patientReplied' | 'createRoom'>>;
+  /** Fetches the code of the patient's video screen and client ahead of the call. */
+  preloadVideo?: () => Promise<unknown>;
   video: () => VideoSessionLink;
   /** The sign-in flow, which signs this session out when the account signed in elsewhere. */
   signIn: () => Pick<SignInFlow, 'signedInElsewhere'>;
@@ -390,11 +392,16 @@ export class PushNotificationService {
     void this.d.nav().go('patient.video_call', { id: appointmentId });
   }
 
+  /**
+   * The invitation popup. While it is shown the consent is looked up and the video code
+   * fetched, so that the answer goes out as soon as the patient accepts.
+   */
   private invitation(appointmentId: number | string): void {
     this.startVideoFlow();
     void this.fetchAppointment(appointmentId).then((appt) => {
       if (!appt) return this.finishVideoFlow();
       const doctor = appt.doctor ?? {};
+      const ahead = this.videoAhead(appointmentId);
       this.d
         .popup()
         .showNoDupe<'initiate'>(
@@ -420,17 +427,30 @@ export class PushNotificationService {
                   if (!accepted) return this.finishVideoFlow();
                   this.d.app.doctorId = doctor.doctor_id ?? null;
                   // The flag stays set: the client now waits for the incoming call.
-                  this.d
-                    .videoCalls()
+                  ahead.calls
                     .then((calls) => calls.patientReplied(appointmentId))
                     .catch(() => this.d.log.info('Answering the video call failed'));
                 },
                 () => this.finishVideoFlow(),
+                ahead.consent,
               ),
             () => this.finishVideoFlow(),
           );
         });
     });
+  }
+
+  /**
+   * Starts what accepting an invitation needs: the consent's state, the video call service and
+   * the code of the video screen. A failed look-up is made again at the tap.
+   */
+  private videoAhead(appointmentId: number | string) {
+    const consent = this.d.appointments().then((appointments) => appointments.consent(appointmentId));
+    consent.catch(() => undefined);
+    const calls = this.d.videoCalls();
+    calls.catch(() => undefined);
+    void this.d.preloadVideo?.().catch(() => this.d.log.info('The video code could not be fetched ahead'));
+    return { consent, calls: calls.catch(() => this.d.videoCalls()) };
   }
 
   private patientResponded(appointmentId: number | string): void {
