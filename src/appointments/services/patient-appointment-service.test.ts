@@ -231,6 +231,8 @@ describe('checkConsent', () => {
       return { body: n === 1 ? { success: true } : { success: true, patientConfirmedConsent: false } };
     });
     const ahead = w.patient.consent(42);
+    // As the invitation does: a failure ahead is the tap's to handle.
+    ahead.catch(() => undefined);
     await settle();
     const result = vi.fn();
     w.patient.checkConsent(42, result, vi.fn(), ahead);
