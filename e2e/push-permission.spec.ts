@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { signIn } from './helpers/accounts';
+import { apiToken, demoAccounts, signIn } from './helpers/accounts';
 import { expectAccessible } from './helpers/axe';
 
 /**
@@ -160,5 +160,92 @@ for (const { language, hint, allow, on } of [
     expect(await asked(page)).toBe(1);
     await expectAccessible(page, `settings with notifications on (${language})`);
     await page.screenshot({ path: `test-results/settings-notifications-on-${language}.png` });
+  });
+}
+
+/** Verifies the patient's phone through the API, so that a free booking skips phone and payment. */
+async function verifiedPhone(request: APIRequestContext, email: string): Promise<string> {
+  const auth = await apiToken(request, email, PASSWORD);
+  const headers = { Authorization: auth };
+  const { id } = (await (await request.get('/api/users/metadata', { headers })).json()) as { id: number };
+  expect(
+    (await request.post(`/api/users/${id}/send_code`, { headers, data: { phone: '+12025550186' } })).ok(),
+  ).toBe(true);
+  const { code } = (await (
+    await request.get(`/sandbox/verification-code?email=${encodeURIComponent(email)}`)
+  ).json()) as { code: string };
+  expect(
+    (await (await request.post(`/api/users/${id}/verify_phone`, { headers, data: { code } })).json()).success,
+  ).toBe(true);
+  return auth;
+}
+
+for (const { language, offer, allow, on, days } of [
+  {
+    language: 'en',
+    offer: 'show in the app',
+    allow: 'Allow notifications',
+    on: 'Notifications are on',
+    days: 6,
+  },
+  {
+    language: 'es',
+    offer: 'se muestran en la aplicación',
+    allow: 'Permitir notificaciones',
+    on: 'Las notificaciones están activadas',
+    days: 7,
+  },
+] as const) {
+  test(`the first booking's last step offers notifications and asks at the tap (${language})`, async ({
+    page,
+    request,
+  }) => {
+    await notificationPermission(page, 'default', 'granted');
+    const email = await newPatient(request, language);
+    const auth = await verifiedPhone(request, email);
+    await signIn(page, email, PASSWORD);
+    await expect(page).toHaveURL(/#\/patient\/provider_search$/);
+    // The wizard opens for a provider with a free video visit, with her calendar stored as the
+    // provider screens store it.
+    const provider = (await demoAccounts(request)).find((a) => a.email === 'pediatra@brivane.test')!;
+    const providerAuth = await apiToken(request, provider.email, provider.password);
+    const { id: doctorId } = (await (
+      await request.get('/api/users/metadata', { headers: { Authorization: providerAuth } })
+    ).json()) as { id: number };
+    const info = await (
+      await request.get(`/api/booking/${doctorId}/provider_calendar_info`, {
+        headers: { Authorization: auth },
+      })
+    ).json();
+    await page.evaluate((record) => localStorage.setItem('doctorInfo', JSON.stringify(record)), info);
+    await page.goto('/#/patient/appointments/book/step1');
+    const step = (n: number) => page.locator(`.booking-step[data-step="${n}"]`);
+    const day = new Date(Date.now() + days * 86_400_000).toLocaleDateString('en-CA', {
+      timeZone: 'America/New_York',
+    });
+    await step(1).locator('#booking-date').fill(day);
+    const time = step(1).locator('#booking-time');
+    await expect(time.locator('option')).not.toHaveCount(0);
+    await time.selectOption({ index: 1 });
+    await step(1).locator('.wizard-action').click();
+    await step(2).locator('input[data-reason]').first().check();
+    await step(2).locator('.wizard-action').click();
+    await step(5).locator('.wizard-action').click();
+    await step(6).locator('.wizard-action').click();
+
+    const card = step(7).locator('[data-test="notification-offer"]');
+    await expect(card).toContainText(offer);
+    await expect(card.locator('[data-test="offer-allow-notifications"]')).toHaveText(allow);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await asked(page)).toBe(0);
+    await expectAccessible(page, `booking done with the notifications offer (${language})`);
+    await card.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `test-results/booking-notifications-offer-${language}.png` });
+
+    await card.locator('[data-test="offer-allow-notifications"]').click();
+    await expect(card).toContainText(on);
+    await expect(card.locator('ion-button')).toHaveCount(0);
+    expect(await asked(page)).toBe(1);
+    await expectAccessible(page, `booking done, notifications on (${language})`);
   });
 }
