@@ -124,6 +124,9 @@ test('the patient rates the provider after promising honesty; the profile shows 
     data: {},
   });
   expect(((await ended.json()) as { success: boolean }).success).toBe(true);
+  // The API's sign-in comes first: a sign-in after the browser's (which registered for pushes)
+  // is a sign-in on another device and ends the browser's session.
+  const auth = await apiToken(request, PATIENT, password);
   await signInAndWait(page, PATIENT, password, 'patient');
   await page.goto(`/#/patient/appointment/review_notes/${ids.doctorId}`);
   const screen = page.locator('.review-notes');
@@ -152,7 +155,6 @@ test('the patient rates the provider after promising honesty; the profile shows 
   await tapAlertButton(page, 'Yes');
   await expect(page).toHaveURL(/#\/patient\/appointments/);
 
-  const auth = await apiToken(request, PATIENT, password);
   const profile = await request.get(`/api/doctors/${ids.doctorId}`, { headers: { authorization: auth } });
   expect(((await profile.json()) as { rate: number }).rate).toBeGreaterThanOrEqual(1);
 

@@ -6,6 +6,7 @@ import { createAddressDeepLinks } from './deep-links/browser';
 import { createDownloadSaver } from './files/browser';
 import { createWindowBrowser } from './in-app-browser/browser';
 import { createIonicOverlays, type IonicOverlays } from './overlays/browser';
+import { browserNotifications } from './push/notifications';
 import { LocalStorageStore, WebCryptoProtectedStore } from './storage/browser';
 
 const globalization: Globalization = {
@@ -52,5 +53,6 @@ export function createBrowserPlatform(): BrowserPlatform {
     inAppBrowser: createWindowBrowser(),
     deepLinks: createAddressDeepLinks(),
     files: createDownloadSaver(),
+    systemNotifications: browserNotifications(),
   };
 }

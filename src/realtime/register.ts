@@ -1,5 +1,7 @@
 import { menuController } from '@ionic/vue';
 import type { Services } from '@/core/registry';
+import { SCREEN_STATES } from '@/core/router/states';
+import { loadScreen } from '@/core/screens/screen-host';
 import type { VideoClientLoader } from '@/platform/video/port';
 import { deferredPush } from './push/deferred-push';
 import type { PushNotificationService, VideoSessionLink } from './push/push-notification-service';
@@ -50,14 +52,13 @@ export function register(services: Services): void {
   /** The browser's push client loads with push processing. */
   const browserPush = async (): Promise<void> => {
     if (platform.name !== 'browser' || platform.browserPush) return;
-    const { browserNotifications, ChannelPushClient, pushChannelUrl } =
-      await import('@/platform/push/browser');
+    const { ChannelPushClient, pushChannelUrl } = await import('@/platform/push/browser');
     platform.browserPush ??= (deps) =>
       new ChannelPushClient({
         url: pushChannelUrl(settings.API_URL),
         accessToken: deps.accessToken,
         kv: platform.kv,
-        notifications: browserNotifications(),
+        notifications: platform.systemNotifications,
         pageHidden: () => document.visibilityState === 'hidden',
         log: (m) => services.get('LogService').debug(m),
       });
@@ -101,6 +102,14 @@ export function register(services: Services): void {
         const video = await import('./video/register');
         video.register(s);
         return s.get('user.VideoCallService');
+      },
+      // The patient's video screen and the video client, fetched while the invitation is shown.
+      preloadVideo: async () => {
+        const screen = SCREEN_STATES.find((state) => state.name === 'patient.video_call');
+        await Promise.all([
+          screen ? loadScreen(screen) : undefined,
+          platform.name === 'browser' ? import('@/platform/video/browser') : undefined,
+        ]);
       },
       // Until a video screen has loaded the video session client, nobody is in a room.
       video: () => (s.has('OpentokService') ? s.get('OpentokService') : NO_VIDEO_SESSION),

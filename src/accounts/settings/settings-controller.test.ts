@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { settle, type Routes } from '@/testing/accounts';
+import { FakeSystemNotifications } from '@/platform/push/fake';
 import { bodiesTo, screenWorld } from './screen-world';
 import { SettingsController } from './settings-controller';
 
@@ -18,7 +19,15 @@ const ACCOUNT = {
   see_children_only: true,
 };
 
-function screen(options: { routes?: Routes; type?: number; language?: string; noBiometric?: boolean } = {}) {
+function screen(
+  options: {
+    routes?: Routes;
+    type?: number;
+    language?: string;
+    noBiometric?: boolean;
+    notifications?: FakeSystemNotifications;
+  } = {},
+) {
   const w = screenWorld({
     noBiometric: options.noBiometric,
     routes: {
@@ -58,6 +67,7 @@ function screen(options: { routes?: Routes; type?: number; language?: string; no
   };
   w.auth.setSession(w.app.session);
   w.app.biometricAvailable = !options.noBiometric;
+  if (options.notifications) w.platform.systemNotifications = options.notifications;
   const vm = reactive(new SettingsController(w.services)) as SettingsController;
   const entered = vm.enter();
   return { ...w, vm, entered };
@@ -117,6 +127,31 @@ describe('settings: opening', () => {
     const w = screen({ noBiometric: true });
     await w.entered;
     expect(w.vm.biometricShown).toBe(false);
+  });
+});
+
+describe('settings: system notifications', () => {
+  it.each([
+    ['not asked yet, allowed at the tap', 'default', 'granted', 1, 'granted'],
+    ['not asked yet, refused at the tap', 'default', 'denied', 1, 'denied'],
+    ['granted already: nothing to ask', 'granted', 'granted', 0, 'granted'],
+    ['blocked: the browser would not ask again', 'denied', 'granted', 0, 'denied'],
+  ] as const)('%s', async (_case, before, answer, asked, after) => {
+    const notifications = new FakeSystemNotifications(before, answer);
+    const w = screen({ notifications });
+    await w.entered;
+    // Opening the screen never asks: only the tap does.
+    expect([w.vm.notificationPermission, notifications.requests]).toEqual([before, 0]);
+    await w.vm.allowNotifications();
+    expect([w.vm.notificationPermission, notifications.requests]).toEqual([after, asked]);
+  });
+
+  it('has no section where the browser shows no system notifications', async () => {
+    const w = screen();
+    await w.entered;
+    expect(w.vm.notificationPermission).toBe('unsupported');
+    await w.vm.allowNotifications();
+    expect(w.vm.notificationPermission).toBe('unsupported');
   });
 });
 

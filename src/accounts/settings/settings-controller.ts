@@ -1,6 +1,7 @@
 import { primarySubtag } from '@/core/i18n/translate-service';
 import type { Controller, ServiceMap, ServiceName, Services } from '@/core/registry';
 import type { TimeZoneEntry } from '@/core/reference/config-service';
+import type { SystemNotificationPermission } from '@/platform/push/port';
 import type { DoctorAccountSettings } from './doctor-settings-service';
 import { REMINDER_KEYS, REMINDER_MINUTES, type ReminderRecord } from './settings-service';
 
@@ -41,7 +42,9 @@ function accountOf(value: unknown): DoctorAccountSettings | undefined {
 /**
  * The settings screen `user.Settings` (`patient.settings` and `doctor.settings`): biometric
  * sign-in on this device, language, time zone and reminders, saved at once; a provider's
- * account fields, saved with "Save", and the appointment setting, sent at once.
+ * account fields, saved with "Save", and the appointment setting, sent at once. It also
+ * offers the browser's system notifications: the pushes reach the app without them, and the
+ * permission is asked only from the tap on "Allow notifications".
  */
 export class SettingsController implements Controller {
   /** Language choice: the session language before its first hyphen. */
@@ -62,6 +65,8 @@ export class SettingsController implements Controller {
   remindersState: 'loading' | 'loaded' | 'failed' = 'loading';
   /** The time-zone list could not be loaded. */
   timezonesFailed = false;
+  /** The permission of the browser's system notifications (`unsupported`: the section is hidden). */
+  notificationPermission: SystemNotificationPermission = 'unsupported';
 
   private services: Services;
   private lastSaved: DoctorAccountSettings | null = null;
@@ -97,6 +102,7 @@ export class SettingsController implements Controller {
     this.buildChoices();
     void this.loadTimezones();
     this.reminders.useBiometric = this.s('user.AuthService').getBiometricData()?.useBiometric === true;
+    this.notificationPermission = this.s('platform').systemNotifications?.permission() ?? 'unsupported';
 
     await this.loadReminders();
   }
@@ -284,6 +290,20 @@ export class SettingsController implements Controller {
       // The choice stays on screen.
     } finally {
       loading.hide();
+    }
+  }
+
+  /**
+   * "Allow notifications" (a tap, which browsers require for the question): asks for the
+   * permission of system notifications and shows the answer.
+   */
+  async allowNotifications(): Promise<void> {
+    const notifications = this.s('platform').systemNotifications;
+    if (!notifications || this.notificationPermission !== 'default') return;
+    try {
+      this.notificationPermission = await notifications.requestPermission();
+    } catch {
+      this.notificationPermission = notifications.permission();
     }
   }
 

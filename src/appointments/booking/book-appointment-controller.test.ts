@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { SurveyModel, type SurveyQuestion } from '../survey/survey-model';
 import { CreditCardForm } from '../payments/credit-card-form';
 import { settle, type SentRequest } from '@/testing/world';
+import { FakeSystemNotifications } from '@/platform/push/fake';
 import { CALENDAR, bookingWorld } from './booking-world';
+import { NOTIFICATIONS_OFFERED_KEY } from './book-appointment-controller';
 
 // The wizard is driven through the handlers its pages call: the selectors, tick boxes and
 // fields of each step, its footer button, and `stepEntered` when a step's page is shown.
@@ -520,5 +522,58 @@ describe('booking wizard: payment and creation', () => {
     expect(w.vm.cards).toEqual([{ brand: 'Add', cc: 'Credit Card' }]);
     expect(w.vm.addingCard).toBe(true);
     expect(w.loading.showing).toBe(false);
+  });
+});
+
+describe('booking wizard: the offer of system notifications on the last step', () => {
+  /** A free visit booked to the last step, with the given system notifications. */
+  async function booked(notifications?: FakeSystemNotifications, offeredBefore = false) {
+    const w = bookingWorld(verified);
+    if (notifications) w.platform.systemNotifications = notifications;
+    if (offeredBefore) w.platform.kv.set(NOTIFICATIONS_OFFERED_KEY, '1');
+    await w.vm.enter({});
+    await throughReasons(w);
+    await next(w, () => w.vm.acceptConsent());
+    expect(w.vm.notificationOffer).toBeNull();
+    await w.vm.doCreateAppointment();
+    expect(w.vm.createdId).toBe(501);
+    return w;
+  }
+
+  it.each([
+    ['never asked, never offered: offered', new FakeSystemNotifications('default'), false, 'default'],
+    ['offered after an earlier booking: not again', new FakeSystemNotifications('default'), true, null],
+    ['granted already: nothing to offer', new FakeSystemNotifications('granted'), false, null],
+    ['blocked: nothing to offer', new FakeSystemNotifications('denied'), false, null],
+    ['a browser without them: nothing to offer', undefined, false, null],
+  ] as const)('%s', async (_case, notifications, offeredBefore, offer) => {
+    const w = await booked(notifications, offeredBefore);
+    expect(w.vm.notificationOffer).toBe(offer);
+    // Booking never asks by itself.
+    expect(notifications?.requests ?? 0).toBe(0);
+  });
+
+  it.each([
+    ['allowed', 'granted'],
+    ['refused', 'denied'],
+  ] as const)(
+    '"Allow notifications" asks once and shows the answer (%s); the offer is not made again',
+    async (_case, answer) => {
+      const notifications = new FakeSystemNotifications('default', answer);
+      const w = await booked(notifications);
+      await w.vm.allowNotifications();
+      await w.vm.allowNotifications();
+      expect([w.vm.notificationOffer, notifications.requests]).toEqual([answer, 1]);
+      expect(w.platform.kv.get(NOTIFICATIONS_OFFERED_KEY)).not.toBeNull();
+    },
+  );
+
+  it('"Not now" takes the offer away without asking, and it is not made again', async () => {
+    const notifications = new FakeSystemNotifications('default');
+    const w = await booked(notifications);
+    w.vm.declineNotifications();
+    await w.vm.allowNotifications();
+    expect([w.vm.notificationOffer, notifications.requests]).toEqual([null, 0]);
+    expect(w.platform.kv.get(NOTIFICATIONS_OFFERED_KEY)).not.toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import type { Services } from '@/core/registry';
 import { findState } from '@/core/router/states';
 import type { ScreenParams } from '@/core/router/screen-params';
 import type { BookingProvider, ProviderCalendarInfo } from '@/people/provider/types';
+import type { SystemNotificationPermission } from '@/platform/push/port';
 import {
   answerSummary,
   type AnswerRecords,
@@ -86,6 +87,9 @@ const STEP = (index: number) => STEPS[Math.max(0, Math.min(6, index))]!;
  * or survey; phone verification; payment card; consent; summary; done). It lives while the
  * patient moves between the steps and is built anew on every entry of the wizard.
  */
+/** Where the device remembers that system notifications were offered after a booking. */
+export const NOTIFICATIONS_OFFERED_KEY = 'notificationsOffered';
+
 export class BookAppointmentController {
   stepIndex = 0;
   verifiedPhone = false;
@@ -111,6 +115,11 @@ export class BookAppointmentController {
   creating = false;
   /** The new appointment, once created. */
   createdId: number | undefined = undefined;
+  /**
+   * The last step's offer of system notifications: made after the first booking on this device
+   * while their permission was never asked; then the answer. Null when there is no offer.
+   */
+  notificationOffer: SystemNotificationPermission | null = null;
   private readonly services: Services;
   private timesRequest = 0;
   private readonly now: () => Date;
@@ -605,6 +614,7 @@ export class BookAppointmentController {
         this.createdId = id;
         void appointments.consentConfirm(id).catch(() => undefined);
         loading.hide();
+        this.offerNotifications();
         this.stepIndex = 6;
         await nextTick();
         d.id = id;
@@ -677,6 +687,33 @@ export class BookAppointmentController {
       this.now(),
     );
     files.save(file.name, 'text/calendar;charset=utf-8', file.content);
+  }
+
+  /** Offers system notifications once per device, and only while nobody asked for them. */
+  private offerNotifications(): void {
+    if (!this.services.has('platform')) return;
+    const { systemNotifications, kv } = this.services.get('platform');
+    if (systemNotifications?.permission() !== 'default' || kv.get(NOTIFICATIONS_OFFERED_KEY) !== null) return;
+    kv.set(NOTIFICATIONS_OFFERED_KEY, '1');
+    this.notificationOffer = 'default';
+  }
+
+  /** The offer's "Allow notifications" (a tap, which browsers require for the question). */
+  async allowNotifications(): Promise<void> {
+    const notifications = this.services.has('platform')
+      ? this.services.get('platform').systemNotifications
+      : undefined;
+    if (!notifications || this.notificationOffer !== 'default') return;
+    try {
+      this.notificationOffer = await notifications.requestPermission();
+    } catch {
+      this.notificationOffer = notifications.permission();
+    }
+  }
+
+  /** The offer's "Not now": it goes and is not made again on this device. */
+  declineNotifications(): void {
+    this.notificationOffer = null;
   }
 
   goToAppointmentList(): Promise<boolean> {

@@ -217,4 +217,29 @@ describe('checkConsent', () => {
     expect(result).not.toHaveBeenCalled();
     expect(w.loading.showing).toBe(false);
   });
+
+  it.each([
+    ['succeeded: its answer is used, nothing asked again', 'ok', 1, false],
+    ['failed: the consent is asked for again', 'fail', 2, true],
+  ] as const)('a consent request made ahead that %s', async (_case, first, requests, popup) => {
+    let n = 0;
+    const w = world((req) => {
+      if (!req.url.endsWith('/patient-consent')) return { body: { success: true } };
+      n++;
+      if (n === 1 && first === 'fail') return { status: 500, body: {} };
+      // The ahead answer says accepted, a later one asks for the consent.
+      return { body: n === 1 ? { success: true } : { success: true, patientConfirmedConsent: false } };
+    });
+    const ahead = w.patient.consent(42);
+    // As the invitation does: a failure ahead is the tap's to handle.
+    ahead.catch(() => undefined);
+    await settle();
+    const result = vi.fn();
+    w.patient.checkConsent(42, result, vi.fn(), ahead);
+    await settle();
+    expect(n).toBe(requests);
+    expect(w.popups.shown.some((p) => p.kind === 'noDupe')).toBe(popup);
+    if (!popup) expect(result).toHaveBeenCalledWith(true);
+    expect(w.loading.showing).toBe(false);
+  });
 });

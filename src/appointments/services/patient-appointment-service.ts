@@ -60,16 +60,19 @@ export class PatientAppointmentService {
 
   /**
    * Makes sure the patient accepted the institution's consent: reports true when accepted (or
-   * not asked for), false when declined or refused; a failed request goes to `onError`.
+   * not asked for), false when declined or refused; a failed request goes to `onError`. A
+   * consent request made ahead (while an invitation was shown) is used when it succeeded;
+   * when it failed the consent is asked for again.
    */
   checkConsent(
     appointmentId: number | string,
     onResult: (accepted: boolean) => void,
     onError?: (failure: unknown) => void,
+    ahead?: Promise<ApiReply<ReplyOf<typeof contract.consent>>>,
   ): void {
     const { loading, popup, translate } = this.deps;
     loading().show();
-    this.consent(appointmentId).then(
+    (ahead ? ahead.catch(() => this.consent(appointmentId)) : this.consent(appointmentId)).then(
       async ({ data }) => {
         loading().hide();
         const reply = data ?? {};

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '@/platform/storage/fake';
 import { ChannelPushClient, PUSH_ID_KEY, pushChannelUrl } from './browser';
+import { FakeSystemNotifications } from './fake';
+import { notificationsOf } from './notifications';
+import type { SystemNotificationPermission } from './port';
 
 /** A WebSocket the test drives: what the client sent, and the server's side. */
 class FakeSocket {
@@ -38,20 +41,18 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function client(permission: NotificationPermission = 'granted') {
+function client(permission: SystemNotificationPermission = 'granted', hidden = true) {
   const sockets: FakeSocket[] = [];
   const kv = new MemoryStore();
-  const notifications = {
-    permission: vi.fn(() => permission),
-    requestPermission: vi.fn(async () => 'granted' as NotificationPermission),
-    show: vi.fn(),
-  };
+  const notifications = new FakeSystemNotifications(permission);
+  vi.spyOn(notifications, 'requestPermission');
+  vi.spyOn(notifications, 'show');
   const push = new ChannelPushClient({
     url: 'ws://host/push',
     accessToken: () => 'tok',
     kv,
     notifications,
-    pageHidden: () => true,
+    pageHidden: () => hidden,
     createSocket: () => {
       const s = new FakeSocket();
       sockets.push(s);
@@ -90,18 +91,37 @@ describe('ChannelPushClient', () => {
     expect(c.notifications.show).toHaveBeenCalledWith('Dr. Ruiz', undefined);
   });
 
-  it('asks for permission first and subscribes only when granted', async () => {
-    const c = client('default');
+  it('subscribes again after an unsubscription, whatever the permission', async () => {
+    const c = client('denied');
     c.push.init(init);
-    expect(c.sockets).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(c.notifications.requestPermission).toHaveBeenCalled();
-    expect(c.sockets).toHaveLength(1);
-    const denied = client('denied');
-    denied.push.init(init);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(denied.sockets).toHaveLength(0);
+    await c.push.unsubscribe();
+    c.push.subscribe();
+    expect(c.sockets).toHaveLength(2);
   });
+
+  it.each([
+    ['not asked yet', 'default', false, false],
+    ['denied', 'denied', false, false],
+    ['not offered by the browser', 'unsupported', false, false],
+    ['granted, the page shown', 'granted', false, false],
+    ['granted, the page hidden', 'granted', true, true],
+  ] as const)(
+    'with notification permission %s: subscribes at once without asking, hands the push on; a system notification: %s',
+    async (_case, permission, hidden, system) => {
+      const c = client(permission, hidden);
+      c.push.init(init);
+      const [s] = c.sockets;
+      expect(s).toBeDefined();
+      s!.open();
+      s!.receive({ type: 'ready' });
+      s!.receive({ type: 'subscribed', pushId: 'push-id-1' });
+      expect(await c.push.getPushId()).toBe('push-id-1');
+      s!.receive({ type: 'push', payload: { title: 'Reminder', customData: { type: 12 } } });
+      expect(c.pushes).toHaveLength(1);
+      expect(c.notifications.requestPermission).not.toHaveBeenCalled();
+      expect(c.notifications.shown).toEqual(system ? [{ title: 'Reminder' }] : []);
+    },
+  );
 
   it('reconnects after a dropped connection, but not after the channel refused the session', async () => {
     const c = client();
@@ -133,4 +153,41 @@ describe('ChannelPushClient', () => {
     ['http://localhost:8100/api', 'ws://localhost:8100/push'],
     ['https://app.example.org/api', 'wss://app.example.org/push'],
   ])('finds the channel beside %s', (api, url) => expect(pushChannelUrl(api)).toBe(url));
+});
+
+describe('system notifications over the Notification facility', () => {
+  /** A Notification facility the test drives. */
+  function facility(permission: NotificationPermission, answer: NotificationPermission | Error) {
+    const made: unknown[][] = [];
+    const F = vi.fn(function (this: unknown, ...args: unknown[]) {
+      made.push(args);
+    }) as unknown as typeof Notification & { permission: NotificationPermission };
+    Object.assign(F, {
+      permission,
+      requestPermission: vi.fn(async () => {
+        if (answer instanceof Error) throw answer;
+        F.permission = answer;
+        return answer;
+      }),
+    });
+    return { F, made };
+  }
+
+  it('asks only when asked to, and shows a notification only once permitted', async () => {
+    const { F, made } = facility('default', 'granted');
+    const n = notificationsOf(F);
+    n.show('Before');
+    expect(F.requestPermission).not.toHaveBeenCalled();
+    expect(await n.requestPermission()).toBe('granted');
+    n.show('After', 'body');
+    expect(made).toEqual([['After', { body: 'body' }]]);
+  });
+
+  it('a refused question reports the permission as it stands; without the facility all is unsupported', async () => {
+    const { F } = facility('default', new Error('gesture required'));
+    expect(await notificationsOf(F).requestPermission()).toBe('default');
+    const none = notificationsOf(undefined);
+    expect([none.permission(), await none.requestPermission()]).toEqual(['unsupported', 'unsupported']);
+    expect(() => none.show('x')).not.toThrow();
+  });
 });

@@ -1,21 +1,14 @@
 import { SOCKET_CLOSE } from '@/contract/socket-codes';
 import type { KeyValueStore } from '../ports';
-import type { BrowserPushClient, BrowserPushInit, BrowserPushPayload } from './port';
-
-/** What the client needs of the browser's Notification facility. */
-interface NotificationFacility {
-  permission(): NotificationPermission;
-  requestPermission(): Promise<NotificationPermission>;
-  /** Shows a system notification (only while the page is hidden). */
-  show(title: string, body?: string): void;
-}
+import type { BrowserPushClient, BrowserPushInit, BrowserPushPayload, SystemNotifications } from './port';
 
 interface ChannelPushDeps {
   /** ws:// or wss:// address of the push channel. */
   url: string;
   accessToken: () => string | undefined;
   kv: KeyValueStore;
-  notifications?: NotificationFacility;
+  /** System notifications, shown for a push that comes while the page is hidden (when permitted). */
+  notifications?: SystemNotifications;
   createSocket?: (url: string) => WebSocket;
   pageHidden?: () => boolean;
   log?: (message: string) => void;
@@ -32,7 +25,9 @@ const isRecord = (v: unknown): v is Message => !!v && typeof v === 'object' && !
 /**
  * The push service's browser client over the push channel (a WebSocket). It connects only
  * with the signed-in session's bearer token, keeps the browser's push id across runs, and
- * reconnects after a dropped connection unless the channel refused the token.
+ * reconnects after a dropped connection unless the channel refused the token. The channel
+ * needs no notification permission (and the client never asks for it): the permission only
+ * adds a system notification for a push that comes while the page is hidden.
  */
 export class ChannelPushClient implements BrowserPushClient {
   private socket: WebSocket | null = null;
@@ -52,19 +47,11 @@ export class ChannelPushClient implements BrowserPushClient {
     if (this.initialised) return;
     this.initialised = true;
     this.log(`push client for ${options.applicationCode}`);
-    if (options.autoSubscribe) this.subscribeWhenPermitted();
+    if (options.autoSubscribe) this.subscribe();
   }
 
-  subscribeWhenPermitted(): void {
-    const facility = this.d.notifications;
-    if (!facility) return;
-    const go = (permission: NotificationPermission) => {
-      if (permission === 'granted') this.connect();
-      else this.log(`notification permission ${permission}`);
-    };
-    const now = facility.permission();
-    if (now === 'default') facility.requestPermission().then(go, () => go('denied'));
-    else go(now);
+  subscribe(): void {
+    this.connect();
   }
 
   async getPushId(): Promise<string | null> {
@@ -183,22 +170,6 @@ export class ChannelPushClient implements BrowserPushClient {
   private log(message: string): void {
     this.d.log?.(`[push] ${message}`);
   }
-}
-
-/** The browser's Notification facility, when it has one. */
-export function browserNotifications(): NotificationFacility | undefined {
-  if (typeof Notification === 'undefined') return undefined;
-  return {
-    permission: () => Notification.permission,
-    requestPermission: () => Notification.requestPermission(),
-    show: (title, body) => {
-      try {
-        new Notification(title, body ? { body } : undefined);
-      } catch {
-        // Some browsers allow notifications only from a service worker: the in-app popup suffices.
-      }
-    },
-  };
 }
 
 /** The push channel's address beside an API address ("https://host/api" gives "wss://host/push"). */

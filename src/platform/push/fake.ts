@@ -5,12 +5,37 @@ import type {
   DevicePushConfig,
   DevicePushEvent,
   DevicePushPlugin,
+  SystemNotificationPermission,
+  SystemNotifications,
 } from './port';
 
-/** Browser client fake: permission and subscription are under the test's control. */
+/** System notifications fake: the user's answer to the question is the test's. */
+export class FakeSystemNotifications implements SystemNotifications {
+  requests = 0;
+  shown: Array<{ title: string; body?: string }> = [];
+
+  constructor(
+    public current: SystemNotificationPermission = 'default',
+    /** What the user answers when asked. */
+    public answer: NotificationPermission = 'granted',
+  ) {}
+
+  permission(): SystemNotificationPermission {
+    return this.current;
+  }
+  async requestPermission(): Promise<SystemNotificationPermission> {
+    this.requests++;
+    if (this.current === 'default') this.current = this.answer;
+    return this.current;
+  }
+  show(title: string, body?: string): void {
+    if (this.current === 'granted') this.shown.push({ title, ...(body ? { body } : {}) });
+  }
+}
+
+/** Browser client fake: the subscription is under the test's control. */
 export class FakeBrowserPush implements BrowserPushClient {
   inits: BrowserPushInit[] = [];
-  permission: NotificationPermission = 'granted';
   pushId: string | null = null;
   subscriptions = 0;
   unsubscriptions = 0;
@@ -21,10 +46,9 @@ export class FakeBrowserPush implements BrowserPushClient {
 
   init(options: BrowserPushInit): void {
     this.inits.push(options);
-    if (options.autoSubscribe) this.subscribeWhenPermitted();
+    if (options.autoSubscribe) this.subscribe();
   }
-  subscribeWhenPermitted(): void {
-    if (this.permission !== 'granted') return;
+  subscribe(): void {
     this.subscriptions++;
     this.pushId = this.id;
     this.subscribeHandlers.forEach((h) => h());

@@ -1,7 +1,24 @@
 /**
- * Ports of the push service: its browser client (served by the push channel in the browser)
- * and the device plug-in of phone builds (absent in the browser).
+ * Ports of the push service: its browser client (served by the push channel in the browser),
+ * the device plug-in of phone builds (absent in the browser), and the system notifications
+ * the browser shows beside the app's own popups.
  */
+
+/** The permission for system notifications; `unsupported` where the browser shows none. */
+export type SystemNotificationPermission = NotificationPermission | 'unsupported';
+
+/**
+ * The system notifications (the browser's Notification facility). The pushes reach the app
+ * without them; with the user's permission a push that comes while the page is hidden also
+ * shows as a system notification.
+ */
+export interface SystemNotifications {
+  permission(): SystemNotificationPermission;
+  /** Asks the user; browsers show the question only from a tap (a user gesture). */
+  requestPermission(): Promise<SystemNotificationPermission>;
+  /** Shows a system notification (only while permitted). */
+  show(title: string, body?: string): void;
+}
 
 /** A push as the browser client delivers it: the platform's data is in `customData`. */
 export interface BrowserPushPayload {
@@ -14,7 +31,7 @@ export interface BrowserPushPayload {
 export interface BrowserPushInit {
   applicationCode: string;
   logLevel: 'info';
-  /** Subscribe as soon as the user has granted notification permission. */
+  /** Subscribe at once (the push channel needs no notification permission). */
   autoSubscribe: boolean;
   /** The client's own subscription prompt (the app asks through the browser's). */
   subscribePrompt: boolean;
@@ -22,10 +39,10 @@ export interface BrowserPushInit {
 
 /** The push service's browser client. */
 export interface BrowserPushClient {
-  /** Once per run. With `autoSubscribe`, asks for notification permission and subscribes when granted. */
+  /** Once per run. With `autoSubscribe`, subscribes at once; it never asks for notification permission. */
   init(options: BrowserPushInit): void;
-  /** Subscribes again (after an unsubscription) when permission is granted, asking for it when not yet asked. */
-  subscribeWhenPermitted(): void;
+  /** Subscribes again (after an unsubscription), whatever the notification permission. */
+  subscribe(): void;
   /** The device's push id (its hardware id), null while not subscribed. */
   getPushId(): Promise<string | null>;
   /** Resolves when the push service stopped delivering to this device. */
@@ -82,5 +99,7 @@ declare module '@/platform/ports' {
     pushPlugin?: DevicePushPlugin;
     /** Makes the push service's browser client (browser mode only); called once. */
     browserPush?: (deps: { accessToken: () => string | undefined }) => BrowserPushClient;
+    /** The browser's system notifications, when it has them. */
+    systemNotifications?: SystemNotifications;
   }
 }

@@ -23,28 +23,108 @@ async function running(options: Parameters<typeof pushWorld>[0] = {}) {
 }
 
 describe('receipt guard', () => {
-  it('queues a push the client delivers twice within 100 ms once, and drops a second push 50 ms later', async () => {
+  const reminder = { type: 12, appointment_id: 1, message: 'a' };
+  const confirmation = { type: 4, appointmentId: 41 };
+  it.each([
+    ['the same push twice within 100 ms is processed once', [reminder, reminder], [0, 60], [12]],
+    ['the same push again after 100 ms is a new delivery', [reminder, reminder], [0, 100], [12, 12]],
+    ['a different push 50 ms after another is processed too', [confirmation, reminder], [0, 50], [4, 12]],
+    [
+      'a reminder of another appointment 50 ms later is processed too',
+      [reminder, { ...reminder, appointment_id: 2 }],
+      [0, 50],
+      [12, 12],
+    ],
+    ['a push without data drops only itself', [undefined, reminder], [0, 50], [12]],
+  ])('%s', async (_case, pushes, at, processed) => {
     const w = await running();
-    w.push.receive({ customData: { type: 12, appointment_id: 1, message: 'a' } });
-    w.push.receive({ customData: { type: 12, appointment_id: 1, message: 'a' } });
-    await vi.advanceTimersByTimeAsync(50);
-    deliver(w, { type: 24, isPaid: true });
-    await vi.advanceTimersByTimeAsync(100);
-    deliver(w, { type: 24, isPaid: false });
+    let now = 0;
+    for (const [i, data] of pushes.entries()) {
+      await vi.advanceTimersByTimeAsync(at[i]! - now);
+      now = at[i]!;
+      deliver(w, data);
+    }
     await vi.advanceTimersByTimeAsync(5000);
-    expect(w.processedTypes()).toEqual([12, 24]);
-    expect(w.log.info).toHaveBeenCalledWith('Ignoring push notification');
+    expect(w.processedTypes()).toEqual(processed);
   });
 
-  it('stays closed after a push without user data until the 5000 ms reset', async () => {
-    const w = await running();
-    deliver(w, undefined);
+  it('a push the plug-in raises as both of its events is queued once, and the guard keeps no push out later', async () => {
+    const w = pushWorld({ device: 'android' });
+    w.push.initPushNotifications();
+    await flush();
+    w.device.raise({ userdata: { type: 4, appointmentId: 41 } });
+    w.device.raise({ userdata: { type: 4, appointmentId: 41 } });
+    await vi.advanceTimersByTimeAsync(50);
+    w.device.raise({ userdata: { type: 24, isPaid: true, appointmentId: 41 } });
     await vi.advanceTimersByTimeAsync(3000);
+    expect(w.processedTypes()).toEqual([4, 24]);
+    expect(w.log.info).toHaveBeenCalledWith('Ignoring push notification');
+  });
+});
+
+describe('pushes handled at once', () => {
+  /** Types processed by each of the given times (ms after the first delivery). */
+  async function processedBy(w: ReturnType<typeof pushWorld>, times: number[]) {
+    const seen: unknown[][] = [];
+    let now = 0;
+    for (const t of times) {
+      await vi.advanceTimersByTimeAsync(t - now);
+      now = t;
+      seen.push(w.processedTypes());
+    }
+    return seen;
+  }
+
+  it.each([
+    ['the invitation (7)', { type: 7, appointmentId: 41 }],
+    ['the incoming call (2)', { type: 2, appointmentId: 41, roomId: 'room-1' }],
+    ["the patient's answer (10)", { type: 10, appointmentId: 41 }],
+    ['the sign-out of a concurrent sign-in (18)', { type: 18, token: 'other-token' }],
+  ])('%s goes ahead of the 2 s spacing and of the pushes waiting in it', async (_case, data) => {
+    const w = await running();
     deliver(w, { type: 24, isPaid: true });
-    await vi.advanceTimersByTimeAsync(2100);
-    deliver(w, { type: 24, isPaid: false });
-    await vi.advanceTimersByTimeAsync(2100);
-    expect(w.processed.mock.calls.map(([d]) => d)).toEqual([{ type: 24, isPaid: false }]);
+    await vi.advanceTimersByTimeAsync(10);
+    deliver(w, { type: 12, appointment_id: 3, message: 'soon' });
+    await vi.advanceTimersByTimeAsync(10);
+    deliver(w, data);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.processedTypes()).toEqual([24, data.type]);
+  });
+
+  it('several are handled one after another in their order, before those waiting', async () => {
+    const w = await running();
+    deliver(w, { type: 24 });
+    deliver(w, { type: 12, appointment_id: 3, message: 'soon' });
+    deliver(w, { type: 7, appointmentId: 41 });
+    deliver(w, { type: 10, appointmentId: 41 });
+    // The reminder keeps its spacing, counted from the last push handled.
+    expect(await processedBy(w, [1, 1999, 2001, 4001])).toEqual([
+      [7, 10],
+      [7, 10],
+      [7, 10, 24],
+      [7, 10, 24, 12],
+    ]);
+  });
+
+  it('waits while processing is paused (in the background, signed out) and goes first on the start', async () => {
+    const w = await running();
+    w.push.stopNotificationProcessing();
+    deliver(w, { type: 12, appointment_id: 3, message: 'soon' });
+    deliver(w, { type: 7, appointmentId: 41 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.processedTypes()).toEqual([]);
+    w.push.startNotificationProcessing();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.processedTypes()).toEqual([7]);
+  });
+
+  it('the sign-out of a concurrent sign-in is not held back by a video call being set up', async () => {
+    const w = await running();
+    w.push.startVideoFlow();
+    deliver(w, { type: 18, token: 'live-token' });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.app.signOut).toHaveBeenCalledOnce();
+    expect(w.app.concurrentLogin).toBe(true);
   });
 });
 
@@ -227,10 +307,40 @@ describe('processing', () => {
     expect(w.popups[0]).toMatchObject({ page: 'templates/popups/incoming_video_call' });
     w.popups[0]!.answer(0);
     await flush();
-    expect(w.appointments.checkConsent).toHaveBeenCalledWith(41, expect.any(Function), expect.any(Function));
+    expect(w.appointments.checkConsent).toHaveBeenCalledWith(
+      41,
+      expect.any(Function),
+      expect.any(Function),
+      w.appointments.consent.mock.results[0]!.value,
+    );
     expect(w.app.doctorId).toBe(9);
     expect(w.videoCalls.patientReplied).toHaveBeenCalledWith(41);
     expect(w.push.inVideoFlow()).toBe(true);
+  });
+
+  it('type 7: while the invitation is shown the consent is looked up and the video code fetched', async () => {
+    const w = await running();
+    w.push.processNotification({ type: 7, appointmentId: 41 });
+    await flush();
+    expect(w.popups).toHaveLength(1);
+    // Before any tap.
+    expect(w.appointments.consent).toHaveBeenCalledWith(41);
+    expect(w.preloadVideo).toHaveBeenCalledOnce();
+    expect(w.appointments.checkConsent).not.toHaveBeenCalled();
+    w.popups[0]!.answer(0);
+    await flush();
+    expect(w.videoCalls.patientReplied).toHaveBeenCalledWith(41);
+  });
+
+  it('type 7: a video code that cannot be fetched ahead still lets the patient answer', async () => {
+    const w = await running();
+    w.preloadVideo.mockRejectedValueOnce(new Error('offline'));
+    w.push.processNotification({ type: 7, appointmentId: 41 });
+    await flush();
+    w.popups[0]!.answer(0);
+    await flush();
+    expect(w.videoCalls.patientReplied).toHaveBeenCalledWith(41);
+    expect(w.log.info).toHaveBeenCalledWith('The video code could not be fetched ahead');
   });
 
   it.each([
@@ -383,13 +493,8 @@ describe('registration in the browser', () => {
     expect(w.browser.subscriptions).toBe(2);
   });
 
-  it('saves nothing while notification permission is not granted, and logs a failed save', async () => {
+  it('logs a failed save of the push id, and processing then stays paused', async () => {
     const w = pushWorld();
-    w.browser.permission = 'denied';
-    w.push.initPushNotifications();
-    await flush();
-    expect(w.registrations()).toEqual([]);
-    w.browser.permission = 'granted';
     w.routes['POST /users/7/push_token'] = { status: 500, body: null };
     w.push.initPushNotifications();
     await flush();

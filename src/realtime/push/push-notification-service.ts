@@ -22,10 +22,12 @@ import type { CreateRoomReply, VideoCallService } from '../video/video-call-serv
 import { waitLong } from '../long-wait';
 import { WorkQueue } from './work-queue';
 import {
+  handledAtOnce,
   isId,
   isRecord,
   isVideoData,
   maskedJson,
+  pushKey,
   typeOf,
   type PushRecord,
   type UserData,
@@ -42,8 +44,8 @@ declare module '@/core/events' {
   }
 }
 
+/** A push received again within this time (the plug-in raises one push as two events) is a repeat. */
 const RECEIPT_GUARD_MS = 100;
-const RECEIPT_GUARD_RESET_MS = 5000;
 const VIDEO_FLOW_RETRY_MS = 1000;
 const QUEUE_DELAY_MS = 2000;
 const REGISTRATION_ERROR_DELAY_MS = 100;
@@ -95,10 +97,12 @@ export interface PushNotificationDeps {
   };
   /** The patient's appointment service, loaded when a push first needs it. */
   appointments: () => Promise<
-    Pick<PatientAppointmentService, 'getAppointment' | 'checkConsent' | 'getRoom' | 'setRoom'>
+    Pick<PatientAppointmentService, 'getAppointment' | 'consent' | 'checkConsent' | 'getRoom' | 'setRoom'>
   >;
   /** The video call service, loaded when a push first needs it. */
   videoCalls: () => Promise<Pick<VideoCallService, 'patientReplied' | 'createRoom'>>;
+  /** Fetches the code of the patient's video screen and client ahead of the call. */
+  preloadVideo?: () => Promise<unknown>;
   video: () => VideoSessionLink;
   /** The sign-in flow, which signs this session out when the account signed in elsewhere. */
   signIn: () => Pick<SignInFlow, 'signedInElsewhere'>;
@@ -111,19 +115,19 @@ export interface PushNotificationDeps {
 /**
  * `user.PushNotification`: registers the device with the push service, tells the platform the
  * push id of the signed-in user, and processes the pushes one at a time through a delayed
- * queue. It also carries the video flow across screens and suspends idle time-out and
- * display dimming during a call.
+ * queue; video-call pushes and the sign-out of a concurrent sign-in go ahead of its spacing.
+ * It also carries the video flow across screens and suspends idle time-out and display
+ * dimming during a call.
  */
 export class PushNotificationService {
   private readonly queue: WorkQueue<UserData>;
-  private receiptGuard = false;
+  /** The pushes received within the receipt guard's time: their keys and when they came. */
+  private readonly recent = new Map<string, number>();
   private videoFlow = false;
   private browserClient: BrowserPushClient | null = null;
   /** Notifications waiting for the video flow to end; dropped at sign-out. */
   private readonly delayed = new Set<ReturnType<typeof setTimeout>>();
   private generation = 0;
-  /** Clears the receipt guard every 5000 ms, from the first push on (only a push sets the guard). */
-  private guardReset: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly d: PushNotificationDeps) {
     this.queue = new WorkQueue(
@@ -140,7 +144,7 @@ export class PushNotificationService {
     const { pushPlugin } = this.d.platform;
     if (pushPlugin) return this.registerDevice(pushPlugin, attempt);
     if (!this.browserMode()) return;
-    if (this.browserClient) this.browserClient.subscribeWhenPermitted();
+    if (this.browserClient) this.browserClient.subscribe();
     else this.createBrowserClient();
   }
 
@@ -270,28 +274,43 @@ export class PushNotificationService {
 
   // ---- receipt and queueing -----------------------------------------------------------
 
-  /** Both push events of the plug-in and the browser client's deliveries arrive here. */
+  /**
+   * Both push events of the plug-in and the browser client's deliveries arrive here. The same
+   * push (its type and ids) received again within 100 ms is a repeat and dropped; any other
+   * push is queued, however soon after the last.
+   */
   receive(event: DevicePushEvent | BrowserPushPayload): void {
     this.d.log.debug(`Push notification received: ${maskedJson(event)}`);
-    if (this.receiptGuard) {
+    const plugin = this.d.platform.pushPlugin;
+    let notification: PushRecord | null | undefined;
+    if (plugin) {
+      plugin.setApplicationIconBadgeNumber(0);
+      notification = (event as DevicePushEvent).notification as PushRecord | null | undefined;
+    } else if (this.browserMode()) {
+      const payload = event as BrowserPushPayload;
+      notification = { ...payload, userdata: payload.customData };
+    } else return;
+    if (!isRecord(notification) || !isRecord(notification.userdata)) return;
+    const now = Date.now();
+    for (const [key, at] of this.recent) if (now - at >= RECEIPT_GUARD_MS) this.recent.delete(key);
+    const key = pushKey(notification.userdata);
+    if (this.recent.has(key)) {
       this.d.log.info('Ignoring push notification');
       return;
     }
-    this.receiptGuard = true;
-    this.guardReset ??= setInterval(() => (this.receiptGuard = false), RECEIPT_GUARD_RESET_MS);
-    const plugin = this.d.platform.pushPlugin;
-    if (plugin) {
-      plugin.setApplicationIconBadgeNumber(0);
-      this.queueNotification((event as DevicePushEvent).notification as PushRecord);
-    } else if (this.browserMode()) {
-      const payload = event as BrowserPushPayload;
-      this.queueNotification({ ...payload, userdata: payload.customData });
-    }
+    this.recent.set(key, now);
+    this.queueNotification(notification);
   }
 
+  /**
+   * Video-call pushes and the concurrent sign-in's sign-out are handled at once, ahead of the
+   * queue's spacing (still one at a time, and only while processing runs); the others wait
+   * for their turn, and while a video call is being set up they wait for its end.
+   */
   queueNotification(notification: PushRecord | null | undefined): void {
     if (!notification || !isRecord(notification.userdata)) return;
-    if (this.videoFlow && !this.isVideoType(notification)) {
+    const atOnce = handledAtOnce(notification.userdata);
+    if (this.videoFlow && !atOnce && !this.isVideoType(notification)) {
       this.d.log.info('Delay queueing notification');
       const generation = this.generation;
       const timer = setTimeout(() => {
@@ -300,9 +319,8 @@ export class PushNotificationService {
       }, VIDEO_FLOW_RETRY_MS);
       this.delayed.add(timer);
     } else {
-      this.queue.add(notification.userdata);
+      this.queue.add(notification.userdata, { atOnce });
     }
-    setTimeout(() => (this.receiptGuard = false), RECEIPT_GUARD_MS);
   }
 
   processNotification(data: UserData): void {
@@ -374,11 +392,16 @@ export class PushNotificationService {
     void this.d.nav().go('patient.video_call', { id: appointmentId });
   }
 
+  /**
+   * The invitation popup. While it is shown the consent is looked up and the video code
+   * fetched, so that the answer goes out as soon as the patient accepts.
+   */
   private invitation(appointmentId: number | string): void {
     this.startVideoFlow();
     void this.fetchAppointment(appointmentId).then((appt) => {
       if (!appt) return this.finishVideoFlow();
       const doctor = appt.doctor ?? {};
+      const ahead = this.videoAhead(appointmentId);
       this.d
         .popup()
         .showNoDupe<'initiate'>(
@@ -404,17 +427,30 @@ export class PushNotificationService {
                   if (!accepted) return this.finishVideoFlow();
                   this.d.app.doctorId = doctor.doctor_id ?? null;
                   // The flag stays set: the client now waits for the incoming call.
-                  this.d
-                    .videoCalls()
+                  ahead.calls
                     .then((calls) => calls.patientReplied(appointmentId))
                     .catch(() => this.d.log.info('Answering the video call failed'));
                 },
                 () => this.finishVideoFlow(),
+                ahead.consent,
               ),
             () => this.finishVideoFlow(),
           );
         });
     });
+  }
+
+  /**
+   * Starts what accepting an invitation needs: the consent's state, the video call service and
+   * the code of the video screen. A failed look-up is made again at the tap.
+   */
+  private videoAhead(appointmentId: number | string) {
+    const consent = this.d.appointments().then((appointments) => appointments.consent(appointmentId));
+    consent.catch(() => undefined);
+    const calls = this.d.videoCalls();
+    calls.catch(() => undefined);
+    void this.d.preloadVideo?.().catch(() => this.d.log.info('The video code could not be fetched ahead'));
+    return { consent, calls: calls.catch(() => this.d.videoCalls()) };
   }
 
   private patientResponded(appointmentId: number | string): void {
@@ -495,7 +531,7 @@ export class PushNotificationService {
     return !this.d.platform.pushPlugin && name !== 'android' && name !== 'ios';
   }
 
-  /** The browser client, created once; its initialisation subscribes when permitted. */
+  /** The browser client, created once; its initialisation subscribes (no notification permission needed). */
   private createBrowserClient(): void {
     const make = this.d.platform.browserPush;
     if (!make) return;

@@ -37,6 +37,22 @@ export function isVideoData(data: unknown): boolean {
   return type !== undefined && VIDEO_TYPES.includes(type);
 }
 
+/** Handled at once, ahead of the queue's spacing: the video-call set-up and the concurrent sign-in's sign-out. */
+const AT_ONCE_TYPES: readonly number[] = [...VIDEO_TYPES, PUSH_NOTIFICATION_TYPE.CONCURRENT_LOGIN];
+
+export function handledAtOnce(data: unknown): boolean {
+  const type = typeOf(data);
+  return type !== undefined && AT_ONCE_TYPES.includes(type);
+}
+
+/** The members that tell one push from another of the same type. */
+const ID_MEMBERS = ['appointmentId', 'appointment_id', 'roomId', 'notificationId', 'token'] as const;
+
+/** What makes a push the same push: its type and its ids (a repeat has the same ones). */
+export function pushKey(data: UserData): string {
+  return JSON.stringify([data.type ?? null, ...ID_MEMBERS.map((member) => data[member] ?? null)]);
+}
+
 const MASKED = new Set(['token', 'access_token', 'tokenId', 'twilioToken']);
 
 /** JSON of a notification for the log, its tokens masked at any depth. */

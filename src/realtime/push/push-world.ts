@@ -72,6 +72,10 @@ export function pushWorld(options: { device?: 'android' | 'ios'; session?: boole
       status: 200,
       data: appointment,
     })),
+    consent: vi.fn(async (): Promise<{ status: number; data: unknown }> => ({
+      status: 200,
+      data: { success: true },
+    })),
     checkConsent: vi.fn((_id: unknown, onResult: (ok: boolean) => void) => onResult(true)),
     getRoom: vi.fn(() => room),
     setRoom: vi.fn((r: string | number | null) => void (room = r || null)),
@@ -82,6 +86,7 @@ export function pushWorld(options: { device?: 'android' | 'ios'; session?: boole
     createRoom: vi.fn(async () => ({ status: 200, data: { ...createRoomReply } })),
   };
   const video = { isConnected: vi.fn(() => false), reset: vi.fn() };
+  const preloadVideo = vi.fn(async () => undefined);
   const nav = {
     go: vi.fn(async () => true),
     current: vi.fn((): { state: string | null } => ({ state: 'patient.list_appointments' })),
@@ -106,6 +111,7 @@ export function pushWorld(options: { device?: 'android' | 'ios'; session?: boole
     nav: () => nav,
     appointments: async () => appointments as never,
     videoCalls: async () => videoCalls as never,
+    preloadVideo,
     video: () => video,
     signIn: () => signIn,
     closeMenu,
@@ -130,6 +136,7 @@ export function pushWorld(options: { device?: 'android' | 'ios'; session?: boole
     videoCalls,
     createRoomReply,
     video,
+    preloadVideo,
     nav,
     browser,
     device,

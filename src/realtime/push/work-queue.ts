@@ -1,11 +1,15 @@
 /**
  * A queue that hands its items to a worker one at a time, oldest first, a fixed delay apart,
- * and only while started. It is created paused.
+ * and only while started. It is created paused. An item added `atOnce` goes ahead of the
+ * ordinary items (after the other at-once items) and is handed on without waiting for the
+ * delay; it still waits while the queue is paused.
  */
 export class WorkQueue<T> {
-  private items: T[] = [];
+  private items: Array<{ item: T; atOnce: boolean }> = [];
   private running = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** The time the pending timer fires at. */
+  private dueAt = 0;
   private lastAt = Number.NEGATIVE_INFINITY;
 
   constructor(
@@ -14,13 +18,17 @@ export class WorkQueue<T> {
     private readonly onEmpty: () => void = () => {},
   ) {}
 
-  add(item: T): void {
-    this.items.push(item);
+  add(item: T, options: { atOnce?: boolean } = {}): void {
+    if (options.atOnce) {
+      const firstOrdinary = this.items.findIndex((entry) => !entry.atOnce);
+      const at = firstOrdinary === -1 ? this.items.length : firstOrdinary;
+      this.items.splice(at, 0, { item, atOnce: true });
+    } else this.items.push({ item, atOnce: false });
     this.schedule();
   }
 
   addAll(items: readonly T[]): void {
-    this.items.push(...items);
+    this.items.push(...items.map((item) => ({ item, atOnce: false })));
     this.schedule();
   }
 
@@ -33,7 +41,7 @@ export class WorkQueue<T> {
   }
 
   pending(): T[] {
-    return [...this.items];
+    return this.items.map(({ item }) => item);
   }
 
   pause(): void {
@@ -52,16 +60,24 @@ export class WorkQueue<T> {
   }
 
   private schedule(): void {
-    if (!this.running || this.timer !== undefined || this.items.length === 0) return;
-    const wait = Math.max(0, this.lastAt + this.delayMs - Date.now());
+    const head = this.items[0];
+    if (!this.running || !head) return;
+    const wait = head.atOnce ? 0 : Math.max(0, this.lastAt + this.delayMs - Date.now());
+    const due = Date.now() + wait;
+    if (this.timer !== undefined) {
+      // An at-once item came in while an ordinary one waited for its turn.
+      if (due >= this.dueAt) return;
+      clearTimeout(this.timer);
+    }
+    this.dueAt = due;
     this.timer = setTimeout(() => {
       this.timer = undefined;
       if (!this.running) return;
-      const item = this.items.shift();
-      if (item === undefined) return;
+      const entry = this.items.shift();
+      if (entry === undefined) return;
       this.lastAt = Date.now();
       try {
-        this.worker(item);
+        this.worker(entry.item);
       } finally {
         if (this.items.length === 0) this.onEmpty();
         this.schedule();
