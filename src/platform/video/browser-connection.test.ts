@@ -107,7 +107,11 @@ async function joined(options: { peers?: string[]; policy?: RTCIceTransportPolic
   const camera = [track(), track()];
   vi.stubGlobal('navigator', {
     mediaDevices: {
-      getUserMedia: async () => ({ getTracks: () => camera, getAudioTracks: () => [] }),
+      getUserMedia: async () => ({
+        getTracks: () => camera,
+        getAudioTracks: () => [],
+        getVideoTracks: () => camera,
+      }),
     },
   });
   const client = new WebRtcVideoClient({
