@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { apiToken, demoAccount, signIn } from './helpers/accounts';
 import { expectAccessible } from './helpers/axe';
+import { registerPeople, sandboxAppointment } from './helpers/people';
 
 /**
  * The inbox and the connections as the user meets them: a thread the user started is listed
@@ -11,58 +12,16 @@ import { expectAccessible } from './helpers/axe';
 test.use({ locale: 'es-ES', timezoneId: 'America/New_York', viewport: { width: 390, height: 844 } });
 
 const PASSWORD = 'Journey-Pass-2026!';
-const unique = (what: string) =>
-  `${what}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@brivane.test`;
-
 /** A Spanish patient and a provider of their own, with a confirmed video appointment soon. */
 async function people(request: APIRequestContext) {
-  const patient = unique('inbox-patient');
-  const doctor = unique('inbox-doctor');
-  const p = await request.post('/api/patients/signup', {
-    data: {
-      institution_code: 'BRVN',
-      first_name: 'Marta',
-      last_name: 'Quiroga',
-      email: patient,
-      password: PASSWORD,
-      sex: 2,
-      birthday: '1984-06-21',
-      language: 'es',
-      timezone_key: 'Eastern Standard Time',
-    },
+  const who = await registerPeople(request, { prefix: 'inbox', password: PASSWORD, patientLanguage: 'es' });
+  const appointmentId = await sandboxAppointment(request, who, {
+    appointment_type: 'video_call',
+    status: 3,
+    start: new Date(Date.now() + 60 * 60_000).toISOString(),
+    patient_confirmed_consent: true,
   });
-  expect(p.ok(), await p.text()).toBe(true);
-  const d = await request.post('/api/doctors/signup', {
-    data: {
-      institution_code: 'BRVN',
-      first_name: 'Iris',
-      last_name: 'Okafor',
-      email: doctor,
-      password: PASSWORD,
-      phone_number: '+1 555 0100 200',
-      specialty: 1,
-      timezone: 300,
-    },
-  });
-  expect(d.ok(), await d.text()).toBe(true);
-  const made = await request.post('/sandbox/appointments', {
-    data: {
-      patient_email: patient,
-      doctor_email: doctor,
-      appointment_type: 'video_call',
-      status: 3,
-      start: new Date(Date.now() + 60 * 60_000).toISOString(),
-      patient_confirmed_consent: true,
-    },
-  });
-  expect(made.ok(), await made.text()).toBe(true);
-  return {
-    patient,
-    doctor,
-    doctorId: ((await d.json()) as { id: number }).id,
-    patientId: ((await p.json()) as { id: number }).id,
-    appointmentId: ((await made.json()) as { id: number }).id,
-  };
+  return { ...who, appointmentId };
 }
 
 test('a thread the patient started is listed under the provider, whose name the thread shows', async ({

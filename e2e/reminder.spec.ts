@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { signIn } from './helpers/accounts';
 import { expectAccessible } from './helpers/axe';
+import { registerPeople, sandboxAppointment } from './helpers/people';
 
 /**
  * A provider's appointment reminder (push type 12): "See Details" opens the appointment from
@@ -14,51 +15,20 @@ test.use({
 });
 
 const PASSWORD = 'Journey-Pass-2026!';
-const unique = (what: string) =>
-  `${what}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@brivane.test`;
-
 /** A provider of their own (pushes reach only this test's browser) with a patient and an appointment. */
 async function provider(request: APIRequestContext): Promise<{ doctor: string; appointmentId: number }> {
-  const patient = unique('reminder-patient');
-  const doctor = unique('reminder-doctor');
-  const p = await request.post('/api/patients/signup', {
-    data: {
-      institution_code: 'BRVN',
-      first_name: 'Nora',
-      last_name: 'Villalba',
-      email: patient,
-      password: PASSWORD,
-      sex: 2,
-      birthday: '1979-11-03',
-      language: 'en',
-      timezone_key: 'Eastern Standard Time',
-    },
+  const who = await registerPeople(request, {
+    prefix: 'reminder',
+    password: PASSWORD,
+    patient: { first_name: 'Nora', last_name: 'Villalba', birthday: '1979-11-03' },
+    doctor: { first_name: 'Tomás', last_name: 'Aguirre', phone_number: '+1 555 0100 300' },
   });
-  expect(p.ok(), await p.text()).toBe(true);
-  const d = await request.post('/api/doctors/signup', {
-    data: {
-      institution_code: 'BRVN',
-      first_name: 'Tomás',
-      last_name: 'Aguirre',
-      email: doctor,
-      password: PASSWORD,
-      phone_number: '+1 555 0100 300',
-      specialty: 1,
-      timezone: 300,
-    },
+  const appointmentId = await sandboxAppointment(request, who, {
+    appointment_type: 'office_visit',
+    status: 3,
+    start: new Date(Date.now() + 2 * 86_400_000).toISOString(),
   });
-  expect(d.ok(), await d.text()).toBe(true);
-  const made = await request.post('/sandbox/appointments', {
-    data: {
-      patient_email: patient,
-      doctor_email: doctor,
-      appointment_type: 'office_visit',
-      status: 3,
-      start: new Date(Date.now() + 2 * 86_400_000).toISOString(),
-    },
-  });
-  expect(made.ok(), await made.text()).toBe(true);
-  return { doctor, appointmentId: ((await made.json()) as { id: number }).id };
+  return { doctor: who.doctor, appointmentId };
 }
 
 const popup = (page: Page) => page.locator('ion-alert, ion-modal.popup-page-modal').last();

@@ -10,6 +10,7 @@ import {
 import config from '../playwright.config';
 import { signIn } from './helpers/accounts';
 import { expectAccessible } from './helpers/axe';
+import { registerPeople, sandboxAppointment, type JourneyPeople } from './helpers/people';
 
 /**
  * Video consultations and pushes between two browsers, each with Chromium's fake camera and
@@ -33,71 +34,22 @@ test.use({
 });
 test.describe.configure({ timeout: 90_000 });
 
-const unique = (what: string) =>
-  `${what}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 7)}@example.test`;
-
-interface People {
-  patient: string;
-  doctor: string;
-  doctorId: number;
+interface People extends JourneyPeople {
   chartId: number;
 }
 
 async function register(request: APIRequestContext): Promise<People> {
-  const patient = unique('video-patient');
-  const doctor = unique('video-doctor');
-  const p = await request.post('/api/patients/signup', {
-    data: {
-      institution_code: 'BRVN',
-      first_name: 'Marta',
-      last_name: 'Quiroga',
-      email: patient,
-      password: PASSWORD,
-      sex: 2,
-      birthday: '1984-06-21',
-      language: 'en',
-      timezone_key: 'Eastern Standard Time',
-    },
-  });
-  expect(p.ok(), await p.text()).toBe(true);
-  const d = await request.post('/api/doctors/signup', {
-    data: {
-      institution_code: 'BRVN',
-      first_name: 'Iris',
-      last_name: 'Okafor',
-      email: doctor,
-      password: PASSWORD,
-      phone_number: '+1 555 0100 200',
-      specialty: 1,
-      timezone: 300,
-    },
-  });
-  expect(d.ok(), await d.text()).toBe(true);
-  return {
-    patient,
-    doctor,
-    doctorId: ((await d.json()) as { id: number }).id,
-    chartId: 50000 + ((await p.json()) as { id: number }).id,
-  };
+  const people = await registerPeople(request, { prefix: 'video', password: PASSWORD });
+  return { ...people, chartId: 50000 + people.patientId };
 }
 
-async function videoAppointment(
-  request: APIRequestContext,
-  people: People,
-  consent = false,
-): Promise<number> {
-  const reply = await request.post('/sandbox/appointments', {
-    data: {
-      patient_email: people.patient,
-      doctor_email: people.doctor,
-      appointment_type: 'video_call',
-      status: 3,
-      start: new Date(Date.now() + 45 * MINUTE).toISOString(),
-      patient_confirmed_consent: consent,
-    },
+function videoAppointment(request: APIRequestContext, people: People, consent = false): Promise<number> {
+  return sandboxAppointment(request, people, {
+    appointment_type: 'video_call',
+    status: 3,
+    start: new Date(Date.now() + 45 * MINUTE).toISOString(),
+    patient_confirmed_consent: consent,
   });
-  expect(reply.ok(), await reply.text()).toBe(true);
-  return ((await reply.json()) as { id: number }).id;
 }
 
 /** A browser of its own: fake camera and microphone allowed, notifications allowed. */

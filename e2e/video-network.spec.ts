@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Browser, type Page } from '@
 import config from '../playwright.config';
 import { signIn } from './helpers/accounts';
 import { expectAccessible } from './helpers/axe';
+import { registerPeople, sandboxAppointment } from './helpers/people';
 
 /**
  * Video consultations when the network gets in the way: media that cannot connect (relay only,
@@ -25,52 +26,22 @@ test.use({
 });
 test.describe.configure({ timeout: 150_000 });
 
-const unique = (what: string) =>
-  `${what}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 7)}@example.test`;
-
 /** A provider and a Spanish-speaking patient with a confirmed video appointment, consent given. */
 async function consultation(request: APIRequestContext) {
-  const patient = unique('net-patient');
-  const doctor = unique('net-doctor');
-  const p = await request.post('/api/patients/signup', {
-    data: {
-      institution_code: 'BRVN',
-      first_name: 'Lucía',
-      last_name: 'Paredes',
-      email: patient,
-      password: PASSWORD,
-      sex: 2,
-      birthday: '1988-02-11',
-      language: 'es',
-      timezone_key: 'Eastern Standard Time',
-    },
+  const people = await registerPeople(request, {
+    prefix: 'net',
+    password: PASSWORD,
+    patientLanguage: 'es',
+    patient: { first_name: 'Lucía', last_name: 'Paredes', birthday: '1988-02-11' },
+    doctor: { first_name: 'Noah', last_name: 'Lindqvist', phone_number: '+1 555 0100 300' },
   });
-  expect(p.ok(), await p.text()).toBe(true);
-  const d = await request.post('/api/doctors/signup', {
-    data: {
-      institution_code: 'BRVN',
-      first_name: 'Noah',
-      last_name: 'Lindqvist',
-      email: doctor,
-      password: PASSWORD,
-      phone_number: '+1 555 0100 300',
-      specialty: 1,
-      timezone: 300,
-    },
+  const id = await sandboxAppointment(request, people, {
+    appointment_type: 'video_call',
+    status: 3,
+    start: new Date(Date.now() + 45 * MINUTE).toISOString(),
+    patient_confirmed_consent: true,
   });
-  expect(d.ok(), await d.text()).toBe(true);
-  const reply = await request.post('/sandbox/appointments', {
-    data: {
-      patient_email: patient,
-      doctor_email: doctor,
-      appointment_type: 'video_call',
-      status: 3,
-      start: new Date(Date.now() + 45 * MINUTE).toISOString(),
-      patient_confirmed_consent: true,
-    },
-  });
-  expect(reply.ok(), await reply.text()).toBe(true);
-  return { patient, doctor, id: ((await reply.json()) as { id: number }).id };
+  return { patient: people.patient, doctor: people.doctor, id };
 }
 
 /**
