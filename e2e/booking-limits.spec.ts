@@ -1,6 +1,14 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 import { alertOnTop, apiToken, demoAccounts, signIn, tapAlertButton } from './helpers/accounts';
 import { expectAccessible } from './helpers/axe';
+import {
+  PATIENT_PASSWORD,
+  dayAhead as dayAheadIn,
+  newPatient as newJourneyPatient,
+  next,
+  step,
+  verifyPhone,
+} from './helpers/booking';
 
 /**
  * The wizard tells a patient why the platform refuses a booking of its limits: a day beyond the
@@ -8,47 +16,21 @@ import { expectAccessible } from './helpers/axe';
  * the summary). The patient is signed up for this file and books the free provider.
  */
 const ZONE = 'America/New_York';
-const DAY = 86_400_000;
-const password = 'Journey-Limits-2026!';
+const password = PATIENT_PASSWORD;
 const PROVIDER = 'pediatra@brivane.test';
 const HORIZON = 'Appointments can be booked at most one year ahead. Please choose an earlier date.';
 const PER_DAY = 'You already have 4 appointments on this day. Please choose another day.';
 
 test.use({ timezoneId: ZONE, locale: 'en-US', viewport: { width: 390, height: 844 } });
 
-const dayAhead = (days: number) =>
-  new Date(Date.now() + days * DAY).toLocaleDateString('en-CA', { timeZone: ZONE });
+const dayAhead = (days: number) => dayAheadIn(days, ZONE);
 
+/** A patient of its own with a verified phone (a number apart from the other booking journeys'). */
 async function newPatient(request: APIRequestContext) {
-  const email = `limits-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@brivane.test`;
-  const reply = await request.post('/api/patients/signup', {
-    data: {
-      institution_code: 'BRVN',
-      first_name: 'Iris',
-      last_name: 'Castell',
-      email,
-      password,
-      sex: 2,
-      birthday: '1988-09-21',
-      language: 'en',
-      timezone_key: 'Eastern Standard Time',
-    },
-  });
-  expect(reply.ok(), await reply.text()).toBe(true);
-  const headers = { Authorization: await apiToken(request, email, password) };
-  const { id } = (await (await request.get('/api/users/metadata', { headers })).json()) as { id: number };
-  expect(
-    (await request.post(`/api/users/${id}/send_code`, { headers, data: { phone: '+12025550186' } })).ok(),
-  ).toBe(true);
-  const { code } = (await (
-    await request.get(`/sandbox/verification-code?email=${encodeURIComponent(email)}`)
-  ).json()) as { code: string };
-  await request.post(`/api/users/${id}/verify_phone`, { headers, data: { code } });
-  return { email, headers, id };
+  const patient = await newJourneyPatient(request);
+  await verifyPhone(request, patient, '+12025550186');
+  return { email: patient.email, headers: { Authorization: patient.auth }, id: patient.id };
 }
-
-const step = (page: Page, n: number) => page.locator(`.booking-step[data-step="${n}"]`);
-const next = (page: Page, n: number) => step(page, n).locator('.wizard-action');
 
 test('the wizard shows the refusals of the booking limits', async ({ page, request }) => {
   const who = await newPatient(request);

@@ -1,115 +1,37 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { alertOnTop, apiToken, demoAccounts, signIn, tapAlertButton } from './helpers/accounts';
+import { expect, test, type Page } from '@playwright/test';
+import { alertOnTop, signIn, tapAlertButton } from './helpers/accounts';
 import { expectAccessible } from './helpers/axe';
+import {
+  DAY,
+  PATIENT_PASSWORD,
+  chooseSlot as chooseSlotIn,
+  dayAhead as dayAheadIn,
+  newPatient,
+  next,
+  saveCard,
+  startBooking,
+  step,
+  verifyPhone,
+} from './helpers/booking';
 
 /**
  * Booking journeys against the sandbox. Each test signs up its own patient, so that its phone,
  * card and appointments are its own; bookings go to days ahead, so no two tests take one slot.
  */
 const ZONE = 'America/New_York';
-const DAY = 86_400_000;
-const password = 'Journey-Pass-2026!';
+const password = PATIENT_PASSWORD;
 const SURVEY_PROVIDER = 'doctor@brivane.test';
 const FREE_PROVIDER = 'pediatra@brivane.test';
 
 test.use({ timezoneId: ZONE, locale: 'en-US' });
 
-let providerPassword = '';
-test.beforeAll(async ({ request }) => {
-  providerPassword = (await demoAccounts(request)).find((a) => a.email === SURVEY_PROVIDER)!.password;
-});
-
 /** The calendar day some days from now in the accounts' time zone. */
-const dayAhead = (days: number) =>
-  new Date(Date.now() + days * DAY).toLocaleDateString('en-CA', { timeZone: ZONE });
+const dayAhead = (days: number) => dayAheadIn(days, ZONE);
 
-async function newPatient(request: APIRequestContext): Promise<{ email: string; auth: string; id: number }> {
-  const email = `booking-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@brivane.test`;
-  const reply = await request.post('/api/patients/signup', {
-    data: {
-      institution_code: 'BRVN',
-      first_name: 'Robin',
-      last_name: 'Alvarez',
-      email,
-      password,
-      sex: 2,
-      birthday: '1990-02-14',
-      language: 'en',
-      timezone_key: 'Eastern Standard Time',
-    },
-  });
-  expect(reply.ok(), await reply.text()).toBe(true);
-  const auth = await apiToken(request, email, password);
-  const meta = (await (
-    await request.get('/api/users/metadata', { headers: { Authorization: auth } })
-  ).json()) as {
-    id: number;
-  };
-  return { email, auth, id: meta.id };
-}
-
-async function verifyPhone(request: APIRequestContext, who: { email: string; auth: string; id: number }) {
-  const headers = { Authorization: who.auth };
-  expect(
-    (await request.post(`/api/users/${who.id}/send_code`, { headers, data: { phone: '+12025550185' } })).ok(),
-  ).toBe(true);
-  const { code } = (await (
-    await request.get(`/sandbox/verification-code?email=${encodeURIComponent(who.email)}`)
-  ).json()) as {
-    code: string;
-  };
-  expect(
-    (await (await request.post(`/api/users/${who.id}/verify_phone`, { headers, data: { code } })).json())
-      .success,
-  ).toBe(true);
-}
-
-async function providerId(request: APIRequestContext, email: string): Promise<number> {
-  const auth = await apiToken(request, email, providerPassword);
-  return (
-    (await (await request.get('/api/users/metadata', { headers: { Authorization: auth } })).json()) as {
-      id: number;
-    }
-  ).id;
-}
-
-/**
- * Signs the patient in and opens the wizard for the provider, whose calendar information is
- * stored first, as the provider screens do before they open step 1.
- */
-async function startBooking(
-  page: Page,
-  request: APIRequestContext,
-  who: { email: string; auth: string },
-  doctorEmail: string,
-) {
-  await signIn(page, who.email, password);
-  await page.waitForURL(/#\/patient\//);
-  const doctorId = await providerId(request, doctorEmail);
-  const info = await (
-    await request.get(`/api/booking/${doctorId}/provider_calendar_info`, {
-      headers: { Authorization: who.auth },
-    })
-  ).json();
-  await page.evaluate((record) => localStorage.setItem('doctorInfo', JSON.stringify(record)), info);
-  await page.goto('/#/patient/appointments/book/step1');
-  await expect(step(page, 1)).toBeVisible();
-}
-
-const step = (page: Page, n: number) => page.locator(`.booking-step[data-step="${n}"]`);
 const title = (page: Page, n: number) => step(page, n).locator('.wizard-title');
-const next = (page: Page, n: number) => step(page, n).locator('.wizard-action');
 
 /** Chooses a day ahead and its first free time on step 1. */
-async function chooseSlot(page: Page, days: number): Promise<string> {
-  const s1 = step(page, 1);
-  await s1.locator('#booking-date').fill(dayAhead(days));
-  const time = s1.locator('#booking-time');
-  await expect(time.locator('option')).not.toHaveCount(0);
-  const first = (await time.locator('option').nth(1).textContent())!.trim();
-  await time.selectOption({ label: first });
-  return first;
-}
+const chooseSlot = (page: Page, days: number) => chooseSlotIn(page, days, ZONE);
 
 test.describe('booking', () => {
   test('a full booking with survey questions, phone verification and a new card', async ({
@@ -269,25 +191,7 @@ test.describe('booking', () => {
 
   test('the pay screen pays a status-8 appointment with the saved card', async ({ page, request }) => {
     const who = await newPatient(request);
-    const headers = { Authorization: who.auth };
-    const card = await request.post('/api/users/set_default_source', {
-      headers,
-      data: {
-        number: '4242424242424242',
-        month: '12',
-        year: String(new Date().getFullYear() + 3),
-        cvv: '321',
-        firstName: 'Robin',
-        lastName: 'Alvarez',
-        address1: '1 Main St',
-        city: 'Miami',
-        zip: '33132',
-        state: 'Florida',
-        otherState: null,
-        country: 'US',
-      },
-    });
-    expect((await card.json()).success).toBe(true);
+    await saveCard(request, who);
     const made = await request.post('/sandbox/appointments', {
       data: {
         patient_email: who.email,

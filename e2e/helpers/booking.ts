@@ -41,12 +41,14 @@ export async function newPatient(
   return { email, auth, id: meta.id };
 }
 
-export async function verifyPhone(request: APIRequestContext, who: JourneyPatient): Promise<void> {
+/** Verifies the patient's phone through the API (journeys of one file share one number). */
+export async function verifyPhone(
+  request: APIRequestContext,
+  who: JourneyPatient,
+  phone = '+12025550185',
+): Promise<void> {
   const headers = { Authorization: who.auth };
-  const sent = await request.post(`/api/users/${who.id}/send_code`, {
-    headers,
-    data: { phone: '+12025550185' },
-  });
+  const sent = await request.post(`/api/users/${who.id}/send_code`, { headers, data: { phone } });
   expect(sent.ok()).toBe(true);
   const { code } = (await (
     await request.get(`/sandbox/verification-code?email=${encodeURIComponent(who.email)}`)
