@@ -68,3 +68,25 @@ export async function startSandbox(options: Partial<ServerOptions> = {}): Promis
 
   return { app, clock, signIn, request, close: () => app.close() };
 }
+
+/**
+ * A valid Visa card body of the card operations (kept until its expiry, March 2027), with the
+ * members a test changes.
+ */
+export function testCard<T extends Record<string, unknown>>(overrides: T = {} as T) {
+  return {
+    number: '4111111111111111',
+    month: '03',
+    year: '2027',
+    cvv: '123',
+    firstName: 'Grace',
+    lastName: 'Liu',
+    address1: '1 Main St',
+    city: 'Miami',
+    zip: '33132',
+    state: 'Florida',
+    otherState: null as string | null,
+    country: 'US',
+    ...overrides,
+  };
+}

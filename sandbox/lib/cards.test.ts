@@ -1,22 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { cardRefusals, cardSummary, luhnValid } from './cards';
+import { testCard } from '../test-support';
 
 /** A card that may be kept on 15 June 2026, with the fields a test changes. */
-const card = (overrides: Partial<Parameters<typeof cardRefusals>[0]> = {}) => ({
-  number: '4111111111111111',
-  month: '03',
-  year: '2027',
-  cvv: '123',
-  firstName: 'Grace',
-  lastName: 'Liu',
-  address1: '1 Main St',
-  city: 'Miami',
-  zip: '33132',
-  state: 'Florida',
-  otherState: null,
-  country: 'US',
-  ...overrides,
-});
+const card = (overrides: Partial<Parameters<typeof cardRefusals>[0]> = {}) => testCard(overrides);
 const JUNE_15 = new Date('2026-06-15T12:00:00Z');
 
 describe('card expiry', () => {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type TestSandbox } from '../test-support';
+import { startSandbox, testCard, type TestSandbox } from '../test-support';
 import { buildServer } from '../server';
 import { luhnValid } from '../lib/cards';
 
@@ -438,27 +438,11 @@ describe('booking limits', () => {
   });
 });
 
-const card = (overrides: Record<string, unknown> = {}) => ({
-  number: '4111111111111111',
-  month: '03',
-  year: '2027',
-  cvv: '123',
-  firstName: 'Grace',
-  lastName: 'Liu',
-  address1: '1 Main St',
-  city: 'Miami',
-  zip: '33132',
-  state: 'Florida',
-  otherState: null,
-  country: 'US',
-  ...overrides,
-});
-
 describe('payments', () => {
   it('keep only brand and last four digits of a new default card', async () => {
     expect((await get(fresh, '/users/payment_info')).json()).toMatchObject({ success: false });
     expect((await post(fresh, '/users/validate_default_source')).json().success).toBe(false);
-    expect((await post(fresh, '/users/set_default_source', card())).json()).toEqual({
+    expect((await post(fresh, '/users/set_default_source', testCard())).json()).toEqual({
       success: true,
       errors: [],
     });
@@ -486,7 +470,7 @@ describe('payments', () => {
     ],
     ['the declining test card', { number: '4000000000000002' }, 'Your card was declined.'],
   ])('refuse %s in errors', async (_name, overrides, error) => {
-    const res = await post(fresh, '/users/set_default_source', card(overrides));
+    const res = await post(fresh, '/users/set_default_source', testCard(overrides));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: false, errors: [error] });
   });
@@ -495,7 +479,7 @@ describe('payments', () => {
     const res = await post(
       fresh,
       '/users/set_default_source',
-      card({ country: 'ES', state: '*** State/Province not listed ***', otherState: 'Madrid' }),
+      testCard({ country: 'ES', state: '*** State/Province not listed ***', otherState: 'Madrid' }),
     );
     expect(res.json().success).toBe(true);
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type TestSandbox } from '../test-support';
+import { startSandbox, testCard, type TestSandbox } from '../test-support';
 
 let sb: TestSandbox;
 type Who = { token: string; id: number };
@@ -25,22 +25,6 @@ const get = (who: Who, url: string) => sb.request({ method: 'GET', url: `/api${u
 const post = (who: Who, url: string, payload?: Record<string, unknown>) =>
   sb.request({ method: 'POST', url: `/api${url}`, token: who.token, ...(payload ? { payload } : {}) });
 
-const card = (overrides: Record<string, unknown> = {}) => ({
-  number: '4111111111111111',
-  month: '03',
-  year: '2027',
-  cvv: '123',
-  firstName: 'Grace',
-  lastName: 'Liu',
-  address1: '1 Main St',
-  city: 'Miami',
-  zip: '33132',
-  state: 'Florida',
-  otherState: null,
-  country: 'US',
-  ...overrides,
-});
-
 describe('the default card', () => {
   it.each([
     ['Visa', '4242 4242 4242 4242', '123', '**** 4242'],
@@ -48,7 +32,7 @@ describe('the default card', () => {
     ['American Express', '3782 822463 10005', '1234', '**** 0005'],
     ['Discover', '6011 1111 1111 1117', '123', '**** 1117'],
   ])('a %s card is saved under its own brand', async (brand, number, cvv, cc) => {
-    expect((await post(fresh, '/users/set_default_source', card({ number, cvv }))).json()).toEqual({
+    expect((await post(fresh, '/users/set_default_source', testCard({ number, cvv }))).json()).toEqual({
       success: true,
       errors: [],
     });
@@ -64,7 +48,7 @@ describe('the default card', () => {
     const declined = await post(
       patient,
       '/users/set_default_source',
-      card({ number: '4000 0000 0000 0002' }),
+      testCard({ number: '4000 0000 0000 0002' }),
     );
     expect(declined.json()).toEqual({ success: false, errors: ['Your card was declined.'] });
     expect((await get(patient, '/users/payment_info')).json()).toMatchObject({
@@ -76,7 +60,7 @@ describe('the default card', () => {
   it('a card of this month is taken and stays usable to its last day, then counts as expired', async () => {
     sb.clock.now = new Date('2025-03-01T00:00:00Z');
     expect(
-      (await post(fresh, '/users/set_default_source', card({ month: '03', year: '2025' }))).json(),
+      (await post(fresh, '/users/set_default_source', testCard({ month: '03', year: '2025' }))).json(),
     ).toEqual({
       success: true,
       errors: [],
@@ -87,7 +71,7 @@ describe('the default card', () => {
     sb.clock.now = new Date('2025-04-01T00:00:00Z');
     expect(await validate()).toEqual({ success: false, errors: ['Your saved card has expired.'] });
     expect(
-      (await post(fresh, '/users/set_default_source', card({ month: '03', year: '2025' }))).json(),
+      (await post(fresh, '/users/set_default_source', testCard({ month: '03', year: '2025' }))).json(),
     ).toEqual({
       success: false,
       errors: ['The card has expired.'],
@@ -115,7 +99,7 @@ describe('the default card', () => {
         await post(patient, '/booking/set_creditcard_payment', { id: String(id), use_default_source: true })
       ).json();
     sb.clock.now = new Date('2025-05-31T23:00:00Z');
-    await post(patient, '/users/set_default_source', card({ month: '05', year: '2025' }));
+    await post(patient, '/users/set_default_source', testCard({ month: '05', year: '2025' }));
     expect(await pay(await appointment())).toEqual({ success: true, errors: [] });
     sb.clock.now = new Date('2025-06-01T00:00:00Z');
     expect(await pay(await appointment())).toEqual({
