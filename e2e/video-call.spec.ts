@@ -7,9 +7,9 @@ import {
   type BrowserContext,
   type Page,
 } from '@playwright/test';
-import config from '../playwright.config';
 import { signIn } from './helpers/accounts';
 import { expectAccessible } from './helpers/axe';
+import { fakeMediaLaunch } from './helpers/media';
 import { registerPeople, sandboxAppointment, type JourneyPeople } from './helpers/people';
 
 /**
@@ -21,17 +21,7 @@ const ZONE = 'America/New_York';
 const PASSWORD = 'Journey-Video-2026!';
 const MINUTE = 60_000;
 
-test.use({
-  launchOptions: {
-    ...config.use?.launchOptions,
-    args: [
-      ...(config.use?.launchOptions?.args ?? []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
-});
+test.use({ launchOptions: fakeMediaLaunch() });
 test.describe.configure({ timeout: 90_000 });
 
 interface People extends JourneyPeople {
@@ -402,15 +392,7 @@ test('with two cameras the provider switches camera; the patient keeps seeing a 
   request,
 }) => {
   // A browser of its own whose fake device has two cameras.
-  const twoCameras = await chromium.launch({
-    ...config.use?.launchOptions,
-    args: [
-      ...(config.use?.launchOptions?.args ?? []),
-      '--use-fake-device-for-media-stream=device-count=2',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  const twoCameras = await chromium.launch(fakeMediaLaunch(2));
   const people = await register(request);
   const id = await videoAppointment(request, people, true);
   const patient = await device(twoCameras);

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import config from '../playwright.config';
 import { signIn } from './helpers/accounts';
 import { expectAccessible } from './helpers/axe';
+import { fakeMediaLaunch } from './helpers/media';
 import { registerPeople, sandboxAppointment } from './helpers/people';
 
 /**
@@ -13,17 +13,7 @@ const PASSWORD = 'Journey-Network-2026!';
 const MINUTE = 60_000;
 const SHOTS = 'test-results/video-network';
 
-test.use({
-  launchOptions: {
-    ...config.use?.launchOptions,
-    args: [
-      ...(config.use?.launchOptions?.args ?? []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
-});
+test.use({ launchOptions: fakeMediaLaunch() });
 test.describe.configure({ timeout: 150_000 });
 
 /** A provider and a Spanish-speaking patient with a confirmed video appointment, consent given. */
