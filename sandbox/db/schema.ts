@@ -171,7 +171,7 @@ const PREPARED_KEPT = 500;
  * with get, all and run, never iterated nor switched to another mode (pluck, raw, expand), so one
  * statement serves every caller of its text. The least recently used beyond the bound are let go.
  */
-function keepPreparedStatements(db: Db): void {
+export function keepPreparedStatements(db: Db): void {
   const compile = db.prepare.bind(db);
   const kept = new Map<string, Database.Statement>();
   db.prepare = ((source: string) => {

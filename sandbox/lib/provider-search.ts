@@ -1,4 +1,3 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/schema';
 import type { Ctx, UserRow } from './context';
 
@@ -103,20 +102,6 @@ function termsOf(filter: SearchFilter): Term[] {
   return terms;
 }
 
-/**
- * The search's statements, prepared once per database and statement text (a filter combination
- * and a way of running it), so that a search binds and steps but never compiles.
- */
-const statements = new WeakMap<Db, Map<string, Statement>>();
-
-function statement(db: Db, sql: string): Statement {
-  let byText = statements.get(db);
-  if (!byText) statements.set(db, (byText = new Map()));
-  let prepared = byText.get(sql);
-  if (!prepared) byText.set(sql, (prepared = db.prepare(sql)));
-  return prepared;
-}
-
 /** The providers of an institution, in the order of the search's partial index (name, then id). */
 const CANDIDATES = 'u.institution_id = ? AND u.type IN (0, 1) AND u.is_archived = 0';
 const ORDER = 'ORDER BY u.last_name, u.first_name, u.id';
@@ -137,7 +122,7 @@ function countOf(db: Db, ids: string, values: number[]): number {
   const now = Date.now();
   const known = byKey.get(key);
   if (known && now - known.at < COUNT_TTL_MS) return known.n;
-  const n = (statement(db, `SELECT COUNT(*) AS n FROM (${ids})`).get(...values) as { n: number }).n;
+  const n = (db.prepare(`SELECT COUNT(*) AS n FROM (${ids})`).get(...values) as { n: number }).n;
   // The values come from requests: the kept counts stay few whatever they ask.
   if (byKey.size >= COUNTS_KEPT) byKey.clear();
   byKey.set(key, { n, at: now });
@@ -187,12 +172,9 @@ export function searchProviders(
      WHERE ${from}`;
   const unsorted = termsOf(filter);
   if (unsorted.length === 0)
-    return page(statement(db, `${walk} ${ORDER} LIMIT ? OFFSET ?`).all(...start, limit, offset));
+    return page(db.prepare(`${walk} ${ORDER} LIMIT ? OFFSET ?`).all(...start, limit, offset));
 
-  const providers = Math.max(
-    1,
-    (statement(db, 'SELECT COUNT(*) AS n FROM doctors').get() as { n: number }).n,
-  );
+  const providers = Math.max(1, (db.prepare('SELECT COUNT(*) AS n FROM doctors').get() as { n: number }).n);
   // The filters with the share of providers each keeps (half for a gender, which has no list),
   // tested in this order: those on the doctor row first, then the fewest-keeping first, so that
   // most providers are ruled out by the first test.
@@ -220,20 +202,16 @@ export function searchProviders(
   const all = testsOf(terms);
   const walkAll = () =>
     page(
-      statement(db, `${walk}${all.sql} ${ORDER} LIMIT ? OFFSET ?`).all(
-        ...start,
-        ...all.values,
-        limit,
-        offset,
-      ),
+      db.prepare(`${walk}${all.sql} ${ORDER} LIMIT ? OFFSET ?`).all(...start, ...all.values, limit, offset),
     );
   /** The provider `n` places into the institution's name order, if it has that many. */
   const nth = (n: number) =>
-    statement(
-      db,
-      `SELECT u.last_name, u.first_name, u.id FROM users u INDEXED BY users_providers_search
+    db
+      .prepare(
+        `SELECT u.last_name, u.first_name, u.id FROM users u INDEXED BY users_providers_search
        WHERE ${from} ${ORDER} LIMIT 1 OFFSET ?`,
-    ).get(...start, n - 1) as { last_name: string; first_name: string; id: number } | undefined;
+      )
+      .get(...start, n - 1) as { last_name: string; first_name: string; id: number } | undefined;
   if (!nth(SMALL_INSTITUTION)) return walkAll();
 
   // The merge: the smallest list, then each next one while reading it costs less than testing
@@ -252,12 +230,13 @@ export function searchProviders(
   const merge = () => {
     const tests = testsOf(rest);
     return page(
-      statement(
-        db,
-        `SELECT u.* FROM users u NOT INDEXED JOIN doctors d ON d.user_id = u.id
+      db
+        .prepare(
+          `SELECT u.* FROM users u NOT INDEXED JOIN doctors d ON d.user_id = u.id
          WHERE u.id IN (${mergedIds}) AND ${from}${tests.sql}
          ${ORDER} LIMIT ? OFFSET ?`,
-      ).all(...mergedValues, ...start, ...tests.values, limit, offset),
+        )
+        .all(...mergedValues, ...start, ...tests.values, limit, offset),
     );
   };
   if (merged.length === 0) return walkAll();
@@ -279,10 +258,9 @@ export function searchProviders(
   // the merge finds them.
   const bound = nth(Math.max(500, Math.ceil(4 * walkRows)));
   if (!bound) return walkAll();
-  const walked = statement(
-    db,
-    `${walk} AND (u.last_name, u.first_name, u.id) <= (?, ?, ?)${all.sql} ${ORDER} LIMIT ? OFFSET ?`,
-  ).all(...start, bound.last_name, bound.first_name, bound.id, ...all.values, limit, offset);
+  const walked = db
+    .prepare(`${walk} AND (u.last_name, u.first_name, u.id) <= (?, ?, ?)${all.sql} ${ORDER} LIMIT ? OFFSET ?`)
+    .all(...start, bound.last_name, bound.first_name, bound.id, ...all.values, limit, offset);
   return walked.length === limit ? page(walked) : merge();
 }
 
