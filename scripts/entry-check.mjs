@@ -13,6 +13,13 @@ export const ENTRY_FEATURES = [
   'realtime/push',
 ];
 
+/** Components of the start: the root and what its always-present parts draw. */
+export const ENTRY_VUE = [
+  'src/App.vue',
+  'src/core/screens/screen-outlet.vue',
+  'src/core/popups/popup-picture.vue',
+];
+
 /** Ionic elements the start needs: the app root. */
 export const ENTRY_IONIC = ['ion-app'];
 
@@ -30,7 +37,8 @@ export function entryOffenders(ids, root = process.cwd()) {
     }
     if (path.includes('node_modules/')) continue;
     const feature = /^src\/([a-z-]+)\/([a-z-]+)\//.exec(path);
-    if (path.startsWith('src/templates/')) offenders.push(path);
+    if (/^src\/.*\.vue(\?|$)/.test(path) && !ENTRY_VUE.some((vue) => path.startsWith(vue)))
+      offenders.push(path);
     else if (
       feature &&
       SUBSYSTEMS.includes(feature[1]) &&

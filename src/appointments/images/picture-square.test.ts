@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { Services } from '@/core/registry';
 import { CONTEXT_KEY } from '@/core/screens/keys';
-import AppointmentPicture from '@/templates/components/appointment-picture.vue';
+import AppointmentPicture from '@/appointments/view/appointment-picture.vue';
 import { PictureBoard } from './picture-board';
 
 /** A picture square over an image fetch that hands out numbered local copies. */

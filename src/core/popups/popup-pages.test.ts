@@ -6,9 +6,9 @@ import en from '@/i18n/en.json';
 import { TEXT_KEY, type TextFn } from '../screens/use-text';
 import { escapeHtml } from '../i18n/sanitize';
 import { UNKNOWN_USER_PICTURE } from '../app-state';
-import ConfirmAppointment from '@/templates/popups/confirm_appointment.vue';
-import IncomingVideoCall from '@/templates/popups/incoming_video_call.vue';
-import OutgoingPhoneCall from '@/templates/popups/outgoing_phone_call.vue';
+import ConfirmAppointment from '@/realtime/push/confirm-appointment-popup.vue';
+import IncomingVideoCall from '@/realtime/push/incoming-video-call-popup.vue';
+import OutgoingPhoneCall from '@/realtime/phone/outgoing-phone-call-popup.vue';
 
 const table: Record<string, string> = en;
 /** Texts as pages get them: the table's markup kept, inserted values escaped. */

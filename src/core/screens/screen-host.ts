@@ -7,7 +7,7 @@ import { useScreenFocus } from './screen-focus';
 
 /** The page of a state: its own, or the placeholder while it is not built. */
 function loadPage(state: ScreenState): Promise<Component> {
-  const load = state.page === PLACEHOLDER ? () => import('@/templates/frames/placeholder.vue') : state.page;
+  const load = state.page === PLACEHOLDER ? () => import('@/core/shell/placeholder-frame.vue') : state.page;
   return load().then((m) => m.default);
 }
 

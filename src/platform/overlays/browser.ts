@@ -3,14 +3,7 @@ import type { AlertButton, AlertInput } from '@ionic/core/components';
 import { loadSanitizer, sanitizeHtml } from '@/core/i18n/sanitize';
 import type { AlertOverlay, LoadingRef, OverlayButton, OverlayPort, OverlayRef, PageOverlay } from './port';
 import { popupPresented } from './presented-popups';
-
-/** The popup pages by their paths, each loaded when a popup first needs it. */
-const PAGES = import.meta.glob<{ default: Component }>([
-  // Popup pages live in templates/popups, and popup components are named "...-popup": the
-  // table of loaders is part of the start, so it lists those only, not every page.
-  '/src/templates/popups/**/*.vue',
-  '/src/templates/components/**/*-popup.vue',
-]);
+import { isPopupPage, POPUP_PAGES } from '@/core/popups/popup-pages';
 
 /**
  * Ionic's overlay components load with their first use, or ahead of it when the browser is
@@ -97,7 +90,10 @@ export function createIonicOverlays(doc: Document = document): IonicOverlays {
 
   const page = (path: string): Component | null => {
     if (!pageComponents.has(path)) {
-      const loader = PAGES[`/src/${path.replace(/^\/+/, '').replace(/\.vue$/, '')}.vue`];
+      const name = path.replace(/^\/+/, '').replace(/\.vue$/, '');
+      const loader: (() => Promise<{ default: Component }>) | undefined = isPopupPage(name)
+        ? POPUP_PAGES[name]
+        : undefined;
       if (!loader) console.error(`No popup page ${path}`);
       pageComponents.set(path, loader ? markRaw(defineAsyncComponent(loader)) : null);
     }

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import { nextTick, reactive } from 'vue';
 import en from '@/i18n/en.json';
 import { TEXT_KEY, type TextFn } from '@/core/screens/use-text';
-import VideoCall from '@/templates/video_call.vue';
+import VideoCall from '@/realtime/video/video-call-page.vue';
 
 const table: Record<string, string> = en;
 const text: TextFn = (key) => table[key] ?? key;
