@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import { SOCKET_CLOSE } from '../../src/contract/socket-codes';
+import { SOCKET_CLOSE } from '../../src/contract/enums';
 
 /** Close codes of the push channel, the signalling and the voice service. */
 export const CLOSE = SOCKET_CLOSE;

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { PAYMENT_TYPES } from './enums';
 import { calendarDate, id, operation, record, result, text } from './operation';
 
 /** A chief-complaint question of the institution, or an option of a group question. */
@@ -138,7 +139,7 @@ export const bookAppointment = operation({
     chief_complaint: v.optional(v.union([v.literal(''), surveyAnswers])),
     reason: v.pipe(text, v.maxLength(2000)),
     insurance_id: v.nullable(v.pipe(v.number(), v.integer(), v.minValue(0))),
-    paymentType: v.picklist([0, 2, 1000]),
+    paymentType: v.picklist(Object.values(PAYMENT_TYPES)),
     seen_before: v.boolean(),
     country: nullableText(64),
     state: nullableText(64),

@@ -1,4 +1,4 @@
-import { SOCKET_CLOSE } from '@/contract/socket-codes';
+import { SOCKET_CLOSE } from '@/contract/enums';
 import type { KeyValueStore } from '../ports';
 import type { BrowserPushClient, BrowserPushInit, BrowserPushPayload, SystemNotifications } from './port';
 

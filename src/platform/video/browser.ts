@@ -14,6 +14,7 @@ import type {
   VideoSubscriber,
   VideoTarget,
 } from './port';
+import { SOCKET_CLOSE } from '@/contract/enums';
 
 interface WebRtcDeps {
   /** ws:// or wss:// address of the platform's signalling. */
@@ -281,7 +282,12 @@ const OUTBOX_LIMIT = 500;
  * Close codes after which the signalling is not reopened: this side left, the room closed, the
  * platform refused the credentials (the call ended, the token was replaced) or the message.
  */
-const FINAL_CLOSE_CODES: ReadonlySet<number> = new Set([1000, 4400, 4401, 4409]);
+const FINAL_CLOSE_CODES: ReadonlySet<number> = new Set([
+  1000,
+  SOCKET_CLOSE.BAD_MESSAGE,
+  SOCKET_CLOSE.UNAUTHORIZED,
+  SOCKET_CLOSE.REPLACED,
+]);
 
 /** The connection to one other party, negotiated politely or impolitely ("perfect negotiation"). */
 class Peer {

@@ -1,4 +1,4 @@
-import { SOCKET_CLOSE } from '@/contract/socket-codes';
+import { SOCKET_CLOSE } from '@/contract/enums';
 import type { VoiceCallParams, VoiceClient, VoiceHandlers } from './port';
 
 export interface SocketVoiceDeps {
