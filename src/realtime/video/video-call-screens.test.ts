@@ -10,6 +10,8 @@ import { LEAVE_TIMEOUT_MS, formatElapsed } from './video-call-screen';
 import { STATS_INTERVAL_MS } from './call-controls';
 import { connectionQuality } from './call-quality';
 import '../register';
+import { partialFake } from '@/testing/partial-fake';
+import type { PushNotificationService } from '../push/push-notification-service';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -50,7 +52,7 @@ function world(options: { inAppPayment?: boolean; routes?: Record<string, Answer
     startVideoCall: vi.fn(),
     endVideoCall: vi.fn(),
   };
-  w.services.provide('user.PushNotification', push as never);
+  w.services.provide('user.PushNotification', partialFake<PushNotificationService>(push));
   registerAppointments(w.services);
   registerVideo(w.services);
   w.services.get('doctor.AppointmentService').set({ id: 41, patient: { chartId: 5001, name: 'Jordan' } });
