@@ -48,6 +48,8 @@ export interface ApiFailure<T = unknown> extends ApiReply<T> {
   request?: { method: string; url: string; headers: Record<string, string>; body?: unknown };
   /** A successful status whose body broke the operation's contract. */
   invalid?: true;
+  /** A successful status whose body says the platform refused (`success: false`). */
+  refused?: true;
 }
 
 type Part<K extends string, T> = [T] extends [undefined] ? { [P in K]?: undefined } : { [P in K]: T };
@@ -140,6 +142,10 @@ export class ApiTransport {
     if (!checked.success) {
       log.warn(`RESPONSE INVALID: ${op.method} ${op.path}: ${describeIssues(checked.issues)}`);
       return Promise.reject({ ...reply, invalid: true } satisfies ApiFailure);
+    }
+    if (op.refusalFails && (checked.output as { success?: unknown }).success === false) {
+      log.info(`RESPONSE REFUSED: ${op.method} ${op.path}`);
+      return Promise.reject({ ...reply, refused: true } satisfies ApiFailure);
     }
     return { ...reply, data: checked.output as ReplyOf<O> };
   }

@@ -132,6 +132,7 @@ describe('doctor.VideoCall', () => {
 
   it.each([
     ['fails', { status: 500, body: null } as Answer, 0],
+    ['the platform refuses', { body: { success: false, errors: ['Not a video appointment.'] } } as Answer, 0],
     ['gets no answer within the request time-out', 'never' as Answer, 30_000],
   ])(
     'an invitation that %s says so instead of "Connecting..."; Retry invites again',
