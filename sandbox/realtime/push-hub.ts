@@ -3,10 +3,18 @@ import type { Ctx } from '../lib/context';
 import { hashToken } from '../lib/auth';
 import { CLOSE, HELLO_TIMEOUT_MS, closeSocket, parseMessage, sendJson } from './socket';
 import { newGuid, userForTokenHash } from './tokens';
+import * as v from 'valibot';
 import { PUSH_NOTIFICATION_TYPE as PUSH } from '../../src/contract/enums';
+import { describeIssues } from '../../src/contract/operation';
+import { pushPayload, type PushPayloadIn } from '../../src/contract/push';
 
-/** What the platform attaches to a push; the browser client finds it in `customData`. */
-type PushData = Record<string, unknown>;
+/** What a push carries beside the platform's data (`customData`): the system notification's texts. */
+type PushNote = { title?: string; body?: string };
+
+/** Where the hub reports a push it refused to send. */
+export interface PushLog {
+  error(details: object, message: string): void;
+}
 
 interface Connection {
   socket: WebSocket;
@@ -55,6 +63,8 @@ export class PushHub {
   /** The signed-in connections by user, so that a push looks only at its user's devices. */
   private readonly byUser = new Map<number, Set<Connection>>();
   private readonly sweep: NodeJS.Timeout;
+  /** The server's log once the channel is registered on it. */
+  log: PushLog = { error: (details, message) => console.error(message, details) };
 
   constructor(private readonly ctx: Pick<Ctx, 'db' | 'now'>) {
     this.sweep = setInterval(() => this.dropEnded(), SWEEP_MS);
@@ -127,10 +137,28 @@ export class PushHub {
   }
 
   /**
-   * Sends a push to every device the user registered. Gives the number of connections it
-   * reached; a device that is offline misses it (the sandbox keeps no store-and-forward).
+   * Sends a push of the platform to every device the user registered. The push must have its
+   * type's shape: one that does not is not sent, and the log says so. Gives the number of
+   * connections it reached; a device that is offline misses it (the sandbox keeps no
+   * store-and-forward).
    */
-  send(userId: number, customData: PushData, note?: { title?: string; body?: string }): number {
+  send(userId: number, customData: PushPayloadIn, note?: PushNote): number {
+    const checked = v.safeParse(pushPayload, customData);
+    if (!checked.success) {
+      this.log.error(
+        { userId, type: customData.type, issues: describeIssues(checked.issues) },
+        'push not sent: it breaks the shape of its type',
+      );
+      return 0;
+    }
+    return this.sendAny(userId, customData, note);
+  }
+
+  /**
+   * Sends any data as a push, unchecked: the development endpoint's way to try the client with
+   * pushes the platform would never send. Gives the number of connections it reached.
+   */
+  sendAny(userId: number, customData: Record<string, unknown>, note?: PushNote): number {
     const pushIds = new Set(
       (
         this.ctx.db.prepare('SELECT push_token FROM push_tokens WHERE user_id = ?').all(userId) as {
@@ -163,13 +191,14 @@ export class PushHub {
     const ended = new Set(rows.map((r) => r.token_hash));
     for (const conn of this.devicesOf(userId)) {
       if (conn.tokenHash && ended.has(conn.tokenHash) && conn.accessToken) {
-        sendJson(conn.socket, {
-          type: 'push',
-          payload: {
-            messageId: newGuid(),
-            customData: { type: PUSH.CONCURRENT_LOGIN, token: conn.accessToken },
-          },
-        });
+        const customData: PushPayloadIn = { type: PUSH.CONCURRENT_LOGIN, token: conn.accessToken };
+        if (v.is(pushPayload, customData))
+          sendJson(conn.socket, { type: 'push', payload: { messageId: newGuid(), customData } });
+        else
+          this.log.error(
+            { userId, type: PUSH.CONCURRENT_LOGIN },
+            'push not sent: it breaks the shape of its type',
+          );
       }
     }
     const end = this.ctx.db.prepare(

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { startSandbox, type TestSandbox } from '../test-support';
 import { REFUSALS } from '../lib/refusals';
+import type { PushPayloadIn } from '../../src/contract/push';
 
 let sb: TestSandbox;
 type Who = { token: string; id: number };
@@ -118,6 +119,30 @@ describe('push channel', () => {
       expect(customData(await c.next('push'))).toEqual({ type: 12, appointment_id: 5, message: 'Hi' });
     await settle();
     expect(theirs.inbox).toEqual([]);
+  });
+
+  it.each([
+    ['a confirmation without its appointment', { type: 4 }],
+    ['an incoming call without its room', { type: 2, appointmentId: 5 }],
+    ['a reminder whose message is no text', { type: 12, appointment_id: 5, message: 7 }],
+    ['a sign-out of a concurrent sign-in without its token', { type: 18 }],
+    ['a type the platform does not send', { type: 3, appointmentId: 5 }],
+  ])("does not send a push of the platform that breaks its type's shape: %s", async (_case, data) => {
+    const mine = await device(patient);
+    const hub = sb.app.sandbox.ctx.realtime!.hub;
+    const logged: string[] = [];
+    const log = hub.log;
+    hub.log = { error: (_details, message) => logged.push(message) };
+    try {
+      expect(hub.send(patient.id, data as unknown as PushPayloadIn)).toBe(0);
+      expect(hub.send(patient.id, { type: 4, appointmentId: 5 })).toBe(1);
+    } finally {
+      hub.log = log;
+    }
+    expect(logged).toEqual(['push not sent: it breaks the shape of its type']);
+    expect(customData(await mine.next('push'))).toEqual({ type: 4, appointmentId: 5 });
+    await settle();
+    expect(mine.inbox).toEqual([]);
   });
 
   it('stops delivering to a push id after its own browser unsubscribes; a browser keeps its id', async () => {
