@@ -1,7 +1,8 @@
 import type { WebSocket } from 'ws';
 import type { Ctx } from '../lib/context';
 import { hashToken } from '../lib/auth';
-import { CLOSE, HELLO_TIMEOUT_MS, closeSocket, parseMessage, sendJson } from './socket';
+import { CLOSE, HELLO_TIMEOUT_MS, closeSocket, readMessage, sendJson } from './socket';
+import { pushChannelClient, type PushChannelServer } from '../../src/contract/sockets';
 import { newGuid, userForTokenHash } from './tokens';
 import * as v from 'valibot';
 import { PUSH_NOTIFICATION_TYPE as PUSH } from '../../src/contract/enums';
@@ -26,6 +27,9 @@ interface Connection {
 }
 
 const PUSH_ID = /^[A-Za-z0-9-]{8,64}$/;
+
+/** Sends a message of the push channel. */
+const send = (socket: WebSocket, message: PushChannelServer) => sendJson(socket, message);
 const SWEEP_MS = 15_000;
 /** Push ids issued to one user and registered by nobody that are kept (the newest). */
 const KEPT_UNREGISTERED_IDS = 20;
@@ -89,36 +93,32 @@ export class PushHub {
       }
     });
     socket.on('message', (data) => {
-      const message = parseMessage(data);
-      if (!message) return closeSocket(socket, CLOSE.BAD_MESSAGE, 'not a JSON object');
+      const read = readMessage(pushChannelClient, data);
+      if ('fault' in read && read.fault === 'json')
+        return closeSocket(socket, CLOSE.BAD_MESSAGE, 'not a JSON object');
+      const message = 'message' in read ? read.message : undefined;
       if (conn.userId === undefined) {
-        if (
-          message.type !== 'auth' ||
-          typeof message.accessToken !== 'string' ||
-          message.accessToken.length > 512
-        )
-          return closeSocket(socket, CLOSE.UNAUTHORIZED, 'authenticate first');
+        if (message?.type !== 'auth') return closeSocket(socket, CLOSE.UNAUTHORIZED, 'authenticate first');
         const tokenHash = hashToken(message.accessToken);
         const user = userForTokenHash(this.ctx, tokenHash);
         if (!user) return closeSocket(socket, CLOSE.UNAUTHORIZED, 'invalid token');
         clearTimeout(hello);
         Object.assign(conn, { userId: user.id, accessToken: message.accessToken, tokenHash });
         this.devicesOf(user.id, true).add(conn);
-        return sendJson(socket, { type: 'ready' });
+        return send(socket, { type: 'ready' });
       }
       if (!this.alive(conn)) return;
-      switch (message.type) {
+      switch (message?.type) {
         case 'subscribe': {
           // A browser keeps its push id across its user's sessions; an id issued to somebody
           // else (another user of the same browser, or a browser claiming a victim's id) is
           // not handed over: the browser gets an id of its own.
-          const asked =
-            typeof message.pushId === 'string' && PUSH_ID.test(message.pushId) ? message.pushId : null;
+          const asked = message.pushId && PUSH_ID.test(message.pushId) ? message.pushId : null;
           conn.pushId =
             asked && this.issuedTo(asked) === conn.userId
               ? this.handOver(asked, conn.tokenHash!)
               : this.issue(conn);
-          return sendJson(socket, { type: 'subscribed', pushId: conn.pushId });
+          return send(socket, { type: 'subscribed', pushId: conn.pushId });
         }
         case 'unsubscribe': {
           const pushId = conn.pushId;
@@ -128,7 +128,7 @@ export class PushHub {
             this.ctx.db
               .prepare('DELETE FROM push_tokens WHERE push_token = ? AND user_id = ?')
               .run(pushId, conn.userId);
-          return sendJson(socket, { type: 'unsubscribed' });
+          return send(socket, { type: 'unsubscribed' });
         }
         default:
           return closeSocket(socket, CLOSE.BAD_MESSAGE, 'unknown message');
@@ -169,10 +169,7 @@ export class PushHub {
     let reached = 0;
     for (const conn of this.devicesOf(userId)) {
       if (!conn.pushId || !pushIds.has(conn.pushId) || !this.alive(conn)) continue;
-      sendJson(conn.socket, {
-        type: 'push',
-        payload: { messageId: newGuid(), ...note, customData },
-      });
+      send(conn.socket, { type: 'push', payload: { messageId: newGuid(), ...note, customData } });
       reached++;
     }
     return reached;
@@ -193,7 +190,7 @@ export class PushHub {
       if (conn.tokenHash && ended.has(conn.tokenHash) && conn.accessToken) {
         const customData: PushPayloadIn = { type: PUSH.CONCURRENT_LOGIN, token: conn.accessToken };
         if (v.is(pushPayload, customData))
-          sendJson(conn.socket, { type: 'push', payload: { messageId: newGuid(), customData } });
+          send(conn.socket, { type: 'push', payload: { messageId: newGuid(), customData } });
         else
           this.log.error(
             { userId, type: PUSH.CONCURRENT_LOGIN },

@@ -107,6 +107,19 @@ describe('push channel', () => {
     expect(c.inbox).toEqual([]);
   });
 
+  it.each([
+    ['a subscription whose push id is no text', { type: 'subscribe', pushId: 5 }],
+    ['a message of no type of the channel', { type: 'push', payload: {} }],
+    ['a list', [{ type: 'unsubscribe' }]],
+  ])('closes a signed-in connection that sends %s as no message of the channel', async (_case, message) => {
+    const c = await connect('/push');
+    c.send({ type: 'auth', accessToken: patient.token });
+    await c.next('ready');
+    c.send(message);
+    expect(await c.closed).toBe(4400);
+    expect(c.inbox).toEqual([]);
+  });
+
   it("delivers a user's pushes to every device that user registered, and to nobody else", async () => {
     const [one, two, theirs] = await Promise.all([device(patient), device(patient), device(stranger)]);
     const res = await sb.request({
@@ -459,6 +472,35 @@ describe('signalling', () => {
     c.send({ type: 'join', accessToken: who.token, sessionId: creds.sessionId, token: creds.tokenId });
     return c;
   }
+
+  it.each([
+    [
+      'a join without its room token',
+      (creds: { sessionId: string }) => ({ type: 'join', sessionId: creds.sessionId }),
+    ],
+    ['a signal before joining', () => ({ type: 'signal', to: 'x', data: {} })],
+  ])('refuses %s', async (_case, first) => {
+    const { doctorCreds } = await room();
+    const c = await connect('/video/signal');
+    c.send({ ...first(doctorCreds), accessToken: doctor.token });
+    expect(await c.closed).toBe(4401);
+  });
+
+  it('relays no signal of the wrong shape, and closes on a message of no type of the signalling', async () => {
+    const { doctorCreds, patientCreds } = await room();
+    const d = await join(doctor, doctorCreds);
+    await d.next('joined');
+    const p = await join(patient, patientCreds);
+    const pJoined = await p.next('joined');
+    await d.next('peer-joined');
+    for (const data of ['v=0', { description: { type: 'hello', sdp: 'v=0' } }, { media: { audio: 'on' } }])
+      d.send({ type: 'signal', to: pJoined.connectionId, data });
+    d.send({ type: 'signal', to: pJoined.connectionId, data: { media: { audio: true, video: false } } });
+    expect((await p.next('signal')).data).toEqual({ media: { audio: true, video: false } });
+    expect(p.inbox).toEqual([]);
+    d.send({ type: 'hello' });
+    expect(await d.closed).toBe(4400);
+  });
 
   it('relays offers, answers and candidates between the two parties of a room', async () => {
     const { doctorCreds, patientCreds } = await room();
