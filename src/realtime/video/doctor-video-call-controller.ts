@@ -46,7 +46,7 @@ export class DoctorVideoCallController extends VideoCallScreen {
     this.appointmentId = params.id ?? null;
     this.appt = s.get('doctor.AppointmentService').get();
     this.listen('opentokDisconnected', this.onDisconnected);
-    this.listen<VideoCallParams>('videoCallParams', (p) => this.roomReady(p));
+    this.listen('videoCallParams', (p) => this.roomReady(p));
     if (this.appointmentId === null) return;
     if (s.get('app.State').session?.institution?.tessaro_payment) return this.startCall();
     const allowed = await s.get('doctor.AppointmentService').startUnpaid(this.appointmentId);
