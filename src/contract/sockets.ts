@@ -87,9 +87,11 @@ export type SignallingServer = v.InferOutput<typeof signallingServer>;
 
 /** The call a provider places: whom it dials, in the name of whom, for which appointment. */
 export const voiceCallParams = v.object({
-  PhoneNumber: v.pipe(v.string(), v.maxLength(32)),
+  /** As the call's start gave it (a leading "+" and up to 32 digits, spaces, brackets, hyphens). */
+  PhoneNumber: v.pipe(v.string(), v.maxLength(64)),
   AppointmentId: v.union([v.number(), v.pipe(v.string(), v.maxLength(64))]),
-  Name: v.optional(v.pipe(v.string(), v.maxLength(400))),
+  /** The caller's first and last names of up to 200 characters each; the simulator keeps 200. */
+  Name: v.optional(v.pipe(v.string(), v.maxLength(512))),
 });
 
 export const voiceClient = v.variant('type', [
