@@ -76,6 +76,7 @@ export class Realtime {
 
   /** The WebSocket endpoints; the server has registered @fastify/websocket before. */
   register(app: FastifyInstance): void {
+    this.hub.log = app.log;
     app.get(PUSH_CHANNEL_PATH, { websocket: true }, (socket) => this.hub.attach(socket));
     app.get(SIGNALLING_PATH, { websocket: true }, (socket) => this.signalling.attach(socket));
     app.get(VOICE_PATH, { websocket: true }, (socket) => this.voice.attach(socket));

@@ -1,12 +1,21 @@
 import type { WebSocket } from 'ws';
 import type { Ctx } from '../lib/context';
 import { hashToken } from '../lib/auth';
-import { CLOSE, HELLO_TIMEOUT_MS, closeSocket, parseMessage, sendJson } from './socket';
+import { CLOSE, HELLO_TIMEOUT_MS, closeSocket, readMessage, sendJson } from './socket';
+import { pushChannelClient, type PushChannelServer } from '../../src/contract/sockets';
 import { newGuid, userForTokenHash } from './tokens';
+import * as v from 'valibot';
 import { PUSH_NOTIFICATION_TYPE as PUSH } from '../../src/contract/enums';
+import { describeIssues } from '../../src/contract/operation';
+import { pushPayload, type PushPayloadIn } from '../../src/contract/push';
 
-/** What the platform attaches to a push; the browser client finds it in `customData`. */
-type PushData = Record<string, unknown>;
+/** What a push carries beside the platform's data (`customData`): the system notification's texts. */
+type PushNote = { title?: string; body?: string };
+
+/** Where the hub reports a push it refused to send. */
+export interface PushLog {
+  error(details: object, message: string): void;
+}
 
 interface Connection {
   socket: WebSocket;
@@ -18,6 +27,9 @@ interface Connection {
 }
 
 const PUSH_ID = /^[A-Za-z0-9-]{8,64}$/;
+
+/** Sends a message of the push channel. */
+const send = (socket: WebSocket, message: PushChannelServer) => sendJson(socket, message);
 const SWEEP_MS = 15_000;
 /** Push ids issued to one user and registered by nobody that are kept (the newest). */
 const KEPT_UNREGISTERED_IDS = 20;
@@ -55,6 +67,8 @@ export class PushHub {
   /** The signed-in connections by user, so that a push looks only at its user's devices. */
   private readonly byUser = new Map<number, Set<Connection>>();
   private readonly sweep: NodeJS.Timeout;
+  /** The server's log once the channel is registered on it. */
+  log: PushLog = { error: (details, message) => console.error(message, details) };
 
   constructor(private readonly ctx: Pick<Ctx, 'db' | 'now'>) {
     this.sweep = setInterval(() => this.dropEnded(), SWEEP_MS);
@@ -79,36 +93,32 @@ export class PushHub {
       }
     });
     socket.on('message', (data) => {
-      const message = parseMessage(data);
-      if (!message) return closeSocket(socket, CLOSE.BAD_MESSAGE, 'not a JSON object');
+      const read = readMessage(pushChannelClient, data);
+      if ('fault' in read && read.fault === 'json')
+        return closeSocket(socket, CLOSE.BAD_MESSAGE, 'not a JSON object');
+      const message = 'message' in read ? read.message : undefined;
       if (conn.userId === undefined) {
-        if (
-          message.type !== 'auth' ||
-          typeof message.accessToken !== 'string' ||
-          message.accessToken.length > 512
-        )
-          return closeSocket(socket, CLOSE.UNAUTHORIZED, 'authenticate first');
+        if (message?.type !== 'auth') return closeSocket(socket, CLOSE.UNAUTHORIZED, 'authenticate first');
         const tokenHash = hashToken(message.accessToken);
         const user = userForTokenHash(this.ctx, tokenHash);
         if (!user) return closeSocket(socket, CLOSE.UNAUTHORIZED, 'invalid token');
         clearTimeout(hello);
         Object.assign(conn, { userId: user.id, accessToken: message.accessToken, tokenHash });
         this.devicesOf(user.id, true).add(conn);
-        return sendJson(socket, { type: 'ready' });
+        return send(socket, { type: 'ready' });
       }
       if (!this.alive(conn)) return;
-      switch (message.type) {
+      switch (message?.type) {
         case 'subscribe': {
           // A browser keeps its push id across its user's sessions; an id issued to somebody
           // else (another user of the same browser, or a browser claiming a victim's id) is
           // not handed over: the browser gets an id of its own.
-          const asked =
-            typeof message.pushId === 'string' && PUSH_ID.test(message.pushId) ? message.pushId : null;
+          const asked = message.pushId && PUSH_ID.test(message.pushId) ? message.pushId : null;
           conn.pushId =
             asked && this.issuedTo(asked) === conn.userId
               ? this.handOver(asked, conn.tokenHash!)
               : this.issue(conn);
-          return sendJson(socket, { type: 'subscribed', pushId: conn.pushId });
+          return send(socket, { type: 'subscribed', pushId: conn.pushId });
         }
         case 'unsubscribe': {
           const pushId = conn.pushId;
@@ -118,7 +128,7 @@ export class PushHub {
             this.ctx.db
               .prepare('DELETE FROM push_tokens WHERE push_token = ? AND user_id = ?')
               .run(pushId, conn.userId);
-          return sendJson(socket, { type: 'unsubscribed' });
+          return send(socket, { type: 'unsubscribed' });
         }
         default:
           return closeSocket(socket, CLOSE.BAD_MESSAGE, 'unknown message');
@@ -127,10 +137,28 @@ export class PushHub {
   }
 
   /**
-   * Sends a push to every device the user registered. Gives the number of connections it
-   * reached; a device that is offline misses it (the sandbox keeps no store-and-forward).
+   * Sends a push of the platform to every device the user registered. The push must have its
+   * type's shape: one that does not is not sent, and the log says so. Gives the number of
+   * connections it reached; a device that is offline misses it (the sandbox keeps no
+   * store-and-forward).
    */
-  send(userId: number, customData: PushData, note?: { title?: string; body?: string }): number {
+  send(userId: number, customData: PushPayloadIn, note?: PushNote): number {
+    const checked = v.safeParse(pushPayload, customData);
+    if (!checked.success) {
+      this.log.error(
+        { userId, type: customData.type, issues: describeIssues(checked.issues) },
+        'push not sent: it breaks the shape of its type',
+      );
+      return 0;
+    }
+    return this.sendAny(userId, customData, note);
+  }
+
+  /**
+   * Sends any data as a push, unchecked: the development endpoint's way to try the client with
+   * pushes the platform would never send. Gives the number of connections it reached.
+   */
+  sendAny(userId: number, customData: Record<string, unknown>, note?: PushNote): number {
     const pushIds = new Set(
       (
         this.ctx.db.prepare('SELECT push_token FROM push_tokens WHERE user_id = ?').all(userId) as {
@@ -141,10 +169,7 @@ export class PushHub {
     let reached = 0;
     for (const conn of this.devicesOf(userId)) {
       if (!conn.pushId || !pushIds.has(conn.pushId) || !this.alive(conn)) continue;
-      sendJson(conn.socket, {
-        type: 'push',
-        payload: { messageId: newGuid(), ...note, customData },
-      });
+      send(conn.socket, { type: 'push', payload: { messageId: newGuid(), ...note, customData } });
       reached++;
     }
     return reached;
@@ -163,13 +188,14 @@ export class PushHub {
     const ended = new Set(rows.map((r) => r.token_hash));
     for (const conn of this.devicesOf(userId)) {
       if (conn.tokenHash && ended.has(conn.tokenHash) && conn.accessToken) {
-        sendJson(conn.socket, {
-          type: 'push',
-          payload: {
-            messageId: newGuid(),
-            customData: { type: PUSH.CONCURRENT_LOGIN, token: conn.accessToken },
-          },
-        });
+        const customData: PushPayloadIn = { type: PUSH.CONCURRENT_LOGIN, token: conn.accessToken };
+        if (v.is(pushPayload, customData))
+          send(conn.socket, { type: 'push', payload: { messageId: newGuid(), customData } });
+        else
+          this.log.error(
+            { userId, type: PUSH.CONCURRENT_LOGIN },
+            'push not sent: it breaks the shape of its type',
+          );
       }
     }
     const end = this.ctx.db.prepare(

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { startSandbox, type TestSandbox } from '../test-support';
 import { REFUSALS } from '../lib/refusals';
+import type { PushPayloadIn } from '../../src/contract/push';
 
 let sb: TestSandbox;
 type Who = { token: string; id: number };
@@ -106,6 +107,19 @@ describe('push channel', () => {
     expect(c.inbox).toEqual([]);
   });
 
+  it.each([
+    ['a subscription whose push id is no text', { type: 'subscribe', pushId: 5 }],
+    ['a message of no type of the channel', { type: 'push', payload: {} }],
+    ['a list', [{ type: 'unsubscribe' }]],
+  ])('closes a signed-in connection that sends %s as no message of the channel', async (_case, message) => {
+    const c = await connect('/push');
+    c.send({ type: 'auth', accessToken: patient.token });
+    await c.next('ready');
+    c.send(message);
+    expect(await c.closed).toBe(4400);
+    expect(c.inbox).toEqual([]);
+  });
+
   it("delivers a user's pushes to every device that user registered, and to nobody else", async () => {
     const [one, two, theirs] = await Promise.all([device(patient), device(patient), device(stranger)]);
     const res = await sb.request({
@@ -118,6 +132,30 @@ describe('push channel', () => {
       expect(customData(await c.next('push'))).toEqual({ type: 12, appointment_id: 5, message: 'Hi' });
     await settle();
     expect(theirs.inbox).toEqual([]);
+  });
+
+  it.each([
+    ['a confirmation without its appointment', { type: 4 }],
+    ['an incoming call without its room', { type: 2, appointmentId: 5 }],
+    ['a reminder whose message is no text', { type: 12, appointment_id: 5, message: 7 }],
+    ['a sign-out of a concurrent sign-in without its token', { type: 18 }],
+    ['a type the platform does not send', { type: 3, appointmentId: 5 }],
+  ])("does not send a push of the platform that breaks its type's shape: %s", async (_case, data) => {
+    const mine = await device(patient);
+    const hub = sb.app.sandbox.ctx.realtime!.hub;
+    const logged: string[] = [];
+    const log = hub.log;
+    hub.log = { error: (_details, message) => logged.push(message) };
+    try {
+      expect(hub.send(patient.id, data as unknown as PushPayloadIn)).toBe(0);
+      expect(hub.send(patient.id, { type: 4, appointmentId: 5 })).toBe(1);
+    } finally {
+      hub.log = log;
+    }
+    expect(logged).toEqual(['push not sent: it breaks the shape of its type']);
+    expect(customData(await mine.next('push'))).toEqual({ type: 4, appointmentId: 5 });
+    await settle();
+    expect(mine.inbox).toEqual([]);
   });
 
   it('stops delivering to a push id after its own browser unsubscribes; a browser keeps its id', async () => {
@@ -434,6 +472,35 @@ describe('signalling', () => {
     c.send({ type: 'join', accessToken: who.token, sessionId: creds.sessionId, token: creds.tokenId });
     return c;
   }
+
+  it.each([
+    [
+      'a join without its room token',
+      (creds: { sessionId: string }) => ({ type: 'join', sessionId: creds.sessionId }),
+    ],
+    ['a signal before joining', () => ({ type: 'signal', to: 'x', data: {} })],
+  ])('refuses %s', async (_case, first) => {
+    const { doctorCreds } = await room();
+    const c = await connect('/video/signal');
+    c.send({ ...first(doctorCreds), accessToken: doctor.token });
+    expect(await c.closed).toBe(4401);
+  });
+
+  it('relays no signal of the wrong shape, and closes on a message of no type of the signalling', async () => {
+    const { doctorCreds, patientCreds } = await room();
+    const d = await join(doctor, doctorCreds);
+    await d.next('joined');
+    const p = await join(patient, patientCreds);
+    const pJoined = await p.next('joined');
+    await d.next('peer-joined');
+    for (const data of ['v=0', { description: { type: 'hello', sdp: 'v=0' } }, { media: { audio: 'on' } }])
+      d.send({ type: 'signal', to: pJoined.connectionId, data });
+    d.send({ type: 'signal', to: pJoined.connectionId, data: { media: { audio: true, video: false } } });
+    expect((await p.next('signal')).data).toEqual({ media: { audio: true, video: false } });
+    expect(p.inbox).toEqual([]);
+    d.send({ type: 'hello' });
+    expect(await d.closed).toBe(4400);
+  });
 
   it('relays offers, answers and candidates between the two parties of a room', async () => {
     const { doctorCreds, patientCreds } = await room();

@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws';
 import type { Ctx } from '../lib/context';
-import { CLOSE, HELLO_TIMEOUT_MS, closeSocket, parseMessage, sendJson } from './socket';
+import { CLOSE, HELLO_TIMEOUT_MS, closeSocket, readMessage, sendJson } from './socket';
+import { signallingClient, type SignallingClient, type SignallingServer } from '../../src/contract/sockets';
 import { hashToken } from '../lib/auth';
 import { APPOINTMENT_STATUS as STATUS } from '../../src/contract/enums';
 import { newGuid, sha256, userForTokenHash } from './tokens';
@@ -15,6 +16,9 @@ interface RoomRow {
   doctor_id: number;
   patient_id: number;
 }
+
+/** Sends a message of the signalling. */
+const send = (socket: WebSocket, message: SignallingServer) => sendJson(socket, message);
 
 /** Who presents which credentials for which room. */
 interface Credentials {
@@ -68,10 +72,12 @@ export class Signalling {
       if (member) this.leave(member, 'away');
     });
     socket.on('message', (data) => {
-      const message = parseMessage(data);
-      if (!message) return closeSocket(socket, CLOSE.BAD_MESSAGE, 'not a JSON object');
+      const read = readMessage(signallingClient, data);
+      if ('fault' in read && read.fault === 'json')
+        return closeSocket(socket, CLOSE.BAD_MESSAGE, 'not a JSON object');
+      const message = 'message' in read ? read.message : undefined;
       if (!member) {
-        if (message.type !== 'join') return closeSocket(socket, CLOSE.UNAUTHORIZED, 'join first');
+        if (message?.type !== 'join') return closeSocket(socket, CLOSE.UNAUTHORIZED, 'join first');
         member = this.admit(socket, message);
         if (!member) return closeSocket(socket, CLOSE.UNAUTHORIZED, 'not admitted');
         clearTimeout(hello);
@@ -81,16 +87,18 @@ export class Signalling {
         this.leave(member);
         return closeSocket(socket, CLOSE.UNAUTHORIZED, 'token ended');
       }
-      if (message.type === 'leave') {
+      // A signal whose data no party reads is not relayed; the connection stays.
+      if ('fault' in read && read.type === 'signal') return;
+      if (message?.type === 'leave') {
         this.leave(member);
         return closeSocket(socket, 1000, 'left');
       }
-      if (message.type !== 'signal') return closeSocket(socket, CLOSE.BAD_MESSAGE, 'unknown message');
+      if (message?.type !== 'signal') return closeSocket(socket, CLOSE.BAD_MESSAGE, 'unknown message');
       const signal = message.data;
-      if (!signal || typeof signal !== 'object' || JSON.stringify(signal).length > MAX_SIGNAL_CHARS) return;
+      if (JSON.stringify(signal).length > MAX_SIGNAL_CHARS) return;
       for (const other of this.sessions.get(member.sessionId) ?? []) {
         if (other !== member && other.connectionId === message.to) {
-          sendJson(other.socket, { type: 'signal', from: member.connectionId, data: signal });
+          send(other.socket, { type: 'signal', from: member.connectionId, data: signal });
         }
       }
     });
@@ -131,11 +139,8 @@ export class Signalling {
       for (const m of members) closeSocket(m.socket, 1001, 'server closing');
   }
 
-  private admit(socket: WebSocket, message: Record<string, unknown>): Member | undefined {
+  private admit(socket: WebSocket, message: Extract<SignallingClient, { type: 'join' }>): Member | undefined {
     const { accessToken, sessionId, token, connectionId: previous } = message;
-    if (typeof sessionId !== 'string' || typeof token !== 'string' || token.length > 512) return undefined;
-    if (typeof accessToken !== 'string' || accessToken.length === 0 || accessToken.length > 512)
-      return undefined;
     const credentials = { sessionId, tokenHash: sha256(token), accessHash: hashToken(accessToken) };
     const userId = this.entitled(credentials);
     if (userId === undefined) return undefined;
@@ -144,7 +149,7 @@ export class Signalling {
     this.sessions.set(sessionId, members);
     const key = `${sessionId}\n${userId}`;
     // The party's own earlier connection id comes back to it; any other id presented is ignored.
-    const resumed = typeof previous === 'string' && this.resumable.get(key) === previous;
+    const resumed = previous !== undefined && this.resumable.get(key) === previous;
     // One connection per party: joining again (a reload, a second tab) replaces the first.
     for (const m of [...members]) {
       if (m.userId === userId) {
@@ -152,7 +157,7 @@ export class Signalling {
         closeSocket(m.socket, CLOSE.REPLACED, 'joined elsewhere');
       }
     }
-    const connectionId = resumed ? previous : newGuid();
+    const connectionId = resumed ? previous! : newGuid();
     this.resumable.set(key, connectionId);
     const member: Member = { socket, connectionId, userId, ...credentials };
     const peers = [...members].map((m) => m.connectionId);
@@ -162,9 +167,9 @@ export class Signalling {
       this.ctx.db
         .prepare('UPDATE video_rooms SET met_at = COALESCE(met_at, ?) WHERE session_id = ?')
         .run(this.ctx.now().toISOString(), sessionId);
-    sendJson(socket, { type: 'joined', connectionId: member.connectionId, peers });
+    send(socket, { type: 'joined', connectionId: member.connectionId, peers });
     for (const m of members)
-      if (m !== member) sendJson(m.socket, { type: 'peer-joined', connectionId: member.connectionId });
+      if (m !== member) send(m.socket, { type: 'peer-joined', connectionId: member.connectionId });
     return member;
   }
 
@@ -209,7 +214,7 @@ export class Signalling {
     if (how === 'left' && this.resumable.get(key) === member.connectionId) this.resumable.delete(key);
     if (how !== 'silent')
       for (const m of members)
-        sendJson(m.socket, {
+        send(m.socket, {
           type: how === 'left' ? 'peer-left' : 'peer-away',
           connectionId: member.connectionId,
         });

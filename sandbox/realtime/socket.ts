@@ -1,5 +1,7 @@
+import type * as v from 'valibot';
 import type { WebSocket } from 'ws';
-import { SOCKET_CLOSE } from '../../src/contract/socket-codes';
+import { readSocketMessage } from '../../src/contract/sockets';
+import { SOCKET_CLOSE } from '../../src/contract/enums';
 
 /** Close codes of the push channel, the signalling and the voice service. */
 export const CLOSE = SOCKET_CLOSE;
@@ -7,8 +9,15 @@ export const CLOSE = SOCKET_CLOSE;
 /** Longest time a new connection may take to present its credentials. */
 export const HELLO_TIMEOUT_MS = 10_000;
 
-/** A JSON object message, or undefined for anything else. */
-export function parseMessage(data: unknown): Record<string, unknown> | undefined {
+/**
+ * A message read through its channel's schema (`src/contract/sockets.ts`): the message, or why it
+ * is none of the channel's (`json`: no JSON object at all; `shape`: not of a type of the
+ * channel, or of the wrong shape for its type, which `type` then names).
+ */
+export function readMessage<S extends v.GenericSchema>(
+  schema: S,
+  data: unknown,
+): ReturnType<typeof readSocketMessage<S>> {
   const text = Buffer.isBuffer(data)
     ? data.toString('utf8')
     : Array.isArray(data)
@@ -16,18 +25,11 @@ export function parseMessage(data: unknown): Record<string, unknown> | undefined
       : typeof data === 'string'
         ? data
         : undefined;
-  if (text === undefined) return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
+  return readSocketMessage(schema, text);
 }
 
-export function sendJson(socket: WebSocket, message: unknown): void {
+/** Sends a message of the channel's schema for what the server sends. */
+export function sendJson<M extends { type: string }>(socket: WebSocket, message: M): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
 }
 

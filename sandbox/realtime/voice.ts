@@ -1,8 +1,14 @@
 import type { WebSocket } from 'ws';
 import type { Ctx } from '../lib/context';
 import { APPOINTMENT_STATUS as STATUS } from '../../src/contract/enums';
-import { CLOSE, HELLO_TIMEOUT_MS, closeSocket, parseMessage, sendJson } from './socket';
+import { CLOSE, HELLO_TIMEOUT_MS, closeSocket, readMessage, sendJson } from './socket';
+import { voiceClient, type VoiceClient, type VoiceServer } from '../../src/contract/sockets';
 import { newGuid, newSecret, sha256, userForTokenHash } from './tokens';
+
+/** Sends a message of the voice channel. */
+const send = (socket: WebSocket, message: VoiceServer) => sendJson(socket, message);
+const DISALLOWED = 'This token does not allow that call.';
+type VoiceCallParams = Extract<VoiceClient, { type: 'connect' }>['params'];
 
 /** How long a voice token may be used to set a client up. */
 const VOICE_TOKEN_TTL_MS = 30 * 60_000;
@@ -82,17 +88,20 @@ export class VoiceSimulator {
       this.clients.delete(client);
     });
     socket.on('message', (data) => {
-      const message = parseMessage(data);
-      if (!message) return closeSocket(socket, CLOSE.BAD_MESSAGE, 'not a JSON object');
-      if (message.type === 'setup') {
+      const read = readMessage(voiceClient, data);
+      if ('fault' in read && read.fault === 'json')
+        return closeSocket(socket, CLOSE.BAD_MESSAGE, 'not a JSON object');
+      const message = 'message' in read ? read.message : undefined;
+      const type = message?.type ?? ('type' in read ? read.type : undefined);
+      if (type === 'setup') {
         clearTimeout(hello);
         client.tokenHash =
-          typeof message.token === 'string' && message.token.length > 0 && message.token.length <= 512
+          message?.type === 'setup' && message.token.length > 0 && message.token.length <= 512
             ? sha256(message.token)
             : null;
         client.grant = this.grantOf(client.tokenHash);
         if (!client.grant) {
-          sendJson(socket, { type: 'error', message: 'The token is not valid (any more).' });
+          send(socket, { type: 'error', message: 'The token is not valid (any more).' });
           return closeSocket(socket, CLOSE.UNAUTHORIZED, 'bad token');
         }
         const refusals = this.unreachable.get(client.grant.doctorId) ?? 0;
@@ -100,17 +109,18 @@ export class VoiceSimulator {
           this.unreachable.set(client.grant.doctorId, refusals - 1);
           return closeSocket(socket, CLOSE.OFFLINE, 'offline');
         }
-        return sendJson(socket, { type: 'ready' });
+        return send(socket, { type: 'ready' });
       }
       if (!client.grant) return closeSocket(socket, CLOSE.UNAUTHORIZED, 'set up first');
-      if (message.type === 'connect') {
+      if (type === 'connect') {
         if (!this.grantOf(client.tokenHash)) {
-          sendJson(socket, { type: 'error', message: 'The token is not valid (any more).' });
+          send(socket, { type: 'error', message: 'The token is not valid (any more).' });
           return this.endToken(client.tokenHash!);
         }
+        if (message?.type !== 'connect') return send(socket, { type: 'error', message: DISALLOWED });
         return this.connect(client, message.params);
       }
-      if (message.type === 'disconnectAll') {
+      if (message?.type === 'disconnectAll') {
         this.endCalls(client, true);
         return this.endToken(client.tokenHash!);
       }
@@ -180,12 +190,14 @@ export class VoiceSimulator {
       if (client.grant && ended(client.grant)) closeSocket(client.socket, CLOSE.UNAUTHORIZED, 'call ended');
   }
 
-  private connect(client: Client, params: unknown): void {
+  private connect(client: Client, params: VoiceCallParams): void {
     const grant = client.grant!;
-    const p = params && typeof params === 'object' ? (params as Record<string, unknown>) : {};
-    const name = typeof p.Name === 'string' ? p.Name.slice(0, 200) : '';
-    if (p.PhoneNumber !== grant.phoneNumber || String(p.AppointmentId) !== String(grant.appointmentId)) {
-      sendJson(client.socket, { type: 'error', message: 'This token does not allow that call.' });
+    const name = params.Name?.slice(0, 200) ?? '';
+    if (
+      params.PhoneNumber !== grant.phoneNumber ||
+      String(params.AppointmentId) !== String(grant.appointmentId)
+    ) {
+      send(client.socket, { type: 'error', message: DISALLOWED });
       return;
     }
     const call: VoiceCall = {
@@ -200,13 +212,13 @@ export class VoiceSimulator {
     client.calls.push(call);
     this.log.push(call);
     if (this.log.length > MAX_KEPT_CALLS) this.log.splice(0, this.log.length - MAX_KEPT_CALLS);
-    sendJson(client.socket, { type: 'connect' });
+    send(client.socket, { type: 'connect' });
   }
 
   private endCalls(client: Client, report: boolean): void {
     for (const call of client.calls.splice(0)) {
       call.endedAt = this.now().toISOString();
-      if (report) sendJson(client.socket, { type: 'disconnect' });
+      if (report) send(client.socket, { type: 'disconnect' });
     }
   }
 }

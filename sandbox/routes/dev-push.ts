@@ -31,8 +31,8 @@ const runReminders = operation({
 });
 
 /**
- * POST /sandbox/push: sends any payload to a user's devices, as the platform would (tests and
- * demos). The user is named by `email` or `user_id`; `payload` becomes the push's `customData`.
+ * POST /sandbox/push: sends any payload to a user's devices, unchecked, to try the client with any
+ * push (tests and demos). The user is named by `email` or `user_id`; `payload` becomes the push's `customData`.
  * POST /sandbox/reminders sends the reminders that are due now.
  */
 export function registerDevPushRoutes(dev: FastifyInstance, ctx: Ctx): void {
@@ -46,7 +46,7 @@ export function registerDevPushRoutes(dev: FastifyInstance, ctx: Ctx): void {
           : undefined;
     if (!user) throw unprocessable('Name an existing user by email or user_id.');
     const note = { ...(body.title ? { title: body.title } : {}), ...(body.body ? { body: body.body } : {}) };
-    const delivered = ctx.realtime?.hub.send(user.id, body.payload, note) ?? 0;
+    const delivered = ctx.realtime?.hub.sendAny(user.id, body.payload, note) ?? 0;
     return { success: true, errors: [], delivered };
   });
 

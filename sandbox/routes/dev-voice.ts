@@ -25,7 +25,19 @@ const listCalls = operation({
   path: '/voice/calls',
   auth: false,
   query: provider,
-  reply: v.unknown(),
+  reply: v.object({
+    calls: v.array(
+      v.object({
+        id: v.string(),
+        doctorId: v.number(),
+        appointmentId: v.number(),
+        to: v.string(),
+        callerName: v.string(),
+        connectedAt: v.string(),
+        endedAt: v.nullable(v.string()),
+      }),
+    ),
+  }),
 });
 
 /**

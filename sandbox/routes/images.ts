@@ -93,8 +93,8 @@ const uploadQuery = v.object({
 });
 type UploadQuery = v.InferOutput<typeof uploadQuery>;
 
-/** The image service's operations; their replies are images and pages, not JSON. */
-const page_ = v.unknown();
+/** The image service's operations; their replies are images (bytes) and pages (HTML text), not JSON. */
+const page_ = v.union([v.instance(Uint8Array), v.string()]);
 const IMAGE_SERVICE = {
   image: operation({
     method: 'GET',

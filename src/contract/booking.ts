@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { PAYMENT_TYPES } from './enums';
 import { calendarDate, id, operation, record, result, text } from './operation';
 
 /** A chief-complaint question of the institution, or an option of a group question. */
@@ -28,16 +29,9 @@ const appointmentService = record({
   amount: v.number(),
 });
 
-const kindMembers = Object.fromEntries(
-  ['Call', 'VideoCall', 'VisitOffice', 'VisitHouse'].flatMap((name) => [
-    [`appointmentType${name}`, v.optional(v.boolean())],
-    [`appointmentType${name}ChargeTitle`, v.nullish(v.string())],
-  ]),
-) as Record<
-  string,
-  | v.OptionalSchema<v.BooleanSchema<undefined>, undefined>
-  | v.NullishSchema<v.StringSchema<undefined>, undefined>
->;
+/** Whether the provider offers a kind of visit, and the text of its charge. */
+const offered = v.optional(v.boolean());
+const chargeTitle = v.nullish(v.string());
 
 /** The provider's booking data of the calendar information. */
 const bookingProvider = record({
@@ -48,7 +42,14 @@ const bookingProvider = record({
   specialtyTitle: v.nullish(v.string()),
   locationId: v.nullish(v.number()),
   fullAddresses: v.optional(v.array(record({ id: v.number(), fullAddress: v.string() }))),
-  ...kindMembers,
+  appointmentTypeCall: offered,
+  appointmentTypeCallChargeTitle: chargeTitle,
+  appointmentTypeVideoCall: offered,
+  appointmentTypeVideoCallChargeTitle: chargeTitle,
+  appointmentTypeVisitOffice: offered,
+  appointmentTypeVisitOfficeChargeTitle: chargeTitle,
+  appointmentTypeVisitHouse: offered,
+  appointmentTypeVisitHouseChargeTitle: chargeTitle,
   amountPhone: v.nullish(v.number()),
   amountVideo: v.nullish(v.number()),
   amountVisit: v.nullish(v.number()),
@@ -64,6 +65,13 @@ export const calendarInfo = record({
   custom_chief_complaint_questions: v.optional(v.array(surveyQuestion)),
   chief_complaint_field_length: v.optional(v.number()),
 });
+
+/** A further bookable service of a provider. */
+export type AppointmentServiceEntry = v.InferOutput<typeof appointmentService>;
+/** The provider's booking data of the calendar information. */
+export type BookingProvider = v.InferOutput<typeof bookingProvider>;
+/** The calendar information a booking starts from (kept on the device as the stored provider). */
+export type ProviderCalendarInfo = v.InferOutput<typeof calendarInfo>;
 
 const doctorParams = v.object({ doctorId: id });
 
@@ -138,7 +146,7 @@ export const bookAppointment = operation({
     chief_complaint: v.optional(v.union([v.literal(''), surveyAnswers])),
     reason: v.pipe(text, v.maxLength(2000)),
     insurance_id: v.nullable(v.pipe(v.number(), v.integer(), v.minValue(0))),
-    paymentType: v.picklist([0, 2, 1000]),
+    paymentType: v.picklist(Object.values(PAYMENT_TYPES)),
     seen_before: v.boolean(),
     country: nullableText(64),
     state: nullableText(64),

@@ -71,3 +71,21 @@ export const CONNECTION_STATUS = Object.freeze({ PENDING: 0, CONNECTED: 1, REJEC
  * invitation waiting either way.
  */
 export const CONNECT_FLAG = Object.freeze({ NONE: 0, CONNECTED: 1, PENDING: 2 } as const);
+
+/** `paymentType` of a new appointment: free, paid in the client, or paid outside it. */
+export const PAYMENT_TYPES = Object.freeze({ NONE: 0, REGULAR: 2, FLOW_OFF: 1000 } as const);
+
+/**
+ * Close codes of the sandbox's sockets (push channel, signalling, voice service), read by the
+ * client's adapters to tell a refusal from a lost connection.
+ */
+export const SOCKET_CLOSE = Object.freeze({
+  /** No valid bearer token (or room credentials, or voice token), or the token has ended. */
+  UNAUTHORIZED: 4401,
+  /** A message that is not one of the channel's. */
+  BAD_MESSAGE: 4400,
+  /** The same party joined the room again from elsewhere. */
+  REPLACED: 4409,
+  /** The voice service went out of reach. */
+  OFFLINE: 4503,
+} as const);

@@ -112,3 +112,16 @@ export const createMessage = operation({
   body: v.object({ ...newMessageFields.entries, file: imageFile }),
   reply: message,
 });
+
+/**
+ * An attachment's image, at the address a message's `files[].url` gives: the bytes with the type
+ * the server recorded, to the thread's members only. The client fetches it with the token as an
+ * image, never as a JSON reply.
+ */
+export const messageFile = operation({
+  method: 'GET',
+  path: '/users/:userId/message_threads/:threadId/files/:fileId',
+  auth: true,
+  params: v.object({ userId: id, threadId: id, fileId: id }),
+  reply: v.instance(Blob),
+});

@@ -31,6 +31,11 @@ export interface Operation<
   multipart?: boolean;
   /** Members of the body that no log line may show (a one-time code). */
   secret?: readonly string[];
+  /**
+   * A reply the platform sends with a successful status but `success: false` (its refusal of the
+   * request) fails the call like a failed reply: nothing was done.
+   */
+  refusalFails?: boolean;
   /** The body of a successful (2xx) reply. */
   reply: R;
 }
@@ -114,6 +119,12 @@ export const result = {
   success: v.optional(v.boolean()),
   errors: v.optional(v.array(v.string())),
 };
+
+/**
+ * The plain result of an operation that only acts: the platform says whether it did, and why
+ * not. Operations with this reply set `refusalFails`.
+ */
+export const plainResult = record({ ...result });
 
 /** A short account of why a value failed its schema: where and what was expected, never the value. */
 export function describeIssues(issues: readonly v.BaseIssue<unknown>[]): string {

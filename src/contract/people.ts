@@ -39,6 +39,8 @@ export const providerProfile = record({
   profile_picture: v.nullish(v.string()),
   specialities: v.optional(v.array(labelled)),
   addresses: v.optional(v.array(labelled)),
+  /** The office a booking from the profile starts at, when the platform names one (else the first address). */
+  locationId: v.nullish(v.number()),
   ...connectFlag,
   education: v.optional(v.array(labelled)),
   spoken_languages: v.optional(v.array(labelled)),
@@ -52,8 +54,12 @@ export const providerProfile = record({
   rate: v.nullish(v.number()),
 });
 
-export type ConnectionEntry = v.InferInput<typeof connectionEntry>;
-export type ProviderProfile = v.InferInput<typeof providerProfile>;
+/** An entry of the connection list. */
+export type ConnectionEntry = v.InferOutput<typeof connectionEntry>;
+/** A person as the lists of people show them: a search result, a connection, a profile's header. */
+export type PersonRecord = v.InferOutput<typeof searchResult>;
+/** A provider's public profile with its credential sections. */
+export type ProviderProfile = v.InferOutput<typeof providerProfile>;
 
 const userParams = v.object({ userId: id });
 const connectionParams = v.object({ userId: id, connectionId: id });

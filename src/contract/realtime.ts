@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { id, operation, result } from './operation';
+import { id, operation, plainResult, result } from './operation';
 
 /** A push id (the hardware id the push service gave the device) or a room id: letters, digits, hyphens. */
 const shortId = v.pipe(v.string(), v.regex(/^[A-Za-z0-9-]{8,64}$/));
@@ -14,8 +14,8 @@ export const saveNotificationToken = operation({
   auth: true,
   params: v.object({ userId: id }),
   body: v.object({ push_token: shortId, is_secure: v.boolean() }),
-  // Success is the HTTP success; the body is not read.
-  reply: v.unknown(),
+  refusalFails: true,
+  reply: plainResult,
 });
 
 export const inviteUser = operation({
@@ -23,7 +23,8 @@ export const inviteUser = operation({
   path: '/appointments/:appointmentId/video_call/invite-user',
   auth: true,
   params: appointmentParams,
-  reply: v.unknown(),
+  refusalFails: true,
+  reply: plainResult,
 });
 
 export const patientReplied = operation({
@@ -31,7 +32,8 @@ export const patientReplied = operation({
   path: '/appointments/:appointmentId/video_call/patient-replied',
   auth: true,
   params: appointmentParams,
-  reply: v.unknown(),
+  refusalFails: true,
+  reply: plainResult,
 });
 
 /**
@@ -58,6 +60,7 @@ export const createRoom = operation({
   path: '/appointments/:appointmentId/video_call/create-room',
   auth: true,
   params: appointmentParams,
+  refusalFails: true,
   reply: v.looseObject({
     ...result,
     kapi: credential,
@@ -74,7 +77,8 @@ export const pokeUsers = operation({
   auth: true,
   params: appointmentParams,
   body: v.object({ roomId: shortId }),
-  reply: v.unknown(),
+  refusalFails: true,
+  reply: plainResult,
 });
 
 export const patientConnectToRoom = operation({
@@ -82,6 +86,7 @@ export const patientConnectToRoom = operation({
   path: '/appointments/:appointmentId/video_call/patient-connect-room/:roomId',
   auth: true,
   params: v.object({ appointmentId: id, roomId: shortId }),
+  refusalFails: true,
   reply: v.looseObject({
     ...result,
     kapi: credential,
@@ -102,5 +107,6 @@ export const updateVideoCallTime = operation({
     /** The start in ISO 8601, UTC, with milliseconds. */
     started: v.pipe(v.string(), v.regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/)),
   }),
-  reply: v.unknown(),
+  refusalFails: true,
+  reply: plainResult,
 });

@@ -58,10 +58,7 @@ export function registerCore(o: CoreOptions): { services: Services; controllers:
         secure: o.platform.protectedStore,
         log,
         now: o.now,
-        push: () =>
-          s.has('user.PushNotification' as never)
-            ? (s.get('user.PushNotification' as never) as never)
-            : undefined,
+        push: () => (s.has('user.PushNotification') ? s.get('user.PushNotification') : undefined),
       });
     })
     .register(

@@ -1,3 +1,5 @@
+import type { ConnectionEntry, PersonRecord } from '@/contract/people';
+
 /** An office or a credential entry: an id and the text shown. */
 export interface Labelled {
   id: number;
@@ -9,28 +11,10 @@ export interface Labelled {
  * header of a provider profile. Members are optional because the platform leaves out what a
  * person does not have.
  */
-export interface Person {
-  user_id: number;
-  name?: string;
-  profile_picture?: string | null;
-  type?: number | null;
-  speciality?: string | null;
-  specialty?: string | null;
-  address?: string | null;
-  locations?: Labelled[] | null;
-  locationId?: number | null;
-  /** Connect flag: 0 none, 1 connected, 2 invitation pending; anything else leaves the button idle. */
-  isConnected?: number | null;
-  connection_id?: number | null;
-}
+export type Person = PersonRecord;
 
 /** One element of `connections` in the list reply. */
-export interface ConnectionEntry extends Person {
-  connection_id: number;
-  /** 0 pending (I invited), 1 connected, 2 rejected, 3 a request to me. */
-  status: number;
-  group_title?: string | null;
-}
+export type { ConnectionEntry };
 
 export { CONNECTION_STATUS } from '@/contract/enums';
 

@@ -16,7 +16,9 @@ import { addressParams, type NavService, type ScreenChangeHook } from '@/core/ro
 import type { SessionRecord } from '@/core/session';
 import type { NotificationServiceContract } from '@/core/ui-contracts';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
-import { PUSH_SERVICE, type SignInPush } from '@/accounts/sign-in/push-port';
+import { PUSH_SERVICE } from '@/accounts/sign-in/push-port';
+import type { PushNotificationService } from '@/realtime/push/push-notification-service';
+import { partialFake } from './partial-fake';
 import { FakeBiometric } from '@/platform/biometric/fake';
 import { FakeLoading, FakePopups } from './fake-popups';
 import { FakeTranslate, type Tables } from './fake-translate';
@@ -173,7 +175,7 @@ export function testWorld(options: WorldOptions = {}): World {
     .provide('translateService', translate)
     .provide('app.NotificationService', notices as unknown as NotificationServiceContract)
     .provide('nav', nav as unknown as NavService);
-  if (!options.noPush) services.provide(PUSH_SERVICE, push as SignInPush as never);
+  if (!options.noPush) services.provide(PUSH_SERVICE, partialFake<PushNotificationService>(push));
   const controllers = new Controllers();
   for (const register of options.register ?? []) register(services, controllers);
   // The first screen change of the run (to the sign-in screen) creates what waits for it.

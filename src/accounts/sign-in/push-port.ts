@@ -2,16 +2,16 @@ import type { ServiceName, Services } from '@/core/registry';
 
 /**
  * What sign-in needs of the push service: unregister the device, then register it again.
- * Push processing is a later feature; until it is registered under `user.PushNotification`,
- * sign-in skips these calls.
+ * Push processing registers under this key once it runs; until then sign-in skips these calls.
  */
 export interface SignInPush {
   initPushNotifications(options?: { attempt?: number }): void;
   unRegister(success?: () => void, failure?: () => void, attempt?: number): void;
 }
 
-export const PUSH_SERVICE = 'user.PushNotification' as string as ServiceName;
+/** The push service's key in the registry. */
+export const PUSH_SERVICE = 'user.PushNotification' satisfies ServiceName;
 
 export function signInPush(services: Services): SignInPush | undefined {
-  return services.has(PUSH_SERVICE) ? (services.get(PUSH_SERVICE) as unknown as SignInPush) : undefined;
+  return services.has(PUSH_SERVICE) ? services.get(PUSH_SERVICE) : undefined;
 }

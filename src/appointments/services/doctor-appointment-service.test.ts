@@ -70,7 +70,7 @@ describe('startUnpaid', () => {
     const popup = w.popups.last()!;
     expect(popup.options).toMatchObject({ template: 'We are verifying payment information, one moment...' });
     expect(popup.options.buttons!.map((b) => b.text)).toEqual(['Retry', 'Cancel']);
-    w.events.emit('paymentVerified', { isPaid: true });
+    w.events.emit('paymentVerified', { type: 24, isPaid: true });
     await expect(started).resolves.toBe(true);
     expect(popup.open).toBe(false);
     expect(w.events.all.get('paymentVerified') ?? []).toHaveLength(0);
@@ -81,7 +81,7 @@ describe('startUnpaid', () => {
     let outcome: boolean | undefined;
     void w.doctor.startUnpaid(42).then((o) => (outcome = o));
     await settle();
-    w.events.emit('paymentVerified', { isPaid: false });
+    w.events.emit('paymentVerified', { type: 24, isPaid: false });
     await settle();
     const sorry = w.popups.last()!;
     expect(sorry.options.template).toBe('Sorry, the patient has not paid');
@@ -112,7 +112,7 @@ describe('startUnpaid', () => {
     await settle();
     w.popups.last()!.tap(1);
     await expect(started).resolves.toBe(false);
-    w.events.emit('paymentVerified', { isPaid: false });
+    w.events.emit('paymentVerified', { type: 24, isPaid: false });
     await settle();
     expect(w.popups.shown).toHaveLength(1);
   });

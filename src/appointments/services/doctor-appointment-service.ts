@@ -1,16 +1,15 @@
 import type { ApiReply, ApiTransport } from '@/core/api/transport';
 import * as contract from '@/contract/appointments';
 import type { ReplyOf } from '@/contract/operation';
+import type * as v from 'valibot';
+import type { paymentVerification } from '@/contract/push';
 import type { AppEmitter } from '@/core/events';
 import type { LoadingContract, PopupServiceContract, TranslateContract } from '@/core/ui-contracts';
 import type { Appointment, CancelData } from '../types';
 import { withDefaultReason } from './cancel-reason';
 
 /** The user data of a payment-verification push. */
-export interface PaymentVerifiedEvent {
-  isPaid?: boolean;
-  [member: string]: unknown;
-}
+export type PaymentVerifiedEvent = v.InferOutput<typeof paymentVerification>;
 
 declare module '@/core/events' {
   interface AppEvents {

@@ -1,14 +1,8 @@
 import { reactive } from 'vue';
 
 /** A question of the chief-complaint survey, or an option of a group question. */
-export interface SurveyQuestion {
-  surveyId: number;
-  questionType: number;
-  questionTitle: string;
-  controlName?: string;
-  answerRequired?: boolean;
-  childs?: SurveyQuestion[];
-}
+export type { SurveyQuestionRecord as SurveyQuestion } from '@/contract/booking';
+import type { SurveyQuestionRecord as SurveyQuestion } from '@/contract/booking';
 
 export interface OptionAnswer {
   question_type: number;

@@ -1,19 +1,8 @@
 /**
- * Builds an API path from a template; every inserted value is percent-encoded as one path
- * segment, so a value taken from a link or a reply can never change which path is called
- * ("../", "?", "#" and "/" inside a value stay inside that segment).
- *
- *   apiPath`/institution/${code}/info`
+ * Path values of the operations: every value is percent-encoded as one path segment, so a value
+ * taken from a link or a reply can never change which path is called ("../", "?", "#" and "/"
+ * inside a value stay inside that segment).
  */
-export function apiPath(
-  strings: TemplateStringsArray,
-  ...values: ReadonlyArray<string | number | null | undefined>
-): string {
-  return strings.reduce(
-    (path, part, i) => path + part + (i < values.length ? pathSegment(values[i]) : ''),
-    '',
-  );
-}
 
 /**
  * Stands for a value missing from a path: no encoded value can contain it, and the transport

@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '../app-state';
 import { LogService } from '../log/log-service';
+import * as v from 'valibot';
+import { operation } from '@/contract/operation';
 import { ApiTransport } from './transport';
+
+const countries = operation({ method: 'GET', path: '/app/countries', auth: false, reply: v.unknown() });
+const signIn = operation({
+  method: 'POST',
+  path: '/users/sign_in',
+  auth: false,
+  body: v.unknown(),
+  reply: v.unknown(),
+});
 
 describe('the interface language on requests', () => {
   it('goes out as Accept-Language, read when each request is prepared, and none while unset', async () => {
@@ -17,11 +28,11 @@ describe('the interface language on requests', () => {
       },
       goRoot: () => {},
     });
-    await api.get('/app/countries');
+    await api.call(countries, {});
     app.language = 'es';
-    await api.post('/users/sign_in', {});
+    await api.call(signIn, { body: {} });
     app.language = 'en';
-    await api.get('/app/countries');
+    await api.call(countries, {});
     expect(sent).toEqual([undefined, 'es', 'en']);
   });
 });

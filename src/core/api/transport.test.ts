@@ -3,9 +3,23 @@ import { buildSettings } from '../config/settings';
 import { createAppState, type AppState } from '../app-state';
 import { LogService } from '../log/log-service';
 import { ApiTransport, type FetchLike } from './transport';
-import { apiPath } from './path';
 import * as v from 'valibot';
-import { id, operation } from '@/contract/operation';
+import { id, operation, type Method } from '@/contract/operation';
+
+/** A one-off operation of the test at a path (a query of its own kept); its reply is whatever comes. */
+const at = (method: Method, path: string) => operation({ method, path, auth: false, reply: v.unknown() });
+/** The same with a JSON body, or a form-encoded one. */
+const withBody = (method: Method, path: string, form = false) =>
+  operation({ method, path, auth: false, form, body: v.unknown(), reply: v.unknown() });
+/** An operation whose path takes one value of any kind. */
+const userPath = (path: string) =>
+  operation({
+    method: 'GET',
+    path,
+    auth: false,
+    params: v.object({ userId: v.unknown() }),
+    reply: v.unknown(),
+  });
 
 const quiet = { debug() {}, info() {}, warn() {}, error() {} };
 
@@ -40,16 +54,16 @@ const headerOf = (init: RequestInit, name: string) => (init.headers as Record<st
 describe('authorisation header', () => {
   it('is absent without a session', async () => {
     const { api, calls } = setup();
-    await api.get('/app/countries');
+    await api.call(at('GET', '/app/countries'), {});
     expect(headerOf(calls[0]!.init, 'Authorization')).toBeUndefined();
   });
 
   it('is the token type and token exactly as received, read when each request is prepared', async () => {
     const { api, calls, app } = setup();
     app.session = { token_type: 'bearer', access_token: 'AbC.123' };
-    await api.get('/users/1');
+    await api.call(at('GET', '/users/1'), {});
     app.session = null;
-    await api.get('/users/1');
+    await api.call(at('GET', '/users/1'), {});
     expect(headerOf(calls[0]!.init, 'Authorization')).toBe('bearer AbC.123');
     expect(headerOf(calls[1]!.init, 'Authorization')).toBeUndefined();
     expect(headerOf(calls[0]!.init, 'X-Requested-With')).toBeUndefined();
@@ -63,12 +77,11 @@ describe('log lines', () => {
       body: { access_token: 'SECRET-A', room: { tokenId: 'SECRET-B', list: [{ twilioToken: 'SECRET-C' }] } },
     });
     app.session = { token_type: 'Bearer', access_token: 'SESSION-TOKEN' };
-    await api.request({
-      method: 'POST',
-      path: '/x',
-      body: { password: 'pw1', number: '4111', cvv: '123', nested: { access_token: 'SECRET-D' } },
-      headers: { Authorization: 'Bearer X' },
-    });
+    await api.call(
+      withBody('POST', '/x'),
+      { body: { password: 'pw1', number: '4111', cvv: '123', nested: { access_token: 'SECRET-D' } } },
+      { headers: { Authorization: 'Bearer X' } },
+    );
     const logs = log.getAllLogs();
     for (const secret of [
       'pw1',
@@ -94,14 +107,14 @@ describe('log lines', () => {
     ['/users/1', true],
   ])('request %s is logged: %s', async (path, logged) => {
     const { api, log } = setup();
-    await api.get(path);
+    await api.call(at('GET', path), {});
     expect(log.getAllLogs().includes('REQUEST: ')).toBe(logged);
     expect(log.getAllLogs().includes('RESPONSE: ')).toBe(logged);
   });
 
   it('writes the failure line even for page templates', async () => {
     const { api, log } = setup({ status: 500, body: { error: 'x' } });
-    await expect(api.get('/templates/page.html')).rejects.toMatchObject({ status: 500 });
+    await expect(api.call(at('GET', '/templates/page.html'), {})).rejects.toMatchObject({ status: 500 });
     expect(log.getAllLogs()).not.toContain('REQUEST: ');
     expect(log.getAllLogs()).toContain('RESPONSE ERROR: {"status":500');
   });
@@ -117,10 +130,8 @@ describe('health data in log lines', () => {
         notes: [{ note: 'SECRET-N' }],
       },
     });
-    await api.post('/appointments', {
-      reason: 'SECRET-B',
-      message: 'SECRET-T',
-      card: { number: '4111', cvv: '999' },
+    await api.call(withBody('POST', '/appointments'), {
+      body: { reason: 'SECRET-B', message: 'SECRET-T', card: { number: '4111', cvv: '999' } },
     });
     const logs = log.getAllLogs();
     for (const secret of [
@@ -171,7 +182,7 @@ describe('failed replies', () => {
       ctx.app.signOut = signOut;
       ctx.app.concurrentLogin = true;
       ctx.app.session = { token_type: 'Bearer', access_token: 't', ...extra };
-      await expect(ctx.api.get('/users/1')).rejects.toEqual(
+      await expect(ctx.api.call(at('GET', '/users/1'), {})).rejects.toEqual(
         expect.objectContaining({ status: 401, data: { error: 'expired' } }),
       );
       expect(ctx.goRoot).toHaveBeenCalledOnce();
@@ -184,7 +195,7 @@ describe('failed replies', () => {
     ctx.app.signOut = vi.fn();
     ctx.app.concurrentLogin = true;
     ctx.app.session = null;
-    await expect(ctx.api.get('/users/1')).rejects.toMatchObject({ status: 401 });
+    await expect(ctx.api.call(at('GET', '/users/1'), {})).rejects.toMatchObject({ status: 401 });
     expect([ctx.app.sessionExpired, ctx.app.concurrentLogin]).toEqual([false, true]);
   });
 
@@ -194,7 +205,7 @@ describe('failed replies', () => {
       const quietFail = setup({ status });
       quietFail.app.signOut = vi.fn();
       await expect(
-        quietFail.api.request({ method: 'DELETE', path: '/users/sign_out', reactToFailure: false }),
+        quietFail.api.call(at('DELETE', '/users/sign_out'), {}, { reactToFailure: false }),
       ).rejects.toMatchObject({ status });
       expect(quietFail.app.signOut).not.toHaveBeenCalled();
       expect(quietFail.goRoot).not.toHaveBeenCalled();
@@ -205,12 +216,12 @@ describe('failed replies', () => {
   it('404 only goes to the root; other failures and lost connections only fail', async () => {
     const notFound = setup({ status: 404 });
     notFound.app.signOut = vi.fn();
-    await expect(notFound.api.get('/x')).rejects.toMatchObject({ status: 404 });
+    await expect(notFound.api.call(at('GET', '/x'), {})).rejects.toMatchObject({ status: 404 });
     expect(notFound.goRoot).toHaveBeenCalledOnce();
     expect(notFound.app.signOut).not.toHaveBeenCalled();
 
     const offline = setup('network-error');
-    await expect(offline.api.get('/x')).rejects.toMatchObject({ status: 0 });
+    await expect(offline.api.call(at('GET', '/x'), {})).rejects.toMatchObject({ status: 0 });
     expect(offline.goRoot).not.toHaveBeenCalled();
   });
 });
@@ -221,7 +232,7 @@ describe('time limit', () => {
   it('fails a request unanswered after 30 s like one that got no reply', async () => {
     vi.useFakeTimers();
     const { api, log, goRoot } = setup('never');
-    const outcome = api.get('/users/metadata').catch((e: unknown) => e);
+    const outcome = api.call(at('GET', '/users/metadata'), {}).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(29_999);
     let settled = false;
     void outcome.then(() => (settled = true));
@@ -247,11 +258,11 @@ describe('time limit', () => {
       goRoot: () => {},
       timeoutMs: buildSettings({ API_TIMEOUT: '5' }, 'http://x').API_TIMEOUT * 1000,
     });
-    const outcome = limited.get('/x').catch((e: unknown) => e);
+    const outcome = limited.call(at('GET', '/x'), {}).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(await outcome).toMatchObject({ status: 0 });
     const { api } = setup();
-    await api.get('/x');
+    await api.call(at('GET', '/x'), {});
     expect(vi.getTimerCount()).toBe(0);
   });
 });
@@ -259,10 +270,8 @@ describe('time limit', () => {
 describe('bodies and paths', () => {
   it('sends the sign-in form with members in name order and URI-component escapes', async () => {
     const { api, calls } = setup();
-    await api.request({
-      method: 'POST',
-      path: '/users/sign_in',
-      form: { username: 'a+b@x.org', password: 'p&q', grant_type: 'password', code: 'BRVN' },
+    await api.call(withBody('POST', '/users/sign_in', true), {
+      body: { username: 'a+b@x.org', password: 'p&q', grant_type: 'password', code: 'BRVN' },
     });
     expect(calls[0]!.init.body).toBe('code=BRVN&grant_type=password&password=p%26q&username=a%2Bb%40x.org');
     expect(headerOf(calls[0]!.init, 'Content-Type')).toBe('application/x-www-form-urlencoded; charset=UTF-8');
@@ -270,7 +279,7 @@ describe('bodies and paths', () => {
 
   it('sends JSON bodies as application/json', async () => {
     const { api, calls } = setup();
-    await api.post('/x', { a: 1 });
+    await api.call(withBody('POST', '/x'), { body: { a: 1 } });
     expect(calls[0]!.init.body).toBe('{"a":1}');
     expect(headerOf(calls[0]!.init, 'Content-Type')).toMatch(/^application\/json/);
   });
@@ -280,13 +289,17 @@ describe('bodies and paths', () => {
     ['..', '/users/%2E%2E/info'],
     ['7?x=1#y', '/users/7%3Fx%3D1%23y/info'],
     [42, '/users/42/info'],
-  ])('keeps the value %s inside one path segment', (value, expected) => {
-    expect(apiPath`/users/${value}/info`).toBe(expected);
+  ])('keeps the value %s inside one path segment', async (value, expected) => {
+    const { api, calls } = setup();
+    await api.call(userPath('/users/:userId/info'), { params: { userId: value } });
+    expect(calls[0]!.url).toBe(`https://api.test/api${expected}`);
   });
 
   it.each([undefined, null, '', NaN, 'undefined'])('never sends a path whose value is %s', async (value) => {
     const { api, calls, goRoot } = setup();
-    await expect(api.get(apiPath`/patients/${value}/appointments`)).rejects.toMatchObject({ status: 0 });
+    await expect(
+      api.call(userPath('/patients/:userId/appointments'), { params: { userId: value } }),
+    ).rejects.toMatchObject({ status: 0 });
     expect(calls).toHaveLength(0);
     expect(goRoot).not.toHaveBeenCalled();
   });
@@ -393,7 +406,14 @@ describe('query and multipart members', () => {
 
   it('a path that has a query already gets the others after "&"', async () => {
     const { api, calls } = setup();
-    await api.get('/providers?sort=name', { page: 2, name: null });
+    const sorted = operation({
+      method: 'GET',
+      path: '/providers?sort=name',
+      auth: false,
+      query: v.object({ page: v.number(), name: v.nullable(v.string()) }),
+      reply: v.unknown(),
+    });
+    await api.call(sorted, { query: { page: 2, name: null } });
     expect(calls[0]!.url).toBe('https://api.test/api/providers?sort=name&page=2');
   });
 

@@ -17,7 +17,7 @@ type QueryValue = string | number | boolean | null | undefined;
 
 interface ApiRequest {
   method: HttpMethod;
-  /** Operation path, appended to API_URL; build it with `apiPath` when it holds values. */
+  /** Operation path with its values filled in, appended to API_URL. */
   path: string;
   /** Query members, URI-encoded; null and undefined are left out. */
   query?: Record<string, QueryValue>;
@@ -27,14 +27,19 @@ interface ApiRequest {
   form?: Record<string, string | number | boolean | null | undefined>;
   /** Multipart body (file uploads). */
   multipart?: FormData;
+  /** Further members of this request's body that its log line masks (a one-time code). */
+  secretMembers?: readonly string[];
+}
+
+/** How one call of an operation goes beyond what its contract says. */
+export interface CallOptions {
+  /** Headers of this call; an `Authorization` here replaces the session's. */
   headers?: Record<string, string>;
   /**
    * False for a best-effort call whose failure matters to nobody: a 401 or 404 then neither signs
    * out nor leaves the screen.
    */
   reactToFailure?: boolean;
-  /** Further members of this request's body that its log line masks (a one-time code). */
-  secretMembers?: readonly string[];
 }
 
 export interface ApiReply<T = unknown> {
@@ -48,6 +53,8 @@ export interface ApiFailure<T = unknown> extends ApiReply<T> {
   request?: { method: string; url: string; headers: Record<string, string>; body?: unknown };
   /** A successful status whose body broke the operation's contract. */
   invalid?: true;
+  /** A successful status whose body says the platform refused (`success: false`). */
+  refused?: true;
 }
 
 type Part<K extends string, T> = [T] extends [undefined] ? { [P in K]?: undefined } : { [P in K]: T };
@@ -94,27 +101,15 @@ export class ApiTransport {
     return Promise.reject({ status: 0, data: null } satisfies ApiFailure);
   }
 
-  get<T = unknown>(path: string, query?: Record<string, QueryValue>): Promise<ApiReply<T>> {
-    return this.request<T>({ method: 'GET', path, query });
-  }
-  post<T = unknown>(path: string, body?: unknown): Promise<ApiReply<T>> {
-    return this.request<T>({ method: 'POST', path, body });
-  }
-  put<T = unknown>(path: string, body?: unknown): Promise<ApiReply<T>> {
-    return this.request<T>({ method: 'PUT', path, body });
-  }
-  patch<T = unknown>(path: string, body?: unknown): Promise<ApiReply<T>> {
-    return this.request<T>({ method: 'PATCH', path, body });
-  }
-  delete<T = unknown>(path: string, body?: unknown): Promise<ApiReply<T>> {
-    return this.request<T>({ method: 'DELETE', path, body });
-  }
-
   /**
    * Calls an operation of the contract. The reply is read through the operation's reply schema: a
    * body of the wrong shape fails the call like a failed reply, with its status kept.
    */
-  async call<O extends AnyOperation>(op: O, args: CallArgs<O>): Promise<ApiReply<ReplyOf<O>>> {
+  async call<O extends AnyOperation>(
+    op: O,
+    args: CallArgs<O>,
+    options: CallOptions = {},
+  ): Promise<ApiReply<ReplyOf<O>>> {
     const { log } = this.deps;
     const { params, query, body } = args as {
       params?: Record<string, unknown>;
@@ -125,26 +120,33 @@ export class ApiTransport {
     const path = op.path.replace(/:([A-Za-z_]\w*)/g, (_, name: string) =>
       pathSegment(params?.[name] as string | number | null | undefined),
     );
-    const reply = await this.request({
-      method: op.method,
-      path,
-      query,
-      ...(op.multipart
-        ? { multipart: formData(body) }
-        : op.form
-          ? { form: body as ApiRequest['form'] }
-          : { body }),
-      secretMembers: op.secret,
-    });
+    const reply = await this.request(
+      {
+        method: op.method,
+        path,
+        query,
+        ...(op.multipart
+          ? { multipart: formData(body) }
+          : op.form
+            ? { form: body as ApiRequest['form'] }
+            : { body }),
+        secretMembers: op.secret,
+      },
+      options,
+    );
     const checked = v.safeParse(op.reply, reply.data);
     if (!checked.success) {
       log.warn(`RESPONSE INVALID: ${op.method} ${op.path}: ${describeIssues(checked.issues)}`);
       return Promise.reject({ ...reply, invalid: true } satisfies ApiFailure);
     }
+    if (op.refusalFails && (checked.output as { success?: unknown }).success === false) {
+      log.info(`RESPONSE REFUSED: ${op.method} ${op.path}`);
+      return Promise.reject({ ...reply, refused: true } satisfies ApiFailure);
+    }
     return { ...reply, data: checked.output as ReplyOf<O> };
   }
 
-  url(path: string, query?: Record<string, QueryValue>): string {
+  private url(path: string, query?: Record<string, QueryValue>): string {
     const q = Object.entries(query ?? {})
       .filter(([, v]) => v !== undefined && v !== null)
       .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
@@ -152,10 +154,13 @@ export class ApiTransport {
     return this.deps.apiUrl + path + (q ? (path.includes('?') ? '&' : '?') + q : '');
   }
 
-  async request<T = unknown>(req: ApiRequest): Promise<ApiReply<T>> {
+  private async request<T = unknown>(req: ApiRequest, options: CallOptions): Promise<ApiReply<T>> {
     const { app, log } = this.deps;
     const url = this.url(req.path, req.query);
-    const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*', ...req.headers };
+    const headers: Record<string, string> = {
+      Accept: 'application/json, text/plain, */*',
+      ...options.headers,
+    };
     // The platform writes its refusals and its own texts in this language until an account is
     // signed in (then in the account's).
     if (app.language && !headers['Accept-Language']) headers['Accept-Language'] = app.language;
@@ -177,7 +182,7 @@ export class ApiTransport {
     const logRequest = !/(html|json)$/.test(url.slice(-4));
     if (logRequest) log.debug(`REQUEST: ${JSON.stringify(description)}`);
 
-    const react = req.reactToFailure !== false;
+    const react = options.reactToFailure !== false;
     // A value missing from a path (an id of a half-built or lost session) is never sent: the
     // request fails at once, as one that got no reply.
     if (req.path.includes(ABSENT_SEGMENT)) {

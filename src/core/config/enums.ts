@@ -38,8 +38,8 @@ export const NOTIFICATION_KEYS: Readonly<Record<NotificationCode, string>> = Obj
   10: 'MESSAGE_FAILED_MESSAGE',
 });
 
-/** `paymentType` of a new appointment. */
-export const PAYMENT_TYPES = Object.freeze({ NONE: 0, REGULAR: 2, FLOW_OFF: 1000 });
+/** `paymentType` of a new appointment, shared with the platform. */
+export { PAYMENT_TYPES } from '@/contract/enums';
 
 /** `type` of a push notification's user data, shared with the platform. */
 export { PUSH_NOTIFICATION_TYPE } from '@/contract/enums';

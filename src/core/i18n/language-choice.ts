@@ -1,11 +1,8 @@
 import { isApiFailure } from '../api/transport';
 import { info } from '@/contract/institutions';
 import type { AppEvents } from '../events';
-import type { ServiceName, Services } from '../registry';
+import type { Services } from '../registry';
 import { primarySubtag } from './translate-service';
-
-/** Push processing refreshes its texts with the others once it is registered. */
-const PUSH_SERVICE = 'user.PushNotification' as string as ServiceName;
 
 /**
  * The language handler: runs once at start and after every change of language, successful
@@ -20,10 +17,8 @@ function createLanguageHandler(services: Services) {
     if (language) app.language = primarySubtag(language);
     app.getBaseTranslations();
     if (services.has('app.NotificationService')) services.get('app.NotificationService').updateTranslations();
-    if (services.has(PUSH_SERVICE)) {
-      const push = services.get(PUSH_SERVICE) as { updateTranslations?: () => void };
-      push.updateTranslations?.();
-    }
+    // Push processing refreshes its texts with the others once it is registered.
+    if (services.has('user.PushNotification')) services.get('user.PushNotification').updateTranslations();
   };
 }
 

@@ -12,7 +12,6 @@ import { createAppRouter } from '../app-router';
 import { bareScreens } from '@/testing/core-world';
 import { buildSettings } from '../config/settings';
 import { registerCore } from '../register';
-import type { ServiceName } from '../registry';
 import { useText } from '../screens/use-text';
 import type { SessionRecord } from '../session';
 import type { NotificationServiceContract } from '../ui-contracts';
@@ -21,6 +20,8 @@ import RichText from './rich-text.vue';
 import type { Table } from './tables';
 import { provideTexts } from './texts';
 import { settle } from '@/testing/settle';
+import { partialFake } from '@/testing/partial-fake';
+import type { PushNotificationService } from '@/realtime/push/push-notification-service';
 
 const quiet = { debug() {}, info() {}, warn() {}, error() {} };
 const TABLES: Record<string, Table> = { en, es };
@@ -73,10 +74,8 @@ function world(o: WorldOptions = {}) {
   } as NotificationServiceContract);
   const push = { updates: 0 };
   services.provide(
-    'user.PushNotification' as ServiceName,
-    {
-      updateTranslations: () => push.updates++,
-    } as never,
+    'user.PushNotification',
+    partialFake<PushNotificationService>({ updateTranslations: () => push.updates++ }),
   );
 
   register(services, {

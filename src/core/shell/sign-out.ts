@@ -11,7 +11,7 @@ interface SignOutDeps {
   nav: Pick<NavService, 'go'>;
   watcher: Pick<IdleWatcher, 'unwatch'>;
   /** Asks the platform to end the session's token at a full sign-out; absent in older set-ups. */
-  api?: Pick<ApiTransport, 'request'>;
+  api?: Pick<ApiTransport, 'call'>;
 }
 
 /**
@@ -20,17 +20,19 @@ interface SignOutDeps {
  * 401 of a token already ended) neither signs out again nor leaves the screen.
  */
 function endToken(
-  api: Pick<ApiTransport, 'request'>,
+  api: Pick<ApiTransport, 'call'>,
   session: { token_type?: string; access_token?: string } | null,
 ): void {
   if (!session || typeof session.access_token !== 'string' || !session.access_token) return;
   void api
-    .request({
-      method: signOut.method,
-      path: signOut.path,
-      headers: { Authorization: `${session.token_type ?? 'bearer'} ${session.access_token}` },
-      reactToFailure: false,
-    })
+    .call(
+      signOut,
+      {},
+      {
+        headers: { Authorization: `${session.token_type ?? 'bearer'} ${session.access_token}` },
+        reactToFailure: false,
+      },
+    )
     .catch(() => undefined);
 }
 

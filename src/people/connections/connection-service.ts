@@ -1,21 +1,17 @@
 import type { ApiReply, ApiTransport } from '@/core/api/transport';
 import { isApiFailure } from '@/core/api/transport';
 import * as people from '@/contract/people';
+import type { ReplyOf } from '@/contract/operation';
 import { CONNECTION_STATUS, isConnectionEntry, isRecord, type ConnectionEntry } from '../types';
 
 export type Success<T> = (value: T) => void;
 export type Failure = (body?: unknown) => void;
 
 /** The reply to an invitation: the new connection, whose `id` is the connection id. */
-interface InvitationReply {
-  id: number;
-  [member: string]: unknown;
-}
+type InvitationReply = ReplyOf<typeof people.connect> & { id: number };
 
-export interface ConnectionListReply {
-  connections: ConnectionEntry[];
-  [member: string]: unknown;
-}
+/** The connection list, which the screens take only with its list. */
+export type ConnectionListReply = ReplyOf<typeof people.connections> & { connections: ConnectionEntry[] };
 
 /**
  * Hands a request's outcome to one of two handlers. A reply of the wrong shape counts as a

@@ -12,7 +12,11 @@ import { DoctorProfileController } from '../profile/doctor-profile-controller';
 import { addressLine, itemButtons, itemForm, secondLine } from './list-item';
 import { nameSearch, SearchBar } from './search-bar';
 
-const entry = (id: number, status: number, extra: Partial<ConnectionEntry> = {}): ConnectionEntry => ({
+const entry = (
+  id: number,
+  status: ConnectionEntry['status'],
+  extra: Partial<ConnectionEntry> = {},
+): ConnectionEntry => ({
   connection_id: id,
   user_id: 100 + id,
   name: `Person ${id}`,
@@ -50,7 +54,7 @@ describe('connect button', () => {
   it.each([
     ['declined', 1, 0],
     ['confirmed', 1, 1],
-  ])('flag 1 %s', async (_what, flag, button) => {
+  ] as const)('flag 1 %s', async (_what, flag, button) => {
     const w = world();
     const person = reactive<Person>({ user_id: 9, isConnected: flag, connection_id: 4 });
     const pressed = w.actions.toggleConnection(person);
@@ -63,7 +67,7 @@ describe('connect button', () => {
 
   it.each([[undefined], [null], [3], ['1']])('ignores a flag of %j', async (flag) => {
     const w = world();
-    await w.actions.toggleConnection({ user_id: 9, isConnected: flag as number });
+    await w.actions.toggleConnection({ user_id: 9, isConnected: flag as Person['isConnected'] });
     expect(w.sent).toEqual([]);
     expect(w.popups.shown).toEqual([]);
   });
@@ -71,7 +75,7 @@ describe('connect button', () => {
   it('logs only "Error" and keeps the flag when the invitation fails, also for a reply without id', async () => {
     for (const route of [() => ({ status: 500, body: {} }), () => ({ body: { success: true } })] as Route[]) {
       const w = world(route);
-      const person = { user_id: 9, isConnected: 0 };
+      const person: Person = { user_id: 9, isConnected: 0 };
       await w.actions.toggleConnection(person);
       expect(person.isConnected).toBe(0);
       expect(

@@ -1,3 +1,4 @@
+import type { ProviderCalendarInfo } from '@/contract/booking';
 import { CONNECT_FLAG as FLAG } from '@/contract/enums';
 import type { AppState } from '@/core/app-state';
 import { NOTIFICATIONS } from '@/core/config/enums';
@@ -21,7 +22,7 @@ export function calendarInformation(
   doctors: ProviderServicePort,
   doctorId: number,
   office: number | string,
-): Promise<unknown> {
+): Promise<ProviderCalendarInfo | null> {
   return new Promise((resolve) =>
     doctors.bookingInformation(
       doctorId,
@@ -49,7 +50,7 @@ export async function startBooking(
     loading.show();
     const info = await calendarInformation(doctors, doctorId, office);
     if (info !== null) {
-      doctors.set(info as never);
+      doctors.set(info);
       try {
         await services.get('nav').go('patient.book_appointment.step1', appType ? { appType } : {});
       } finally {

@@ -1,22 +1,7 @@
+import type { ProviderProfile } from '@/contract/people';
 import { isRecord, type Labelled } from '../types';
 
-/** A provider's public profile with its credential sections. */
-export interface ProviderProfile {
-  user_id: number;
-  name?: string;
-  profile_picture?: string | null;
-  specialities?: Labelled[];
-  addresses?: Labelled[];
-  locationId?: number | null;
-  isConnected?: number | null;
-  connection_id?: number | null;
-  education?: Labelled[];
-  spoken_languages?: Labelled[];
-  board_certifications?: Labelled[];
-  professional_memberships?: Labelled[];
-  insurances?: Array<Labelled & { locations?: Labelled[] }>;
-  professional_statement?: string | null;
-}
+export type { ProviderProfile };
 
 type CredentialList =
   | 'education'

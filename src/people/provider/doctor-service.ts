@@ -28,7 +28,7 @@ export class DoctorService {
     error: (body: unknown) => void,
   ): void {
     this.api.call(people.providerProfileOp, { params: { doctorId } }).then(
-      ({ data }) => success(data as ProviderProfile),
+      ({ data }) => success(data),
       (failure: unknown) => error(bodyOf(failure)),
     );
   }
@@ -41,7 +41,7 @@ export class DoctorService {
   ): void {
     const query = locationId === null || locationId === undefined ? {} : { locationId };
     this.api.call(booking.providerCalendarInfo, { params: { doctorId }, query }).then(
-      ({ data }) => success(data as ProviderCalendarInfo),
+      ({ data }) => success(data),
       (failure: unknown) => error(bodyOf(failure)),
     );
   }

@@ -1,6 +1,6 @@
 import type { ApiTransport } from '@/core/api/transport';
 import { searchProviders } from '@/contract/people';
-import type { QueryOf } from '@/contract/operation';
+import type { QueryOf, ReplyOf } from '@/contract/operation';
 import { deliver, type Failure, type Success } from '../connections/connection-service';
 import { isPerson, isRecord, type Person } from '../types';
 
@@ -18,13 +18,8 @@ export interface SearchFilter {
   rows_page?: number;
 }
 
-interface SearchReply {
-  doctors: Person[];
-  has_next_page: boolean;
-  /** Where the next page starts: sent as `after` with the request for it. */
-  next_after?: string;
-  [member: string]: unknown;
-}
+/** A page of the search, which the screen takes only with its providers and whether more follow. */
+type SearchReply = ReplyOf<typeof searchProviders> & { doctors: Person[]; has_next_page: boolean };
 
 const isSearchReply = (data: unknown): data is SearchReply =>
   isRecord(data) &&

@@ -91,6 +91,30 @@ describe('ChannelPushClient', () => {
     expect(c.notifications.show).toHaveBeenCalledWith('Dr. Ruiz', undefined);
   });
 
+  it.each([
+    ['a subscription without a push id', { type: 'subscribed' }],
+    ['a push id that is no text', { type: 'subscribed', pushId: 7 }],
+    ['a push whose data is no record', { type: 'push', payload: { customData: 'type 7' } }],
+    ['a push without data', { type: 'push', payload: { title: 'Dr. Ruiz' } }],
+    ['a push whose title is no text', { type: 'push', payload: { title: 7, customData: { type: 7 } } }],
+    ['a message of no type of the channel', { type: 'hello' }],
+    ['a list', [{ type: 'ready' }]],
+  ])('ignores %s from the channel, and goes on', async (_case, message) => {
+    const c = client();
+    const subscribed = vi.fn();
+    c.push.onSubscribe(subscribed);
+    c.push.init(init);
+    const [s] = c.sockets;
+    s!.open();
+    s!.receive({ type: 'ready' });
+    expect(() => s!.receive(message)).not.toThrow();
+    expect([subscribed.mock.calls.length, c.pushes, s!.sent.length]).toEqual([0, [], 2]);
+    s!.receive({ type: 'subscribed', pushId: 'push-id-1' });
+    s!.receive(message);
+    s!.receive({ type: 'push', payload: { customData: { type: 12 } } });
+    expect([subscribed.mock.calls.length, c.pushes]).toEqual([1, [{ customData: { type: 12 } }]]);
+  });
+
   it('subscribes again after an unsubscription, whatever the permission', async () => {
     const c = client('denied');
     c.push.init(init);

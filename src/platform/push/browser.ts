@@ -1,4 +1,5 @@
-import { SOCKET_CLOSE } from '@/contract/socket-codes';
+import { SOCKET_CLOSE } from '@/contract/enums';
+import { pushChannelServer, readSocketMessage, type PushChannelClient } from '@/contract/sockets';
 import type { KeyValueStore } from '../ports';
 import type { BrowserPushClient, BrowserPushInit, BrowserPushPayload, SystemNotifications } from './port';
 
@@ -17,10 +18,6 @@ interface ChannelPushDeps {
 /** Where the browser keeps its push id between runs. */
 export const PUSH_ID_KEY = 'pushId';
 const MAX_RECONNECT_MS = 30_000;
-
-type Message = Record<string, unknown>;
-
-const isRecord = (v: unknown): v is Message => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /**
  * The push service's browser client over the push channel (a WebSocket). It connects only
@@ -73,7 +70,7 @@ export class ChannelPushClient implements BrowserPushClient {
         resolve();
       };
       this.pendingUnsubscribe = done;
-      socket.send(JSON.stringify({ type: 'unsubscribe' }));
+      this.send(socket, { type: 'unsubscribe' });
       // Without an answer the device stops listening all the same.
       setTimeout(() => this.pendingUnsubscribe === done && done(), 3000);
     });
@@ -97,7 +94,7 @@ export class ChannelPushClient implements BrowserPushClient {
     clearTimeout(this.retryTimer);
     const socket = (this.d.createSocket ?? ((url) => new WebSocket(url)))(this.d.url);
     this.socket = socket;
-    socket.onopen = () => socket.send(JSON.stringify({ type: 'auth', accessToken: token }));
+    socket.onopen = () => this.send(socket, { type: 'auth', accessToken: token });
     socket.onmessage = (event) => this.receive(socket, event.data);
     socket.onclose = (event) => {
       if (this.socket !== socket) return;
@@ -113,21 +110,15 @@ export class ChannelPushClient implements BrowserPushClient {
   }
 
   private receive(socket: WebSocket, data: unknown): void {
-    let message: unknown;
-    try {
-      message = typeof data === 'string' ? JSON.parse(data) : undefined;
-    } catch {
-      message = undefined;
-    }
-    if (!isRecord(message)) return;
+    const read = readSocketMessage(pushChannelServer, typeof data === 'string' ? data : undefined);
+    if (!('message' in read)) return this.log('push channel: a message of the wrong shape is ignored');
+    const message = read.message;
     switch (message.type) {
       case 'ready': {
         const known = this.pushId ?? this.d.kv.get(PUSH_ID_KEY);
-        socket.send(JSON.stringify({ type: 'subscribe', ...(known ? { pushId: known } : {}) }));
-        return;
+        return this.send(socket, { type: 'subscribe', ...(known ? { pushId: known } : {}) });
       }
       case 'subscribed':
-        if (typeof message.pushId !== 'string' || !message.pushId) return;
         this.pushId = message.pushId;
         this.d.kv.set(PUSH_ID_KEY, message.pushId);
         this.subscribed = true;
@@ -138,14 +129,8 @@ export class ChannelPushClient implements BrowserPushClient {
         this.pendingUnsubscribe?.();
         return;
       case 'push': {
-        if (!this.subscribed || !isRecord(message.payload)) return;
-        const p = message.payload;
-        const payload: BrowserPushPayload = {
-          messageId: typeof p.messageId === 'string' ? p.messageId : undefined,
-          title: typeof p.title === 'string' ? p.title : undefined,
-          body: typeof p.body === 'string' ? p.body : undefined,
-          customData: p.customData,
-        };
+        if (!this.subscribed) return;
+        const payload: BrowserPushPayload = message.payload;
         if (payload.title && this.d.pageHidden?.() && this.d.notifications?.permission() === 'granted') {
           this.d.notifications.show(payload.title, payload.body);
         }
@@ -153,6 +138,11 @@ export class ChannelPushClient implements BrowserPushClient {
         return;
       }
     }
+  }
+
+  /** Sends a message of the push channel. */
+  private send(socket: WebSocket, message: PushChannelClient): void {
+    socket.send(JSON.stringify(message));
   }
 
   private reconnectLater(): void {

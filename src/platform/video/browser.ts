@@ -14,6 +14,16 @@ import type {
   VideoSubscriber,
   VideoTarget,
 } from './port';
+import { SOCKET_CLOSE } from '@/contract/enums';
+import {
+  readSocketMessage,
+  signallingServer,
+  type SignalData,
+  type SignallingClient,
+} from '@/contract/sockets';
+
+/** A message of the signalling as it travels. */
+const signalling = (message: SignallingClient): string => JSON.stringify(message);
 
 interface WebRtcDeps {
   /** ws:// or wss:// address of the platform's signalling. */
@@ -281,7 +291,12 @@ const OUTBOX_LIMIT = 500;
  * Close codes after which the signalling is not reopened: this side left, the room closed, the
  * platform refused the credentials (the call ended, the token was replaced) or the message.
  */
-const FINAL_CLOSE_CODES: ReadonlySet<number> = new Set([1000, 4400, 4401, 4409]);
+const FINAL_CLOSE_CODES: ReadonlySet<number> = new Set([
+  1000,
+  SOCKET_CLOSE.BAD_MESSAGE,
+  SOCKET_CLOSE.UNAUTHORIZED,
+  SOCKET_CLOSE.REPLACED,
+]);
 
 /** The connection to one other party, negotiated politely or impolitely ("perfect negotiation"). */
 class Peer {
@@ -297,7 +312,7 @@ class Peer {
     readonly connectionId: string,
     private readonly polite: boolean,
     config: RTCConfiguration,
-    private readonly send: (data: unknown) => void,
+    private readonly send: (data: SignalData) => void,
     onTrack: (event: RTCTrackEvent) => void,
     private readonly onState: () => void,
     private readonly log: (m: string) => void,
@@ -372,10 +387,10 @@ class Peer {
     }
   }
 
-  async handle(data: Record<string, unknown>): Promise<void> {
+  async handle(data: SignalData): Promise<void> {
     try {
-      const description = data.description as RTCSessionDescriptionInit | undefined;
-      if (description && typeof description.type === 'string') {
+      const description = data.description;
+      if (description) {
         const collision =
           description.type === 'offer' && (this.makingOffer || this.pc.signalingState !== 'stable');
         this.ignoreOffer = !this.polite && collision;
@@ -385,9 +400,9 @@ class Peer {
           await this.pc.setLocalDescription();
           this.send({ description: this.pc.localDescription?.toJSON() });
         }
-      } else if (data.candidate && typeof data.candidate === 'object') {
+      } else if (data.candidate) {
         try {
-          await this.pc.addIceCandidate(data.candidate as RTCIceCandidateInit);
+          await this.pc.addIceCandidate(data.candidate);
         } catch (e) {
           if (!this.ignoreOffer) throw e;
         }
@@ -473,9 +488,10 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
     };
     socket.onopen = () =>
       socket.send(
-        JSON.stringify({
+        signalling({
           type: 'join',
-          accessToken: this.d.accessToken(),
+          // Without a session the platform refuses the join.
+          accessToken: this.d.accessToken() ?? '',
           sessionId: this.sessionId,
           token: this.token,
           ...(this.ownId ? { connectionId: this.ownId } : {}),
@@ -483,16 +499,12 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
       );
     socket.onmessage = (event) => {
       if (this.socket !== socket) return;
-      let m: Record<string, unknown>;
-      try {
-        m = JSON.parse(String(event.data)) as Record<string, unknown>;
-      } catch {
-        return;
-      }
-      if (!m || typeof m !== 'object') return;
+      const read = readSocketMessage(signallingServer, String(event.data));
+      if (!('message' in read))
+        return this.d.log?.('[video] a signalling message of the wrong shape is ignored');
+      const m = read.message;
       switch (m.type) {
         case 'joined': {
-          if (typeof m.connectionId !== 'string') return;
           const rejoined = this.ownId !== null;
           this.ownId = m.connectionId;
           this.state = 'connected';
@@ -501,22 +513,20 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
           if (!rejoined) this.emit('connectionCreated', { connection: { connectionId: m.connectionId } });
           for (const text of this.outbox.splice(0)) socket.send(text);
           // A party known already (this side rejoined) gets what it may have missed.
-          for (const id of Array.isArray(m.peers) ? m.peers : [])
-            if (typeof id === 'string') this.addPeer(id);
+          for (const id of m.peers) this.addPeer(id);
           answer();
           this.update();
           return;
         }
         case 'peer-joined':
-          if (typeof m.connectionId === 'string') this.addPeer(m.connectionId);
+          this.addPeer(m.connectionId);
           return;
         case 'peer-left':
-          if (typeof m.connectionId === 'string') this.dropPeer(m.connectionId, 'clientDisconnected');
+          this.dropPeer(m.connectionId, 'clientDisconnected');
           return;
         case 'signal':
-          if (typeof m.from === 'string' && this.mediaSignal(m.from, m.data)) return;
-          if (typeof m.from === 'string' && m.data && typeof m.data === 'object')
-            void this.peers.get(m.from)?.handle(m.data as Record<string, unknown>);
+          if (this.mediaSignal(m.from, m.data)) return;
+          void this.peers.get(m.from)?.handle(m.data);
           return;
       }
     };
@@ -547,8 +557,8 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
     }, wait);
   }
 
-  private sendSignal(to: string, data: unknown): void {
-    const text = JSON.stringify({ type: 'signal', to, data });
+  private sendSignal(to: string, data: SignalData): void {
+    const text = signalling({ type: 'signal', to, data });
     if (this.socket?.readyState === WebSocket.OPEN && !this.signallingLost) this.socket.send(text);
     else if (this.outbox.length < OUTBOX_LIMIT) this.outbox.push(text);
   }
@@ -610,7 +620,7 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
     }
     const socket = this.socket;
     this.socket = null;
-    if (socket?.readyState === WebSocket.OPEN) socket.send(JSON.stringify({ type: 'leave' }));
+    if (socket?.readyState === WebSocket.OPEN) socket.send(signalling({ type: 'leave' }));
     socket?.close(1000, 'left');
     this.finish('clientDisconnected');
   }
@@ -750,14 +760,13 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
   }
 
   private sendMedia(connectionId: string, media: SentMedia): void {
-    this.socket?.send(JSON.stringify({ type: 'signal', to: connectionId, data: { media } }));
+    this.socket?.send(signalling({ type: 'signal', to: connectionId, data: { media } }));
   }
 
   /** A party's word on what it sends; false for the other signals. */
-  private mediaSignal(from: string, data: unknown): boolean {
-    const media = (data as { media?: unknown } | null)?.media as Partial<SentMedia> | undefined;
-    if (!media || typeof media !== 'object') return false;
-    if (typeof media.audio !== 'boolean' || typeof media.video !== 'boolean') return true;
+  private mediaSignal(from: string, data: SignalData): boolean {
+    const media = data.media;
+    if (!media) return false;
     this.remoteMedia.set(from, { audio: media.audio, video: media.video });
     const stream = this.remote.get(from);
     if (stream) this.applyMedia(stream);

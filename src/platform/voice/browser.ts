@@ -1,4 +1,5 @@
-import { SOCKET_CLOSE } from '@/contract/socket-codes';
+import { SOCKET_CLOSE } from '@/contract/enums';
+import { readSocketMessage, voiceServer, type VoiceClient as VoiceMessage } from '@/contract/sockets';
 import type { VoiceCallParams, VoiceClient, VoiceHandlers } from './port';
 
 export interface SocketVoiceDeps {
@@ -47,7 +48,7 @@ export class SocketVoiceClient implements VoiceClient {
       this.handlers?.offline();
     }, this.d.setupTimeoutMs ?? DEFAULT_SETUP_TIMEOUT_MS);
     socket.onopen = () => {
-      if (current()) socket.send(JSON.stringify({ type: 'setup', token }));
+      if (current()) socket.send(JSON.stringify({ type: 'setup', token } satisfies VoiceMessage));
     };
     socket.onmessage = (event: MessageEvent) => {
       if (current()) this.received(event.data);
@@ -68,7 +69,7 @@ export class SocketVoiceClient implements VoiceClient {
     this.send({ type: 'disconnectAll' });
   }
 
-  private send(message: object): boolean {
+  private send(message: VoiceMessage): boolean {
     const socket = this.socket;
     if (!socket || socket.readyState !== OPEN) return false;
     socket.send(JSON.stringify(message));
@@ -76,12 +77,9 @@ export class SocketVoiceClient implements VoiceClient {
   }
 
   private received(data: unknown): void {
-    let message: { type?: unknown; message?: unknown };
-    try {
-      message = JSON.parse(String(data)) as typeof message;
-    } catch {
-      return;
-    }
+    const read = readSocketMessage(voiceServer, String(data));
+    if (!('message' in read)) return this.d.log?.('Voice: a message of the wrong shape is ignored');
+    const message = read.message;
     const handlers = this.handlers;
     switch (message.type) {
       case 'ready':
@@ -89,7 +87,7 @@ export class SocketVoiceClient implements VoiceClient {
         return handlers?.ready();
       case 'error':
         clearTimeout(this.setupTimer);
-        return handlers?.error({ message: typeof message.message === 'string' ? message.message : 'error' });
+        return handlers?.error({ message: message.message });
       case 'connect':
         return handlers?.connect();
       case 'disconnect':

@@ -433,19 +433,58 @@ describe('processing', () => {
     expect(w.app.idleWatch).toHaveBeenCalled();
   });
 
+  const IGNORED = 'Ignoring concurrent logout request';
   it.each([
-    ['another token (the device that just signed in)', 'other-token', false, true],
-    ['no token', undefined, false, true],
-    ['a token while nobody is signed in', 'live-token', false, false],
-    ["this session's token", 'live-token', true, true],
-  ])('type 18 with %s', async (_case, token, signsOut, session) => {
+    ['another token (the device that just signed in)', 'other-token', false, true, IGNORED],
+    [
+      'no token',
+      undefined,
+      false,
+      true,
+      'Ignoring push notification of the wrong shape: token: expected string',
+    ],
+    ['a token while nobody is signed in', 'live-token', false, false, IGNORED],
+    ["this session's token", 'live-token', true, true, null],
+  ])('type 18 with %s', async (_case, token, signsOut, session, logged) => {
     const w = await running({ session });
     w.app.sessionExpired = true;
     w.push.processNotification({ type: 18, token });
     expect(w.app.signOut).toHaveBeenCalledTimes(signsOut ? 1 : 0);
     // The banner of the sign-in elsewhere replaces that of an expired session.
     expect([w.app.concurrentLogin, w.app.sessionExpired]).toEqual([signsOut, !signsOut]);
-    if (!signsOut) expect(w.log.info).toHaveBeenCalledWith('Ignoring concurrent logout request');
+    if (logged) expect(w.log.info).toHaveBeenCalledWith(logged);
+  });
+
+  it.each([
+    ['a confirmation without its appointment', { type: 4 }],
+    ['an incoming call without its room', { type: 2, appointmentId: 41 }],
+    ['an incoming call whose room is no id', { type: 2, appointmentId: 41, roomId: { evil: true } }],
+    ['an invitation of appointment 0', { type: 7, appointmentId: 0 }],
+    ["a patient's answer with a path for an id", { type: 10, appointmentId: '../x' }],
+    ['a reminder whose message is no text', { type: 12, appointment_id: 3, message: 5 }],
+    ['a payment verification whose answer is text', { type: 24, isPaid: 'yes' }],
+    ['a type sent as text', { type: '4', appointmentId: 41 }],
+    ['a type the client does not know', { type: 0 }],
+  ])('%s is ignored with a log line, and the queue goes on', async (_case, data) => {
+    const w = await running();
+    const paid = vi.fn();
+    w.events.on('paymentVerified', paid);
+    w.nav.current.mockReturnValue({ state: 'doctor.video_call' });
+    expect(() => w.push.processNotification(data)).not.toThrow();
+    await flush();
+    expect(w.log.info).toHaveBeenCalledWith(
+      expect.stringMatching(/^Ignoring push notification of the wrong shape: \S/),
+    );
+    expect([w.popups, paid.mock.calls, w.nav.go.mock.calls]).toEqual([[], [], []]);
+    expect(w.appointments.getAppointment).not.toHaveBeenCalled();
+    expect(w.videoCalls.createRoom).not.toHaveBeenCalled();
+    expect(w.app.signOut).not.toHaveBeenCalled();
+    deliver(w, data);
+    // Past the receipt guard, which takes a push of the same type and ids for a repeat.
+    await vi.advanceTimersByTimeAsync(150);
+    deliver(w, { type: 24, isPaid: true });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(paid).toHaveBeenCalledTimes(1);
   });
 
   it('type 24 hands the payment verification on; a type sent as text or a bad id is ignored', async () => {

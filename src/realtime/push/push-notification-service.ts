@@ -8,7 +8,6 @@ import type { AppEmitter } from '@/core/events';
 import type { PopupServiceContract, TranslateContract } from '@/core/ui-contracts';
 import type { Appointment } from '@/appointments/types';
 import type { PatientAppointmentService } from '@/appointments/services/patient-appointment-service';
-import type { PaymentVerifiedEvent } from '@/appointments/services/doctor-appointment-service';
 import type { ProtectedStore } from '@/platform/ports';
 import type {
   BrowserPushClient,
@@ -28,7 +27,7 @@ import {
   isVideoData,
   maskedJson,
   pushKey,
-  typeOf,
+  readPush,
   type PushRecord,
   type UserData,
 } from './push-payload';
@@ -325,31 +324,26 @@ export class PushNotificationService {
 
   processNotification(data: UserData): void {
     this.d.log.debug(`Processing notification: ${maskedJson(data)}`);
+    const read = readPush(data);
+    if ('fault' in read)
+      return this.d.log.info(`Ignoring push notification of the wrong shape: ${read.fault}`);
+    const push = read.push;
     const T = PUSH_NOTIFICATION_TYPE;
-    switch (typeOf(data)) {
+    switch (push.type) {
       case T.APPOINTMENT_CONFIRMATION:
-        if (isId(data.appointmentId)) this.confirmation(data.appointmentId);
-        return;
+        return this.confirmation(push.appointmentId);
       case T.INCOMING_VIDEO_CALL:
-        if (isId(data.appointmentId) && isId(data.roomId))
-          this.incomingCall(data.appointmentId, String(data.roomId));
-        return;
+        return void this.incomingCall(push.appointmentId, String(push.roomId));
       case T.VIDEO_CALL_INVITATION:
-        if (isId(data.appointmentId)) this.invitation(data.appointmentId);
-        return;
+        return this.invitation(push.appointmentId);
       case T.PATIENT_RESPOND_VIDEO_CALL:
-        if (isId(data.appointmentId)) this.patientResponded(data.appointmentId);
-        return;
+        return this.patientResponded(push.appointmentId);
       case T.APPOINTMENT_REMINDER:
-        if (isId(data.appointment_id))
-          this.reminder(data.appointment_id, typeof data.message === 'string' ? data.message : '');
-        return;
+        return this.reminder(push.appointment_id, push.message ?? '');
       case T.CONCURRENT_LOGIN:
-        return this.concurrentLogin(data.token);
+        return this.concurrentLogin(push.token);
       case T.PAYMENT_VERIFICATION:
-        this.d.events.emit('paymentVerified', data as PaymentVerifiedEvent);
-        return;
-      default:
+        this.d.events.emit('paymentVerified', push);
         return;
     }
   }
@@ -492,7 +486,7 @@ export class PushNotificationService {
       });
   }
 
-  private concurrentLogin(token: unknown): void {
+  private concurrentLogin(token: string): void {
     if (this.d.signIn().signedInElsewhere(token).kind === 'ignored')
       this.d.log.info('Ignoring concurrent logout request');
   }

@@ -1,4 +1,7 @@
+import * as v from 'valibot';
 import { PUSH_NOTIFICATION_TYPE } from '@/core/config/enums';
+import { describeIssues } from '@/contract/operation';
+import { pushPayload, type PushPayload } from '@/contract/push';
 
 /** The platform's data of one push, as queued and processed. */
 export type UserData = Record<string, unknown>;
@@ -11,6 +14,15 @@ export interface PushRecord {
 
 export const isRecord = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * The push read through its type's schema, or why it is of no type the client knows or of the
+ * wrong shape for its type (where and what was expected, never a value).
+ */
+export function readPush(data: unknown): { push: PushPayload } | { fault: string } {
+  const checked = v.safeParse(pushPayload, data);
+  return checked.success ? { push: checked.output } : { fault: describeIssues(checked.issues) };
+}
 
 /** An appointment or room id as the platform sends them: a positive integer or a short id text. */
 export function isId(v: unknown): v is number | string {

@@ -1,3 +1,4 @@
+import { PAYMENT_TYPES } from '@/contract/enums';
 import type { ScreenParams } from '@/core/router/screen-params';
 import type { ApiReply } from '@/core/api/transport';
 import type { Appointment } from '@/appointments/types';
@@ -6,7 +7,7 @@ import type { VideoCallParams } from '../push/push-notification-service';
 import { VideoCallScreen, type LeaveDialogTexts } from './video-call-screen';
 
 /** Payment type of an appointment charged to the patient's credit card. */
-const REGULAR_PAYMENT = 2;
+const REGULAR_PAYMENT = PAYMENT_TYPES.REGULAR;
 
 /** Splits a charge failure "Title: detail" into its title and detail. */
 export function chargeFailure(message: string, fallbackTitle: string): { title: string; text: string } {
@@ -45,7 +46,7 @@ export class DoctorVideoCallController extends VideoCallScreen {
     this.appointmentId = params.id ?? null;
     this.appt = s.get('doctor.AppointmentService').get();
     this.listen('opentokDisconnected', this.onDisconnected);
-    this.listen<VideoCallParams>('videoCallParams', (p) => this.roomReady(p));
+    this.listen('videoCallParams', (p) => this.roomReady(p));
     if (this.appointmentId === null) return;
     if (s.get('app.State').session?.institution?.tessaro_payment) return this.startCall();
     const allowed = await s.get('doctor.AppointmentService').startUnpaid(this.appointmentId);

@@ -1,6 +1,7 @@
 import type { TranslationKey } from '@/i18n/keys';
 import type { TranslationSlot } from '@/core/i18n/translation-slots';
 import type { Controller, Services } from '@/core/registry';
+import type { AppEvents } from '@/core/events';
 import type { CallControls } from './call-controls';
 import type { ConnectionQuality } from './call-quality';
 
@@ -168,12 +169,13 @@ export abstract class VideoCallScreen implements Controller {
     this.cleanUp();
   }
 
-  protected listen(event: 'opentokDisconnected', handler: () => void): void;
-  protected listen<T>(event: 'videoCallParams', handler: (params: T) => void): void;
-  protected listen(event: 'opentokDisconnected' | 'videoCallParams', handler: (params: never) => void): void {
+  protected listen<E extends 'opentokDisconnected' | 'videoCallParams'>(
+    event: E,
+    handler: (params: AppEvents[E]) => void,
+  ): void {
     const events = this.services.get('app.Events');
-    events.on(event, handler as never);
-    this.offs.push(() => events.off(event, handler as never));
+    events.on(event, handler);
+    this.offs.push(() => events.off(event, handler));
   }
 
   protected onDisconnected = (): void => {

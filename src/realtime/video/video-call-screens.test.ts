@@ -10,6 +10,8 @@ import { LEAVE_TIMEOUT_MS, formatElapsed } from './video-call-screen';
 import { STATS_INTERVAL_MS } from './call-controls';
 import { connectionQuality } from './call-quality';
 import '../register';
+import { partialFake } from '@/testing/partial-fake';
+import type { PushNotificationService } from '../push/push-notification-service';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -50,7 +52,7 @@ function world(options: { inAppPayment?: boolean; routes?: Record<string, Answer
     startVideoCall: vi.fn(),
     endVideoCall: vi.fn(),
   };
-  w.services.provide('user.PushNotification', push as never);
+  w.services.provide('user.PushNotification', partialFake<PushNotificationService>(push));
   registerAppointments(w.services);
   registerVideo(w.services);
   w.services.get('doctor.AppointmentService').set({ id: 41, patient: { chartId: 5001, name: 'Jordan' } });
@@ -130,6 +132,7 @@ describe('doctor.VideoCall', () => {
 
   it.each([
     ['fails', { status: 500, body: null } as Answer, 0],
+    ['the platform refuses', { body: { success: false, errors: ['Not a video appointment.'] } } as Answer, 0],
     ['gets no answer within the request time-out', 'never' as Answer, 30_000],
   ])(
     'an invitation that %s says so instead of "Connecting..."; Retry invites again',

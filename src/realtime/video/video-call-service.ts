@@ -1,5 +1,6 @@
 import type { ApiReply, ApiTransport } from '@/core/api/transport';
 import * as contract from '@/contract/realtime';
+import type { ReplyOf } from '@/contract/operation';
 import type { AppState } from '@/core/app-state';
 import type { TranslateContract } from '@/core/ui-contracts';
 import type { DevicePermissions, MediaPermission, NativeDialogs } from '@/platform/permissions/port';
@@ -11,19 +12,20 @@ declare module '@/core/i18n/translation-slots' {
   }
 }
 
-/** What joining a room takes: the video service's API key, the session and this party's token. */
-interface RoomCredentials {
-  kapi: string;
-  sessionId: string;
-  tokenId: string;
-  /** The call's TURN servers with this party's short-lived credentials, when the platform runs TURN. */
-  iceServers?: RTCIceServer[];
-}
+/** What the platform answers an operation that only acts; a refusal fails the call. */
+type PlainResult = ReplyOf<typeof contract.inviteUser>;
+
+type Joining = ReplyOf<typeof contract.patientConnectToRoom>;
+
+/**
+ * What joining a room takes: the video service's API key, the session and this party's token,
+ * and the call's TURN servers with this party's short-lived credentials when the platform runs TURN.
+ */
+type RoomCredentials = Required<Pick<Joining, 'kapi' | 'sessionId' | 'tokenId'>> &
+  Pick<Joining, 'iceServers'>;
 
 /** The create-room answer: the credentials and the room's id. */
-export interface CreateRoomReply extends RoomCredentials {
-  roomId: string;
-}
+export type CreateRoomReply = RoomCredentials & { roomId: string };
 
 interface VideoCallDeps {
   api: ApiTransport;
@@ -44,7 +46,7 @@ function credentialsOf(data: unknown, withRoom?: false): RoomCredentials | undef
 function credentialsOf(data: unknown, withRoom = false): RoomCredentials | CreateRoomReply | undefined {
   if (!data || typeof data !== 'object') return undefined;
   const d = data as Record<string, unknown>;
-  if (d.success === false || !isText(d.kapi) || !isText(d.sessionId) || !isText(d.tokenId)) return undefined;
+  if (!isText(d.kapi) || !isText(d.sessionId) || !isText(d.tokenId)) return undefined;
   if (withRoom && !isText(d.roomId)) return undefined;
   return d as unknown as RoomCredentials;
 }
@@ -52,7 +54,7 @@ function credentialsOf(data: unknown, withRoom = false): RoomCredentials | Creat
 /**
  * The client of the platform's video consultation workflow: one operation per call under
  * /appointments/{id}/video_call/, and the camera and microphone permissions a call needs on
- * a device. A reply without usable credentials counts as a failed reply.
+ * a device. A refusal (`success` false) or a reply without usable credentials counts as a failed reply.
  */
 export class VideoCallService {
   constructor(private readonly d: VideoCallDeps) {
@@ -65,11 +67,11 @@ export class VideoCallService {
       );
   }
 
-  inviteUser(appointmentId: number | string): Promise<ApiReply<unknown>> {
+  inviteUser(appointmentId: number | string): Promise<ApiReply<PlainResult>> {
     return this.d.api.call(contract.inviteUser, { params: { appointmentId } });
   }
 
-  patientReplied(appointmentId: number | string): Promise<ApiReply<unknown>> {
+  patientReplied(appointmentId: number | string): Promise<ApiReply<PlainResult>> {
     return this.d.api.call(contract.patientReplied, { params: { appointmentId } });
   }
 
@@ -80,7 +82,7 @@ export class VideoCallService {
     return { ...reply, data: credentials };
   }
 
-  pokeUsers(appointmentId: number | string, roomId: string): Promise<ApiReply<unknown>> {
+  pokeUsers(appointmentId: number | string, roomId: string): Promise<ApiReply<PlainResult>> {
     return this.d.api.call(contract.pokeUsers, { params: { appointmentId }, body: { roomId } });
   }
 
@@ -99,7 +101,7 @@ export class VideoCallService {
     roomId: string,
     secs: number,
     started: string,
-  ): Promise<ApiReply<unknown>> {
+  ): Promise<ApiReply<PlainResult>> {
     return this.d.api.call(contract.updateVideoCallTime, {
       params: { appointmentId },
       body: { roomId, secs, started },
