@@ -41,8 +41,17 @@ export interface VideoCallParams extends CreateRoomReply {
 declare module '@/core/events' {
   interface AppEvents {
     videoCallParams: VideoCallParams;
+    /** The patient of a provider's appointment came into (or left) the waiting room. */
+    patientWaiting: { appointmentId: number | string; waiting: boolean };
+    /** The waiting room of the patient's appointment closed (cancelled, over). */
+    waitingRoomClosed: { appointmentId: number | string };
+    /** The provider's invitation came to the waiting room, which answers it. */
+    waitingRoomCalled: { appointmentId: number | string };
   }
 }
+
+/** The invitation popup's stand-in while the patient waits in the waiting room: accepted at once. */
+const ANSWERED = { showNoDupe: <T>() => Promise.resolve('initiate' as T) };
 
 /** A push received again within this time (the plug-in raises one push as two events) is a repeat. */
 const RECEIPT_GUARD_MS = 100;
@@ -128,6 +137,8 @@ export class PushNotificationService {
   /** Notifications waiting for the video flow to end; dropped at sign-out. */
   private readonly delayed = new Set<ReturnType<typeof setTimeout>>();
   private generation = 0;
+  /** The appointment whose waiting room answers the provider's invitation without asking. */
+  private answering: string | null = null;
 
   constructor(private readonly d: PushNotificationDeps) {
     this.queue = new WorkQueue(
@@ -239,6 +250,14 @@ export class PushNotificationService {
     this.finishVideoFlow();
   }
 
+  /**
+   * While the patient waits in an appointment's waiting room, its invitation is answered
+   * without the popup (the consent is still asked for when it is missing); null: ask again.
+   */
+  answerInvitationsFor(appointmentId: number | string | null): void {
+    this.answering = appointmentId === null ? null : String(appointmentId);
+  }
+
   inVideoFlow(): boolean {
     return this.videoFlow;
   }
@@ -346,6 +365,14 @@ export class PushNotificationService {
         return;
       case T.CONCURRENT_LOGIN:
         return this.concurrentLogin(data.token);
+      case T.PATIENT_WAITING:
+        if (isId(data.appointmentId) && typeof data.waiting === 'boolean')
+          this.d.events.emit('patientWaiting', { appointmentId: data.appointmentId, waiting: data.waiting });
+        return;
+      case T.WAITING_ROOM_CLOSED:
+        if (isId(data.appointmentId))
+          this.d.events.emit('waitingRoomClosed', { appointmentId: data.appointmentId });
+        return;
       case T.PAYMENT_VERIFICATION:
         this.d.events.emit('paymentVerified', data as PaymentVerifiedEvent);
         return;
@@ -402,8 +429,7 @@ export class PushNotificationService {
       if (!appt) return this.finishVideoFlow();
       const doctor = appt.doctor ?? {};
       const ahead = this.videoAhead(appointmentId);
-      this.d
-        .popup()
+      this.invitationPopup(appointmentId)
         .showNoDupe<'initiate'>(
           this.text('incomingVideoCallTitle', 'INCOMING_VIDEO_CALL_TITLE'),
           { doctor, translationData: { doctorName: doctor.name ?? '' } },
@@ -451,6 +477,13 @@ export class PushNotificationService {
     calls.catch(() => undefined);
     void this.d.preloadVideo?.().catch(() => this.d.log.info('The video code could not be fetched ahead'));
     return { consent, calls: calls.catch(() => this.d.videoCalls()) };
+  }
+
+  /** The popup that asks the patient, or, while the patient waits in its waiting room, the answer. */
+  private invitationPopup(appointmentId: number | string): Pick<PopupServiceContract, 'showNoDupe'> {
+    if (this.answering !== String(appointmentId)) return this.d.popup();
+    this.d.events.emit('waitingRoomCalled', { appointmentId });
+    return ANSWERED;
   }
 
   private patientResponded(appointmentId: number | string): void {
