@@ -20,3 +20,36 @@ export const claimTab: TabClaim = async (name) => {
   });
   return granted ? release : null;
 };
+
+type TabStore = Pick<Storage, 'getItem' | 'setItem'>;
+
+const browserTabStore = (): TabStore | undefined => {
+  try {
+    return typeof sessionStorage === 'undefined' ? undefined : sessionStorage;
+  } catch {
+    return undefined;
+  }
+};
+
+const newTabId = (): string =>
+  typeof crypto !== 'undefined' && 'randomUUID' in crypto
+    ? crypto.randomUUID()
+    : `tab-${Math.random().toString(36).slice(2, 14)}`;
+
+/**
+ * The id this window's waiting screen of the appointment goes by. It lives as long as the
+ * window (its session storage): a reload comes back as the same screen, not as a second one
+ * next to the one that was there before.
+ */
+export function waitingTabId(appointmentId: string, store: TabStore | undefined = browserTabStore()): string {
+  const key = `waiting-room-tab-${appointmentId}`;
+  try {
+    const kept = store?.getItem(key);
+    if (kept && /^[A-Za-z0-9-]{8,64}$/.test(kept)) return kept;
+    const id = newTabId();
+    store?.setItem(key, id);
+    return id;
+  } catch {
+    return newTabId();
+  }
+}

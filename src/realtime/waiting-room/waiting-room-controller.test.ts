@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { anyRequest, settle, signedIn, testWorld, type SentRequest } from '@/testing/world';
 import { FakeVideoClient } from '@/platform/video/fake';
 import { register } from '@/appointments/register';
-import type { TabClaim } from './tab-claim';
+import { waitingTabId, type TabClaim } from './tab-claim';
 import { HEARTBEAT_MS, WaitingRoomController } from './waiting-room-controller';
 
 const NOW = Date.parse('2025-03-10T15:00:00Z');
@@ -202,5 +202,23 @@ describe('patient.WaitingRoom: the wait ends', () => {
     await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
     expect([w.vm.phase, w.vm.messageKey, w.vm.messageText]).toEqual(['ended', null, refusal.errors[0]]);
     await expectLetGo(w, [ENTER, ENTER, LEAVE]);
+  });
+});
+
+describe("the waiting screen's tab id", () => {
+  it('is kept for the window (a reload is the same screen), one per appointment, and made without storage', () => {
+    const kept = new Map<string, string>();
+    const store = {
+      getItem: (k: string) => kept.get(k) ?? null,
+      setItem: (k: string, v: string) => void kept.set(k, v),
+    };
+    const first = waitingTabId('42', store);
+    expect(first).toMatch(/^[A-Za-z0-9-]{8,64}$/);
+    expect(waitingTabId('42', store)).toBe(first);
+    expect(waitingTabId('43', store)).not.toBe(first);
+    // A value that is no tab id is replaced.
+    kept.set('waiting-room-tab-42', '../x');
+    expect(waitingTabId('42', store)).not.toBe('../x');
+    expect(waitingTabId('42', undefined)).toMatch(/^[A-Za-z0-9-]{8,64}$/);
   });
 });

@@ -4,7 +4,7 @@ import type { TranslationKey } from '@/i18n/keys';
 import { APPOINTMENT_STATUS } from '@/contract/enums';
 import { enterWaitingRoom, leaveWaitingRoom } from '@/contract/waiting-room';
 import { CameraCheckController } from '../camera-check/camera-check-controller';
-import { claimTab, type TabClaim } from './tab-claim';
+import { claimTab, waitingTabId, type TabClaim } from './tab-claim';
 import { waitingRoomStand, waitingWindow, type WaitingRoomStand } from './waiting-window';
 
 /** The screen says it still waits this often; the platform forgets a screen silent for a minute. */
@@ -23,11 +23,6 @@ const CLOSED_MESSAGES: Record<Exclude<WaitingRoomStand, 'open'>, TranslationKey>
   none: 'WAITING_ROOM_NOT_AVAILABLE_MSG',
 };
 
-const newTabId = (): string =>
-  typeof crypto !== 'undefined' && 'randomUUID' in crypto
-    ? crypto.randomUUID()
-    : `tab-${Math.random().toString(36).slice(2, 14)}`;
-
 /**
  * `patient.WaitingRoom`: the patient waits for a video visit, from ten minutes before it until
  * its end, with a look at the own camera and microphone. The screen tells the platform that
@@ -45,7 +40,8 @@ export class WaitingRoomController implements Controller {
   providerName = '';
   appointmentId: string | null = null;
 
-  private readonly tab = newTabId();
+  /** The id the platform knows this screen by (kept over a reload of the window). */
+  private tab = '';
   private gone = false;
   /** Whether the platform has been told that this screen waits. */
   private announced = false;
@@ -57,12 +53,14 @@ export class WaitingRoomController implements Controller {
   constructor(
     private readonly services: Services,
     private readonly claim: TabClaim = claimTab,
+    private readonly tabId: (appointmentId: string) => string = waitingTabId,
   ) {
     this.check = new CameraCheckController(services);
   }
 
   enter(params: ScreenParams['patient.waiting_room']): Promise<void> {
     this.appointmentId = params.id ?? null;
+    if (this.appointmentId !== null) this.tab = this.tabId(this.appointmentId);
     return this.load();
   }
 
