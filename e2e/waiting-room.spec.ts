@@ -185,6 +185,13 @@ test('in Spanish: a reload keeps the wait, Leave ends it, and the provider cance
   await expect(waitingRoom(patient.page)).toHaveAttribute('data-phase', 'waiting');
   await expect(patient.page.locator('.camera-check-panel')).toHaveAttribute('data-access', 'granted');
   expect(await state()).toBe(true);
+  // A second window of the same browser does not wait twice.
+  const second = await patient.context.newPage();
+  await second.goto(patient.page.url());
+  await expect(waitingRoom(second)).toHaveAttribute('data-phase', 'elsewhere');
+  await expect(waitingRoom(second)).toContainText('Ya está esperando esta cita en otra ventana.');
+  await expect(second.locator('video')).toHaveCount(0);
+  await second.close();
 
   await patient.page.getByRole('button', { name: 'Salir' }).click();
   await expect(
