@@ -364,35 +364,37 @@ describe('processing', () => {
   });
 
   it.each([
-    ['the consent given already', true],
-    ['the consent asked for first', false],
-  ])(
-    'type 7 while the patient waits in its waiting room: no popup, %s, then the answer',
-    async (_c, given) => {
-      const w = await running();
-      const called = vi.fn();
-      w.events.on('waitingRoomCalled', called);
-      let ask: ((ok: boolean) => void) | undefined;
-      if (!given) w.appointments.checkConsent.mockImplementation((_id, onResult) => void (ask = onResult));
-      w.push.answerInvitationsFor('41');
-      w.push.processNotification({ type: 7, appointmentId: 41 });
+    ['the consent given already', 'given'],
+    ['the consent asked for first and given', 'accepted'],
+    ['the consent asked for first and refused', 'refused'],
+  ] as const)('type 7 while the patient waits in its waiting room: no popup, %s', async (_c, consent) => {
+    const w = await running();
+    const called = vi.fn();
+    w.events.on('waitingRoomCalled', called);
+    let ask: ((ok: boolean) => void) | undefined;
+    if (consent !== 'given')
+      w.appointments.checkConsent.mockImplementation((_id, onResult) => void (ask = onResult));
+    w.push.answerInvitationsFor('41');
+    w.push.processNotification({ type: 7, appointmentId: 41 });
+    await flush();
+    expect(w.popups).toEqual([]);
+    expect(w.appointments.checkConsent).toHaveBeenCalledWith(
+      41,
+      expect.any(Function),
+      expect.any(Function),
+      expect.anything(),
+    );
+    if (consent !== 'given') {
+      expect([w.videoCalls.patientReplied.mock.calls, called.mock.calls]).toEqual([[], []]);
+      ask!(consent === 'accepted');
       await flush();
-      expect([w.popups, called.mock.calls]).toEqual([[], [[{ appointmentId: 41 }]]]);
-      expect(w.appointments.checkConsent).toHaveBeenCalledWith(
-        41,
-        expect.any(Function),
-        expect.any(Function),
-        expect.anything(),
-      );
-      if (!given) {
-        expect(w.videoCalls.patientReplied).not.toHaveBeenCalled();
-        ask!(true);
-        await flush();
-      }
-      expect(w.videoCalls.patientReplied).toHaveBeenCalledWith(41);
-      expect(w.push.inVideoFlow()).toBe(true);
-    },
-  );
+    }
+    const answered = consent !== 'refused';
+    expect(w.videoCalls.patientReplied.mock.calls).toEqual(answered ? [[41]] : []);
+    // The screen hears that the patient is being let in; after a refusal it keeps waiting.
+    expect(called.mock.calls).toEqual(answered ? [[{ appointmentId: 41 }]] : []);
+    expect(w.push.inVideoFlow()).toBe(answered);
+  });
 
   it("type 7 of another appointment than the waiting room's, or after it was left, asks as before", async () => {
     const w = await running();

@@ -45,7 +45,7 @@ declare module '@/core/events' {
     patientWaiting: { appointmentId: number | string; waiting: boolean };
     /** The waiting room of the patient's appointment closed (cancelled, over). */
     waitingRoomClosed: { appointmentId: number | string };
-    /** The provider's invitation came to the waiting room, which answers it. */
+    /** The waiting room answered the provider's invitation (the consent given): the call comes next. */
     waitingRoomCalled: { appointmentId: number | string };
   }
 }
@@ -452,6 +452,8 @@ export class PushNotificationService {
                 (accepted) => {
                   if (!accepted) return this.finishVideoFlow();
                   this.d.app.doctorId = doctor.doctor_id ?? null;
+                  if (this.answering === String(appointmentId))
+                    this.d.events.emit('waitingRoomCalled', { appointmentId });
                   // The flag stays set: the client now waits for the incoming call.
                   ahead.calls
                     .then((calls) => calls.patientReplied(appointmentId))
@@ -481,9 +483,7 @@ export class PushNotificationService {
 
   /** The popup that asks the patient, or, while the patient waits in its waiting room, the answer. */
   private invitationPopup(appointmentId: number | string): Pick<PopupServiceContract, 'showNoDupe'> {
-    if (this.answering !== String(appointmentId)) return this.d.popup();
-    this.d.events.emit('waitingRoomCalled', { appointmentId });
-    return ANSWERED;
+    return this.answering === String(appointmentId) ? ANSWERED : this.d.popup();
   }
 
   private patientResponded(appointmentId: number | string): void {
