@@ -45,9 +45,9 @@ function closedBecause(ctx: Ctx, appt: AppointmentRow): string | undefined {
 
 /** Whether the appointment's patient waits now: a screen said so lately, and the room is open. */
 export function isPatientWaiting(ctx: Ctx, appt: AppointmentRow): boolean {
-  if (closedBecause(ctx, appt)) return false;
+  // The room's own rows first: mostly there are none, and the list asks for every entry.
   const since = new Date(ctx.now().getTime() - WAITING_STALE_MS).toISOString();
-  return waitingStore(ctx.db).anySeenSince(appt.id, since);
+  return waitingStore(ctx.db).anySeenSince(appt.id, since) && !closedBecause(ctx, appt);
 }
 
 function tellProvider(ctx: Ctx, appt: AppointmentRow, waiting: boolean, push = pushOf(ctx)): void {
