@@ -24,6 +24,7 @@ import { registerDevVideoRoutes } from './routes/dev-video';
 import { registerPhoneCallRoutes } from './routes/phone-call';
 import { registerPushRoutes } from './routes/push';
 import { registerVideoCallRoutes } from './routes/video-call';
+import { registerWaitingRoomRoutes } from './routes/waiting-room';
 import { Realtime, type RealtimeOptions } from './realtime';
 import type { TurnSettings } from './lib/turn';
 import { registerBookingRoutes } from './routes/booking';
@@ -202,6 +203,7 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       registerAppointmentRoutes(api, ctx);
       registerPushRoutes(api, ctx);
       registerVideoCallRoutes(api, ctx, realtime, opts.turn);
+      registerWaitingRoomRoutes(api, ctx);
       registerPhoneCallRoutes(api, ctx, realtime);
       registerBookingRoutes(api, ctx, opts.bookingLimits);
       registerPaymentRoutes(api, ctx);

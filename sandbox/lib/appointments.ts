@@ -7,6 +7,7 @@ import { formatCalendarDate, formatDateText, formatTimeText, isoInZone } from '.
 import { ianaFor } from './time-zones';
 import { avatarUrl, findUserById, fullName, originOf } from './users';
 import { calendarOf } from './booking';
+import { isPatientWaiting } from '../domain/waiting-room';
 import type * as v from 'valibot';
 import { APPOINTMENT_STATUS } from '../../src/contract/enums';
 import type * as contract from '../../src/contract/appointments';
@@ -120,6 +121,7 @@ export function providerEntry(
     statusTitle: statusTitle(appt.status, language),
     doctor_id: appt.doctor_id,
     office_location: officeOf(ctx, appt.doctor_id),
+    patient_waiting: isPatientWaiting(ctx, appt),
     patient: patient
       ? {
           name: fullName(patient),

@@ -529,6 +529,14 @@ export const REFUSALS = {
     en: 'This appointment is not a video consultation.',
     es: 'Esta cita no es una videoconsulta.',
   },
+  WAITING_ROOM_CLOSED: {
+    en: 'This appointment is over: its waiting room has closed.',
+    es: 'Esta cita ya terminó: su sala de espera se cerró.',
+  },
+  WAITING_ROOM_NOT_OPEN: {
+    en: 'The waiting room opens {minutes} minutes before the appointment.',
+    es: 'La sala de espera abre {minutes} minutos antes de la cita.',
+  },
   WINDOW_NOT_DATES: {
     en: 'from and to must be dates YYYY-MM-DD.',
     es: 'from y to deben ser fechas AAAA-MM-DD.',

@@ -6,6 +6,8 @@ import { Reminders } from './reminders';
 import { Signalling } from './signalling';
 import { VoiceSimulator } from './voice';
 import { ensureRealtimeSchema } from './schema';
+import { loadAppointment } from '../lib/appointments';
+import { closeWaitingRoom, sessionLeftWaitingRooms } from '../domain/waiting-room';
 
 export interface RealtimeOptions {
   /**
@@ -60,6 +62,7 @@ export class Realtime {
     this.hub.endSession(tokenHash);
     this.signalling.revalidate();
     this.voice.endSession(tokenHash);
+    sessionLeftWaitingRooms(this.ctx, tokenHash, (id) => loadAppointment(this.ctx, id));
   }
 
   /**
@@ -72,6 +75,7 @@ export class Realtime {
       .run(this.ctx.now().toISOString(), appointmentId);
     this.signalling.revalidate();
     this.voice.endAppointment(appointmentId);
+    closeWaitingRoom(this.ctx, loadAppointment(this.ctx, appointmentId));
   }
 
   /** The WebSocket endpoints; the server has registered @fastify/websocket before. */

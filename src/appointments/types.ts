@@ -46,6 +46,8 @@ export interface Appointment {
   doctor_id?: number;
   office_location?: string | null;
   patient?: AppointmentPatient | null;
+  /** On the provider's list: a video visit's patient is in the waiting room. */
+  patient_waiting?: boolean;
   patient_id?: number;
   doctor?: AppointmentDoctor | null;
   cancel_reason?: string | null;

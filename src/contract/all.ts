@@ -10,6 +10,7 @@ import * as phoneCalls from './phone-calls';
 import * as realtime from './realtime';
 import * as reference from './reference';
 import * as settings from './settings';
+import * as waitingRoom from './waiting-room';
 
 /** Every operation of the API, by area; for the sandbox and the checks, never for the client's entry. */
 const AREAS = {
@@ -24,6 +25,7 @@ const AREAS = {
   realtime,
   reference,
   settings,
+  waitingRoom,
 } as const;
 
 function isOperation(value: unknown): value is AnyOperation {

@@ -27,6 +27,8 @@ export const providerListEntry = record({
   statusTitle: v.optional(v.string()),
   doctor_id: v.optional(v.number()),
   office_location: v.nullish(v.string()),
+  /** A video visit's patient is in the waiting room. */
+  patient_waiting: v.optional(v.boolean()),
   patient: v.nullish(
     record({
       name: v.optional(v.string()),

@@ -58,6 +58,10 @@ export const PUSH_NOTIFICATION_TYPE = Object.freeze({
   APPOINTMENT_REMINDER: 12,
   CONCURRENT_LOGIN: 18,
   PAYMENT_VERIFICATION: 24,
+  /** To a provider: the patient of `appointmentId` came into (`waiting` true) or left the waiting room. */
+  PATIENT_WAITING: 31,
+  /** To a patient: the waiting room of `appointmentId` closed (the visit was cancelled or is over). */
+  WAITING_ROOM_CLOSED: 32,
 });
 
 /**

@@ -61,6 +61,19 @@ export const paymentVerification = v.looseObject({
   appointmentId: v.optional(ref),
 });
 
+/** The patient of an appointment entered (`waiting`) or left its waiting room. */
+export const patientWaiting = v.looseObject({
+  type: v.literal(PUSH.PATIENT_WAITING),
+  appointmentId: ref,
+  waiting: v.boolean(),
+});
+
+/** The waiting room of an appointment closed (cancelled or over). */
+export const waitingRoomClosed = v.looseObject({
+  type: v.literal(PUSH.WAITING_ROOM_CLOSED),
+  appointmentId: ref,
+});
+
 /** The platform's data of a push (its `customData`), one shape per push type. */
 export const pushPayload = v.variant('type', [
   incomingVideoCall,
@@ -70,6 +83,8 @@ export const pushPayload = v.variant('type', [
   appointmentReminder,
   concurrentLogin,
   paymentVerification,
+  patientWaiting,
+  waitingRoomClosed,
 ]);
 
 /** A push as the client reads it. */

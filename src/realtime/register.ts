@@ -10,6 +10,7 @@ import type { VideoCallService } from './video/video-call-service';
 import type { DoctorVideoCallController } from './video/doctor-video-call-controller';
 import type { PatientVideoCallController } from './video/patient-video-call-controller';
 import type { CameraCheckController } from './camera-check/camera-check-controller';
+import type { WaitingRoomController } from './waiting-room/waiting-room-controller';
 
 declare module '@/core/registry' {
   interface ServiceMap {
@@ -21,6 +22,7 @@ declare module '@/core/registry' {
     'doctor.VideoCall': DoctorVideoCallController;
     'patient.VideoCall': PatientVideoCallController;
     'patient.CameraCheck': CameraCheckController;
+    'patient.WaitingRoom': WaitingRoomController;
   }
 }
 

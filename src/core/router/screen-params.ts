@@ -48,6 +48,7 @@ export interface ScreenParams {
   'patient.list_messages': { id: Id };
   'patient.video_call': { id: Id };
   'patient.camera_check': None;
+  'patient.waiting_room': { id: Id };
   'patient.pay_appointment_cc': { id: Id };
   'patient.review_notes': { doctorId: Id };
   'patient.provider_search': None;

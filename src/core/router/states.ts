@@ -204,6 +204,13 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
     controller: { name: 'patient.CameraCheck', load: () => import('@/realtime/camera-check/screen') },
     title: 'CAMERA_CHECK_TITLE',
   },
+  'patient.waiting_room': {
+    url: '/patient/appointment/waiting_room/:id',
+    params: { id: undefined },
+    page: () => import('@/realtime/waiting-room/waiting-room-page.vue'),
+    controller: { name: 'patient.WaitingRoom', load: () => import('@/realtime/waiting-room/screen') },
+    title: 'WAITING_ROOM_TITLE',
+  },
   'patient.pay_appointment_cc': {
     url: '/patient/appointment/:id/pay_appointment_cc',
     params: { id: undefined },

@@ -363,6 +363,74 @@ describe('processing', () => {
     expect(w.videoCalls.patientReplied).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the consent given already', 'given'],
+    ['the consent asked for first and given', 'accepted'],
+    ['the consent asked for first and refused', 'refused'],
+  ] as const)('type 7 while the patient waits in its waiting room: no popup, %s', async (_c, consent) => {
+    const w = await running();
+    const called = vi.fn();
+    w.events.on('waitingRoomCalled', called);
+    let ask: ((ok: boolean) => void) | undefined;
+    if (consent !== 'given')
+      w.appointments.checkConsent.mockImplementation((_id, onResult) => void (ask = onResult));
+    w.push.answerInvitationsFor('41');
+    w.push.processNotification({ type: 7, appointmentId: 41 });
+    await flush();
+    expect(w.popups).toEqual([]);
+    expect(w.appointments.checkConsent).toHaveBeenCalledWith(
+      41,
+      expect.any(Function),
+      expect.any(Function),
+      expect.anything(),
+    );
+    if (consent !== 'given') {
+      expect([w.videoCalls.patientReplied.mock.calls, called.mock.calls]).toEqual([[], []]);
+      ask!(consent === 'accepted');
+      await flush();
+    }
+    const answered = consent !== 'refused';
+    expect(w.videoCalls.patientReplied.mock.calls).toEqual(answered ? [[41]] : []);
+    // The screen hears that the patient is being let in; after a refusal it keeps waiting.
+    expect(called.mock.calls).toEqual(answered ? [[{ appointmentId: 41 }]] : []);
+    expect(w.push.inVideoFlow()).toBe(answered);
+  });
+
+  it("type 7 of another appointment than the waiting room's, or after it was left, asks as before", async () => {
+    const w = await running();
+    w.push.answerInvitationsFor(40);
+    w.push.processNotification({ type: 7, appointmentId: 41 });
+    await flush();
+    expect(w.popups).toHaveLength(1);
+    w.popups[0]!.answer(1);
+    w.push.answerInvitationsFor(41);
+    w.push.answerInvitationsFor(null);
+    w.push.processNotification({ type: 7, appointmentId: 41 });
+    await flush();
+    expect(w.popups).toHaveLength(2);
+    expect(w.videoCalls.patientReplied).not.toHaveBeenCalled();
+  });
+
+  it("types 31 and 32 hand on the waiting room's news at once, also during a video flow; malformed ones are ignored", async () => {
+    const w = await running();
+    const waiting = vi.fn();
+    const closed = vi.fn();
+    w.events.on('patientWaiting', waiting);
+    w.events.on('waitingRoomClosed', closed);
+    w.push.startVideoFlow();
+    deliver(w, { type: 31, appointmentId: 41, waiting: true });
+    deliver(w, { type: 31, appointmentId: 41, waiting: false });
+    deliver(w, { type: 31, appointmentId: 41, waiting: 'yes' });
+    deliver(w, { type: 32, appointmentId: 41 });
+    deliver(w, { type: 32, appointmentId: '../41' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(waiting.mock.calls).toEqual([
+      [{ appointmentId: 41, waiting: true }],
+      [{ appointmentId: 41, waiting: false }],
+    ]);
+    expect(closed.mock.calls).toEqual([[{ appointmentId: 41 }]]);
+  });
+
   it('type 7 whose appointment cannot be fetched: no popup, the flow ends', async () => {
     const w = await running();
     w.appointments.getAppointment.mockRejectedValueOnce({ status: 500, data: null });

@@ -40,8 +40,17 @@ export interface VideoCallParams extends CreateRoomReply {
 declare module '@/core/events' {
   interface AppEvents {
     videoCallParams: VideoCallParams;
+    /** The patient of a provider's appointment came into (or left) the waiting room. */
+    patientWaiting: { appointmentId: number | string; waiting: boolean };
+    /** The waiting room of the patient's appointment closed (cancelled, over). */
+    waitingRoomClosed: { appointmentId: number | string };
+    /** The waiting room answered the provider's invitation (the consent given): the call comes next. */
+    waitingRoomCalled: { appointmentId: number | string };
   }
 }
+
+/** The invitation popup's stand-in while the patient waits in the waiting room: accepted at once. */
+const ANSWERED = { showNoDupe: <T>() => Promise.resolve('initiate' as T) };
 
 /** A push received again within this time (the plug-in raises one push as two events) is a repeat. */
 const RECEIPT_GUARD_MS = 100;
@@ -127,6 +136,8 @@ export class PushNotificationService {
   /** Notifications waiting for the video flow to end; dropped at sign-out. */
   private readonly delayed = new Set<ReturnType<typeof setTimeout>>();
   private generation = 0;
+  /** The appointment whose waiting room answers the provider's invitation without asking. */
+  private answering: string | null = null;
 
   constructor(private readonly d: PushNotificationDeps) {
     this.queue = new WorkQueue(
@@ -238,6 +249,14 @@ export class PushNotificationService {
     this.finishVideoFlow();
   }
 
+  /**
+   * While the patient waits in an appointment's waiting room, its invitation is answered
+   * without the popup (the consent is still asked for when it is missing); null: ask again.
+   */
+  answerInvitationsFor(appointmentId: number | string | null): void {
+    this.answering = appointmentId === null ? null : String(appointmentId);
+  }
+
   inVideoFlow(): boolean {
     return this.videoFlow;
   }
@@ -342,6 +361,13 @@ export class PushNotificationService {
         return this.reminder(push.appointment_id, push.message ?? '');
       case T.CONCURRENT_LOGIN:
         return this.concurrentLogin(push.token);
+      case T.PATIENT_WAITING:
+        return this.d.events.emit('patientWaiting', {
+          appointmentId: push.appointmentId,
+          waiting: push.waiting,
+        });
+      case T.WAITING_ROOM_CLOSED:
+        return this.d.events.emit('waitingRoomClosed', { appointmentId: push.appointmentId });
       case T.PAYMENT_VERIFICATION:
         this.d.events.emit('paymentVerified', push);
         return;
@@ -396,8 +422,7 @@ export class PushNotificationService {
       if (!appt) return this.finishVideoFlow();
       const doctor = appt.doctor ?? {};
       const ahead = this.videoAhead(appointmentId);
-      this.d
-        .popup()
+      this.invitationPopup(appointmentId)
         .showNoDupe<'initiate'>(
           this.text('incomingVideoCallTitle', 'INCOMING_VIDEO_CALL_TITLE'),
           { doctor, translationData: { doctorName: doctor.name ?? '' } },
@@ -420,6 +445,8 @@ export class PushNotificationService {
                 (accepted) => {
                   if (!accepted) return this.finishVideoFlow();
                   this.d.app.doctorId = doctor.doctor_id ?? null;
+                  if (this.answering === String(appointmentId))
+                    this.d.events.emit('waitingRoomCalled', { appointmentId });
                   // The flag stays set: the client now waits for the incoming call.
                   ahead.calls
                     .then((calls) => calls.patientReplied(appointmentId))
@@ -445,6 +472,11 @@ export class PushNotificationService {
     calls.catch(() => undefined);
     void this.d.preloadVideo?.().catch(() => this.d.log.info('The video code could not be fetched ahead'));
     return { consent, calls: calls.catch(() => this.d.videoCalls()) };
+  }
+
+  /** The popup that asks the patient, or, while the patient waits in its waiting room, the answer. */
+  private invitationPopup(appointmentId: number | string): Pick<PopupServiceContract, 'showNoDupe'> {
+    return this.answering === String(appointmentId) ? ANSWERED : this.d.popup();
   }
 
   private patientResponded(appointmentId: number | string): void {

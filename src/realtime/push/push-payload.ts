@@ -49,8 +49,16 @@ export function isVideoData(data: unknown): boolean {
   return type !== undefined && VIDEO_TYPES.includes(type);
 }
 
-/** Handled at once, ahead of the queue's spacing: the video-call set-up and the concurrent sign-in's sign-out. */
-const AT_ONCE_TYPES: readonly number[] = [...VIDEO_TYPES, PUSH_NOTIFICATION_TYPE.CONCURRENT_LOGIN];
+/**
+ * Handled at once, ahead of the queue's spacing: the video-call set-up, the waiting room's news
+ * and the concurrent sign-in's sign-out.
+ */
+const AT_ONCE_TYPES: readonly number[] = [
+  ...VIDEO_TYPES,
+  PUSH_NOTIFICATION_TYPE.CONCURRENT_LOGIN,
+  PUSH_NOTIFICATION_TYPE.PATIENT_WAITING,
+  PUSH_NOTIFICATION_TYPE.WAITING_ROOM_CLOSED,
+];
 
 export function handledAtOnce(data: unknown): boolean {
   const type = typeOf(data);
@@ -58,7 +66,14 @@ export function handledAtOnce(data: unknown): boolean {
 }
 
 /** The members that tell one push from another of the same type. */
-const ID_MEMBERS = ['appointmentId', 'appointment_id', 'roomId', 'notificationId', 'token'] as const;
+const ID_MEMBERS = [
+  'appointmentId',
+  'appointment_id',
+  'roomId',
+  'notificationId',
+  'token',
+  'waiting',
+] as const;
 
 /** What makes a push the same push: its type and its ids (a repeat has the same ones). */
 export function pushKey(data: UserData): string {
