@@ -167,7 +167,9 @@ describe('patient sign-up: registering', () => {
   });
 
   it('empties the form without a message on a success answer that lists errors', async () => {
-    const w = patientScreen({ 'POST /patients/signup': { body: { id: null, success: false, errors: ['Oops'] } } });
+    const w = patientScreen({
+      'POST /patients/signup': { body: { id: null, success: false, errors: ['Oops'] } },
+    });
     await settle();
     fillPatient(w.vm);
     await w.vm.signUp();

@@ -23,14 +23,7 @@ export interface SignupForm {
 
 /** The fields that show a message under them. */
 export type SignupField =
-  | 'email'
-  | 'password'
-  | 'first_name'
-  | 'last_name'
-  | 'phone_number'
-  | 'birthday'
-  | 'timezone'
-  | 'specialty';
+  'email' | 'password' | 'first_name' | 'last_name' | 'phone_number' | 'birthday' | 'timezone' | 'specialty';
 
 /** The choices shown as radio rows under the fields. */
 export type SignupChoice = 'sex' | 'language';
