@@ -1,6 +1,7 @@
 // The theme check: pages, components and style sheets name the theme's variables and never
 // write a colour of their own; the colours live in one file, src/theme.css. It also finds an
-// `--app-*` variable used but defined nowhere in the theme (a typo draws nothing).
+// theme variable (`--app-*`, `--space-*`, `--font-size-*`) used but defined nowhere in the theme
+// (a typo draws nothing).
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
@@ -12,8 +13,8 @@ const LITERAL =
 /** A named colour given to a colour property or an SVG paint attribute. */
 const NAMED =
   /(?:\b(?:color|background(?:-color)?|border(?:-[a-z]+)?-color|border(?:-[a-z]+)?|outline(?:-color)?|fill|stroke|box-shadow|--[a-z-]+)\s*[:=]\s*["']?[^;"'\n]*?)\b(white|black|red|green|blue|yellow|orange|gray|grey|silver|navy|maroon|purple|teal)\b/gi;
-const USED_VAR = /var\(\s*(--app-[a-z0-9-]+)/g;
-const DEFINED_VAR = /(--app-[a-z0-9-]+)\s*:/g;
+const USED_VAR = /var\(\s*(--(?:app|space|font-size)-[a-z0-9-]+)/g;
+const DEFINED_VAR = /(--(?:app|space|font-size)-[a-z0-9-]+)\s*:/g;
 
 /** The lines of a file's text that write a colour, as `line: text`. */
 export function colourLines(text) {
@@ -26,7 +27,7 @@ export function colourLines(text) {
   return found;
 }
 
-/** The `--app-*` variables a text uses that the theme does not define. */
+/** The theme variables a text uses that the theme does not define. */
 export function undefinedVariables(text, theme) {
   const defined = new Set([...theme.matchAll(DEFINED_VAR)].map((m) => m[1]));
   return [...new Set([...text.matchAll(USED_VAR)].map((m) => m[1]))].filter((name) => !defined.has(name));

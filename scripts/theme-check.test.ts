@@ -28,9 +28,12 @@ describe('theme check', () => {
   });
 
   it('names the theme variables a file uses that the theme does not define', () => {
-    const theme = ':root {\n  --app-divider: #d9d9d9;\n}';
+    const theme = ':root {\n  --app-divider: #d9d9d9;\n  --space-2: 8px;\n}';
     expect(
-      undefinedVariables('a { border-color: var(--app-divider); color: var(--app-dividr); }', theme),
-    ).toEqual(['--app-dividr']);
+      undefinedVariables(
+        'a { border-color: var(--app-divider); color: var(--app-dividr); gap: var(--space-2) var(--space-7); }',
+        theme,
+      ),
+    ).toEqual(['--app-dividr', '--space-7']);
   });
 });
