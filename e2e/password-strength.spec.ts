@@ -101,9 +101,9 @@ test('a provider sees the strength as they type, and a weak password is refused 
   await expect(page.locator('[data-test="password-reason"]')).toHaveText(
     'Repeated characters like "aaa" are easy to guess.',
   );
-  await field(page, 'signup-first_name').fill('Inés');
-  await field(page, 'signup-last_name').fill('Carrera');
-  await field(page, 'signup-phone_number').fill('+12025550185');
+  await field(page, 'signup-first-name').fill('Inés');
+  await field(page, 'signup-last-name').fill('Carrera');
+  await field(page, 'signup-phone-number').fill('+12025550185');
   await page.locator('[data-test="signup-specialty"]').selectOption({ index: 1 });
   await page.locator('[data-test="terms"]').click();
   await page.locator('[data-test="signup"]').click();

@@ -167,9 +167,9 @@ test.describe('provider registration and account settings', () => {
     await expectAccessible(page, 'provider registration');
     await field(page, 'signup-email').fill(email);
     await field(page, 'signup-password').fill(PASSWORD);
-    await field(page, 'signup-first_name').fill('Inés');
-    await field(page, 'signup-last_name').fill('Carrera');
-    await field(page, 'signup-phone_number').fill('+12025550185');
+    await field(page, 'signup-first-name').fill('Inés');
+    await field(page, 'signup-last-name').fill('Carrera');
+    await field(page, 'signup-phone-number').fill('+12025550185');
     await page.locator('[data-test="signup-specialty"]').selectOption({ index: 1 });
     await page.locator('[data-test="terms"]').click();
     await page.locator('[data-test="signup"]').click();

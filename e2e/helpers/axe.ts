@@ -7,7 +7,8 @@
  *
  * A journey calls it on every screen and every popup it opens, once the screen or the popup
  * has settled. It fails on any serious or critical finding of the WCAG 2.0–2.2 A and AA rules
- * and lists each finding with the elements it was found on. Minor and moderate findings are
+ * (the colour-contrast rule always among them, in whichever palette the page is drawn) and
+ * lists each finding with the elements it was found on. Minor and moderate findings are
  * attached to the test's report without failing it.
  */
 import AxeBuilder from '@axe-core/playwright';
@@ -15,6 +16,8 @@ import { expect, test, type Page } from '@playwright/test';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice'];
 const FAILING = new Set(['serious', 'critical']);
+/** Rules the check must have run whatever the tags select: text contrast is measured on every screen. */
+const REQUIRED_RULES = ['color-contrast'];
 
 interface AccessibleOptions {
   /** Selectors left out of the check (a third party's frame, for instance). */
@@ -45,7 +48,17 @@ export async function expectAccessible(
   await settle(page);
   let builder = new AxeBuilder({ page }).withTags(TAGS);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
-  const { violations } = await builder.analyze();
+  const results = await builder.analyze();
+  const { violations } = results;
+  const ran = new Set(
+    [...results.passes, ...results.violations, ...results.incomplete, ...results.inapplicable].map(
+      (r) => r.id,
+    ),
+  );
+  expect(
+    REQUIRED_RULES.filter((id) => !ran.has(id)),
+    `axe on ${what}: rules that did not run`,
+  ).toEqual([]);
   const failing = violations.filter((v) => FAILING.has(v.impact ?? ''));
   const lesser = violations.filter((v) => !FAILING.has(v.impact ?? ''));
   if (lesser.length)

@@ -9,8 +9,7 @@ import { PracticeService } from './sign-in/practice-service';
 import { SignInFlow } from './sign-in/sign-in-flow';
 import type { SettingsController } from './settings/settings-controller';
 import type { SettingsService } from './settings/settings-service';
-import type { DoctorSignupController } from './signup/doctor-signup-controller';
-import type { PatientSignupController } from './signup/patient-signup-controller';
+import type { SignupController } from './signup/signup-controller';
 import type { DoctorSignupService, PatientSignupService } from './signup/signup-service';
 
 declare module '@/core/registry' {
@@ -28,8 +27,8 @@ declare module '@/core/registry' {
   }
   interface ControllerMap {
     'user.Login': LoginController;
-    'patient.Signup': PatientSignupController;
-    'doctor.Signup': DoctorSignupController;
+    'patient.Signup': SignupController;
+    'doctor.Signup': SignupController;
     'user.Settings': SettingsController;
   }
 }

@@ -1,4 +1,4 @@
-import type { Services } from '@/core/registry';
+import { AfterVisitController } from './after-visit-controller';
 import type { ScreenParams } from '@/core/router/screen-params';
 import type { MedicalNote } from '@/contract/notes';
 
@@ -12,7 +12,7 @@ function noteAuthor(note: MedicalNote): string {
  * there (first page only), a field for a new one, and the reminder to complete the appointment
  * summary on the web. A failed load leaves the list empty; the provider may still add notes.
  */
-export class PatientNotesController {
+export class PatientNotesController extends AfterVisitController {
   chartId = '';
   notes: MedicalNote[] = [];
   userName = '';
@@ -22,15 +22,6 @@ export class PatientNotesController {
   loading = false;
   /** A note is being confirmed or sent: Submit waits. */
   busy = false;
-  private readonly services: Services;
-
-  constructor(services: Services) {
-    this.services = services;
-  }
-
-  private t(key: string, values?: Record<string, unknown>): string {
-    return this.services.get('translateService').instant(key, values);
-  }
 
   async enter(params: ScreenParams['doctor.patient_notes']): Promise<void> {
     this.chartId = String(params.chartId ?? '');
@@ -46,8 +37,6 @@ export class PatientNotesController {
       this.loading = false;
     }
   }
-
-  leave(): void {}
 
   get heading(): string {
     return this.t('NOTES_ABOUT_YOUR_VISIT', { userName: this.userName });
@@ -74,13 +63,7 @@ export class PatientNotesController {
     if (!this.canSubmit) return;
     this.busy = true;
     try {
-      const confirmed = await this.services.get('popupService').confirm({
-        title: this.t('CONFIRM_NOTE_TITLE'),
-        template: this.t('CONFIRM_NOTE_MESSAGE'),
-        okText: this.t('YES_BTN'),
-        cancelText: this.t('NO_BTN'),
-      });
-      if (confirmed !== true) {
+      if (!(await this.confirmed('CONFIRM_NOTE_TITLE', 'CONFIRM_NOTE_MESSAGE'))) {
         this.newNote = '';
         return;
       }

@@ -1,4 +1,4 @@
-import type { Services } from '@/core/registry';
+import { AfterVisitController } from './after-visit-controller';
 import type { ScreenParams } from '@/core/router/screen-params';
 import type { Review } from '@/contract/notes';
 import type { ProviderProfile } from '@/people/provider/types';
@@ -12,21 +12,12 @@ export const NO_DIRECTION = 'No direction available';
  * The patient's review of the provider after a consultation: the provider's card, three star
  * ratings (0 when untouched), the description, and the honesty promise that "Review" needs.
  */
-export class ReviewNotesController {
+export class ReviewNotesController extends AfterVisitController {
   doctorId = '';
   provider: ProviderProfile | null = null;
   review: Review = { overall_rating: 0, bedside_manner: 0, wait_time: 0, doctor_experience: '' };
   honest = false;
   sending = false;
-  private readonly services: Services;
-
-  constructor(services: Services) {
-    this.services = services;
-  }
-
-  private t(key: string): string {
-    return this.services.get('translateService').instant(key);
-  }
 
   enter(params: ScreenParams['patient.review_notes']): Promise<void> {
     this.doctorId = String(params.doctorId ?? '');
@@ -48,8 +39,6 @@ export class ReviewNotesController {
       );
     });
   }
-
-  leave(): void {}
 
   get picture(): string | null {
     return this.services.get('app.State').profilePic(this.provider?.profile_picture) ?? null;
@@ -92,13 +81,7 @@ export class ReviewNotesController {
     if (!this.canReview) return;
     this.sending = true;
     try {
-      const confirmed = await this.services.get('popupService').confirm({
-        title: this.t('CONFIRM_REVIEW_TITLE'),
-        template: this.t('CONFIRM_REVIEW_MESSAGE'),
-        okText: this.t('YES_BTN'),
-        cancelText: this.t('NO_BTN'),
-      });
-      if (confirmed !== true) return;
+      if (!(await this.confirmed('CONFIRM_REVIEW_TITLE', 'CONFIRM_REVIEW_MESSAGE'))) return;
       const loading = this.services.get('app.Loading');
       loading.show();
       const log = this.services.get('LogService');

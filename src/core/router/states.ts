@@ -128,7 +128,7 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   'patient.signup': {
     url: '/patient/signup',
     params: { code: null },
-    page: () => import('@/accounts/signup/patient-signup-page.vue'),
+    page: () => import('@/accounts/signup/signup-page.vue'),
     controller: { name: 'patient.Signup', load: () => import('@/accounts/signup/screen') },
     title: 'PATIENT_REGISTRATION_TITLE',
   },
@@ -240,7 +240,7 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
   'doctor.signup': {
     url: '/doctor/signup',
     params: { code: null },
-    page: () => import('@/accounts/signup/doctor-signup-page.vue'),
+    page: () => import('@/accounts/signup/signup-page.vue'),
     controller: { name: 'doctor.Signup', load: () => import('@/accounts/signup/screen') },
     title: 'REGISTER_TITLE',
   },
