@@ -3,6 +3,7 @@ import * as contract from '@/contract/realtime';
 import type { AppState } from '@/core/app-state';
 import type { TranslateContract } from '@/core/ui-contracts';
 import type { DevicePermissions, MediaPermission, NativeDialogs } from '@/platform/permissions/port';
+import type { SfuRoom } from '@/platform/video/port';
 
 declare module '@/core/i18n/translation-slots' {
   interface TranslationSlots {
@@ -18,6 +19,8 @@ interface RoomCredentials {
   tokenId: string;
   /** The call's TURN servers with this party's short-lived credentials, when the platform runs TURN. */
   iceServers?: RTCIceServer[];
+  /** The call's room on the platform's SFU and this party's token for it, when it runs one. */
+  sfu?: SfuRoom;
 }
 
 /** The create-room answer: the credentials and the room's id. */
