@@ -26,6 +26,7 @@ import { registerPushRoutes } from './routes/push';
 import { registerVideoCallRoutes } from './routes/video-call';
 import { Realtime, type RealtimeOptions } from './realtime';
 import type { TurnSettings } from './lib/turn';
+import { JanusRooms, type JanusSettings } from './lib/janus';
 import { registerBookingRoutes } from './routes/booking';
 import { registerPaymentRoutes } from './routes/payments';
 import { registerVerificationDevRoutes, registerVerificationRoutes } from './routes/verification';
@@ -54,6 +55,8 @@ export interface ServerOptions {
   realtime?: RealtimeOptions;
   /** The TURN service whose short-lived credentials come with the video rooms' (none: no TURN). */
   turn?: TurnSettings;
+  /** The Janus SFU the video rooms are put on, each party with a token of its own (none: peer to peer). */
+  janus?: JanusSettings;
   /** Generated providers seeded at Brivane (300 unless given). */
   seedProviders?: number;
   /**
@@ -201,7 +204,7 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       registerSettingsRoutes(api, ctx);
       registerAppointmentRoutes(api, ctx);
       registerPushRoutes(api, ctx);
-      registerVideoCallRoutes(api, ctx, realtime, opts.turn);
+      registerVideoCallRoutes(api, ctx, realtime, opts.turn, opts.janus && new JanusRooms(opts.janus));
       registerPhoneCallRoutes(api, ctx, realtime);
       registerBookingRoutes(api, ctx, opts.bookingLimits);
       registerPaymentRoutes(api, ctx);
