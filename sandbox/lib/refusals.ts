@@ -529,6 +529,10 @@ export const REFUSALS = {
     en: 'This appointment is not a video consultation.',
     es: 'Esta cita no es una videoconsulta.',
   },
+  VIDEO_SERVICE_UNAVAILABLE: {
+    en: 'The video service is not available right now. Please try again.',
+    es: 'El servicio de vídeo no está disponible en este momento. Inténtelo de nuevo.',
+  },
   WINDOW_NOT_DATES: {
     en: 'from and to must be dates YYYY-MM-DD.',
     es: 'from y to deben ser fechas AAAA-MM-DD.',
