@@ -11,17 +11,17 @@ import { fileURLToPath } from 'node:url';
 
 type Address = { path: string } | { host: string; port: number };
 
-function address(spec: string): Address {
-  const unix = /^unix:(.+)$/.exec(spec);
+function address(text: string): Address {
+  const unix = /^unix:(.+)$/.exec(text);
   if (unix) return { path: unix[1]! };
-  const tcp = /^tcp:(.+):(\d+)$/.exec(spec);
+  const tcp = /^tcp:(.+):(\d+)$/.exec(text);
   if (tcp) return { host: tcp[1]!, port: Number(tcp[2]) };
-  throw new Error(`not an address: ${spec} (tcp:<host>:<port> or unix:<path>)`);
+  throw new Error(`not an address: ${text} (tcp:<host>:<port> or unix:<path>)`);
 }
 
-export function forward(listenSpec: string, connectSpec: string): Promise<Server> {
-  const listen = address(listenSpec);
-  const target = address(connectSpec);
+export function forward(listenAt: string, connectTo: string): Promise<Server> {
+  const listen = address(listenAt);
+  const target = address(connectTo);
   if ('path' in listen) rmSync(listen.path, { force: true });
   const server = createServer((client) => {
     const upstream = createConnection(target);
@@ -42,9 +42,9 @@ export function forward(listenSpec: string, connectSpec: string): Promise<Server
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const [listenSpec = '', connectSpec = ''] = process.argv.slice(2);
-  forward(listenSpec, connectSpec).then(
-    () => console.log(`forwarding ${listenSpec} -> ${connectSpec}`),
+  const [listenAt = '', connectTo = ''] = process.argv.slice(2);
+  forward(listenAt, connectTo).then(
+    () => console.log(`forwarding ${listenAt} -> ${connectTo}`),
     (e: unknown) => {
       console.error(String(e));
       process.exit(1);
