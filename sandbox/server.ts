@@ -123,6 +123,12 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
   };
   const realtime = new Realtime(ctx, opts.realtime);
   ctx.realtime = realtime;
+  // The video rooms on the SFU, when the platform runs one: they end with their appointment's call.
+  const janus = opts.janus && new JanusRooms(opts.janus);
+  if (janus)
+    realtime.callEndedHooks.push((appointmentId) =>
+      janus.endAppointment(appointmentId).catch((e: unknown) => console.error(`video server: ${String(e)}`)),
+    );
   const reseed = async (): Promise<void> => {
     clearDatabase(db);
     ctx.throttle.clear();
@@ -204,7 +210,7 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       registerSettingsRoutes(api, ctx);
       registerAppointmentRoutes(api, ctx);
       registerPushRoutes(api, ctx);
-      registerVideoCallRoutes(api, ctx, realtime, opts.turn, opts.janus && new JanusRooms(opts.janus));
+      registerVideoCallRoutes(api, ctx, realtime, opts.turn, janus);
       registerPhoneCallRoutes(api, ctx, realtime);
       registerBookingRoutes(api, ctx, opts.bookingLimits);
       registerPaymentRoutes(api, ctx);

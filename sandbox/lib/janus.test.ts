@@ -29,8 +29,8 @@ describe('rooms on Janus', () => {
   it('makes one private room per platform room and gives each party a token of its own, admitted to it', async () => {
     const janus = fakeJanus();
     const rooms = new JanusRooms(SETTINGS, janus.fetchImpl);
-    const doctor = await rooms.seatFor('room-a');
-    const patient = await rooms.seatFor('room-a');
+    const doctor = await rooms.seatFor('room-a', 41);
+    const patient = await rooms.seatFor('room-a', 41);
     expect(patient.room).toBe(doctor.room);
     expect(patient.token).not.toBe(doctor.token);
     expect(doctor.token).toMatch(/^[A-Za-z0-9_-]{32}$/);
@@ -64,7 +64,28 @@ describe('rooms on Janus', () => {
       );
     }
     // Another platform room is another Janus room.
-    expect((await rooms.seatFor('room-b')).room).not.toBe(doctor.room);
+    expect((await rooms.seatFor('room-b', 42)).room).not.toBe(doctor.room);
+  });
+
+  it("destroys the appointment's rooms and removes their tokens when its call is over", async () => {
+    const janus = fakeJanus();
+    const rooms = new JanusRooms(SETTINGS, janus.fetchImpl);
+    const doctor = await rooms.seatFor('room-a', 41);
+    const patient = await rooms.seatFor('room-a', 41);
+    const other = await rooms.seatFor('room-b', 42);
+    janus.requests.length = 0;
+    await rooms.endAppointment(41);
+    const inner = (r: Record<string, unknown>) => r.request as Record<string, unknown> | undefined;
+    expect(janus.requests.map((r) => inner(r)?.request ?? r.janus)).toEqual([
+      'destroy',
+      'remove_token',
+      'remove_token',
+    ]);
+    expect(inner(janus.requests[0]!)).toMatchObject({ room: doctor.room, secret: expect.any(String) });
+    expect(janus.requests.slice(1).map((r) => r.token)).toEqual([doctor.token, patient.token]);
+    // Another appointment's room stays; the ended one is made anew if asked again.
+    expect(janus.requests.some((r) => inner(r)?.room === other.room)).toBe(false);
+    expect((await rooms.seatFor('room-a', 41)).room).not.toBe(doctor.room);
   });
 
   it.each([
@@ -91,9 +112,9 @@ describe('rooms on Janus', () => {
     let refusing = true;
     const janus = fakeJanus((b) => (refusing ? refuse(b) : undefined));
     const rooms = new JanusRooms(SETTINGS, janus.fetchImpl);
-    await expect(rooms.seatFor('room-a')).rejects.toThrow(message);
+    await expect(rooms.seatFor('room-a', 41)).rejects.toThrow(message);
     refusing = false;
-    await expect(rooms.seatFor('room-a')).resolves.toMatchObject({ token: expect.any(String) });
+    await expect(rooms.seatFor('room-a', 41)).resolves.toMatchObject({ token: expect.any(String) });
   });
 });
 

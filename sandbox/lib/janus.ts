@@ -64,6 +64,9 @@ type Fetch = (
  */
 export class JanusRooms {
   private readonly rooms = new Map<string, Promise<{ room: number; secret: string }>>();
+  /** The platform rooms of each appointment, and the tokens issued for each platform room. */
+  private readonly byAppointment = new Map<number, Set<string>>();
+  private readonly tokens = new Map<string, string[]>();
   private transaction = 0;
 
   constructor(
@@ -72,7 +75,7 @@ export class JanusRooms {
   ) {}
 
   /** A fresh token of one party for the platform room's Janus room (made when it is not yet). */
-  async seatFor(roomId: string): Promise<SfuSeat> {
+  async seatFor(roomId: string, appointmentId: number): Promise<SfuSeat> {
     let made = this.rooms.get(roomId);
     if (!made) {
       made = this.create();
@@ -82,9 +85,32 @@ export class JanusRooms {
     }
     const { room, secret } = await made;
     const token = randomBytes(24).toString('base64url');
+    (
+      this.byAppointment.get(appointmentId) ??
+      this.byAppointment.set(appointmentId, new Set()).get(appointmentId)!
+    ).add(roomId);
+    (this.tokens.get(roomId) ?? this.tokens.set(roomId, []).get(roomId)!).push(token);
     await this.admin({ janus: 'add_token', token, plugins: [VIDEOROOM] });
     await this.plugin({ request: 'allowed', room, secret, action: 'add', allowed: [token] });
     return { room, token };
+  }
+
+  /**
+   * The appointment's call is over: its Janus rooms are destroyed (which puts out whoever is
+   * still in them) and their tokens removed, so that none opens a session again.
+   */
+  async endAppointment(appointmentId: number): Promise<void> {
+    const roomIds = this.byAppointment.get(appointmentId);
+    this.byAppointment.delete(appointmentId);
+    for (const roomId of roomIds ?? []) {
+      const made = this.rooms.get(roomId);
+      const tokens = this.tokens.get(roomId) ?? [];
+      this.rooms.delete(roomId);
+      this.tokens.delete(roomId);
+      const room = await made?.catch(() => undefined);
+      if (room) await this.plugin({ request: 'destroy', room: room.room, secret: room.secret });
+      for (const token of tokens) await this.admin({ janus: 'remove_token', token });
+    }
   }
 
   private async create(): Promise<{ room: number; secret: string }> {

@@ -33,6 +33,8 @@ export class Realtime {
   readonly signalling: Signalling;
   readonly reminders: Reminders;
   readonly voice: VoiceSimulator;
+  /** Told of every call that is over (the SFU's rooms of the appointment end with it). */
+  readonly callEndedHooks: Array<(appointmentId: number) => void> = [];
 
   constructor(
     private readonly ctx: Ctx,
@@ -72,6 +74,7 @@ export class Realtime {
       .run(this.ctx.now().toISOString(), appointmentId);
     this.signalling.revalidate();
     this.voice.endAppointment(appointmentId);
+    for (const hook of this.callEndedHooks) hook(appointmentId);
   }
 
   /** The WebSocket endpoints; the server has registered @fastify/websocket before. */

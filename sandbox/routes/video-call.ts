@@ -113,10 +113,13 @@ export function registerVideoCallRoutes(
    * The room's place on the SFU with a token of this party's own, when the platform runs one;
    * undefined when the SFU cannot be reached (the room cannot be held).
    */
-  const sfuFor = async (roomId: string): Promise<{ sfu?: { room: number; token: string } } | undefined> => {
+  const sfuFor = async (
+    roomId: string,
+    appointmentId: number,
+  ): Promise<{ sfu?: { room: number; token: string } } | undefined> => {
     if (!janus) return {};
     try {
-      return { sfu: await janus.seatFor(roomId) };
+      return { sfu: await janus.seatFor(roomId, appointmentId) };
     } catch (e) {
       api.log.error(`video server: ${e instanceof Error ? e.message : String(e)}`);
       return undefined;
@@ -162,7 +165,7 @@ export function registerVideoCallRoutes(
     if (why) return refuse(why);
     // The room the invitation announced (where a patient may already wait), else a new one.
     const room = invitationRoom(ctx, appt, realtime);
-    const sfu = await sfuFor(room.room_id);
+    const sfu = await sfuFor(room.room_id, appt.id);
     if (!sfu) return refuse(NO_SFU);
     const tokenId = newSecret();
     ctx.db
@@ -214,7 +217,7 @@ export function registerVideoCallRoutes(
     if (appt.consent_confirmed !== 1) return refuse('Please accept the consent first.');
     const room = roomOf(ctx, appt, request.params.roomId);
     if (room.ended_at) return refuse(ENDED);
-    const sfu = await sfuFor(room.room_id);
+    const sfu = await sfuFor(room.room_id, appt.id);
     if (!sfu) return refuse(NO_SFU);
     const tokenId = newSecret();
     ctx.db
