@@ -363,6 +363,20 @@ describe('failures and the end of a session', () => {
     expect(socket().sent).toHaveLength(before);
   });
 
+  it('a room the platform closed ends the call: the other stream ends, then the session', async () => {
+    FakeJanus.publishers = [{ id: 2 }];
+    const { socket, seen, feedPc } = await start();
+    feedPc().track('video');
+    socket().push({
+      janus: 'event',
+      sender: 100,
+      plugindata: { data: { videoroom: 'destroyed', room: 4242 } },
+    });
+    expect(seen.destroyed).toEqual(['2:networkDisconnected']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen.left).toEqual(['networkDisconnected']);
+  });
+
   it.each([
     ['claimed again', false],
     ['whose claim is refused', true],

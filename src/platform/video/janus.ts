@@ -264,6 +264,11 @@ class JanusSession extends Emitter<VideoSessionEvents> implements VideoSession {
     switch (message.janus) {
       case 'event': {
         const data = message.plugindata?.data ?? {};
+        // The platform closed the room (the call is over): nobody is left in it.
+        if (data.videoroom === 'destroyed') {
+          this.log('the video room was closed');
+          return this.leaveQuietly();
+        }
         if (Array.isArray(data.publishers)) this.addFeeds(data.publishers);
         for (const key of ['leaving', 'unpublished'] as const)
           if (isNumber(data[key])) this.dropFeed(data[key], 'clientDisconnected');
