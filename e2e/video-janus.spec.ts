@@ -30,7 +30,7 @@ let edition: string;
 
 test.beforeAll(async () => {
   test.setTimeout(240_000);
-  edition = buildEdition('janus', { EDITION_VIDEO_MODE: 'janus', EDITION_JANUS_URL: LAB_JANUS_URL });
+  edition = await buildEdition('janus', { EDITION_VIDEO_MODE: 'janus', EDITION_JANUS_URL: LAB_JANUS_URL });
   lab = await Lab.open('janus', { hostPort: PORT + 4, before: startJanus });
 });
 

@@ -31,7 +31,7 @@ let edition: string;
 
 test.beforeAll(async () => {
   test.setTimeout(240_000);
-  edition = buildEdition('relay', { EDITION_ICE_TRANSPORT_POLICY: 'relay' });
+  edition = await buildEdition('relay', { EDITION_ICE_TRANSPORT_POLICY: 'relay' });
   lab = await Lab.open('relay', { hostPort: PORT + 1, before: startCoturn });
 });
 

@@ -50,27 +50,50 @@ export function labUnavailable(programs: readonly string[] = []): string | undef
 
 /**
  * The client built with edition settings of its own into dist/<name> (served at /<name>/),
- * built again whenever the usual client is newer.
+ * built again whenever the usual client is newer. Vite builds one at a time per project: a
+ * journey whose build would run beside another's waits for it (a lock folder in dist/).
  */
-export function buildEdition(name: string, env: Record<string, string>): string {
+export async function buildEdition(name: string, env: Record<string, string>): Promise<string> {
   const built = `dist/${name}/index.html`;
   const client = 'dist/index.html';
-  if (!existsSync(built) || (existsSync(client) && statSync(built).mtimeMs < statSync(client).mtimeMs))
-    execFileSync(
-      'npx',
-      [
-        'vite',
-        'build',
-        '--base',
-        `/${name}/`,
-        '--outDir',
-        `dist/${name}`,
-        '--emptyOutDir',
-        '--logLevel',
-        'warn',
-      ],
-      { env: { ...process.env, ...env }, stdio: 'inherit' },
-    );
+  const stale = () =>
+    !existsSync(built) || (existsSync(client) && statSync(built).mtimeMs < statSync(client).mtimeMs);
+  if (!stale()) return `/${name}/`;
+  const lock = 'dist/.edition-build';
+  const deadline = Date.now() + 180_000;
+  mkdirSync('dist', { recursive: true });
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      // Another journey is building; a lock older than any build is left over from a killed run.
+      if (existsSync(lock) && Date.now() - statSync(lock).mtimeMs > 180_000)
+        rmSync(lock, { recursive: true, force: true });
+      if (Date.now() > deadline) throw new Error(`${lock} stayed taken: another build did not end`);
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  }
+  try {
+    if (stale())
+      execFileSync(
+        'npx',
+        [
+          'vite',
+          'build',
+          '--base',
+          `/${name}/`,
+          '--outDir',
+          `dist/${name}`,
+          '--emptyOutDir',
+          '--logLevel',
+          'warn',
+        ],
+        { env: { ...process.env, ...env }, stdio: 'inherit' },
+      );
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
   return `/${name}/`;
 }
 
