@@ -222,6 +222,11 @@ export class Lab {
   /** Stops every browser, relay and server of the lab (by their own process groups) and removes the namespace. */
   async close(): Promise<void> {
     for (const browser of this.browsers.splice(0)) await browser.close().catch(() => undefined);
+    // As for the usual sandbox: no page may have broken the Content-Security-Policy.
+    const reports = await this.request
+      ?.get('/sandbox/csp-reports')
+      .then(async (r) => (r.ok() ? ((await r.json()) as { reports: unknown[] }).reports : []))
+      .catch(() => []);
     await this.request?.dispose().catch(() => undefined);
     for (const server of this.servers.splice(0)) server.close();
     for (const child of this.processes.splice(0)) {
@@ -243,5 +248,10 @@ export class Lab {
       clearTimeout(late);
     }
     spawnSync(NETNS, ['down', this.ns]);
+    if (reports?.length)
+      throw new Error(
+        `The lab's pages reported ${reports.length} Content-Security-Policy violation(s):\n` +
+          reports.map((r) => JSON.stringify(r)).join('\n'),
+      );
   }
 }
