@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { editionFaults, readEditionEnv } from './scripts/edition.mjs';
 import { entryCheck, pureIonicVue } from './scripts/entry-check.mjs';
 import { precompress } from './scripts/precompress.mjs';
+import { bundleSecrets } from './scripts/bundle-secrets.mjs';
 
 const edition = readEditionEnv();
 const faults = editionFaults(edition);
@@ -18,7 +19,7 @@ if (!edition.BIOMETRIC_CLIENT_SECRET) {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), pureIonicVue(), entryCheck(), precompress()],
+  plugins: [vue(), pureIonicVue(), entryCheck(), bundleSecrets(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __EDITION__: JSON.stringify(edition),

@@ -6,6 +6,7 @@ import { originOf } from './lib/security-headers';
 import { throttleFromEnv } from './lib/throttle';
 import { bookingLimitsFromEnv } from './lib/booking-limits';
 import { turnFromEnv } from './lib/turn';
+import { janusFromEnv } from './lib/janus';
 import { isLoopbackHost, trustProxyFrom } from './lib/hosting';
 import { DEMO_ACCOUNTS, DEMO_INSTITUTIONS, DEMO_PASSWORD, demoTraits } from './db/seed';
 
@@ -46,6 +47,17 @@ function parseArgs(argv: string[]): Args {
   return args;
 }
 
+/** The origin of a ws:// or wss:// address, else undefined. */
+function socketOriginOf(address: string | undefined): string | undefined {
+  if (!address?.trim()) return undefined;
+  try {
+    const url = new URL(address.trim());
+    return url.protocol === 'ws:' || url.protocol === 'wss:' ? `${url.protocol}//${url.host}` : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   const port = Number(process.env.PORT ?? 8100);
@@ -66,13 +78,16 @@ async function main(): Promise<void> {
     trustProxy: trustProxyFrom(process.env.TRUST_PROXY),
     throttle: throttleFromEnv(process.env),
     bookingLimits: bookingLimitsFromEnv(process.env),
-    clientOrigins: [process.env.EDITION_API_URL, process.env.EDITION_IMAGE_SERVICE_URL]
-      .map(originOf)
-      .filter((o): o is string => !!o),
+    clientOrigins: [
+      ...[process.env.EDITION_API_URL, process.env.EDITION_IMAGE_SERVICE_URL].map(originOf),
+      // The client's Janus, which its pages connect to (the edition's WebSocket address).
+      socketOriginOf(process.env.EDITION_JANUS_URL),
+    ].filter((o): o is string => !!o),
     clientDir: existsSync(resolve(clientDir, 'index.html')) ? clientDir : undefined,
     logger: process.env.SANDBOX_LOG === '1',
     realtime: { sharedDemoSessions: args.sharedDemoSessions, reminders: args.reminders },
     turn: turnFromEnv(process.env),
+    janus: janusFromEnv(process.env),
     seedProviders: process.env.SANDBOX_PROVIDERS ? Number(process.env.SANDBOX_PROVIDERS) : undefined,
   });
   await app.listen({ port, host });

@@ -27,6 +27,7 @@ import { registerVideoCallRoutes } from './routes/video-call';
 import { registerWaitingRoomRoutes } from './routes/waiting-room';
 import { Realtime, type RealtimeOptions } from './realtime';
 import type { TurnSettings } from './lib/turn';
+import { JanusRooms, type JanusSettings } from './lib/janus';
 import { registerBookingRoutes } from './routes/booking';
 import { registerPaymentRoutes } from './routes/payments';
 import { registerVerificationDevRoutes, registerVerificationRoutes } from './routes/verification';
@@ -55,6 +56,8 @@ export interface ServerOptions {
   realtime?: RealtimeOptions;
   /** The TURN service whose short-lived credentials come with the video rooms' (none: no TURN). */
   turn?: TurnSettings;
+  /** The Janus SFU the video rooms are put on, each party with a token of its own (none: peer to peer). */
+  janus?: JanusSettings;
   /** Generated providers seeded at Brivane (300 unless given). */
   seedProviders?: number;
   /**
@@ -121,6 +124,12 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
   };
   const realtime = new Realtime(ctx, opts.realtime);
   ctx.realtime = realtime;
+  // The video rooms on the SFU, when the platform runs one: they end with their appointment's call.
+  const janus = opts.janus && new JanusRooms(opts.janus);
+  if (janus)
+    realtime.callEndedHooks.push((appointmentId) =>
+      janus.endAppointment(appointmentId).catch((e: unknown) => console.error(`video server: ${String(e)}`)),
+    );
   const reseed = async (): Promise<void> => {
     clearDatabase(db);
     ctx.throttle.clear();
@@ -202,7 +211,7 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       registerSettingsRoutes(api, ctx);
       registerAppointmentRoutes(api, ctx);
       registerPushRoutes(api, ctx);
-      registerVideoCallRoutes(api, ctx, realtime, opts.turn);
+      registerVideoCallRoutes(api, ctx, realtime, opts.turn, janus);
       registerWaitingRoomRoutes(api, ctx);
       registerPhoneCallRoutes(api, ctx, realtime);
       registerBookingRoutes(api, ctx, opts.bookingLimits);

@@ -14,6 +14,8 @@ export const EDITION_KEYS = [
   'ICE_SERVERS',
   'ICE_TRANSPORT_POLICY',
   'API_TIMEOUT',
+  'VIDEO_MODE',
+  'JANUS_URL',
 ];
 
 export function readEditionEnv(file = 'edition.env', env = process.env) {
@@ -40,7 +42,8 @@ const ICE_URL = /^(stun|stuns|turn|turns):[^\s,]+$/i;
  * EDITION_ICE_SERVERS is a JSON list of { "urls": address or list of addresses } with stun:,
  * stuns:, turn: or turns: addresses and no credentials: the built JavaScript is public, and the
  * platform hands out short-lived TURN credentials with each call. EDITION_ICE_TRANSPORT_POLICY
- * is empty, "all" or "relay" (media only through TURN).
+ * is empty, "all" or "relay" (media only through TURN). EDITION_VIDEO_MODE is empty or "p2p"
+ * (peer to peer) or "janus" (through a Janus SFU, at EDITION_JANUS_URL: ws:// or wss://).
  */
 export function editionFaults(raw) {
   const faults = [];
@@ -75,5 +78,25 @@ export function editionFaults(raw) {
   const policy = raw.ICE_TRANSPORT_POLICY?.trim();
   if (policy && policy !== 'all' && policy !== 'relay')
     faults.push(`EDITION_ICE_TRANSPORT_POLICY is "${policy}"; it must be empty, "all" or "relay"`);
+  const mode = raw.VIDEO_MODE?.trim();
+  if (mode && mode !== 'p2p' && mode !== 'janus')
+    faults.push(`EDITION_VIDEO_MODE is "${mode}"; it must be empty, "p2p" or "janus"`);
+  const janus = raw.JANUS_URL?.trim();
+  if (janus) {
+    let url;
+    try {
+      url = new URL(janus);
+    } catch {
+      url = undefined;
+    }
+    if (!url || (url.protocol !== 'ws:' && url.protocol !== 'wss:'))
+      faults.push(`EDITION_JANUS_URL is "${janus}"; it must be a ws:// or wss:// address`);
+    else if (url.username || url.password)
+      faults.push('EDITION_JANUS_URL holds a credential: the built JavaScript is public');
+  }
+  if (mode === 'janus' && !janus)
+    faults.push(
+      'EDITION_VIDEO_MODE is "janus" but EDITION_JANUS_URL (the ws:// or wss:// address of Janus) is not set',
+    );
   return faults;
 }

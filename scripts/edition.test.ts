@@ -14,6 +14,8 @@ describe("the edition's video settings at build", () => {
       },
     ],
     ['policy all', { ICE_TRANSPORT_POLICY: 'all' }],
+    ['peer to peer named', { VIDEO_MODE: 'p2p' }],
+    ['through Janus', { VIDEO_MODE: 'janus', JANUS_URL: 'wss://janus.example.org:8989' }],
   ])('%s passes', (_n, raw) => {
     expect(editionFaults(raw)).toEqual([]);
   });
@@ -38,6 +40,18 @@ describe("the edition's video settings at build", () => {
       'an unknown policy',
       { ICE_TRANSPORT_POLICY: 'turn-only' },
       /EDITION_ICE_TRANSPORT_POLICY is "turn-only"/,
+    ],
+    ['an unknown video mode', { VIDEO_MODE: 'sfu' }, /EDITION_VIDEO_MODE is "sfu"/],
+    ['Janus without its address', { VIDEO_MODE: 'janus' }, /EDITION_JANUS_URL .* is not set/],
+    [
+      'Janus at an http: address',
+      { VIDEO_MODE: 'janus', JANUS_URL: 'http://janus.example.org:8088/janus' },
+      /EDITION_JANUS_URL is "http:.*"; it must be a ws:\/\/ or wss:\/\/ address/,
+    ],
+    [
+      'Janus at an address with a password',
+      { VIDEO_MODE: 'janus', JANUS_URL: 'wss://admin:secret@janus.example.org' },
+      /EDITION_JANUS_URL holds a credential/,
     ],
   ])('%s is refused, naming the fault', (_n, raw, message) => {
     const faults = editionFaults(raw);

@@ -31,10 +31,11 @@ function refusalLiterals(): { file: string; text: string }[] {
         .filter((w) => /^[A-Za-z][a-z']*[,.;:?!]?$/.test(w));
       const sentence = /^(\$\{|[A-Z])/.test(text) && words.length >= 3;
       // Queries, cancellation reasons (content: the default one is stored with the appointment) and
-      // settings refused at start-up, which reach the operator's console, never a reply.
+      // settings refused at start-up and the video server's answers, which reach the operator's
+      // console, never a reply.
       const content =
         /^(SELECT|INSERT|UPDATE|DELETE|CREATE|WITH|EXISTS)\b|^Cannot attend to Appointment\.$/.test(text) ||
-        /^(TRUST_PROXY=|Throttle limit |SANDBOX_TURN_)/.test(text);
+        /^(TRUST_PROXY=|Throttle limit |SANDBOX_TURN_|SANDBOX_JANUS_|Janus )/.test(text);
       if (sentence && !content) found.push({ file, text });
     }
   }

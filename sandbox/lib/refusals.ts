@@ -537,6 +537,10 @@ export const REFUSALS = {
     en: 'The waiting room opens {minutes} minutes before the appointment.',
     es: 'La sala de espera abre {minutes} minutos antes de la cita.',
   },
+  VIDEO_SERVICE_UNAVAILABLE: {
+    en: 'The video service is not available right now. Please try again.',
+    es: 'El servicio de vídeo no está disponible en este momento. Inténtelo de nuevo.',
+  },
   WINDOW_NOT_DATES: {
     en: 'from and to must be dates YYYY-MM-DD.',
     es: 'from y to deben ser fechas AAAA-MM-DD.',

@@ -35,6 +35,8 @@ export class Realtime {
   readonly signalling: Signalling;
   readonly reminders: Reminders;
   readonly voice: VoiceSimulator;
+  /** Told of every call that is over (the SFU's rooms of the appointment end with it). */
+  readonly callEndedHooks: Array<(appointmentId: number) => void> = [];
 
   constructor(
     private readonly ctx: Ctx,
@@ -76,6 +78,7 @@ export class Realtime {
     this.signalling.revalidate();
     this.voice.endAppointment(appointmentId);
     closeWaitingRoom(this.ctx, loadAppointment(this.ctx, appointmentId));
+    for (const hook of this.callEndedHooks) hook(appointmentId);
   }
 
   /** The WebSocket endpoints; the server has registered @fastify/websocket before. */

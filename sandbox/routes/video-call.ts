@@ -11,6 +11,7 @@ import { postVideoCallNotice } from '../lib/video-notices';
 import type { Realtime } from '../realtime';
 import { newGuid, newSecret, sha256 } from '../realtime/tokens';
 import { turnCredentials, type TurnSettings } from '../lib/turn';
+import type { JanusRooms } from '../lib/janus';
 
 /** The API key the video client is given with every room (the sandbox's video service has one). */
 const VIDEO_API_KEY = 'sandbox-video';
@@ -103,10 +104,28 @@ export function registerVideoCallRoutes(
   ctx: Ctx,
   realtime: Realtime,
   turn?: TurnSettings,
+  janus?: JanusRooms,
 ): void {
   /** The TURN server with the user's own short-lived credentials, when the platform runs one. */
   const iceServersFor = (user: UserRow) =>
     turn ? { iceServers: [turnCredentials(turn, user.id, ctx.now())] } : {};
+  /**
+   * The room's place on the SFU with a token of this party's own, when the platform runs one;
+   * undefined when the SFU cannot be reached (the room cannot be held).
+   */
+  const sfuFor = async (
+    roomId: string,
+    appointmentId: number,
+  ): Promise<{ sfu?: { room: number; token: string } } | undefined> => {
+    if (!janus) return {};
+    try {
+      return { sfu: await janus.seatFor(roomId, appointmentId) };
+    } catch (e) {
+      api.log.error(`video server: ${e instanceof Error ? e.message : String(e)}`);
+      return undefined;
+    }
+  };
+  const NO_SFU = 'The video service is not available right now. Please try again.';
 
   route(api, realtimeOps.inviteUser, async (request) => {
     const { user, appt } = asSide(ctx, request, 'doctor');
@@ -146,6 +165,8 @@ export function registerVideoCallRoutes(
     if (why) return refuse(why);
     // The room the invitation announced (where a patient may already wait), else a new one.
     const room = invitationRoom(ctx, appt, realtime);
+    const sfu = await sfuFor(room.room_id, appt.id);
+    if (!sfu) return refuse(NO_SFU);
     const tokenId = newSecret();
     ctx.db
       .prepare('UPDATE video_rooms SET doctor_token_hash = ?, doctor_session_hash = ? WHERE room_id = ?')
@@ -158,6 +179,7 @@ export function registerVideoCallRoutes(
       tokenId,
       roomId: room.room_id,
       ...iceServersFor(user),
+      ...sfu,
     };
   });
 
@@ -195,6 +217,8 @@ export function registerVideoCallRoutes(
     if (appt.consent_confirmed !== 1) return refuse('Please accept the consent first.');
     const room = roomOf(ctx, appt, request.params.roomId);
     if (room.ended_at) return refuse(ENDED);
+    const sfu = await sfuFor(room.room_id, appt.id);
+    if (!sfu) return refuse(NO_SFU);
     const tokenId = newSecret();
     ctx.db
       .prepare('UPDATE video_rooms SET patient_token_hash = ?, patient_session_hash = ? WHERE room_id = ?')
@@ -214,6 +238,7 @@ export function registerVideoCallRoutes(
       sessionId: room.session_id,
       tokenId,
       ...iceServersFor(user),
+      ...sfu,
     };
   });
 

@@ -54,6 +54,17 @@ const iceServer = v.object({
 /** The call's own ICE servers, sent with the room's credentials when the platform runs TURN. */
 const iceServers = v.optional(v.pipe(v.array(iceServer), v.maxLength(10)));
 
+/**
+ * The call's room on the platform's SFU (a Janus VideoRoom) and this party's own token for
+ * it, sent with the room's credentials when the platform runs one.
+ */
+const sfu = v.optional(
+  v.object({
+    room: v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(Number.MAX_SAFE_INTEGER)),
+    token: v.pipe(v.string(), v.regex(/^[A-Za-z0-9_-]{16,128}$/)),
+  }),
+);
+
 /** The room's credentials; a refusal (`success` false) carries none. */
 export const createRoom = operation({
   method: 'GET',
@@ -68,6 +79,7 @@ export const createRoom = operation({
     tokenId: credential,
     roomId: v.optional(shortId),
     iceServers,
+    sfu,
   }),
 });
 
@@ -93,6 +105,7 @@ export const patientConnectToRoom = operation({
     sessionId: credential,
     tokenId: credential,
     iceServers,
+    sfu,
   }),
 });
 

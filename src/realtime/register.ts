@@ -66,6 +66,18 @@ export function register(services: Services): void {
       });
   };
 
+  if (platform.name === 'browser' && settings.VIDEO_MODE === 'janus') {
+    platform.video ??= () =>
+      import('@/platform/video/janus').then(
+        ({ JanusVideoClient }) =>
+          new JanusVideoClient({
+            url: settings.JANUS_URL,
+            iceServers: [...settings.ICE_SERVERS],
+            iceTransportPolicy: settings.ICE_TRANSPORT_POLICY,
+            log: (m) => services.get('LogService').debug(m),
+          }),
+      );
+  }
   if (platform.name === 'browser') {
     platform.video ??= () =>
       import('@/platform/video/browser').then(
@@ -110,7 +122,11 @@ export function register(services: Services): void {
         const screen = SCREEN_STATES.find((state) => state.name === 'patient.video_call');
         await Promise.all([
           screen ? loadScreen(screen) : undefined,
-          platform.name === 'browser' ? import('@/platform/video/browser') : undefined,
+          platform.name !== 'browser'
+            ? undefined
+            : settings.VIDEO_MODE === 'janus'
+              ? import('@/platform/video/janus')
+              : import('@/platform/video/browser'),
         ]);
       },
       // Until a video screen has loaded the video session client, nobody is in a room.

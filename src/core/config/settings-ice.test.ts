@@ -20,3 +20,16 @@ describe("an edition's video settings", () => {
     expect([settings.ICE_SERVERS, settings.ICE_TRANSPORT_POLICY]).toEqual([servers, policy]);
   });
 });
+
+describe("an edition's video mode", () => {
+  it.each([
+    [{}, 'p2p', ''],
+    [{ VIDEO_MODE: 'janus', JANUS_URL: ' wss://janus.example.org ' }, 'janus', 'wss://janus.example.org'],
+    // Without its address the SFU cannot be reached: peer to peer, as the build would have refused.
+    [{ VIDEO_MODE: 'janus' }, 'p2p', ''],
+    [{ VIDEO_MODE: 'other', JANUS_URL: 'wss://janus.example.org' }, 'p2p', 'wss://janus.example.org'],
+  ])('%j gives %s at %j', (env, mode, url) => {
+    const settings = buildSettings(env, 'https://client.example');
+    expect([settings.VIDEO_MODE, settings.JANUS_URL]).toEqual([mode, url]);
+  });
+});

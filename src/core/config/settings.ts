@@ -24,6 +24,10 @@ export interface Settings {
   ICE_TRANSPORT_POLICY: RTCIceTransportPolicy;
   /** Seconds an API request may go unanswered before it fails as a reply that never came. */
   API_TIMEOUT: number;
+  /** How video media reaches the other party: `p2p` (peer to peer) or `janus` (the platform's SFU). */
+  VIDEO_MODE: 'p2p' | 'janus';
+  /** ws:// or wss:// address of the Janus server's WebSocket transport (the `janus` mode's). */
+  JANUS_URL: string;
 }
 
 export type EditionEnv = Partial<
@@ -38,7 +42,9 @@ export type EditionEnv = Partial<
     | 'DEBUG'
     | 'ICE_SERVERS'
     | 'ICE_TRANSPORT_POLICY'
-    | 'API_TIMEOUT',
+    | 'API_TIMEOUT'
+    | 'VIDEO_MODE'
+    | 'JANUS_URL',
     string
   >
 >;
@@ -71,6 +77,9 @@ export function buildSettings(env: EditionEnv, origin: string): Settings {
     ICE_SERVERS: parseIceServers(env.ICE_SERVERS),
     ICE_TRANSPORT_POLICY: env.ICE_TRANSPORT_POLICY?.trim() === 'relay' ? 'relay' : 'all',
     API_TIMEOUT: timeoutSeconds(env.API_TIMEOUT),
+    // The build refuses another mode, and the janus mode without its address.
+    VIDEO_MODE: env.VIDEO_MODE?.trim() === 'janus' && nonEmpty(env.JANUS_URL) ? 'janus' : 'p2p',
+    JANUS_URL: nonEmpty(env.JANUS_URL) ?? '',
   };
 }
 

@@ -39,7 +39,7 @@ interface WebRtcDeps {
 
 type Handlers<E> = { [K in keyof E]?: Array<(event: E[K]) => void> };
 
-class Emitter<E> {
+export class Emitter<E> {
   private readonly handlers: Handlers<E> = {};
   on<K extends keyof E>(event: K, handler: (event: E[K]) => void): void {
     (this.handlers[event] ??= []).push(handler);
@@ -50,7 +50,7 @@ class Emitter<E> {
 }
 
 /** The screen area of a target, waiting a little for the page to show it. */
-async function areaOf(target: VideoTarget): Promise<HTMLElement | null> {
+export async function areaOf(target: VideoTarget): Promise<HTMLElement | null> {
   if (typeof target !== 'string') return target;
   for (let i = 0; i < 50; i++) {
     const found = document.getElementById(target);
@@ -60,7 +60,7 @@ async function areaOf(target: VideoTarget): Promise<HTMLElement | null> {
   return null;
 }
 
-function videoElement(stream: MediaStream, muted: boolean, label: string): HTMLVideoElement {
+export function videoElement(stream: MediaStream, muted: boolean, label: string): HTMLVideoElement {
   const video = document.createElement('video');
   video.autoplay = true;
   video.playsInline = true;
@@ -73,7 +73,7 @@ function videoElement(stream: MediaStream, muted: boolean, label: string): HTMLV
 }
 
 /** The own camera and microphone, shown (muted) in its area. */
-class WebRtcPublisher extends Emitter<VideoPublisherEvents> implements VideoPublisher {
+export class WebRtcPublisher extends Emitter<VideoPublisherEvents> implements VideoPublisher {
   readonly media: Promise<MediaStream | null>;
   private stream: MediaStream | null = null;
   private element: HTMLVideoElement | null = null;
@@ -230,7 +230,7 @@ interface SentMedia {
 }
 
 /** The counters of a connection at a measure, to give the next measure its differences. */
-interface Counters {
+export interface Counters {
   at: number;
   lost: number;
   received: number;

@@ -66,6 +66,13 @@ export type MediaState = 'waiting' | 'connecting' | 'connected' | 'reconnecting'
 export interface SessionOptions {
   /** STUN/TURN servers of this call, short-lived TURN credentials included. */
   iceServers?: readonly RTCIceServer[];
+  /** The call's room on the platform's SFU and this party's own token for it, when it runs one. */
+  sfu?: SfuRoom;
+}
+
+export interface SfuRoom {
+  room: number;
+  token: string;
 }
 
 export type VideoCompletion = (error?: Error) => void;

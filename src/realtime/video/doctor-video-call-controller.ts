@@ -74,6 +74,9 @@ export class DoctorVideoCallController extends VideoCallScreen {
   endConsultation(): void {
     const id = this.appt?.id ?? this.appointmentId;
     if (id === null) return this.backToList();
+    // Closing the appointment ends its room, whose session may end before the reply comes (the
+    // platform closes the parties' connections): the provider waits for the reply all the same.
+    if (this.inRoom) this.setDisconnectReaction(() => undefined);
     const ending = this.services.get('doctor.AppointmentService').end(id);
     const act = (outcome: { reply?: ApiReply<EndReply> }) =>
       outcome.reply ? this.checkCharge(outcome.reply.data) : this.toNotes();

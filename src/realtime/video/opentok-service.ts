@@ -1,6 +1,12 @@
 import { markRaw, ref, type Ref } from 'vue';
 import type { AppEmitter } from '@/core/events';
-import type { MediaState, VideoClientLoader, VideoPublisher, VideoSession } from '@/platform/video/port';
+import type {
+  MediaState,
+  SfuRoom,
+  VideoClientLoader,
+  VideoPublisher,
+  VideoSession,
+} from '@/platform/video/port';
 import type { VideoCallService } from './video-call-service';
 import { CallControls } from './call-controls';
 
@@ -20,6 +26,8 @@ interface StartUpOptions {
   roomId: string;
   /** The call's STUN/TURN servers with short-lived TURN credentials, when the platform has them. */
   iceServers?: readonly RTCIceServer[];
+  /** The call's room on the platform's SFU and this party's token for it, when it runs one. */
+  sfu?: SfuRoom;
   [member: string]: unknown;
 }
 
@@ -44,6 +52,7 @@ export class OpentokService {
   private sessionId = '';
   private token = '';
   private iceServers: readonly RTCIceServer[] = [];
+  private sfu: SfuRoom | undefined;
   private session: VideoSession | null = null;
   private publisher: VideoPublisher | null = null;
   private appointmentId: number | string | null = null;
@@ -76,6 +85,7 @@ export class OpentokService {
     this.appointmentId = options.appointmentId;
     this.roomId = options.roomId;
     this.iceServers = Array.isArray(options.iceServers) ? options.iceServers : [];
+    this.sfu = options.sfu;
     void this.join(this.generation);
   }
 
@@ -108,6 +118,7 @@ export class OpentokService {
     this.controls.reset();
     this.media.value = 'waiting';
     this.iceServers = [];
+    this.sfu = undefined;
     // A session forgotten while still joined would keep the camera on: it is left quietly
     // (its events no longer reach this service).
     try {
@@ -140,7 +151,10 @@ export class OpentokService {
       return;
     }
     if (generation !== this.generation) return;
-    const session = client.initSession(this.apiKey, this.sessionId, { iceServers: this.iceServers });
+    const session = client.initSession(this.apiKey, this.sessionId, {
+      iceServers: this.iceServers,
+      ...(this.sfu ? { sfu: this.sfu } : {}),
+    });
     this.session = session;
     const mine = () => generation === this.generation;
 

@@ -234,6 +234,22 @@ describe('doctor.VideoCall', () => {
     expect(w.nav.go).not.toHaveBeenCalled();
   });
 
+  it('the room closing with the appointment before its reply comes still leads to the notes', async () => {
+    const w = world();
+    const { vm, session } = await doctorInRoom(w);
+    session.otherJoins();
+    w.routes[`PUT ${BASE}/end_consultation`] = 'never';
+    await w.choose(vm, 3);
+    // Closing the appointment ends its room: the platform closes the parties' connections.
+    session.otherLeaves();
+    await flush();
+    expect(w.nav.go).not.toHaveBeenCalled();
+    // The closing's answer (here: none within the time-out) then takes the provider to the notes.
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(w.nav.go).toHaveBeenCalledTimes(1);
+    expect(w.nav.go).toHaveBeenCalledWith('doctor.patient_notes', { chartId: 5001 });
+  });
+
   it.each([
     ['a failed end', { status: 500, body: null }, null],
     ['a refusal without a charge', { body: { success: false, errors: [], ptype: 1000 } }, null],

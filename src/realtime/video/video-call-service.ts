@@ -4,6 +4,7 @@ import type { ReplyOf } from '@/contract/operation';
 import type { AppState } from '@/core/app-state';
 import type { TranslateContract } from '@/core/ui-contracts';
 import type { DevicePermissions, MediaPermission, NativeDialogs } from '@/platform/permissions/port';
+import type { SfuRoom } from '@/platform/video/port';
 
 declare module '@/core/i18n/translation-slots' {
   interface TranslationSlots {
@@ -19,10 +20,11 @@ type Joining = ReplyOf<typeof contract.patientConnectToRoom>;
 
 /**
  * What joining a room takes: the video service's API key, the session and this party's token,
- * and the call's TURN servers with this party's short-lived credentials when the platform runs TURN.
+ * the call's TURN servers with this party's short-lived credentials when the platform runs TURN,
+ * and the call's room on the platform's SFU with this party's token when it runs one.
  */
 type RoomCredentials = Required<Pick<Joining, 'kapi' | 'sessionId' | 'tokenId'>> &
-  Pick<Joining, 'iceServers'>;
+  Pick<Joining, 'iceServers' | 'sfu'>;
 
 /** The create-room answer: the credentials and the room's id. */
 export type CreateRoomReply = RoomCredentials & { roomId: string };
