@@ -10,11 +10,19 @@ import { SPECIALTIES } from '../db/reference-data';
 import { avatarUrl, findUserById } from './users';
 import { notFound } from './errors';
 import { officesOf as listedOffices } from './people';
+import * as appointments from '../db/stores/appointments';
+import { APPOINTMENT_KIND } from '../../src/contract/enums';
 
 /** The four base kinds: booking type code, type name, price column and stored appointment kind. */
 const BASE_KINDS = [
-  { code: 4, name: 'Call', column: 'call_amount', amount: 'amountPhone', kind: 'phone_call' },
-  { code: 5, name: 'VideoCall', column: 'video_amount', amount: 'amountVideo', kind: 'video_call' },
+  { code: 4, name: 'Call', column: 'call_amount', amount: 'amountPhone', kind: APPOINTMENT_KIND.PHONE_CALL },
+  {
+    code: 5,
+    name: 'VideoCall',
+    column: 'video_amount',
+    amount: 'amountVideo',
+    kind: APPOINTMENT_KIND.VIDEO_CALL,
+  },
   { code: 2, name: 'VisitOffice', column: 'office_amount', amount: 'amountVisit', kind: 'office_visit' },
   { code: 6, name: 'VisitHouse', column: 'house_amount', amount: 'amountHome', kind: 'house_visit' },
 ] as const;
@@ -204,14 +212,7 @@ const minutesOf = (hhmm: string): number => {
 
 /** Active appointments of the provider, whose slots are taken. */
 function takenStarts(ctx: Ctx, doctorId: number, fromIso: string, toIso: string): number[] {
-  return (
-    ctx.db
-      .prepare(
-        `SELECT start_at FROM appointments WHERE doctor_id = ? AND status NOT IN (5, 6)
-         AND start_at >= ? AND start_at < ?`,
-      )
-      .all(doctorId, fromIso, toIso) as { start_at: string }[]
-  ).map((r) => new Date(r.start_at).getTime());
+  return appointments.takenStarts(ctx.db, doctorId, fromIso, toIso).map((start) => new Date(start).getTime());
 }
 
 /**

@@ -5,7 +5,7 @@ import { authenticate, bearerToken, endToken, hashToken, issueToken, requireSelf
 import { attemptKeys, sendThrottled } from '../lib/throttle';
 import { decoyHash, verifyPassword } from '../lib/passwords';
 import { forbidden, notFound } from '../lib/errors';
-import { verifiedPhoneOf } from './verification';
+import { verifiedPhoneOf } from '../db/stores/verifications';
 import { route } from '../lib/route';
 import * as accounts from '../../src/contract/accounts';
 import {
@@ -119,7 +119,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
       isArchived: user.is_archived === 1,
       isInstitutionDelinquent: institution.payment_status === 'delinquent',
       has_appointments: hasAppointments(ctx, user),
-      verified_phone_number: verifiedPhoneOf(ctx, user.id),
+      verified_phone_number: verifiedPhoneOf(ctx.db, user.id),
     };
   });
 

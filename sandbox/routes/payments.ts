@@ -7,19 +7,10 @@ import { route } from '../lib/route';
 import * as booking from '../../src/contract/booking';
 import { STATUS, isPast, loadAppointment } from '../lib/appointments';
 import { DECLINED_TEST_NUMBER, cardRefusals, cardSummary } from '../lib/cards';
+import * as payments from '../db/stores/payments';
+import type { SavedCard } from '../db/stores/payments';
 
-interface SavedCard {
-  brand: string;
-  last4: string;
-  exp_month: number;
-  exp_year: number;
-}
-
-export function savedCard(ctx: Ctx, userId: number): SavedCard | undefined {
-  return ctx.db
-    .prepare('SELECT brand, last4, exp_month, exp_year FROM payment_sources WHERE user_id = ?')
-    .get(userId) as SavedCard | undefined;
-}
+const savedCard = (ctx: Ctx, userId: number) => payments.savedCard(ctx.db, userId);
 
 const expired = (card: SavedCard, now: Date): boolean =>
   card.exp_year * 12 + card.exp_month - 1 < now.getUTCFullYear() * 12 + now.getUTCMonth();
@@ -49,13 +40,12 @@ export function registerPaymentRoutes(api: FastifyInstance, ctx: Ctx): void {
     if (card.number.replace(/[\s-]/g, '') === DECLINED_TEST_NUMBER)
       return { success: false, errors: ['Your card was declined.'] };
     const { brand, last4 } = cardSummary(card);
-    ctx.db
-      .prepare(
-        `INSERT INTO payment_sources (user_id, brand, last4, exp_month, exp_year, created_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET brand = excluded.brand, last4 = excluded.last4,
-           exp_month = excluded.exp_month, exp_year = excluded.exp_year, created_at = excluded.created_at`,
-      )
-      .run(user.id, brand, last4, Number(card.month), Number(card.year), ctx.now().toISOString());
+    payments.saveCard(
+      ctx.db,
+      user.id,
+      { brand, last4, exp_month: Number(card.month), exp_year: Number(card.year) },
+      ctx.now(),
+    );
     return { success: true, errors: [] };
   });
 
@@ -78,14 +68,13 @@ export function registerPaymentRoutes(api: FastifyInstance, ctx: Ctx): void {
     const card = savedCard(ctx, user.id);
     if (!card) return refuse('No credit card on file.');
     if (expired(card, ctx.now())) return refuse('Your saved card has expired.');
-    ctx.db.transaction(() => {
-      ctx.db
-        .prepare(
-          'INSERT INTO card_payments (appointment_id, user_id, amount, brand, last4, paid_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(appt.id, user.id, appt.amount, card.brand, card.last4, ctx.now().toISOString());
-      ctx.db.prepare('UPDATE appointments SET status = ? WHERE id = ?').run(STATUS.CONFIRMED, appt.id);
-    })();
+    payments.payAppointment(ctx.db, {
+      appointmentId: appt.id,
+      userId: user.id,
+      amount: appt.amount,
+      card,
+      at: ctx.now(),
+    });
     return { success: true, errors: [] };
   });
 }

@@ -7,7 +7,7 @@ import * as phoneCalls from '../../src/contract/phone-calls';
 import { STATUS, loadAppointment, requireParty } from '../lib/appointments';
 import { findUserById } from '../lib/users';
 import type { Realtime } from '../realtime';
-import { verifiedPhoneOf } from './verification';
+import { verifiedPhoneOf } from '../db/stores/verifications';
 
 /**
  * GET /appointments/{id}/phone_call/start: the appointment's provider calls its patient. Only
@@ -25,7 +25,7 @@ export function registerPhoneCallRoutes(api: FastifyInstance, ctx: Ctx, realtime
     if (appt.status !== STATUS.CONFIRMED && appt.status !== STATUS.IN_PROGRESS)
       throw unprocessable('Only a confirmed appointment can be called.');
     const patient = findUserById(ctx, appt.patient_id);
-    const phoneNumber = (patient && (verifiedPhoneOf(ctx, patient.id) ?? patient.phone)) || '';
+    const phoneNumber = (patient && (verifiedPhoneOf(ctx.db, patient.id) ?? patient.phone)) || '';
     if (!patient || !phoneNumber) throw unprocessable('The patient has no telephone number on file.');
     const twilioToken = realtime.voice.issue({
       doctorId: user.id,

@@ -8,6 +8,7 @@ import * as booking from '../../src/contract/booking';
 import * as v from 'valibot';
 import { operation, text } from '../../src/contract/operation';
 import { findUserByEmail } from '../lib/users';
+import * as verifications from '../db/stores/verifications';
 
 /**
  * Phone codes: six digits, valid for 10 minutes. Tries are counted per account and per number
@@ -59,24 +60,7 @@ function normalisePhone(phone: string): string | undefined {
   return /^\+[1-9]\d{7,14}$/.test(compact) ? compact : undefined;
 }
 
-interface VerificationRow {
-  user_id: number;
-  verified_phone: string | null;
-  pending_phone: string | null;
-  code_hash: string | null;
-  code_expires_at: number | null;
-  attempts: number;
-  last_sent_at: number | null;
-}
-
-const rowOf = (ctx: Ctx, userId: number): VerificationRow | undefined =>
-  ctx.db.prepare('SELECT * FROM phone_verifications WHERE user_id = ?').get(userId) as
-    VerificationRow | undefined;
-
-/** The user's verified phone number, or null while none was verified. */
-export function verifiedPhoneOf(ctx: Ctx, userId: number): string | null {
-  return rowOf(ctx, userId)?.verified_phone ?? null;
-}
+const rowOf = (ctx: Ctx, userId: number) => verifications.byUser(ctx.db, userId);
 
 /** Milliseconds before codes are heard again for the account and the number; 0 when they are. */
 function wrongCodesWait(ctx: Ctx, userId: number, phone: string | null, nowMs: number): number {

@@ -71,3 +71,6 @@ export const CONNECTION_STATUS = Object.freeze({ PENDING: 0, CONNECTED: 1, REJEC
  * invitation waiting either way.
  */
 export const CONNECT_FLAG = Object.freeze({ NONE: 0, CONNECTED: 1, PENDING: 2 } as const);
+
+/** `paymentType` of a new appointment: free, paid in the client, or paid outside it. */
+export const PAYMENT_TYPES = Object.freeze({ NONE: 0, REGULAR: 2, FLOW_OFF: 1000 } as const);

@@ -2,7 +2,8 @@ import type { Db } from '../schema';
 import { ianaFor } from '../../lib/time-zones';
 import { addDays, localDate, zonedInstant } from '../../lib/dates';
 import { demoPicture } from '../../lib/png';
-import { APPOINTMENT_STATUS as STATUS } from '../../../src/contract/enums';
+import { APPOINTMENT_STATUS as STATUS, PAYMENT_TYPES } from '../../../src/contract/enums';
+import * as appointments from '../stores/appointments';
 
 interface SeedAppointment {
   patient: string;
@@ -321,31 +322,25 @@ export function seedAppointments(db: Db, options: { now: Date; demoAccounts: boo
     let pictureIndex = 0;
     for (const a of SEED_APPOINTMENTS) {
       const start = seedStart(a.at, options.now, zoneOf(a.patient));
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO appointments (patient_id, doctor_id, appointment_type, status, start_at, reason, chief_complaint,
-               is_cancelable, cancel_reason, consent_confirmed, amount, payment_type)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          idOf(a.patient),
-          idOf(a.doctor),
-          a.type,
-          a.status,
-          start.toISOString(),
-          a.reason ?? '',
-          a.chiefComplaint ? JSON.stringify(a.chiefComplaint) : '',
-          a.cancelable === false ? 0 : 1,
-          a.cancelReason ?? null,
-          a.consent || a.status === STATUS.CONFIRMED || a.status === STATUS.ENDED ? 1 : 0,
-          a.amount ?? 0,
-          a.paymentType ?? 0,
-        );
+      const appointmentId = appointments.create(db, {
+        patientId: idOf(a.patient),
+        doctorId: idOf(a.doctor),
+        kind: a.type,
+        status: a.status,
+        start,
+        reason: a.reason ?? '',
+        chiefComplaint: a.chiefComplaint ? JSON.stringify(a.chiefComplaint) : '',
+        isCancelable: a.cancelable !== false,
+        cancelReason: a.cancelReason ?? null,
+        consentConfirmed: Boolean(a.consent) || a.status === STATUS.CONFIRMED || a.status === STATUS.ENDED,
+        amount: a.amount ?? 0,
+        paymentType: a.paymentType ?? PAYMENT_TYPES.NONE,
+      });
       for (let f = 0; f < (a.files ?? 0); f++) {
         db.prepare(
           'INSERT INTO appointment_files (appointment_id, content_type, data, created_at) VALUES (?, ?, ?, ?)',
         ).run(
-          Number(lastInsertRowid),
+          appointmentId,
           'image/png',
           demoPicture(PICTURE_COLOURS[pictureIndex++ % PICTURE_COLOURS.length]),
           nowIso,
