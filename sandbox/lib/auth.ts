@@ -74,3 +74,13 @@ export function authenticate(ctx: Ctx, request: FastifyRequest): UserRow {
 export function requireSelf(user: UserRow, pathUserId: number): void {
   if (user.id !== pathUserId) throw forbidden('You may only access your own account.');
 }
+
+export const UPLOAD_COOKIE = 'brivane_upload';
+
+/** The cookie that lets the image service's upload page act for the signed-in user. */
+export function uploadCookie(token: string, maxAge: number, secure: boolean): string {
+  return (
+    `${UPLOAD_COOKIE}=${token}; Path=/MobileUploads; Max-Age=${maxAge}; HttpOnly; SameSite=Strict` +
+    (secure ? '; Secure' : '')
+  );
+}

@@ -2,13 +2,12 @@ import type { FastifyRequest } from 'fastify';
 import type * as v from 'valibot';
 import type { calendarInfo, SurveyQuestionRecord } from '../../src/contract/booking';
 import type { Ctx, UserRow } from './context';
-import { isProvider, languageOf } from './context';
+import { languageOf } from './context';
 import type { Language } from './time-zones';
 import { ianaFor } from './time-zones';
 import { addDays, formatTimeText, localDate, zonedInstant } from './dates';
 import { SPECIALTIES } from '../db/reference-data';
-import { avatarUrl, findUserById } from './users';
-import { notFound } from './errors';
+import { avatarUrl, providerOf } from './users';
 import { officesOf as listedOffices } from './people';
 import * as appointments from '../db/stores/appointments';
 import { APPOINTMENT_KIND } from '../../src/contract/enums';
@@ -64,12 +63,7 @@ interface Offer {
 }
 
 /** The provider the patient wants to book, who must be a provider of the patient's institution. */
-export function bookableProvider(ctx: Ctx, viewer: UserRow, doctorId: number): UserRow {
-  const doctor = findUserById(ctx, doctorId);
-  if (!doctor || !isProvider(doctor) || doctor.institution_id !== viewer.institution_id)
-    throw notFound('Provider not found.');
-  return doctor;
-}
+export const bookableProvider = providerOf;
 
 /** Providers without a calendar of their own take bookings for video calls and office visits. */
 const DEFAULT_CALENDAR: Omit<CalendarRow, 'doctor_id'> = {

@@ -1,11 +1,20 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx, InstitutionRow, UserRow } from './context';
-import { isPatient } from './context';
+import { isPatient, isProvider } from './context';
+import { notFound } from './errors';
 import * as users from '../db/stores/users';
 import * as appointments from '../db/stores/appointments';
 
 export function findUserById(ctx: Ctx, id: number): UserRow | undefined {
   return users.byId(ctx.db, id);
+}
+
+/** A provider of the viewer's institution; 404 for anybody else, so other institutions stay unseen. */
+export function providerOf(ctx: Ctx, viewer: UserRow, doctorId: number): UserRow {
+  const doctor = findUserById(ctx, doctorId);
+  if (!doctor || !isProvider(doctor) || doctor.institution_id !== viewer.institution_id)
+    throw notFound('Provider not found.');
+  return doctor;
 }
 
 export function findUserByEmail(ctx: Ctx, email: string): UserRow | undefined {

@@ -1,7 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../lib/context';
 import { isPatient } from '../lib/context';
-import { authenticate, bearerToken, endToken, hashToken, issueToken, requireSelf } from '../lib/auth';
+import {
+  authenticate,
+  bearerToken,
+  endToken,
+  hashToken,
+  issueToken,
+  requireSelf,
+  uploadCookie,
+} from '../lib/auth';
 import { attemptKeys, sendThrottled } from '../lib/throttle';
 import { decoyHash, verifyPassword } from '../lib/passwords';
 import { forbidden, notFound } from '../lib/errors';
@@ -17,21 +25,11 @@ import {
   institutionOf,
 } from '../lib/users';
 
-export const UPLOAD_COOKIE = 'brivane_upload';
-
 /** Sign-in refusals in the OAuth form: status 400 with `error` and `error_description`. */
 function refuse(reply: FastifyReply, error: string, description: string): FastifyReply {
   return reply
     .status(400)
     .send({ error, error_description: description, success: false, errors: [description] });
-}
-
-/** The cookie that lets the image service's upload page act for the signed-in user. */
-export function uploadCookie(token: string, maxAge: number, secure: boolean): string {
-  return (
-    `${UPLOAD_COOKIE}=${token}; Path=/MobileUploads; Max-Age=${maxAge}; HttpOnly; SameSite=Strict` +
-    (secure ? '; Secure' : '')
-  );
 }
 
 export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { Ctx, UserRow } from '../lib/context';
 import { USER_TYPES } from '../../src/contract/enums';
-import { authenticate, issueToken, userForToken } from '../lib/auth';
+import { UPLOAD_COOKIE, authenticate, issueToken, uploadCookie, userForToken } from '../lib/auth';
 import { loadAppointment, isPast, requireParty } from '../lib/appointments';
 import { notFound } from '../lib/errors';
 import { decoyHash, verifyPassword } from '../lib/passwords';
@@ -12,7 +12,6 @@ import { route } from '../lib/route';
 import { findInstitutionByCode, findUserByEmail, institutionOf } from '../lib/users';
 import { ImageRefused, reencodeImage, type CleanImage } from '../lib/image-metadata';
 import { attemptKeys } from '../lib/throttle';
-import { UPLOAD_COOKIE, uploadCookie } from './auth';
 
 type PageLanguage = 'en' | 'es';
 

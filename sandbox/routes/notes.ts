@@ -6,8 +6,7 @@ import { forbidden, notFound } from '../lib/errors';
 import { formatDateText, formatTimeText } from '../lib/dates';
 import { ianaFor } from '../lib/time-zones';
 import { route } from '../lib/route';
-import { avatarUrl, findUserById, fullName } from '../lib/users';
-import { providerOf } from './people-providers';
+import { avatarUrl, findUserById, fullName, providerOf } from '../lib/users';
 import * as notes from '../../src/contract/notes';
 import { APPOINTMENT_STATUS as STATUS } from '../../src/contract/enums';
 

@@ -1,25 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx, UserRow } from '../lib/context';
-import { isProvider, languageOf } from '../lib/context';
+import { languageOf } from '../lib/context';
 import { authenticate } from '../lib/auth';
-import { notFound, unprocessable } from '../lib/errors';
+import { unprocessable } from '../lib/errors';
 import { route } from '../lib/route';
 import * as people from '../../src/contract/people';
-import { findUserById } from '../lib/users';
+import { providerOf } from '../lib/users';
 import { connectFlag, connectionBetween, connectionsWith, personCard } from '../lib/people';
 import { ratingOf } from '../lib/reviews';
 import { decodeSearchKey, encodeSearchKey, type SearchFilter } from '../lib/provider-search';
 import { closeSearchWorkers, searchOffLoop } from '../lib/provider-search-workers';
 
 export { searchPage, searchProviders, type SearchFilter } from '../lib/provider-search';
-
-/** A provider of the viewer's institution; 404 for anybody else, so other institutions stay unseen. */
-export function providerOf(ctx: Ctx, viewer: UserRow, doctorId: number): UserRow {
-  const doctor = findUserById(ctx, doctorId);
-  if (!doctor || !isProvider(doctor) || doctor.institution_id !== viewer.institution_id)
-    throw notFound('Provider not found.');
-  return doctor;
-}
 
 type Entry = { id: number; label: string };
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../lib/context';
 import { USER_TYPES } from '../../src/contract/enums';
 import { SPECIALTIES } from '../db/reference-data';
@@ -95,7 +95,7 @@ function refuse(reply: FastifyReply, errors: string[]): FastifyReply {
 
 export function registerSignupRoutes(api: FastifyInstance, ctx: Ctx): void {
   // Refused sign-ups count against the address and the e-mail tried.
-  const email = (request: FastifyRequest) => (request.body as Body | null | undefined)?.email;
+  const email = (request: { body?: { email?: string } | null }) => request.body?.email;
 
   route(
     api,
