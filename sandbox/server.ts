@@ -37,7 +37,8 @@ import { registerConnectionRoutes } from './routes/people-connections';
 import { registerCredentialRoutes } from './routes/people-credentials';
 import { registerProviderRoutes } from './routes/people-providers';
 import { registerNotesRoutes } from './routes/notes';
-import { registerMessageRoutes, type SendLimits } from './routes/messages';
+import { registerMessageRoutes } from './routes/messages';
+import type { SendLimits } from './lib/send-limits';
 import { isCleanText } from '../src/contract/operation';
 
 export interface ServerOptions {

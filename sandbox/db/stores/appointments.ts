@@ -250,3 +250,14 @@ export function latestCardPayment(
     )
     .get(appointmentId) as { amount: number; brand: string; last4: string; paid_at: string } | undefined;
 }
+
+/** Whether the two have any appointment together, either being the patient. */
+export function anyBetween(db: Db, a: number, b: number): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM appointments WHERE (patient_id = ? AND doctor_id = ?) OR (patient_id = ? AND doctor_id = ?) LIMIT 1`,
+      )
+      .get(a, b, b, a) !== undefined
+  );
+}
