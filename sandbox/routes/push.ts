@@ -5,6 +5,7 @@ import { forbidden } from '../lib/errors';
 import { route } from '../lib/route';
 import { saveNotificationToken } from '../../src/contract/realtime';
 import { mayRegisterPushId } from '../realtime/push-hub';
+import * as pushTokens from '../db/stores/push-tokens';
 
 /**
  * `saveNotificationToken`: registers the device's push id for the signed-in user's session. A
@@ -20,13 +21,7 @@ export function registerPushRoutes(api: FastifyInstance, ctx: Ctx): void {
     const session = hashToken(bearerToken(request)!);
     if (!mayRegisterPushId(ctx, pushId, user.id, session))
       throw forbidden('This push id belongs to another browser or account.');
-    ctx.db
-      .prepare(
-        `INSERT INTO push_tokens (push_token, user_id, token_hash, is_secure, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(push_token) DO UPDATE SET token_hash = excluded.token_hash,
-           is_secure = excluded.is_secure, updated_at = excluded.updated_at`,
-      )
-      .run(pushId, user.id, session, isSecure ? 1 : 0, ctx.now().toISOString());
+    pushTokens.register(ctx.db, { pushId, userId: user.id, sessionHash: session, isSecure, at: ctx.now() });
     return { success: true, errors: [] };
   });
 }
