@@ -314,7 +314,6 @@ function seedStart(at: SeedAppointment['at'], now: Date, iana: string): Date {
 /** The demo accounts' appointments and their pictures, placed around the moment of seeding. */
 export function seedAppointments(db: Db, options: { now: Date; demoAccounts: boolean }): void {
   if (!options.demoAccounts) return;
-  const nowIso = options.now.toISOString();
   const user = db.prepare('SELECT id, time_zone FROM users WHERE email = ?');
   const idOf = (email: string) => (user.get(email) as { id: number; time_zone: string }).id;
   const zoneOf = (email: string) => ianaFor((user.get(email) as { id: number; time_zone: string }).time_zone);
@@ -337,13 +336,12 @@ export function seedAppointments(db: Db, options: { now: Date; demoAccounts: boo
         paymentType: a.paymentType ?? PAYMENT_TYPES.NONE,
       });
       for (let f = 0; f < (a.files ?? 0); f++) {
-        db.prepare(
-          'INSERT INTO appointment_files (appointment_id, content_type, data, created_at) VALUES (?, ?, ?, ?)',
-        ).run(
+        appointments.addFile(
+          db,
           appointmentId,
           'image/png',
           demoPicture(PICTURE_COLOURS[pictureIndex++ % PICTURE_COLOURS.length]),
-          nowIso,
+          options.now,
         );
       }
     }

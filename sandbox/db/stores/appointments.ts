@@ -261,3 +261,33 @@ export function anyBetween(db: Db, a: number, b: number): boolean {
       .get(a, b, b, a) !== undefined
   );
 }
+
+/** A picture of the appointment. */
+export function fileOf(
+  db: Db,
+  appointmentId: number,
+  fileId: number,
+): { content_type: string; data: Buffer } | undefined {
+  return db
+    .prepare('SELECT content_type, data FROM appointment_files WHERE id = ? AND appointment_id = ?')
+    .get(fileId, appointmentId) as { content_type: string; data: Buffer } | undefined;
+}
+
+export function fileCountOf(db: Db, appointmentId: number): number {
+  return (
+    db.prepare('SELECT COUNT(*) AS n FROM appointment_files WHERE appointment_id = ?').get(appointmentId) as {
+      n: number;
+    }
+  ).n;
+}
+
+/** Adds a picture to the appointment; its id. */
+export function addFile(db: Db, appointmentId: number, contentType: string, data: Buffer, at: Date): number {
+  return Number(
+    db
+      .prepare(
+        'INSERT INTO appointment_files (appointment_id, content_type, data, created_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(appointmentId, contentType, data, at.toISOString()).lastInsertRowid,
+  );
+}

@@ -166,3 +166,12 @@ export function locationsOf<R>(db: Db, institutionId: number, portalKey: string)
     )
     .all(institutionId, portalKey) as R[];
 }
+
+/** Whose picture the avatar key names: the initials and the kind of account it shows. */
+export function byAvatarKey(
+  db: Db,
+  key: string,
+): { first_name: string; last_name: string; type: number } | undefined {
+  return db.prepare('SELECT first_name, last_name, type FROM users WHERE avatar_key = ?').get(key) as
+    { first_name: string; last_name: string; type: number } | undefined;
+}
