@@ -91,8 +91,12 @@ describe('the sandbox’s layers', () => {
     const files = sources('sandbox').filter((f) => !f.endsWith('.test.ts'));
     const writers = files.filter((f) => /INSERT\s+INTO\s+appointments\b/.test(read(f)));
     expect(writers).toEqual(['sandbox/db/stores/appointments.ts']);
-    // A status or payment type compared or set in a query is a parameter, never a number in it.
-    const literal = /\b(?:status|payment_type)\s*(?:=|<>|!=|(?:NOT\s+)?IN\s*\()\s*\d/;
+    // A status, payment type, account type or kind compared or set in a query is a parameter, never
+    // a literal in it.
+    const compared = String.raw`\s*(?:=|<>|!=|(?:NOT\s+)?IN\s*\()\s*`;
+    const literal = new RegExp(
+      String.raw`\b(?:status|payment_type|type)${compared}\d|\bappointment_type${compared}'`,
+    );
     const literals = files.flatMap((file) =>
       [...read(file).matchAll(/`[^`]*`|'[^'\n]*'/g)]
         .map((m) => m[0])
@@ -101,7 +105,10 @@ describe('the sandbox’s layers', () => {
     );
     expect(literals).toEqual([]);
     expect(
-      literal.test('status NOT IN (5, 6)') && literal.test('SET status = 3') && !literal.test('status = ?'),
-    ).toBe(true);
+      ['status NOT IN (5, 6)', 'SET status = 3', 'AND type = 2', "appointment_type = 'video_call'"].filter(
+        (t) => literal.test(t),
+      ),
+    ).toHaveLength(4);
+    expect(literal.test('status = ?') || literal.test('appointment_type = ?')).toBe(false);
   });
 });

@@ -291,3 +291,38 @@ export function addFile(db: Db, appointmentId: number, contentType: string, data
       .run(appointmentId, contentType, data, at.toISOString()).lastInsertRowid,
   );
 }
+
+/** Whether the patient has an appointment with the provider, of any status. */
+export function anyOfPair(db: Db, patientId: number, doctorId: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM appointments WHERE patient_id = ? AND doctor_id = ? LIMIT 1')
+      .get(patientId, doctorId) !== undefined
+  );
+}
+
+/** Whether the appointment is the patient's with the provider. */
+export function isOfPair(db: Db, id: number, patientId: number, doctorId: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM appointments WHERE id = ? AND patient_id = ? AND doctor_id = ?')
+      .get(id, patientId, doctorId) !== undefined
+  );
+}
+
+/**
+ * The newest of the patient's appointments with the provider that took place: ended ones, and
+ * confirmed or started video consultations in which both were connected.
+ */
+export function latestVisitOf(db: Db, patientId: number, doctorId: number): number | undefined {
+  const row = db
+    .prepare(
+      `SELECT a.id FROM appointments a WHERE a.patient_id = ? AND a.doctor_id = ?
+         AND (a.status = ? OR (a.status IN (?, ?) AND EXISTS (
+           SELECT 1 FROM video_rooms r WHERE r.appointment_id = a.id AND r.met_at IS NOT NULL)))
+       ORDER BY a.start_at DESC, a.id DESC LIMIT 1`,
+    )
+    .get(patientId, doctorId, STATUS.ENDED, STATUS.CONFIRMED, STATUS.IN_PROGRESS) as
+    { id: number } | undefined;
+  return row?.id;
+}

@@ -175,3 +175,10 @@ export function byAvatarKey(
   return db.prepare('SELECT first_name, last_name, type FROM users WHERE avatar_key = ?').get(key) as
     { first_name: string; last_name: string; type: number } | undefined;
 }
+
+/** The account of the institution with that type whose chart the id names. */
+export function byChart(db: Db, chartId: number, institutionId: number, type: number): UserRow | undefined {
+  return db
+    .prepare('SELECT * FROM users WHERE chart_id = ? AND type = ? AND institution_id = ?')
+    .get(chartId, type, institutionId) as UserRow | undefined;
+}
