@@ -1,6 +1,7 @@
 /**
  * Time of the appointment lists: a patient and a provider with many appointments in a
- * year's window, each list fetched repeatedly through the server (no network).
+ * year's window, each list fetched repeatedly through the server (no network), and the
+ * statements one fetch prepares (every query of the sandbox is prepared where it runs).
  *
  *   npx tsx bench/appointment-list.ts [appointments] [rounds]
  */
@@ -31,6 +32,14 @@ async function main(): Promise<void> {
     });
     if (res.statusCode !== 200) throw new Error(`seeding failed: ${res.body}`);
   }
+  // Counts the statements prepared while a fetch runs.
+  const db = sandbox.app.sandbox.db;
+  const prepare = db.prepare.bind(db);
+  let prepared = 0;
+  db.prepare = ((source: string) => {
+    prepared++;
+    return prepare(source);
+  }) as typeof db.prepare;
   const lists = [
     { name: 'patient list', url: `/api/patients/${patient.id}/appointments`, token: patient.token },
     { name: 'provider list', url: `/api/doctors/${doctor.id}/appointments`, token: doctor.token },
@@ -42,7 +51,9 @@ async function main(): Promise<void> {
       if (res.statusCode !== 200) throw new Error(`${list.name}: ${res.statusCode} ${res.body}`);
       return res.json<{ appointments: unknown[] }>().appointments.length;
     };
+    prepared = 0;
     const rows = await fetchOnce();
+    const statements = prepared;
     for (let i = 0; i < 5; i++) await fetchOnce();
     const times: number[] = [];
     for (let i = 0; i < rounds; i++) {
@@ -54,7 +65,8 @@ async function main(): Promise<void> {
     const median = times[Math.floor(times.length / 2)];
     const p90 = times[Math.floor(times.length * 0.9)];
     console.log(
-      `${list.name}: ${rows} rows, median ${median.toFixed(2)} ms, p90 ${p90.toFixed(2)} ms (${rounds} rounds)`,
+      `${list.name}: ${rows} rows, ${statements} statements, median ${median.toFixed(2)} ms, ` +
+        `p90 ${p90.toFixed(2)} ms (${rounds} rounds)`,
     );
   }
   await sandbox.close();
