@@ -10,6 +10,9 @@ import { SPECIALTIES } from '../db/reference-data';
 import { avatarUrl, providerOf } from './users';
 import { officesOf as listedOffices } from './people';
 import * as appointments from '../db/stores/appointments';
+import * as bookingStore from '../db/stores/booking';
+import * as providers from '../db/stores/providers';
+import type { CalendarRow, ServiceRow, SurveyRow } from '../db/stores/booking';
 import { APPOINTMENT_KIND } from '../../src/contract/enums';
 
 /** The four base kinds: booking type code, type name, price column and stored appointment kind. */
@@ -27,27 +30,6 @@ const BASE_KINDS = [
 ] as const;
 
 const KIND_OF_CODE: Record<number, string> = Object.fromEntries(BASE_KINDS.map((k) => [k.code, k.kind]));
-
-interface CalendarRow {
-  doctor_id: number;
-  call_amount: number | null;
-  video_amount: number | null;
-  office_amount: number | null;
-  house_amount: number | null;
-  uses_survey: number;
-  day_start: string;
-  day_end: string;
-  slot_minutes: number;
-}
-
-interface ServiceRow {
-  id: number;
-  doctor_id: number;
-  title_en: string;
-  title_es: string;
-  event_type: number;
-  amount: number;
-}
 
 interface OfficeRow {
   id: number;
@@ -78,9 +60,7 @@ const DEFAULT_CALENDAR: Omit<CalendarRow, 'doctor_id'> = {
 };
 
 export function calendarOf(ctx: Ctx, doctorId: number): CalendarRow {
-  const row = ctx.db.prepare('SELECT * FROM provider_calendars WHERE doctor_id = ?').get(doctorId) as
-    CalendarRow | undefined;
-  return row ?? { ...DEFAULT_CALENDAR, doctor_id: doctorId };
+  return bookingStore.calendarOf(ctx.db, doctorId) ?? { ...DEFAULT_CALENDAR, doctor_id: doctorId };
 }
 
 /** The provider's offices, in the order they were listed. */
@@ -89,9 +69,7 @@ export function officesOf(ctx: Ctx, doctorId: number): OfficeRow[] {
 }
 
 function servicesOf(ctx: Ctx, doctorId: number): ServiceRow[] {
-  return ctx.db
-    .prepare('SELECT * FROM provider_services WHERE doctor_id = ? ORDER BY id')
-    .all(doctorId) as ServiceRow[];
+  return bookingStore.servicesOf(ctx.db, doctorId);
 }
 
 /** The price text appended to a kind's title: "($45.00)", or "(Free)". */
@@ -126,16 +104,9 @@ export function offersEventType(ctx: Ctx, calendar: CalendarRow, eventType: numb
   );
 }
 
-interface SurveyRow {
-  questions: string;
-  field_length: number;
-}
-
 export function surveyFor(ctx: Ctx, doctor: UserRow, calendar: CalendarRow): SurveyRow | undefined {
   if (calendar.uses_survey !== 1) return undefined;
-  return ctx.db
-    .prepare('SELECT questions, field_length FROM institution_surveys WHERE institution_id = ?')
-    .get(doctor.institution_id) as SurveyRow | undefined;
+  return bookingStore.surveyOf(ctx.db, doctor.institution_id);
 }
 
 /** A stored survey question: the platform's record, with its title in further languages. */
@@ -164,14 +135,13 @@ export function calendarInformation(
   const language = languageOf(viewer.language);
   const calendar = calendarOf(ctx, doctor.id);
   const offices = officesOf(ctx, doctor.id);
-  const specialty = ctx.db.prepare('SELECT specialty_id FROM doctors WHERE user_id = ?').get(doctor.id) as
-    { specialty_id: number | null } | undefined;
+  const specialtyId = providers.mainSpecialtyOf(ctx.db, doctor.id);
   const provider: Record<string, unknown> = {
     doctorId: doctor.id,
     firstName: doctor.first_name,
     lastName: doctor.last_name,
     avatar: avatarUrl(request, doctor),
-    specialtyTitle: SPECIALTIES.find((s) => s.id === specialty?.specialty_id)?.[language] ?? '',
+    specialtyTitle: SPECIALTIES.find((s) => s.id === specialtyId)?.[language] ?? '',
     locationId: offices.some((o) => o.id === locationId) ? locationId : (offices[0]?.id ?? null),
     fullAddresses: offices.map((o) => ({ id: o.id, fullAddress: o.label })),
     appointmentLength: calendar.slot_minutes,

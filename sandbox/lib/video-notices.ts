@@ -3,6 +3,7 @@ import { languageOf } from './context';
 import { fullName } from './users';
 import { APPOINTMENT_KIND, APPOINTMENT_STATUS } from '../../src/contract/enums';
 import * as messageStore from '../db/stores/messages';
+import * as rooms from '../db/stores/video-rooms';
 
 const SUBJECT = { en: 'Video consultation', es: 'Consulta por videollamada' } as const;
 const BODY = {
@@ -47,12 +48,7 @@ export function postVideoCallNotice(
  */
 export function roomOpen(ctx: Pick<Ctx, 'db'>, roomId: string, appointmentId: number | null): boolean {
   if (appointmentId === null) return false;
-  const row = ctx.db
-    .prepare(
-      `SELECT a.status, a.appointment_type FROM video_rooms r JOIN appointments a ON a.id = r.appointment_id
-       WHERE r.room_id = ? AND r.appointment_id = ?`,
-    )
-    .get(roomId, appointmentId) as { status: number; appointment_type: string } | undefined;
+  const row = rooms.appointmentOfRoom(ctx.db, roomId, appointmentId);
   return (
     row?.appointment_type === APPOINTMENT_KIND.VIDEO_CALL &&
     (row.status === APPOINTMENT_STATUS.CONFIRMED || row.status === APPOINTMENT_STATUS.IN_PROGRESS)
@@ -68,10 +64,8 @@ export function consultationUnderWay(
   ctx: Pick<Ctx, 'db'>,
   appt: { id: number; status: number; appointment_type: string },
 ): boolean {
-  if (appt.appointment_type !== 'video_call') return false;
+  if (appt.appointment_type !== APPOINTMENT_KIND.VIDEO_CALL) return false;
   if (appt.status !== APPOINTMENT_STATUS.CONFIRMED && appt.status !== APPOINTMENT_STATUS.IN_PROGRESS)
     return false;
-  return (
-    ctx.db.prepare('SELECT 1 FROM video_rooms WHERE appointment_id = ? LIMIT 1').get(appt.id) !== undefined
-  );
+  return rooms.anyOf(ctx.db, appt.id);
 }

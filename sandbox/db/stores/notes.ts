@@ -82,3 +82,12 @@ export function saveReview(
       ) as { id: number }
   ).id;
 }
+
+/** A provider's mean overall rating of the reviews that rated; null without any. */
+export function meanRatingOf(db: Db, doctorId: number): number | null {
+  return (
+    db
+      .prepare('SELECT AVG(overall_rating) AS mean FROM reviews WHERE doctor_id = ? AND overall_rating > 0')
+      .get(doctorId) as { mean: number | null }
+  ).mean;
+}

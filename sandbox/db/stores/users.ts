@@ -182,3 +182,16 @@ export function byChart(db: Db, chartId: number, institutionId: number, type: nu
     .prepare('SELECT * FROM users WHERE chart_id = ? AND type = ? AND institution_id = ?')
     .get(chartId, type, institutionId) as UserRow | undefined;
 }
+
+/** The institution's consent text in the language, else its own (in its preferred language). */
+export function consentText(db: Db, institutionId: number, language: string): string {
+  const own = db
+    .prepare(
+      `SELECT COALESCE(
+         (SELECT html FROM institution_consents WHERE institution_id = i.id AND language = ?),
+         i.patient_consent) AS html
+       FROM institutions i WHERE i.id = ?`,
+    )
+    .get(language, institutionId) as { html: string } | undefined;
+  return own?.html ?? '';
+}

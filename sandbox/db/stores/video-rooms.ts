@@ -90,3 +90,24 @@ export function recordTime(
     `UPDATE video_rooms SET ${column} = ?, started_at = COALESCE(started_at, ?) WHERE room_id = ?`,
   ).run(secs, started.toISOString(), roomId);
 }
+
+/** The status and kind of the appointment whose room it is. */
+export function appointmentOfRoom(
+  db: Db,
+  roomId: string,
+  appointmentId: number,
+): { status: number; appointment_type: string } | undefined {
+  return db
+    .prepare(
+      `SELECT a.status, a.appointment_type FROM video_rooms r JOIN appointments a ON a.id = r.appointment_id
+       WHERE r.room_id = ? AND r.appointment_id = ?`,
+    )
+    .get(roomId, appointmentId) as { status: number; appointment_type: string } | undefined;
+}
+
+/** Whether the appointment ever had a room. */
+export function anyOf(db: Db, appointmentId: number): boolean {
+  return (
+    db.prepare('SELECT 1 FROM video_rooms WHERE appointment_id = ? LIMIT 1').get(appointmentId) !== undefined
+  );
+}
