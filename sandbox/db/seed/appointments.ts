@@ -48,7 +48,7 @@ export const SEED_APPOINTMENTS: SeedAppointment[] = [
     chiefComplaint: HEADACHE,
     reason: 'Headache, Fever',
     amount: 45,
-    paymentType: 2,
+    paymentType: PAYMENT_TYPES.REGULAR,
   },
   {
     patient: P,
@@ -97,7 +97,7 @@ export const SEED_APPOINTMENTS: SeedAppointment[] = [
     status: STATUS.AWAITING_PAYMENT,
     at: { days: 3, time: '15:00' },
     amount: 120,
-    paymentType: 2,
+    paymentType: PAYMENT_TYPES.REGULAR,
     reason: 'Flu',
   },
   {
@@ -241,7 +241,7 @@ export const SEED_APPOINTMENTS: SeedAppointment[] = [
     status: STATUS.CONFIRMED,
     at: { minutes: 50 },
     amount: 30,
-    paymentType: 1000,
+    paymentType: PAYMENT_TYPES.FLOW_OFF,
     reason: 'Fever',
   },
   {
@@ -251,7 +251,7 @@ export const SEED_APPOINTMENTS: SeedAppointment[] = [
     status: STATUS.CONFIRMED,
     at: { days: 1, time: '18:00' },
     amount: 20,
-    paymentType: 1000,
+    paymentType: PAYMENT_TYPES.FLOW_OFF,
     reason: 'Follow-up',
   },
   {
