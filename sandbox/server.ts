@@ -35,9 +35,12 @@ import { CspReports, registerSecurityHeaders } from './lib/security-headers';
 import { cameThroughProxy, isLoopbackAddress, type TrustedProxies } from './lib/hosting';
 import { FailureThrottle, type ThrottleLimits } from './lib/throttle';
 import type { BookingLimits } from './lib/booking-limits';
-import { registerPeopleRoutes } from './routes/people';
+import { registerConnectionRoutes } from './routes/people-connections';
+import { registerCredentialRoutes } from './routes/people-credentials';
+import { registerProviderRoutes } from './routes/people-providers';
 import { registerNotesRoutes } from './routes/notes';
-import { registerMessageRoutes, type SendLimits } from './routes/messages';
+import { registerMessageRoutes } from './routes/messages';
+import type { SendLimits } from './lib/send-limits';
 import { isCleanText } from '../src/contract/operation';
 
 export interface ServerOptions {
@@ -217,7 +220,10 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
       registerBookingRoutes(api, ctx, opts.bookingLimits);
       registerPaymentRoutes(api, ctx);
       registerVerificationRoutes(api, ctx);
-      registerPeopleRoutes(api, ctx);
+      // Connections, the provider search, provider profiles and the provider's own credentials.
+      registerConnectionRoutes(api, ctx);
+      registerProviderRoutes(api, ctx);
+      registerCredentialRoutes(api, ctx);
       registerNotesRoutes(api, ctx);
       registerMessageRoutes(api, ctx, filesDir, opts.messageSends);
     },
@@ -250,15 +256,19 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
 
   if (opts.clientDir && existsSync(resolve(opts.clientDir, 'index.html'))) {
     // The consent link of reminder mails opens the client with the link as its screen address.
-    app.get(
+    app.get<{ Params: { id: string } }>(
       '/profile/patient/showappointment/:id/consent',
       {
         schema: {
-          params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } } },
+          params: {
+            type: 'object',
+            required: ['id'],
+            properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } },
+          },
         },
       },
       async (request, reply) =>
-        reply.redirect(`/#/profile/patient/showappointment/${(request.params as { id: string }).id}/consent`),
+        reply.redirect(`/#/profile/patient/showappointment/${request.params.id}/consent`),
     );
     await app.register(fastifyStatic, {
       root: resolve(opts.clientDir),

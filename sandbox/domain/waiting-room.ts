@@ -4,7 +4,7 @@ import { refusal } from '../lib/refusals';
 import type { AppointmentRow } from '../lib/appointments';
 import { calendarOf } from '../lib/booking';
 import { APPOINTMENT_STATUS as STATUS, PUSH_NOTIFICATION_TYPE as PUSH } from '../../src/contract/enums';
-import { waitingStore } from '../stores/waiting-room';
+import { waitingStore } from '../db/stores/waiting-room';
 import type { PushPayloadIn } from '../../src/contract/push';
 
 /** The waiting room opens this long before the visit and closes at its end. */

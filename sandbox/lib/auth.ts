@@ -2,8 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx, UserRow } from './context';
 import { forbidden, unauthorized } from './errors';
-
-type TokenKind = 'access' | 'upload';
+import * as tokens from '../db/stores/tokens';
+import type { TokenKind } from '../db/stores/tokens';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -21,38 +21,29 @@ export function issueToken(
 ): { token: string; expiresIn: number } {
   const token = randomBytes(32).toString('base64url');
   const nowSeconds = Math.floor(ctx.now().getTime() / 1000);
-  ctx.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(nowSeconds);
-  ctx.db
-    .prepare(
-      'INSERT INTO tokens (token_hash, user_id, kind, expires_at, session_hash) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(
-      hashToken(token),
+  tokens.save(
+    ctx.db,
+    {
+      hash: hashToken(token),
       userId,
       kind,
-      nowSeconds + ctx.tokenTtlSeconds,
-      session ? hashToken(session) : null,
-    );
+      expiresAt: nowSeconds + ctx.tokenTtlSeconds,
+      sessionHash: session ? hashToken(session) : null,
+    },
+    nowSeconds,
+  );
   return { token, expiresIn: ctx.tokenTtlSeconds };
 }
 
 /** Ends an access token and the upload token issued with it; true when there was one. */
 export function endToken(ctx: Ctx, token: string): boolean {
-  const hash = hashToken(token);
-  const ended = ctx.db.prepare("DELETE FROM tokens WHERE token_hash = ? AND kind = 'access'").run(hash);
-  ctx.db.prepare("DELETE FROM tokens WHERE session_hash = ? AND kind = 'upload'").run(hash);
-  return ended.changes > 0;
+  return tokens.endSession(ctx.db, hashToken(token));
 }
 
 /** The user a token of that kind belongs to, while it has not expired. */
 export function userForToken(ctx: Ctx, token: string, kind: TokenKind): UserRow | undefined {
   const nowSeconds = Math.floor(ctx.now().getTime() / 1000);
-  return ctx.db
-    .prepare(
-      `SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id
-       WHERE tokens.token_hash = ? AND tokens.kind = ? AND tokens.expires_at > ?`,
-    )
-    .get(hashToken(token), kind, nowSeconds) as UserRow | undefined;
+  return tokens.userOf(ctx.db, hashToken(token), kind, nowSeconds);
 }
 
 export function bearerToken(request: FastifyRequest): string | undefined {
@@ -73,4 +64,14 @@ export function authenticate(ctx: Ctx, request: FastifyRequest): UserRow {
 /** 403 unless the path's user id is the signed-in user's own. */
 export function requireSelf(user: UserRow, pathUserId: number): void {
   if (user.id !== pathUserId) throw forbidden('You may only access your own account.');
+}
+
+export const UPLOAD_COOKIE = 'brivane_upload';
+
+/** The cookie that lets the image service's upload page act for the signed-in user. */
+export function uploadCookie(token: string, maxAge: number, secure: boolean): string {
+  return (
+    `${UPLOAD_COOKIE}=${token}; Path=/MobileUploads; Max-Age=${maxAge}; HttpOnly; SameSite=Strict` +
+    (secure ? '; Secure' : '')
+  );
 }

@@ -3,6 +3,7 @@ import { refusal } from './refusals';
 import { addDays, localDate } from './dates';
 import { ianaFor } from './time-zones';
 import { APPOINTMENT_STATUS as STATUS } from '../../src/contract/enums';
+import * as appointments from '../db/stores/appointments';
 
 /**
  * How much of the providers' calendars one patient may hold: active bookings still to come with
@@ -62,12 +63,7 @@ export function overBookingLimits(
   start: Date,
   limits: BookingLimits,
 ): string | undefined {
-  const active = ctx.db
-    .prepare(
-      `SELECT doctor_id, start_at FROM appointments
-       WHERE patient_id = ? AND start_at > ? AND status NOT IN (${CLOSED.map(() => '?').join(', ')})`,
-    )
-    .all(patient.id, ctx.now().toISOString(), ...CLOSED) as { doctor_id: number; start_at: string }[];
+  const active = appointments.upcomingOfPatient(ctx.db, patient.id, ctx.now().toISOString(), CLOSED);
   if (active.filter((a) => a.doctor_id === doctorId).length >= limits.perProvider)
     return refusal('BOOKING_PER_PROVIDER', { count: limits.perProvider });
   const zone = ianaFor(patient.time_zone);

@@ -2,45 +2,34 @@ import type { FastifyRequest } from 'fastify';
 import type * as v from 'valibot';
 import type { calendarInfo, SurveyQuestionRecord } from '../../src/contract/booking';
 import type { Ctx, UserRow } from './context';
-import { isProvider, languageOf } from './context';
+import { languageOf } from './context';
 import type { Language } from './time-zones';
 import { ianaFor } from './time-zones';
 import { addDays, formatTimeText, localDate, zonedInstant } from './dates';
 import { SPECIALTIES } from '../db/reference-data';
-import { avatarUrl, findUserById } from './users';
-import { notFound } from './errors';
+import { avatarUrl, providerOf } from './users';
 import { officesOf as listedOffices } from './people';
+import * as appointments from '../db/stores/appointments';
+import * as bookingStore from '../db/stores/booking';
+import * as providers from '../db/stores/providers';
+import type { CalendarRow, ServiceRow, SurveyRow } from '../db/stores/booking';
+import { APPOINTMENT_KIND } from '../../src/contract/enums';
 
 /** The four base kinds: booking type code, type name, price column and stored appointment kind. */
 const BASE_KINDS = [
-  { code: 4, name: 'Call', column: 'call_amount', amount: 'amountPhone', kind: 'phone_call' },
-  { code: 5, name: 'VideoCall', column: 'video_amount', amount: 'amountVideo', kind: 'video_call' },
+  { code: 4, name: 'Call', column: 'call_amount', amount: 'amountPhone', kind: APPOINTMENT_KIND.PHONE_CALL },
+  {
+    code: 5,
+    name: 'VideoCall',
+    column: 'video_amount',
+    amount: 'amountVideo',
+    kind: APPOINTMENT_KIND.VIDEO_CALL,
+  },
   { code: 2, name: 'VisitOffice', column: 'office_amount', amount: 'amountVisit', kind: 'office_visit' },
   { code: 6, name: 'VisitHouse', column: 'house_amount', amount: 'amountHome', kind: 'house_visit' },
 ] as const;
 
 const KIND_OF_CODE: Record<number, string> = Object.fromEntries(BASE_KINDS.map((k) => [k.code, k.kind]));
-
-interface CalendarRow {
-  doctor_id: number;
-  call_amount: number | null;
-  video_amount: number | null;
-  office_amount: number | null;
-  house_amount: number | null;
-  uses_survey: number;
-  day_start: string;
-  day_end: string;
-  slot_minutes: number;
-}
-
-interface ServiceRow {
-  id: number;
-  doctor_id: number;
-  title_en: string;
-  title_es: string;
-  event_type: number;
-  amount: number;
-}
 
 interface OfficeRow {
   id: number;
@@ -56,12 +45,7 @@ interface Offer {
 }
 
 /** The provider the patient wants to book, who must be a provider of the patient's institution. */
-export function bookableProvider(ctx: Ctx, viewer: UserRow, doctorId: number): UserRow {
-  const doctor = findUserById(ctx, doctorId);
-  if (!doctor || !isProvider(doctor) || doctor.institution_id !== viewer.institution_id)
-    throw notFound('Provider not found.');
-  return doctor;
-}
+export const bookableProvider = providerOf;
 
 /** Providers without a calendar of their own take bookings for video calls and office visits. */
 const DEFAULT_CALENDAR: Omit<CalendarRow, 'doctor_id'> = {
@@ -76,9 +60,7 @@ const DEFAULT_CALENDAR: Omit<CalendarRow, 'doctor_id'> = {
 };
 
 export function calendarOf(ctx: Ctx, doctorId: number): CalendarRow {
-  const row = ctx.db.prepare('SELECT * FROM provider_calendars WHERE doctor_id = ?').get(doctorId) as
-    CalendarRow | undefined;
-  return row ?? { ...DEFAULT_CALENDAR, doctor_id: doctorId };
+  return bookingStore.calendarOf(ctx.db, doctorId) ?? { ...DEFAULT_CALENDAR, doctor_id: doctorId };
 }
 
 /** The provider's offices, in the order they were listed. */
@@ -87,9 +69,7 @@ export function officesOf(ctx: Ctx, doctorId: number): OfficeRow[] {
 }
 
 function servicesOf(ctx: Ctx, doctorId: number): ServiceRow[] {
-  return ctx.db
-    .prepare('SELECT * FROM provider_services WHERE doctor_id = ? ORDER BY id')
-    .all(doctorId) as ServiceRow[];
+  return bookingStore.servicesOf(ctx.db, doctorId);
 }
 
 /** The price text appended to a kind's title: "($45.00)", or "(Free)". */
@@ -124,16 +104,9 @@ export function offersEventType(ctx: Ctx, calendar: CalendarRow, eventType: numb
   );
 }
 
-interface SurveyRow {
-  questions: string;
-  field_length: number;
-}
-
 export function surveyFor(ctx: Ctx, doctor: UserRow, calendar: CalendarRow): SurveyRow | undefined {
   if (calendar.uses_survey !== 1) return undefined;
-  return ctx.db
-    .prepare('SELECT questions, field_length FROM institution_surveys WHERE institution_id = ?')
-    .get(doctor.institution_id) as SurveyRow | undefined;
+  return bookingStore.surveyOf(ctx.db, doctor.institution_id);
 }
 
 /** A stored survey question: the platform's record, with its title in further languages. */
@@ -162,14 +135,13 @@ export function calendarInformation(
   const language = languageOf(viewer.language);
   const calendar = calendarOf(ctx, doctor.id);
   const offices = officesOf(ctx, doctor.id);
-  const specialty = ctx.db.prepare('SELECT specialty_id FROM doctors WHERE user_id = ?').get(doctor.id) as
-    { specialty_id: number | null } | undefined;
+  const specialtyId = providers.mainSpecialtyOf(ctx.db, doctor.id);
   const provider: Record<string, unknown> = {
     doctorId: doctor.id,
     firstName: doctor.first_name,
     lastName: doctor.last_name,
     avatar: avatarUrl(request, doctor),
-    specialtyTitle: SPECIALTIES.find((s) => s.id === specialty?.specialty_id)?.[language] ?? '',
+    specialtyTitle: SPECIALTIES.find((s) => s.id === specialtyId)?.[language] ?? '',
     locationId: offices.some((o) => o.id === locationId) ? locationId : (offices[0]?.id ?? null),
     fullAddresses: offices.map((o) => ({ id: o.id, fullAddress: o.label })),
     appointmentLength: calendar.slot_minutes,
@@ -204,14 +176,7 @@ const minutesOf = (hhmm: string): number => {
 
 /** Active appointments of the provider, whose slots are taken. */
 function takenStarts(ctx: Ctx, doctorId: number, fromIso: string, toIso: string): number[] {
-  return (
-    ctx.db
-      .prepare(
-        `SELECT start_at FROM appointments WHERE doctor_id = ? AND status NOT IN (5, 6)
-         AND start_at >= ? AND start_at < ?`,
-      )
-      .all(doctorId, fromIso, toIso) as { start_at: string }[]
-  ).map((r) => new Date(r.start_at).getTime());
+  return appointments.takenStarts(ctx.db, doctorId, fromIso, toIso).map((start) => new Date(start).getTime());
 }
 
 /**

@@ -1,7 +1,7 @@
 import { COUNTRIES, STATES } from '../db/reference-data';
 
 /** What the card form sends as the new default payment source. */
-interface CardBody {
+export interface CardBody {
   number: string;
   month: string;
   year: string;

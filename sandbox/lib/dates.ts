@@ -38,11 +38,60 @@ function localParts(date: Date, iana: string): LocalParts {
   };
 }
 
-/** Minutes the zone is ahead of UTC at that instant. */
-function offsetAt(date: Date, iana: string): number {
+/** Milliseconds the zone is ahead of UTC at that instant (whole seconds). */
+function offsetMsAt(date: Date, iana: string): number {
   const p = localParts(date, iana);
   const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
-  return Math.round((asUtc - Math.floor(date.getTime() / 1000) * 1000) / 60000);
+  return asUtc - Math.floor(date.getTime() / 1000) * 1000;
+}
+
+/** Minutes the zone is ahead of UTC at that instant. */
+function offsetAt(date: Date, iana: string): number {
+  return Math.round(offsetMsAt(date, iana) / 60000);
+}
+
+/** An instant on a zone's wall clock. */
+export interface LocalMoment extends LocalParts {
+  /** Minutes the zone is ahead of UTC then. */
+  offset: number;
+}
+
+const HOUR_MS = 3600000;
+
+/**
+ * A zone's wall clock for many instants: the zone's offset is looked up once per hour of UTC
+ * time (an hour whose start and end share an offset has no change inside it) and the wall clock
+ * follows from it, instead of a look-up per instant and per text made of it.
+ */
+export function zoneClock(iana: string): (date: Date) => LocalMoment {
+  const hourOffsets = new Map<number, number>();
+  return (date) => {
+    const seconds = Math.floor(date.getTime() / 1000) * 1000;
+    const hour = Math.floor(seconds / HOUR_MS) * HOUR_MS;
+    let offset = hourOffsets.get(hour);
+    if (offset === undefined) {
+      const atStart = offsetMsAt(new Date(hour), iana);
+      const atEnd = offsetMsAt(new Date(hour + HOUR_MS - 1000), iana);
+      if (atStart === atEnd) {
+        offset = atStart;
+        hourOffsets.set(hour, offset);
+      } else offset = offsetMsAt(date, iana);
+    }
+    const wall = new Date(seconds + offset);
+    return {
+      year: wall.getUTCFullYear(),
+      month: wall.getUTCMonth() + 1,
+      day: wall.getUTCDate(),
+      hour: wall.getUTCHours(),
+      minute: wall.getUTCMinutes(),
+      second: wall.getUTCSeconds(),
+      offset: Math.round(offset / 60000),
+    };
+  };
+}
+
+function momentOf(date: Date, iana: string): LocalMoment {
+  return { ...localParts(date, iana), offset: offsetAt(date, iana) };
 }
 
 /** The instant at which the zone's wall clock shows that local date and time. */
@@ -70,10 +119,12 @@ export function localDate(date: Date, iana: string): string {
 
 /** ISO 8601 with the zone's offset, "2025-03-05T09:30:00-05:00". */
 export function isoInZone(date: Date, iana: string): string {
-  const p = localParts(date, iana);
-  const offset = offsetAt(date, iana);
-  const sign = offset < 0 ? '-' : '+';
-  const abs = Math.abs(offset);
+  return isoOfMoment(momentOf(date, iana));
+}
+
+export function isoOfMoment(p: LocalMoment): string {
+  const sign = p.offset < 0 ? '-' : '+';
+  const abs = Math.abs(p.offset);
   return (
     `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}T${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}` +
     `${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
@@ -82,7 +133,10 @@ export function isoInZone(date: Date, iana: string): string {
 
 /** The platform's date text: month/day/year in English, day/month/year in Spanish. */
 export function formatDateText(date: Date, iana: string, language: Language): string {
-  const p = localParts(date, iana);
+  return dateTextOfMoment(localParts(date, iana), language);
+}
+
+export function dateTextOfMoment(p: LocalParts, language: Language): string {
   return language === 'es'
     ? `${pad(p.day)}/${pad(p.month)}/${p.year}`
     : `${pad(p.month)}/${pad(p.day)}/${p.year}`;
@@ -90,7 +144,10 @@ export function formatDateText(date: Date, iana: string, language: Language): st
 
 /** The platform's time text: "9:30 AM" in English, "09:30" in Spanish. */
 export function formatTimeText(date: Date, iana: string, language: Language): string {
-  const p = localParts(date, iana);
+  return timeTextOfMoment(localParts(date, iana), language);
+}
+
+export function timeTextOfMoment(p: LocalParts, language: Language): string {
   if (language === 'es') return `${pad(p.hour)}:${pad(p.minute)}`;
   const hour12 = p.hour % 12 === 0 ? 12 : p.hour % 12;
   return `${hour12}:${pad(p.minute)} ${p.hour < 12 ? 'AM' : 'PM'}`;

@@ -3,16 +3,12 @@ import type { Ctx, UserRow } from './context';
 import { isPatient, isProvider, languageOf } from './context';
 import { avatarUrl, fullName } from './users';
 import { CONNECT_FLAG as FLAG, CONNECTION_STATUS as CONNECTION } from '../../src/contract/enums';
+import * as connections from '../db/stores/connections';
+import * as providers from '../db/stores/providers';
+import type { ConnectionRow } from '../db/stores/connections';
+import type { LocationRow } from '../db/stores/providers';
 
-/** A connection row as stored. */
-export interface ConnectionRow {
-  id: number;
-  inviter_id: number;
-  invitee_id: number;
-  status: 0 | 1 | 2;
-  group_id: number;
-  created_at: string;
-}
+export type { ConnectionRow } from '../db/stores/connections';
 
 /** Status of a connection as one side sees it: a pending row is a request on the invitee's side. */
 export function statusFor(viewerId: number, row: ConnectionRow): 0 | 1 | 2 | 3 {
@@ -35,36 +31,12 @@ export function connectFlag(row: ConnectionRow | undefined): {
 }
 
 export function connectionBetween(ctx: Ctx, a: number, b: number): ConnectionRow | undefined {
-  return ctx.db
-    .prepare(
-      `SELECT * FROM connections
-       WHERE min(inviter_id, invitee_id) = min(?, ?) AND max(inviter_id, invitee_id) = max(?, ?)`,
-    )
-    .get(a, b, a, b) as ConnectionRow | undefined;
+  return connections.between(ctx.db, a, b);
 }
 
 /** The connections of many people with one viewer, by the other person's id. */
 export function connectionsWith(ctx: Ctx, viewerId: number, others: number[]): Map<number, ConnectionRow> {
-  const found = new Map<number, ConnectionRow>();
-  if (others.length === 0) return found;
-  const marks = others.map(() => '?').join(', ');
-  const rows = ctx.db
-    .prepare(
-      `SELECT * FROM connections
-       WHERE (inviter_id = ? AND invitee_id IN (${marks})) OR (invitee_id = ? AND inviter_id IN (${marks}))`,
-    )
-    .all(viewerId, ...others, viewerId, ...others) as ConnectionRow[];
-  for (const row of rows) found.set(row.inviter_id === viewerId ? row.invitee_id : row.inviter_id, row);
-  return found;
-}
-
-interface LocationRow {
-  id: number;
-  name: string;
-  address: string;
-  city: string;
-  state: string;
-  postal_code: string;
+  return connections.withMany(ctx.db, viewerId, others);
 }
 
 /** "Brivane Downtown, 1450 Harbor Blvd, Miami, FL 33132". */
@@ -77,15 +49,7 @@ function locationLabel(l: LocationRow): string {
 export function officesOf(ctx: Ctx, doctorIds: number[]): Map<number, { id: number; label: string }[]> {
   const offices = new Map<number, { id: number; label: string }[]>();
   if (doctorIds.length === 0) return offices;
-  const rows = ctx.db
-    .prepare(
-      `SELECT dl.doctor_id, l.id, l.name, l.address, l.city, l.state, l.postal_code
-       FROM provider_offices dl JOIN locations l ON l.id = dl.location_id
-       WHERE dl.doctor_id IN (${doctorIds.map(() => '?').join(', ')})
-       ORDER BY dl.doctor_id, dl.position`,
-    )
-    .all(...doctorIds) as (LocationRow & { doctor_id: number })[];
-  for (const row of rows) {
+  for (const row of providers.officeRowsOf(ctx.db, doctorIds)) {
     const list = offices.get(row.doctor_id) ?? [];
     list.push({ id: row.id, label: locationLabel(row) });
     offices.set(row.doctor_id, list);
@@ -94,22 +58,14 @@ export function officesOf(ctx: Ctx, doctorIds: number[]): Map<number, { id: numb
 }
 
 /** Specialty titles of several providers in the viewer's language, in the order they were added. */
-function specialtiesOf(
+export function specialtiesOf(
   ctx: Ctx,
   doctorIds: number[],
   language: 'en' | 'es',
 ): Map<number, { id: number; label: string }[]> {
   const found = new Map<number, { id: number; label: string }[]>();
   if (doctorIds.length === 0) return found;
-  const rows = ctx.db
-    .prepare(
-      `SELECT ds.doctor_id, s.id, s.title_en, s.title_es
-       FROM doctor_specialties ds JOIN specialties s ON s.id = ds.specialty_id
-       WHERE ds.doctor_id IN (${doctorIds.map(() => '?').join(', ')})
-       ORDER BY ds.rowid`,
-    )
-    .all(...doctorIds) as { doctor_id: number; id: number; title_en: string; title_es: string }[];
-  for (const row of rows) {
+  for (const row of providers.specialtyRowsOf(ctx.db, doctorIds)) {
     const list = found.get(row.doctor_id) ?? [];
     list.push({ id: row.id, label: language === 'es' ? row.title_es : row.title_en });
     found.set(row.doctor_id, list);
@@ -119,9 +75,8 @@ function specialtiesOf(
 
 /** A provider's display name: "Elena Marquez, MD" when a title is on record. */
 function providerName(ctx: Ctx, user: UserRow): string {
-  const row = ctx.db.prepare('SELECT medical_title FROM doctors WHERE user_id = ?').get(user.id) as
-    { medical_title: string } | undefined;
-  return row?.medical_title ? `${fullName(user)}, ${row.medical_title}` : fullName(user);
+  const title = providers.medicalTitleOf(ctx.db, user.id);
+  return title ? `${fullName(user)}, ${title}` : fullName(user);
 }
 
 interface PersonCard {

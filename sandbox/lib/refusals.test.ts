@@ -8,11 +8,11 @@ import './password-policy';
 
 const SANDBOX = resolve(__dirname, '..');
 
-/** Sentences in string literals of the sandbox's routes and libraries that leave as refusals. */
+/** Sentences in string literals of the sandbox's routes, domain and libraries that leave as refusals. */
 function refusalLiterals(): { file: string; text: string }[] {
   // The upload page, the video notices and the developer endpoints keep their own texts.
   const skipped = /(^|\/)(dev[^/]*|images|refusals|route|time-zones|video-notices)\.ts$/;
-  const files = ['routes', 'lib']
+  const files = ['routes', 'domain', 'lib']
     .flatMap((dir) => readdirSync(join(SANDBOX, dir)).map((f) => `${dir}/${f}`))
     .concat('server.ts')
     .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !skipped.test(f));
@@ -54,7 +54,7 @@ function covered(literal: string): boolean {
 }
 
 describe('the refusal table', () => {
-  it('holds every refusal text of the routes, so none leaves in English alone', () => {
+  it('holds every refusal text of the routes and the domain, so none leaves in English alone', () => {
     const missing = refusalLiterals().filter((l) => !covered(l.text));
     expect(missing).toEqual([]);
     // The scan finds what it should: a plain refusal, a returned one and one with a value.

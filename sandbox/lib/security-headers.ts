@@ -58,11 +58,13 @@ export class CspReports {
   }
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
+
 /** The report's known members, texts cut short; undefined when it is no report of this origin. */
 function ownReport(body: unknown, origin: string): Record<string, string | number> | undefined {
-  const report = (body as { 'csp-report'?: unknown } | undefined)?.['csp-report'];
-  if (!report || typeof report !== 'object' || Array.isArray(report)) return undefined;
-  const record = report as Record<string, unknown>;
+  const record = isRecord(body) ? body['csp-report'] : undefined;
+  if (!isRecord(record)) return undefined;
   if (originOf(typeof record['document-uri'] === 'string' ? record['document-uri'] : undefined) !== origin)
     return undefined;
   const kept: Record<string, string | number> = {};

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiError } from './errors';
 import {
@@ -82,14 +82,15 @@ describe('throttled operations (sign-ups)', () => {
   /** An operation that answers as its body says: a status, or a thrown error. */
   async function operation(throttle: FailureThrottle): Promise<FastifyInstance> {
     app = Fastify();
-    app.post(
+    type Op = { Body: { email: string; outcome: string } };
+    app.post<Op>(
       '/op',
-      throttled(
+      throttled<FastifyRequest<Op>, FastifyReply>(
         throttle,
         'sign-up',
-        (request) => (request.body as { email: string }).email,
+        (request) => request.body.email,
         async (request, reply) => {
-          const { outcome } = request.body as { outcome: string };
+          const { outcome } = request.body;
           if (outcome === 'throw-422') throw new ApiError(422, 'refused');
           if (outcome === 'throw') throw new Error('database is locked');
           return reply.status(Number(outcome)).send({ outcome });

@@ -294,7 +294,7 @@ export function throttleFromEnv(env: NodeJS.ProcessEnv): ThrottleLimits {
 export function throttled<Req extends FastifyRequest, Res>(
   throttle: FailureThrottle,
   scope: ThrottleScope,
-  account: (request: FastifyRequest) => unknown,
+  account: (request: NoInfer<Req>) => unknown,
   handler: (request: Req, reply: FastifyReply) => Promise<Res>,
 ): (request: Req, reply: FastifyReply) => Promise<Res | FastifyReply> {
   return async (request, reply) => {

@@ -1,23 +1,32 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx, InstitutionRow, UserRow } from './context';
-import { isPatient } from './context';
+import { isPatient, isProvider } from './context';
+import { notFound } from './errors';
+import * as users from '../db/stores/users';
+import * as appointments from '../db/stores/appointments';
 
 export function findUserById(ctx: Ctx, id: number): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return users.byId(ctx.db, id);
+}
+
+/** A provider of the viewer's institution; 404 for anybody else, so other institutions stay unseen. */
+export function providerOf(ctx: Ctx, viewer: UserRow, doctorId: number): UserRow {
+  const doctor = findUserById(ctx, doctorId);
+  if (!doctor || !isProvider(doctor) || doctor.institution_id !== viewer.institution_id)
+    throw notFound('Provider not found.');
+  return doctor;
 }
 
 export function findUserByEmail(ctx: Ctx, email: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE email = ? COLLATE NOCASE').get(email.trim()) as
-    UserRow | undefined;
+  return users.byEmail(ctx.db, email);
 }
 
 export function findInstitutionByCode(ctx: Ctx, code: string): InstitutionRow | undefined {
-  return ctx.db.prepare('SELECT * FROM institutions WHERE code = ? COLLATE NOCASE').get(code.trim()) as
-    InstitutionRow | undefined;
+  return users.institutionByCode(ctx.db, code);
 }
 
 export function institutionOf(ctx: Ctx, user: UserRow): InstitutionRow {
-  return ctx.db.prepare('SELECT * FROM institutions WHERE id = ?').get(user.institution_id) as InstitutionRow;
+  return users.institutionOf(ctx.db, user);
 }
 
 /** Scheme, host and port the request came to; addresses in replies point back to it. */
@@ -34,6 +43,5 @@ export function avatarUrl(request: FastifyRequest, user: Pick<UserRow, 'avatar_k
 }
 
 export function hasAppointments(ctx: Ctx, user: UserRow): boolean {
-  const column = isPatient(user) ? 'patient_id' : 'doctor_id';
-  return ctx.db.prepare(`SELECT 1 FROM appointments WHERE ${column} = ? LIMIT 1`).get(user.id) !== undefined;
+  return appointments.anyOf(ctx.db, isPatient(user) ? 'patient' : 'doctor', user.id);
 }

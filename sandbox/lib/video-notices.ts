@@ -1,7 +1,9 @@
 import type { Ctx, UserRow } from './context';
 import { languageOf } from './context';
 import { fullName } from './users';
-import { APPOINTMENT_STATUS } from '../../src/contract/enums';
+import { APPOINTMENT_KIND, APPOINTMENT_STATUS } from '../../src/contract/enums';
+import * as messageStore from '../db/stores/messages';
+import * as rooms from '../db/stores/video-rooms';
 
 const SUBJECT = { en: 'Video consultation', es: 'Consulta por videollamada' } as const;
 const BODY = {
@@ -24,38 +26,19 @@ export function postVideoCallNotice(
 ): number {
   const db = ctx.db;
   const language = languageOf(patient.language);
-  const at = ctx.now().toISOString();
+  const at = ctx.now();
   return db.transaction(() => {
-    const earlier = db
-      .prepare(
-        `SELECT m.thread_id FROM messages m
-         JOIN message_thread_members a ON a.thread_id = m.thread_id AND a.user_id = ?
-         JOIN message_thread_members b ON b.thread_id = m.thread_id AND b.user_id = ?
-         WHERE m.appointment_id = ? AND m.room_id IS NOT NULL ORDER BY m.id DESC LIMIT 1`,
-      )
-      .get(doctor.id, patient.id, appointmentId) as { thread_id: number } | undefined;
-    let threadId = earlier?.thread_id;
-    if (threadId === undefined) {
-      threadId = Number(
-        db
-          .prepare('INSERT INTO message_threads (subject, created_at) VALUES (?, ?)')
-          .run(SUBJECT[language], at).lastInsertRowid,
-      );
-      const member = db.prepare('INSERT INTO message_thread_members (thread_id, user_id) VALUES (?, ?)');
-      member.run(threadId, doctor.id);
-      member.run(threadId, patient.id);
-    }
-    const messageId = Number(
-      db
-        .prepare(
-          `INSERT INTO messages (thread_id, sender_id, body, room_id, appointment_id, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(threadId, doctor.id, BODY[language](fullName(doctor)), roomId, appointmentId, at)
-        .lastInsertRowid,
-    );
-    db.prepare('UPDATE message_threads SET last_message_id = ? WHERE id = ?').run(messageId, threadId);
-    return messageId;
+    const threadId =
+      messageStore.noticeThreadOf(db, doctor.id, patient.id, appointmentId) ??
+      messageStore.createThread(db, SUBJECT[language], at, [doctor.id, patient.id]);
+    return messageStore.addMessage(db, {
+      threadId,
+      senderId: doctor.id,
+      body: BODY[language](fullName(doctor)),
+      roomId,
+      appointmentId,
+      at,
+    }).id;
   })();
 }
 
@@ -65,14 +48,9 @@ export function postVideoCallNotice(
  */
 export function roomOpen(ctx: Pick<Ctx, 'db'>, roomId: string, appointmentId: number | null): boolean {
   if (appointmentId === null) return false;
-  const row = ctx.db
-    .prepare(
-      `SELECT a.status, a.appointment_type FROM video_rooms r JOIN appointments a ON a.id = r.appointment_id
-       WHERE r.room_id = ? AND r.appointment_id = ?`,
-    )
-    .get(roomId, appointmentId) as { status: number; appointment_type: string } | undefined;
+  const row = rooms.appointmentOfRoom(ctx.db, roomId, appointmentId);
   return (
-    row?.appointment_type === 'video_call' &&
+    row?.appointment_type === APPOINTMENT_KIND.VIDEO_CALL &&
     (row.status === APPOINTMENT_STATUS.CONFIRMED || row.status === APPOINTMENT_STATUS.IN_PROGRESS)
   );
 }
@@ -86,10 +64,8 @@ export function consultationUnderWay(
   ctx: Pick<Ctx, 'db'>,
   appt: { id: number; status: number; appointment_type: string },
 ): boolean {
-  if (appt.appointment_type !== 'video_call') return false;
+  if (appt.appointment_type !== APPOINTMENT_KIND.VIDEO_CALL) return false;
   if (appt.status !== APPOINTMENT_STATUS.CONFIRMED && appt.status !== APPOINTMENT_STATUS.IN_PROGRESS)
     return false;
-  return (
-    ctx.db.prepare('SELECT 1 FROM video_rooms WHERE appointment_id = ? LIMIT 1').get(appt.id) !== undefined
-  );
+  return rooms.anyOf(ctx.db, appt.id);
 }

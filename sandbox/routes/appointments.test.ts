@@ -120,6 +120,58 @@ describe('appointment lists', () => {
     });
   });
 
+  it('name the other party and the pictures of each appointment, not those of another', async () => {
+    const db = sb.app.sandbox.db;
+    const withDoctor2 = await make({ doctor_email: 'doctor2@brivane.test' });
+    const ofOther = await make({ patient_email: 'paciente@brivane.test' });
+    const people = db.prepare('SELECT id, first_name, last_name, chart_id FROM users').all() as {
+      id: number;
+      first_name: string;
+      last_name: string;
+      chart_id: number | null;
+    }[];
+    const nameOf = (id: number) => {
+      const u = people.find((p) => p.id === id)!;
+      return `${u.first_name} ${u.last_name}`;
+    };
+    const filesOf = (id: number) =>
+      (
+        db.prepare('SELECT id FROM appointment_files WHERE appointment_id = ? ORDER BY id').all(id) as {
+          id: number;
+        }[]
+      ).map((f) => f.id);
+
+    const mine = (await list(patient, 'patients')) as unknown as (Entry & {
+      doctor: { name: string; doctor_id: number };
+    })[];
+    expect(mine.find((e) => e.id === withDoctor2)!.doctor).toEqual({
+      name: nameOf(doctor2.id),
+      doctor_id: doctor2.id,
+    });
+    expect(mine.some((e) => e.files.length > 1)).toBe(true);
+    for (const e of mine)
+      expect(
+        e.files.map((f) => f.file_id),
+        `${e.id}`,
+      ).toEqual(filesOf(e.id));
+
+    const theirs = (await list(doctor, 'doctors')) as unknown as (Entry & {
+      patient: { name: string; patient_id: number; chartId: number | null };
+    })[];
+    const entry = theirs.find((e) => e.id === ofOther)!;
+    expect(entry.patient).toMatchObject({
+      name: nameOf(other.id),
+      patient_id: other.id,
+      chartId: people.find((p) => p.id === other.id)!.chart_id,
+    });
+    expect(new Set(theirs.map((e) => e.patient.patient_id))).toContain(patient.id);
+    for (const e of theirs)
+      expect(
+        e.files.map((f) => f.file_id),
+        `${e.id}`,
+      ).toEqual(filesOf(e.id));
+  });
+
   it('keep to the window, both days included', async () => {
     const inside = await make({ start: '2025-03-17T23:30:00-04:00' });
     const outside = await make({ start: '2025-03-18T00:30:00-04:00' });

@@ -7,6 +7,8 @@ import { findUserByEmail } from '../lib/users';
 import * as v from 'valibot';
 import { operation, text } from '../../src/contract/operation';
 import { route } from '../lib/route';
+import * as appointments from '../db/stores/appointments';
+import { PAYMENT_TYPES } from '../../src/contract/enums';
 
 const newAppointment = operation({
   method: 'POST',
@@ -76,25 +78,19 @@ export function registerDevRoutes(dev: FastifyInstance, ctx: Ctx, reseed: () => 
         : typeof body.chief_complaint === 'string'
           ? body.chief_complaint
           : JSON.stringify(body.chief_complaint);
-    const { lastInsertRowid } = ctx.db
-      .prepare(
-        `INSERT INTO appointments (patient_id, doctor_id, appointment_type, status, start_at, reason, chief_complaint,
-             is_cancelable, consent_confirmed, amount, payment_type)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        patient.id,
-        doctor.id,
-        body.appointment_type,
-        body.status,
-        start.toISOString(),
-        body.reason ?? '',
-        chiefComplaint,
-        body.is_cancelable === false ? 0 : 1,
-        body.patient_confirmed_consent ? 1 : 0,
-        body.amount ?? 0,
-        body.payment_type ?? (body.amount ? 2 : 0),
-      );
-    return { id: Number(lastInsertRowid) };
+    const id = appointments.create(ctx.db, {
+      patientId: patient.id,
+      doctorId: doctor.id,
+      kind: body.appointment_type,
+      status: body.status,
+      start,
+      reason: body.reason ?? '',
+      chiefComplaint,
+      isCancelable: body.is_cancelable !== false,
+      consentConfirmed: Boolean(body.patient_confirmed_consent),
+      amount: body.amount ?? 0,
+      paymentType: body.payment_type ?? (body.amount ? PAYMENT_TYPES.REGULAR : PAYMENT_TYPES.NONE),
+    });
+    return { id };
   });
 }

@@ -1,18 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { Ctx, UserRow } from '../lib/context';
-import { USER_TYPES } from '../../src/contract/enums';
-import { authenticate, issueToken, userForToken } from '../lib/auth';
-import { loadAppointment, isPast, requireParty } from '../lib/appointments';
-import { notFound } from '../lib/errors';
-import { decoyHash, verifyPassword } from '../lib/passwords';
+import { UPLOAD_COOKIE, authenticate, uploadCookie, userForToken } from '../lib/auth';
 import * as v from 'valibot';
 import { id, operation, text } from '../../src/contract/operation';
 import { route } from '../lib/route';
-import { findInstitutionByCode, findUserByEmail, institutionOf } from '../lib/users';
+import * as domain from '../domain/images';
 import { ImageRefused, reencodeImage, type CleanImage } from '../lib/image-metadata';
 import { attemptKeys } from '../lib/throttle';
-import { UPLOAD_COOKIE, uploadCookie } from './auth';
 
 type PageLanguage = 'en' | 'es';
 
@@ -139,9 +134,6 @@ const IMAGE_SERVICE = {
   }),
 };
 
-/** Images an appointment may hold. */
-const MAX_IMAGES_PER_APPOINTMENT = 20;
-
 function pageLanguage(lang: string | undefined): PageLanguage {
   return lang?.toLowerCase().split('-')[0] === 'es' ? 'es' : 'en';
 }
@@ -257,12 +249,12 @@ function checkUploadPage(
 ): PageCheck {
   const user = uploadUser(ctx, request);
   if (!user) return { ok: false, status: 401, body: signInForm(query, language) };
-  const appt = ctx.db.prepare('SELECT * FROM appointments WHERE id = ?').get(query.id);
-  if (!appt) return { ok: false, status: 404, body: message(language, 'notFound', 'error') };
-  const row = loadAppointment(ctx, query.id);
-  if (row.patient_id !== user.id)
+  const refusal = domain.uploadRefusal(ctx, user, query.id);
+  if (refusal === 'not-found')
+    return { ok: false, status: 404, body: message(language, 'notFound', 'error') };
+  if (refusal === 'not-yours')
     return { ok: false, status: 403, body: message(language, 'notYours', 'error') };
-  if (isPast(ctx, row)) return { ok: false, status: 409, body: message(language, 'past', 'error') };
+  if (refusal === 'past') return { ok: false, status: 409, body: message(language, 'past', 'error') };
   return { ok: true, user };
 }
 
@@ -270,24 +262,14 @@ export function registerImageRoutes(app: FastifyInstance, ctx: Ctx): void {
   route(app, IMAGE_SERVICE.image, async (request, reply) => {
     const user = authenticate(ctx, request);
     const { appointmentId, fileId } = request.params;
-    requireParty(user, loadAppointment(ctx, appointmentId));
-    const file = ctx.db
-      .prepare('SELECT content_type, data FROM appointment_files WHERE id = ? AND appointment_id = ?')
-      .get(fileId, appointmentId) as { content_type: string; data: Buffer } | undefined;
-    if (!file) throw notFound('Image not found.');
-    return reply.type(file.content_type).header('Cache-Control', 'private, no-store').send(file.data);
+    const file = domain.appointmentImage(ctx, user, appointmentId, fileId);
+    return reply.type(file.contentType).header('Cache-Control', 'private, no-store').send(file.data);
   });
 
   route(app, IMAGE_SERVICE.avatar, async (request, reply) => {
-    const key = request.params.file.slice(0, -4);
-    const user = ctx.db
-      .prepare('SELECT first_name, last_name, type FROM users WHERE avatar_key = ?')
-      .get(key) as { first_name: string; last_name: string; type: number } | undefined;
-    if (!user) throw notFound('Picture not found.');
-    const initials = escapeHtml(
-      `${[...user.first_name][0] ?? ''}${[...user.last_name][0] ?? ''}`.toUpperCase(),
-    );
-    const colour = user.type === USER_TYPES.PATIENT ? '#2e7d6b' : '#1769aa';
+    const avatar = domain.avatarOf(ctx, request.params.file.slice(0, -4));
+    const initials = escapeHtml(avatar.initials);
+    const colour = avatar.colour;
     return reply
       .type('image/svg+xml')
       .header('Cache-Control', 'public, max-age=86400')
@@ -321,26 +303,18 @@ export function registerImageRoutes(app: FastifyInstance, ctx: Ctx): void {
         `<p class="error" role="alert">${escapeHtml(text)}</p>` + signInForm(body, language),
       );
     };
-    const wait = ctx.throttle.retryAfter(attempt);
-    if (wait > 0) return throttledPage(wait);
-    const user = findUserByEmail(ctx, body.email.trim());
-    const ok = await verifyPassword(body.password, user?.password_hash || (await decoyHash()));
-    const institution = body.code?.trim() ? findInstitutionByCode(ctx, body.code.trim()) : undefined;
-    if (!user || !ok || !institution || institution.id !== user.institution_id) {
-      const over = ctx.throttle.recordFailure(attempt);
-      if (over > 0) return throttledPage(over);
+    const outcome = await domain.pageSignIn(ctx, attempt, body);
+    if (outcome.kind === 'throttled') return throttledPage(outcome.retryAfter);
+    if (outcome.kind === 'refused' && outcome.reason === 'bad-credentials')
       return page(
         reply,
         401,
         language,
         message(language, 'badCredentials', 'error') + signInForm(body, language),
       );
-    }
-    if (institutionOf(ctx, user).payment_status === 'suspended') {
+    if (outcome.kind === 'refused')
       return page(reply, 403, language, message(language, 'suspended', 'error') + signInForm(body, language));
-    }
-    ctx.throttle.recordSuccess(attempt);
-    const upload = issueToken(ctx, user.id, 'upload');
+    const { upload } = outcome;
     reply.header('Set-Cookie', uploadCookie(upload.token, upload.expiresIn, request.protocol === 'https'));
     return reply.redirect(`/MobileUploads/UploadFile?id=${body.id}&lang=${language}`, 303);
   });
@@ -353,11 +327,7 @@ export function registerImageRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!request.isMultipart()) {
       return page(reply, 400, language, message(language, 'noFile', 'error') + uploadForm(query, language));
     }
-    const count = ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM appointment_files WHERE appointment_id = ?')
-      .get(query.id) as { n: number };
-    if (count.n >= MAX_IMAGES_PER_APPOINTMENT)
-      return page(reply, 409, language, message(language, 'full', 'error'));
+    if (domain.isFull(ctx, query.id)) return page(reply, 409, language, message(language, 'full', 'error'));
     let file: Awaited<ReturnType<typeof request.file>>;
     try {
       file = await request.file();
@@ -386,11 +356,7 @@ export function registerImageRoutes(app: FastifyInstance, ctx: Ctx): void {
         message(language, key, 'error') + uploadForm(query, language),
       );
     }
-    ctx.db
-      .prepare(
-        'INSERT INTO appointment_files (appointment_id, content_type, data, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(query.id, image.type, image.bytes, ctx.now().toISOString());
+    domain.addImage(ctx, query.id, image);
     const t = TEXTS[language];
     return page(
       reply,

@@ -4,6 +4,7 @@ import { authenticate } from '../lib/auth';
 import { notFound } from '../lib/errors';
 import { attemptKeys, sendThrottled } from '../lib/throttle';
 import { findInstitutionByCode } from '../lib/users';
+import * as users from '../db/stores/users';
 import { route } from '../lib/route';
 import { consentFor } from '../lib/consent';
 import * as institutions from '../../src/contract/institutions';
@@ -43,13 +44,7 @@ export function registerInstitutionRoutes(api: FastifyInstance, ctx: Ctx): void 
   route(api, institutions.getLocations, async (request) => {
     const user = authenticate(ctx, request);
     const { portal_key: portalKey } = request.query;
-    const locations = ctx.db
-      .prepare(
-        `SELECT id AS loc_id, name, address, city, state,
-           name AS location_name, address AS address_line1, state AS state_province, postal_code, country
-         FROM locations WHERE institution_id = ? AND portal_key = ? ORDER BY name`,
-      )
-      .all(user.institution_id, portalKey) as institutions.LocationRecord[];
+    const locations = users.locationsOf<institutions.LocationRecord>(ctx.db, user.institution_id, portalKey);
     return { locations };
   });
 

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type TestSandbox } from '../test-support';
 import { MAX_UPLOAD_BYTES } from '../server';
 import { findUserById } from '../lib/users';
-import { DEFAULT_SEND_LIMITS, mayWrite } from './messages';
+import { DEFAULT_SEND_LIMITS } from '../lib/send-limits';
+import { mayWrite } from '../domain/messages';
 import { hostileImages, leftovers, pngClaiming } from '../test-images';
 
 let sb: TestSandbox;

@@ -3,7 +3,7 @@ import type { Db } from '../db/schema';
 import { openDatabase } from '../db/schema';
 import { seed } from '../db/seed';
 import type { Ctx, UserRow } from '../lib/context';
-import { searchPage, searchProviders, type SearchFilter } from './people-providers';
+import { searchPage, searchProviders, type SearchFilter } from '../lib/provider-search';
 import { startSandbox, type TestSandbox } from '../test-support';
 import { closeSearchWorkers, searchWorkersOf, setSearchTimeLimit } from '../lib/provider-search-workers';
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -1,91 +1,13 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../lib/context';
 import { authenticate, requireSelf } from '../lib/auth';
-import { ApiError, notFound } from '../lib/errors';
+import { notFound } from '../lib/errors';
 import { route } from '../lib/route';
 import * as booking from '../../src/contract/booking';
 import * as v from 'valibot';
 import { operation, text } from '../../src/contract/operation';
-import { findUserByEmail } from '../lib/users';
-
-/**
- * Phone codes: six digits, valid for 10 minutes. Tries are counted per account and per number
- * over an hour, whatever the resends: 5 wrong codes per account and 10 per number (across
- * accounts) in an hour; past them the pending code is dropped and no code is heard until the
- * hour has passed. A new code is sent at most once a minute, and at most 5 times an hour per
- * account and 10 per number (so that nobody floods another person's phone).
- */
-const CODE_DIGITS = 6;
-const CODE_TTL_SECONDS = 10 * 60;
-const RESEND_SECONDS = 60;
-const HOUR_MS = 60 * 60 * 1000;
-const LIMITS = {
-  wrongPerAccount: 5,
-  wrongPerPhone: 10,
-  sentPerAccount: 5,
-  sentPerPhone: 10,
-};
-
-/** Counter keys of the verification scope (kept with the other throttles). */
-const keyOf = {
-  wrongAccount: (userId: number) => `verification|wrong|user:${userId}`,
-  wrongPhone: (phone: string) => `verification|wrong|phone:${phone}`,
-  sentAccount: (userId: number) => `verification|sent|user:${userId}`,
-  sentPhone: (phone: string) => `verification|sent|phone:${phone}`,
-};
-
-/** Whole minutes of a wait, at least 1, for the texts. */
-const minutesOf = (ms: number): number => Math.max(1, Math.ceil(ms / 60_000));
-
-/**
- * The text messages the sandbox would have sent, by user id: in sandbox mode only, so that
- * tests and demos can read a code (GET /sandbox/verification-code). The database keeps only
- * a hash of the code.
- */
-const outboxes = new WeakMap<Ctx, Map<number, string>>();
-const outboxOf = (ctx: Ctx): Map<number, string> => {
-  let box = outboxes.get(ctx);
-  if (!box) outboxes.set(ctx, (box = new Map()));
-  return box;
-};
-
-const hashCode = (userId: number, code: string): string =>
-  createHash('sha256').update(`${userId}:${code}`).digest('hex');
-
-/** A phone number in international form, without blanks, dots, dashes or brackets; else undefined. */
-function normalisePhone(phone: string): string | undefined {
-  const compact = phone.trim().replace(/[\s().-]/g, '');
-  return /^\+[1-9]\d{7,14}$/.test(compact) ? compact : undefined;
-}
-
-interface VerificationRow {
-  user_id: number;
-  verified_phone: string | null;
-  pending_phone: string | null;
-  code_hash: string | null;
-  code_expires_at: number | null;
-  attempts: number;
-  last_sent_at: number | null;
-}
-
-const rowOf = (ctx: Ctx, userId: number): VerificationRow | undefined =>
-  ctx.db.prepare('SELECT * FROM phone_verifications WHERE user_id = ?').get(userId) as
-    VerificationRow | undefined;
-
-/** The user's verified phone number, or null while none was verified. */
-export function verifiedPhoneOf(ctx: Ctx, userId: number): string | null {
-  return rowOf(ctx, userId)?.verified_phone ?? null;
-}
-
-/** Milliseconds before codes are heard again for the account and the number; 0 when they are. */
-function wrongCodesWait(ctx: Ctx, userId: number, phone: string | null, nowMs: number): number {
-  const events = ctx.throttle.events;
-  return Math.max(
-    events.waitMs(keyOf.wrongAccount(userId), LIMITS.wrongPerAccount, HOUR_MS, nowMs),
-    phone ? events.waitMs(keyOf.wrongPhone(phone), LIMITS.wrongPerPhone, HOUR_MS, nowMs) : 0,
-  );
-}
+import * as domain from '../domain/verification';
+import { failureReply } from '../domain/outcome';
 
 /** A 429 with Retry-After and the reason in `errors`. */
 function throttledReply(reply: FastifyReply, seconds: number, text: string): FastifyReply {
@@ -99,93 +21,16 @@ export function registerVerificationRoutes(api: FastifyInstance, ctx: Ctx): void
   route(api, booking.sendCode, async (request, reply) => {
     const user = authenticate(ctx, request);
     requireSelf(user, request.params.userId);
-    const phone = normalisePhone(request.body.phone);
-    if (!phone)
-      throw new ApiError(422, 'The phone number is not valid. Include the country code, as in +12025550185.');
-    const nowMs = ctx.now().getTime();
-    const nowSeconds = Math.floor(nowMs / 1000);
-    const row = rowOf(ctx, user.id);
-    if (row?.last_sent_at && nowSeconds - row.last_sent_at < RESEND_SECONDS) {
-      // Asked again at once for the same number: nothing new is sent, the code just sent stays valid.
-      if (row.code_hash && row.pending_phone === phone) return { success: true, errors: [] };
-      const wait = RESEND_SECONDS - (nowSeconds - row.last_sent_at);
-      return throttledReply(
-        reply,
-        wait,
-        'A code was sent a moment ago. Please wait a minute before asking for another one.',
-      );
-    }
-    const events = ctx.throttle.events;
-    const blocked = wrongCodesWait(ctx, user.id, phone, nowMs);
-    if (blocked > 0)
-      return throttledReply(
-        reply,
-        Math.ceil(blocked / 1000),
-        `Too many attempts. Please wait ${minutesOf(blocked)} minutes and request a new code.`,
-      );
-    const sendWait = Math.max(
-      events.waitMs(keyOf.sentAccount(user.id), LIMITS.sentPerAccount, HOUR_MS, nowMs),
-      events.waitMs(keyOf.sentPhone(phone), LIMITS.sentPerPhone, HOUR_MS, nowMs),
-    );
-    if (sendWait > 0)
-      return throttledReply(
-        reply,
-        Math.ceil(sendWait / 1000),
-        `Too many codes were sent. Please wait ${minutesOf(sendWait)} minutes before asking for another one.`,
-      );
-    events.add(keyOf.sentAccount(user.id), nowMs, HOUR_MS, LIMITS.sentPerAccount);
-    events.add(keyOf.sentPhone(phone), nowMs, HOUR_MS, LIMITS.sentPerPhone);
-    const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
-    ctx.db
-      .prepare(
-        `INSERT INTO phone_verifications (user_id, pending_phone, code_hash, code_expires_at, attempts, last_sent_at)
-           VALUES (?, ?, ?, ?, 0, ?)
-           ON CONFLICT (user_id) DO UPDATE SET pending_phone = excluded.pending_phone, code_hash = excluded.code_hash,
-             code_expires_at = excluded.code_expires_at, attempts = 0, last_sent_at = excluded.last_sent_at`,
-      )
-      .run(user.id, phone, hashCode(user.id, code), nowSeconds + CODE_TTL_SECONDS, nowSeconds);
-    if (ctx.sandboxMode) outboxOf(ctx).set(user.id, code);
+    const sent = domain.sendCode(ctx, user, request.body.phone);
+    if (!sent.ok) return throttledReply(reply, sent.retryAfter, sent.refusal);
     return { success: true, errors: [] };
   });
 
   route(api, booking.verifyPhone, async (request) => {
     const user = authenticate(ctx, request);
     requireSelf(user, request.params.userId);
-    const { code } = request.body;
-    const refuse = (text: string) => ({ success: false, errors: [text] });
-    const row = rowOf(ctx, user.id);
-    const nowMs = ctx.now().getTime();
-    const nowSeconds = Math.floor(nowMs / 1000);
-    const events = ctx.throttle.events;
-    const dropCode = () =>
-      ctx.db
-        .prepare('UPDATE phone_verifications SET code_hash = NULL, code_expires_at = NULL WHERE user_id = ?')
-        .run(user.id);
-    const blocked = wrongCodesWait(ctx, user.id, row?.pending_phone ?? null, nowMs);
-    if (blocked > 0) {
-      dropCode();
-      return refuse(`Too many attempts. Please wait ${minutesOf(blocked)} minutes and request a new code.`);
-    }
-    if (!row?.code_hash || !row.pending_phone || (row.code_expires_at ?? 0) <= nowSeconds)
-      return refuse('The code has expired. Please request a new code.');
-    const phone = row.pending_phone;
-    const given = Buffer.from(hashCode(user.id, code), 'hex');
-    const expected = Buffer.from(row.code_hash, 'hex');
-    if (!new RegExp(`^\\d{${CODE_DIGITS}}$`).test(code) || !timingSafeEqual(given, expected)) {
-      events.add(keyOf.wrongAccount(user.id), nowMs, HOUR_MS, LIMITS.wrongPerAccount);
-      events.add(keyOf.wrongPhone(phone), nowMs, HOUR_MS, LIMITS.wrongPerPhone);
-      ctx.db.prepare('UPDATE phone_verifications SET attempts = attempts + 1 WHERE user_id = ?').run(user.id);
-      if (wrongCodesWait(ctx, user.id, phone, nowMs) > 0) dropCode();
-      return refuse('The code is not correct.');
-    }
-    ctx.db
-      .prepare(
-        `UPDATE phone_verifications SET verified_phone = pending_phone, pending_phone = NULL, code_hash = NULL,
-             code_expires_at = NULL, attempts = 0 WHERE user_id = ?`,
-      )
-      .run(user.id);
-    outboxOf(ctx).delete(user.id);
-    return { success: true, errors: [] };
+    const verified = domain.verifyCode(ctx, user, request.body.code);
+    return verified.ok ? { success: true, errors: [] } : failureReply(verified.refusal);
   });
 }
 
@@ -200,11 +45,8 @@ const verificationCode = operation({
 /** Development endpoint: the last code sent to the user of that e-mail, while it is pending. */
 export function registerVerificationDevRoutes(dev: FastifyInstance, ctx: Ctx): void {
   route(dev, verificationCode, async (request) => {
-    const user = findUserByEmail(ctx, request.query.email);
-    const code = user ? outboxOf(ctx).get(user.id) : undefined;
-    const row = user ? rowOf(ctx, user.id) : undefined;
-    if (!user || !code || !row?.code_hash || row.code_hash !== hashCode(user.id, code))
-      throw notFound('No code is pending for this e-mail.');
-    return { code, phone: row.pending_phone };
+    const pending = domain.pendingCode(ctx, request.query.email);
+    if (!pending) throw notFound('No code is pending for this e-mail.');
+    return pending;
   });
 }

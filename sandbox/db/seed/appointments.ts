@@ -2,7 +2,8 @@ import type { Db } from '../schema';
 import { ianaFor } from '../../lib/time-zones';
 import { addDays, localDate, zonedInstant } from '../../lib/dates';
 import { demoPicture } from '../../lib/png';
-import { APPOINTMENT_STATUS as STATUS } from '../../../src/contract/enums';
+import { APPOINTMENT_STATUS as STATUS, PAYMENT_TYPES } from '../../../src/contract/enums';
+import * as appointments from '../stores/appointments';
 
 interface SeedAppointment {
   patient: string;
@@ -47,7 +48,7 @@ export const SEED_APPOINTMENTS: SeedAppointment[] = [
     chiefComplaint: HEADACHE,
     reason: 'Headache, Fever',
     amount: 45,
-    paymentType: 2,
+    paymentType: PAYMENT_TYPES.REGULAR,
   },
   {
     patient: P,
@@ -96,7 +97,7 @@ export const SEED_APPOINTMENTS: SeedAppointment[] = [
     status: STATUS.AWAITING_PAYMENT,
     at: { days: 3, time: '15:00' },
     amount: 120,
-    paymentType: 2,
+    paymentType: PAYMENT_TYPES.REGULAR,
     reason: 'Flu',
   },
   {
@@ -240,7 +241,7 @@ export const SEED_APPOINTMENTS: SeedAppointment[] = [
     status: STATUS.CONFIRMED,
     at: { minutes: 50 },
     amount: 30,
-    paymentType: 1000,
+    paymentType: PAYMENT_TYPES.FLOW_OFF,
     reason: 'Fever',
   },
   {
@@ -250,7 +251,7 @@ export const SEED_APPOINTMENTS: SeedAppointment[] = [
     status: STATUS.CONFIRMED,
     at: { days: 1, time: '18:00' },
     amount: 20,
-    paymentType: 1000,
+    paymentType: PAYMENT_TYPES.FLOW_OFF,
     reason: 'Follow-up',
   },
   {
@@ -313,7 +314,6 @@ function seedStart(at: SeedAppointment['at'], now: Date, iana: string): Date {
 /** The demo accounts' appointments and their pictures, placed around the moment of seeding. */
 export function seedAppointments(db: Db, options: { now: Date; demoAccounts: boolean }): void {
   if (!options.demoAccounts) return;
-  const nowIso = options.now.toISOString();
   const user = db.prepare('SELECT id, time_zone FROM users WHERE email = ?');
   const idOf = (email: string) => (user.get(email) as { id: number; time_zone: string }).id;
   const zoneOf = (email: string) => ianaFor((user.get(email) as { id: number; time_zone: string }).time_zone);
@@ -321,34 +321,27 @@ export function seedAppointments(db: Db, options: { now: Date; demoAccounts: boo
     let pictureIndex = 0;
     for (const a of SEED_APPOINTMENTS) {
       const start = seedStart(a.at, options.now, zoneOf(a.patient));
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO appointments (patient_id, doctor_id, appointment_type, status, start_at, reason, chief_complaint,
-               is_cancelable, cancel_reason, consent_confirmed, amount, payment_type)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          idOf(a.patient),
-          idOf(a.doctor),
-          a.type,
-          a.status,
-          start.toISOString(),
-          a.reason ?? '',
-          a.chiefComplaint ? JSON.stringify(a.chiefComplaint) : '',
-          a.cancelable === false ? 0 : 1,
-          a.cancelReason ?? null,
-          a.consent || a.status === STATUS.CONFIRMED || a.status === STATUS.ENDED ? 1 : 0,
-          a.amount ?? 0,
-          a.paymentType ?? 0,
-        );
+      const appointmentId = appointments.create(db, {
+        patientId: idOf(a.patient),
+        doctorId: idOf(a.doctor),
+        kind: a.type,
+        status: a.status,
+        start,
+        reason: a.reason ?? '',
+        chiefComplaint: a.chiefComplaint ? JSON.stringify(a.chiefComplaint) : '',
+        isCancelable: a.cancelable !== false,
+        cancelReason: a.cancelReason ?? null,
+        consentConfirmed: Boolean(a.consent) || a.status === STATUS.CONFIRMED || a.status === STATUS.ENDED,
+        amount: a.amount ?? 0,
+        paymentType: a.paymentType ?? PAYMENT_TYPES.NONE,
+      });
       for (let f = 0; f < (a.files ?? 0); f++) {
-        db.prepare(
-          'INSERT INTO appointment_files (appointment_id, content_type, data, created_at) VALUES (?, ?, ?, ?)',
-        ).run(
-          Number(lastInsertRowid),
+        appointments.addFile(
+          db,
+          appointmentId,
           'image/png',
           demoPicture(PICTURE_COLOURS[pictureIndex++ % PICTURE_COLOURS.length]),
-          nowIso,
+          options.now,
         );
       }
     }

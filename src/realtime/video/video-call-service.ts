@@ -4,7 +4,6 @@ import type { ReplyOf } from '@/contract/operation';
 import type { AppState } from '@/core/app-state';
 import type { TranslateContract } from '@/core/ui-contracts';
 import type { DevicePermissions, MediaPermission, NativeDialogs } from '@/platform/permissions/port';
-import type { SfuRoom } from '@/platform/video/port';
 
 declare module '@/core/i18n/translation-slots' {
   interface TranslationSlots {

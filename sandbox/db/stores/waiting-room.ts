@@ -1,4 +1,4 @@
-import type { Db } from '../db/schema';
+import type { Db } from '../schema';
 
 /**
  * Who waits in which waiting room: one row per waiting screen (its tab id), with the session

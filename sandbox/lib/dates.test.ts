@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import {
+  formatDateText,
+  formatTimeText,
+  isoInZone,
+  zoneClock,
+  dateTextOfMoment,
+  isoOfMoment,
+  timeTextOfMoment,
+} from './dates';
+
+/** Instants every 7 minutes and 13 seconds over the two days around `day`, 00:00 UTC. */
+function instantsAround(day: string): Date[] {
+  const start = new Date(`${day}T00:00:00Z`).getTime() - 86400000;
+  const list: Date[] = [];
+  for (let t = start; t < start + 2 * 86400000; t += 433000) list.push(new Date(t));
+  return list;
+}
+
+describe('a zone clock', () => {
+  // Changes of offset forward and back, by an hour and by half an hour, a zone a quarter of an
+  // hour off the hour, a zone without changes, and an offset of seconds (local mean time).
+  it.each([
+    ['America/New_York', '2025-03-09'],
+    ['America/New_York', '2025-11-02'],
+    ['Europe/Madrid', '2025-10-26'],
+    ['Australia/Lord_Howe', '2025-04-06'],
+    // Changes in the middle of an hour of UTC time.
+    ['America/St_Johns', '2025-03-09'],
+    ['Asia/Tehran', '2021-09-21'],
+    ['Asia/Kathmandu', '2025-06-01'],
+    ['America/Bogota', '2025-03-09'],
+    ['Africa/Monrovia', '1972-01-07'],
+  ])('in %s around %s gives the texts of one conversion per instant', (zone, day) => {
+    const clock = zoneClock(zone);
+    for (const instant of instantsAround(day)) {
+      const moment = clock(instant);
+      const expected = [
+        isoInZone(instant, zone),
+        formatDateText(instant, zone, 'en'),
+        formatTimeText(instant, zone, 'en'),
+        formatTimeText(instant, zone, 'es'),
+      ];
+      expect(
+        [
+          isoOfMoment(moment),
+          dateTextOfMoment(moment, 'en'),
+          timeTextOfMoment(moment, 'en'),
+          timeTextOfMoment(moment, 'es'),
+        ],
+        instant.toISOString(),
+      ).toEqual(expected);
+    }
+  });
+
+  it('shows the offset of each side of a change within the same hour', () => {
+    const clock = zoneClock('America/New_York');
+    // 06:59:59 UTC is 01:59:59 EST; a second later it is 03:00:00 EDT.
+    expect(isoOfMoment(clock(new Date('2025-03-09T06:59:59Z')))).toBe('2025-03-09T01:59:59-05:00');
+    expect(isoOfMoment(clock(new Date('2025-03-09T07:00:00Z')))).toBe('2025-03-09T03:00:00-04:00');
+    expect(isoOfMoment(clock(new Date('2025-03-09T06:30:00Z')))).toBe('2025-03-09T01:30:00-05:00');
+  });
+});
