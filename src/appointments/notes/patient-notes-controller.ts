@@ -1,3 +1,4 @@
+import type { TranslationKey } from '@/i18n/keys';
 import type { Services } from '@/core/registry';
 import type { ScreenParams } from '@/core/router/screen-params';
 import type { MedicalNote } from '@/contract/notes';
@@ -28,7 +29,7 @@ export class PatientNotesController {
     this.services = services;
   }
 
-  private t(key: string, values?: Record<string, unknown>): string {
+  private t(key: TranslationKey, values?: Record<string, unknown>): string {
     return this.services.get('translateService').instant(key, values);
   }
 

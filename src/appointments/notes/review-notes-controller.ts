@@ -1,3 +1,4 @@
+import type { TranslationKey } from '@/i18n/keys';
 import type { Services } from '@/core/registry';
 import type { ScreenParams } from '@/core/router/screen-params';
 import type { Review } from '@/contract/notes';
@@ -24,7 +25,7 @@ export class ReviewNotesController {
     this.services = services;
   }
 
-  private t(key: string): string {
+  private t(key: TranslationKey): string {
     return this.services.get('translateService').instant(key);
   }
 
