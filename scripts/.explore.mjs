@@ -1,0 +1,17 @@
+import { chromium } from '@playwright/test';
+const url = 'http://localhost:8351';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const context = await browser.newContext();
+const page = await context.newPage();
+await page.goto(`${url}/#/user/login`);
+await page.locator('[data-test="email"] input').fill('patient@brivane.test');
+await page.locator('[data-test="password"] input').fill('Sandbox1234!');
+await page.locator('[data-test="login"]').click();
+await page.locator('[data-state="patient.list_appointments"] .appointment-row').first().waitFor();
+await page.close();
+const p = await context.newPage();
+await p.goto(`${url}/#/patient/appointments`);
+await p.waitForTimeout(3000);
+console.log(p.url(), await p.evaluate(() => [...document.querySelectorAll('[data-state]')].map((e) => e.getAttribute('data-state'))));
+await p.screenshot({ path: '/tmp/speed/p2.png' });
+await browser.close();
