@@ -25,6 +25,9 @@ export default defineConfig({
     __EDITION__: JSON.stringify(edition),
     // Every component is written with `setup`: Vue's Options API stays out of the bundle.
     __VUE_OPTIONS_API__: 'false',
+    // No devtools hook and no hydration diagnostics in the build (Vue and the router both read these).
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   server: {
     port: 8100,

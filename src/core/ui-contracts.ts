@@ -5,6 +5,7 @@
  */
 
 import type { Ref } from 'vue';
+import type { TranslationKey } from '@/i18n/keys';
 
 /** A popup button; the tap action's result becomes the popup's value. */
 export interface PopupButton<T = unknown> {
@@ -90,11 +91,11 @@ export interface LoadingContract {
 
 export interface TranslateContract {
   /** The key's text in the current language (fallback table next); fails with the key when both lack it. */
-  translate(key: string, values?: Record<string, unknown>): Promise<string>;
+  translate(key: TranslationKey, values?: Readonly<Record<string, unknown>>): Promise<string>;
   /** With a tag, switches the language (region dropped); returns the preferred language. */
   preferredLanguage(language?: string): string;
   /** Synchronous lookup for pages; a key missing everywhere gives the key itself. */
-  instant(key: string, values?: Record<string, unknown>): string;
+  instant(key: TranslationKey, values?: Readonly<Record<string, unknown>>): string;
   /** Settles once the tables asked for so far have loaded (or failed); absent: ready at once. */
   ready?(): Promise<void>;
   /** Grows whenever texts may have changed; pages read it to re-render. */

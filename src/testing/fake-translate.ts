@@ -1,10 +1,11 @@
 import type { AppEmitter } from '@/core/events';
+import { fillText, type TextValues } from '@/core/i18n/lookup';
 import type { TranslateContract } from '@/core/ui-contracts';
 
 export type Tables = Record<string, Record<string, string>>;
 
 interface FakeTranslateOptions {
-  /** Texts by language; `{{ name }}` placeholders are filled. */
+  /** Texts by language; `{{ name }}` placeholders are filled as the real lookup fills them. */
   tables?: Tables;
   language?: string;
   /** Announces each switch of language like the real service, on the next tick. */
@@ -24,13 +25,13 @@ export class FakeTranslate implements TranslateContract {
     this.tables = options.tables ?? {};
   }
 
-  async translate(key: string, values?: Record<string, unknown>): Promise<string> {
+  async translate(key: string, values?: TextValues): Promise<string> {
     return this.instant(key, values);
   }
 
-  instant(key: string, values: Record<string, unknown> = {}): string {
+  instant(key: string, values?: TextValues): string {
     const text = this.tables[this.language]?.[key] ?? this.options.missing?.(key, this.language) ?? key;
-    return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) => String(values[name] ?? ''));
+    return fillText(text, values);
   }
 
   preferredLanguage(language?: string): string {

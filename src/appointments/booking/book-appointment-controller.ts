@@ -1,3 +1,4 @@
+import type { TranslationKey } from '@/i18n/keys';
 import { markRaw, nextTick } from 'vue';
 import type { AppState } from '@/core/app-state';
 import type { Services } from '@/core/registry';
@@ -148,7 +149,7 @@ export class BookAppointmentController {
     return this.services.get('app.State');
   }
 
-  private t(key: string, values?: Record<string, unknown>): string {
+  private t(key: TranslationKey, values?: Record<string, unknown>): string {
     return this.services.get('translateService').instant(key, values);
   }
 
@@ -236,7 +237,7 @@ export class BookAppointmentController {
       'APPT_TYPE_VIDEO_CALL',
       'APPT_TYPE_VISIT_OFFICE',
       'APPT_TYPE_VISIT_HOUSE',
-    ])
+    ] as const)
       kindNames[key] = await translate.translate(key).catch(() => key);
     this.setUp(params, kindNames);
     void this.loadCards();

@@ -1,3 +1,4 @@
+import type { TranslationKey } from '@/i18n/keys';
 import { buildIcs } from './ics';
 
 /** What the calendar file of a visit is made from. */
@@ -17,14 +18,14 @@ export interface VisitFacts {
 
 export const DEFAULT_VISIT_MINUTES = 30;
 
-type Translate = (key: string, values?: Record<string, unknown>) => string;
+type Translate = (key: TranslationKey, values?: Record<string, unknown>) => string;
 
 /**
  * A translation filled with values as plain text. The translation service escapes values for
  * markup; a file or a text node takes them as they are, so each value goes in through a marker
  * that escaping leaves alone.
  */
-export function plainText(t: Translate, key: string, values: Record<string, string>): string {
+export function plainText(t: Translate, key: TranslationKey, values: Record<string, string>): string {
   const names = Object.keys(values);
   const markers = Object.fromEntries(names.map((name, i) => [name, `\uE000${i}\uE001`]));
   return t(key, markers).replace(/\uE000(\d+)\uE001/g, (_, i: string) => values[names[Number(i)]!] ?? '');

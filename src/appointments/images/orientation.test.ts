@@ -48,11 +48,11 @@ describe('orientation rule', () => {
     expect(fetcher.fetchBytes).not.toHaveBeenCalled();
   });
 
-  it('fetches any other address with the token and shows the fetched copy, turned', async () => {
+  it('fetches any other address with the token and shows the fetched copy as stored (upright)', async () => {
     const fetcher = images(withOrientation(8));
     await expect(preparePicture('https://img/1', fetcher)).resolves.toEqual({
       background: 'blob:local/1',
-      transform: 'rotate(-90deg)',
+      transform: '',
     });
     expect(fetcher.fetchBytes).toHaveBeenCalledWith('https://img/1');
   });

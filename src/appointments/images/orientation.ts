@@ -1,4 +1,3 @@
-import exifr from 'exifr';
 import type { ImageFetcher } from './image-fetch';
 
 /**
@@ -26,9 +25,13 @@ export function orientationTransform(orientation: number | undefined | null): st
   }
 }
 
-/** The EXIF Orientation tag of image bytes; 1 when missing or unreadable. */
+/**
+ * The EXIF Orientation tag of image bytes; 1 when missing or unreadable. The reader loads
+ * with the first picture that needs it (one picked on the device, not yet uploaded).
+ */
 export async function readOrientation(bytes: ArrayBuffer | Uint8Array): Promise<number> {
   try {
+    const { default: exifr } = await import('exifr');
     const value: unknown = await exifr.orientation(bytes);
     return typeof value === 'number' ? value : 1;
   } catch {
@@ -53,10 +56,11 @@ interface PictureLook {
 }
 
 /**
- * Prepares a picture square once, with the address it has when shown: an inline image is
- * decoded, any other address fetched with the bearer token. A remote address is replaced by
- * the fetched local copy, since the image service answers only requests that carry the token.
- * A failed fetch leaves the address as it was, unturned.
+ * Prepares a picture square once, with the address it has when shown: an inline image (picked
+ * on the device, still as taken) is decoded and turned upright by its EXIF orientation; any
+ * other address is fetched with the bearer token and shown as it is, since the platform stores
+ * uploads upright. A remote address is replaced by the fetched local copy, since the image
+ * service answers only requests that carry the token. A failed fetch leaves the address as it was.
  */
 export async function preparePicture(address: string, images: ImageFetcher): Promise<PictureLook> {
   if (address.startsWith('data:image')) {
@@ -74,6 +78,5 @@ export async function preparePicture(address: string, images: ImageFetcher): Pro
   } catch {
     return { background: address, transform: '' };
   }
-  const transform = orientationTransform(await readOrientation(bytes));
-  return { background: isLocalAddress(address) ? address : images.toLocal(bytes), transform };
+  return { background: isLocalAddress(address) ? address : images.toLocal(bytes), transform: '' };
 }

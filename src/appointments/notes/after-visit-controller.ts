@@ -1,4 +1,5 @@
 import type { Services } from '@/core/registry';
+import type { TranslationKey } from '@/i18n/keys';
 
 /**
  * What the two screens after a consultation share — the provider's notes on the record and the
@@ -13,12 +14,12 @@ export abstract class AfterVisitController {
 
   leave(): void {}
 
-  protected t(key: string, values?: Record<string, unknown>): string {
+  protected t(key: TranslationKey, values?: Record<string, unknown>): string {
     return this.services.get('translateService').instant(key, values);
   }
 
   /** Asks before sending; only an explicit "Yes" counts (a dismissed question is a "No"). */
-  protected async confirmed(title: string, message: string): Promise<boolean> {
+  protected async confirmed(title: TranslationKey, message: TranslationKey): Promise<boolean> {
     const answer = await this.services.get('popupService').confirm({
       title: this.t(title),
       template: this.t(message),

@@ -1,3 +1,4 @@
+import type { TranslationKey } from '@/i18n/keys';
 import type { Services } from '@/core/registry';
 import type { LabelledEntry } from '@/core/reference/config-service';
 import type { CardBody } from './payment-service';
@@ -69,7 +70,7 @@ export class CreditCardForm {
     this.services = services;
   }
 
-  private t(key: string): string {
+  private t(key: TranslationKey): string {
     return this.services.get('translateService').instant(key);
   }
 
@@ -122,7 +123,7 @@ export class CreditCardForm {
   /** The blocking message of each faulty field (the expiry month in the past does not block). */
   get errors(): Partial<Record<CardField, string>> {
     const e: Partial<Record<CardField, string>> = {};
-    const required = (field: CardField, value: string, key: string) => {
+    const required = (field: CardField, value: string, key: TranslationKey) => {
       if (!value.trim()) e[field] = this.t(key);
     };
     required('number', this.number, 'CARD_NUMBER_REQUIRED_ERR');

@@ -85,7 +85,9 @@ export class DoctorAppointmentService {
     const { events, popup, translate } = this.deps;
     const t = translate();
     const [text, retry, cancel] = await Promise.all(
-      ['VERIFYING_PAYMENT_INFORMATION', 'RETRY_BTN', 'CANCEL_BTN'].map((k) => t.translate(k).catch(() => k)),
+      (['VERIFYING_PAYMENT_INFORMATION', 'RETRY_BTN', 'CANCEL_BTN'] as const).map((k) =>
+        t.translate(k).catch(() => k),
+      ),
     );
     let verified: PaymentVerifiedEvent | null = null;
     let listening = true;
@@ -113,7 +115,7 @@ export class DoctorAppointmentService {
     if (verified) {
       if ((verified as PaymentVerifiedEvent).isPaid === true) return 'paid';
       const [sorry, ok] = await Promise.all(
-        ['SORRY_PATIENT_NOT_PAID', 'OK_BTN'].map((k) => t.translate(k).catch(() => k)),
+        (['SORRY_PATIENT_NOT_PAID', 'OK_BTN'] as const).map((k) => t.translate(k).catch(() => k)),
       );
       await popup().show({
         template: sorry,

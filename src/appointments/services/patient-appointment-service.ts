@@ -87,7 +87,7 @@ export class PatientAppointmentService {
         }
         const t = translate();
         const [title, accept, cancel] = await Promise.all(
-          ['CONSENT_TITLE', 'ACCEPT_BTN', 'CANCEL_BTN'].map((k) => t.translate(k).catch(() => k)),
+          (['CONSENT_TITLE', 'ACCEPT_BTN', 'CANCEL_BTN'] as const).map((k) => t.translate(k).catch(() => k)),
         );
         popup()
           .showNoDupe<boolean>(title, { consent: reply.customPatientConsent ?? '' }, CONSENT_POPUP_PAGE, [

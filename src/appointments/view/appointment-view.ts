@@ -1,3 +1,4 @@
+import type { TranslationKey } from '@/i18n/keys';
 import type { AppState } from '@/core/app-state';
 import type { Services } from '@/core/registry';
 import { complaintLines, type ChiefComplaint, type ComplaintLine } from '../chief-complaint';
@@ -38,7 +39,7 @@ export abstract class AppointmentView {
     return this.services.get('app.State');
   }
 
-  protected t(key: string): string {
+  protected t(key: TranslationKey): string {
     return this.services.get('translateService').instant(key);
   }
 

@@ -1,3 +1,4 @@
+import type { TranslationKey } from '@/i18n/keys';
 /** User types of accounts, shared with the platform; the side names they map to. */
 export { USER_TYPES } from '@/contract/enums';
 
@@ -26,7 +27,7 @@ export const NOTIFICATIONS = Object.freeze({
 });
 export type NotificationName = keyof typeof NOTIFICATIONS;
 export type NotificationCode = (typeof NOTIFICATIONS)[NotificationName];
-export const NOTIFICATION_KEYS: Readonly<Record<NotificationCode, string>> = Object.freeze({
+export const NOTIFICATION_KEYS: Readonly<Record<NotificationCode, TranslationKey>> = Object.freeze({
   2: 'CONNECTION_CREATED_MESSAGE',
   3: 'CONNECTION_DELETED_MESSAGE',
   4: 'ITEM_UPDATED_MESSAGE',
@@ -46,7 +47,7 @@ export { PUSH_NOTIFICATION_TYPE } from '@/contract/enums';
 
 interface ProfileSection {
   op: string;
-  label: string;
+  label: TranslationKey;
   source?: 'languages' | 'insurances' | 'specialties';
 }
 

@@ -2,8 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import en from '@/i18n/en.json';
 import es from '@/i18n/es.json';
 import { createEmitter, type AppEvents } from '../events';
+import type { TranslationKey } from '@/i18n/keys';
 import { loadBundledTable, type Table } from './tables';
 import { FIRST_LANGUAGE_WAIT, TranslateService, initialLanguage } from './translate-service';
+
+/** A key of a small fixture table (not one of the bundled tables' keys). */
+const key = (name: string) => name as TranslationKey;
 
 /** A service over in-memory tables; `hold` keeps a language's load waiting until released. */
 function service(tables: Record<string, Table> = { en, es }, initial = '') {
@@ -58,23 +62,23 @@ describe('TranslateService lookups', () => {
       { company: 'Brivane', href: 'https://brivane.example/terms' },
       "<b>Brivane</b> <a href='https://brivane.example/terms'>terms and conditions</a>",
     ],
-  ])('%s', async (_case, key, values, text) => {
+  ])('%s', async (_case, name, values, text) => {
     const { t } = service();
     t.preferredLanguage('en');
-    expect(await t.translate(key, values)).toBe(text);
-    expect(t.instant(key, values)).toBe(text);
+    expect(await t.translate(key(name), values)).toBe(text);
+    expect(t.instant(key(name), values)).toBe(text);
   });
 
   it('takes value names that look like lookup options as plain values', async () => {
     const { t } = service({ en: { GREETING: 'Hi {{lng}} {{count}}' }, es: { GREETING: 'Hola' } }, 'en');
-    expect(await t.translate('GREETING', { lng: 'es', count: 2 })).toBe('Hi es 2');
+    expect(await t.translate(key('GREETING'), { lng: 'es', count: 2 })).toBe('Hi es 2');
   });
 
   it('falls back to the fallback table, and fails with the key when both lack it', async () => {
     const { t } = service({ en: { ONLY_EN: 'English' }, es: { ONLY_ES: 'Español' } }, 'en');
-    expect(await t.translate('ONLY_ES')).toBe('Español');
-    await expect(t.translate('NOWHERE')).rejects.toBe('NOWHERE');
-    expect(t.instant('NOWHERE')).toBe('NOWHERE');
+    expect(await t.translate(key('ONLY_ES'))).toBe('Español');
+    await expect(t.translate(key('NOWHERE'))).rejects.toBe('NOWHERE');
+    expect(t.instant(key('NOWHERE'))).toBe('NOWHERE');
   });
 
   it('makes a lookup wait while a table loads', async () => {
@@ -165,12 +169,12 @@ describe('TranslateService fallback table', () => {
     const { t, loads } = service({ en: { ONLY_EN: 'English' }, es: { ONLY_ES: 'Español' } }, 'en');
     await t.ready();
     const before = t.revision.value;
-    expect(t.instant('ONLY_ES')).toBe('ONLY_ES');
-    expect(t.instant('ONLY_ES')).toBe('ONLY_ES');
+    expect(t.instant(key('ONLY_ES'))).toBe('ONLY_ES');
+    expect(t.instant(key('ONLY_ES'))).toBe('ONLY_ES');
     await t.ready();
     expect(t.revision.value).toBe(before + 1);
-    expect(t.instant('ONLY_ES')).toBe('Español');
-    expect(t.instant('ONLY_EN')).toBe('English');
+    expect(t.instant(key('ONLY_ES'))).toBe('Español');
+    expect(t.instant(key('ONLY_EN'))).toBe('English');
     expect(loads).toEqual(['en', 'es']);
   });
 

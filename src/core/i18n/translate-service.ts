@@ -1,8 +1,8 @@
-import i18next, { type i18n as I18n } from 'i18next';
+import type { TranslationKey } from '@/i18n/keys';
 import { shallowRef, type Ref } from 'vue';
 import type { AppEmitter } from '../events';
 import type { TranslateContract } from '../ui-contracts';
-import { escapeHtml } from './sanitize';
+import { TextTables, type TextValues } from './lookup';
 import { loadBundledTable, type Table, type TableLoader } from './tables';
 
 interface TranslateServiceDeps {
@@ -41,9 +41,8 @@ export class TranslateService implements TranslateContract {
   /** Grows whenever the texts a lookup gives may have changed; pages read it to re-render. */
   readonly revision: Ref<number> = shallowRef(0);
 
-  private readonly i18n: I18n;
+  private readonly tables: TextTables;
   private readonly load: TableLoader;
-  private readonly loaded = new Set<string>();
   private preferred = '';
   /** The language whose table is in use; empty before the first table loaded. */
   private inUse = '';
@@ -58,20 +57,7 @@ export class TranslateService implements TranslateContract {
 
   constructor(private readonly deps: TranslateServiceDeps) {
     this.load = deps.load ?? loadBundledTable;
-    this.i18n = i18next.createInstance();
-    void this.i18n.init({
-      lng: deps.fallback,
-      fallbackLng: deps.fallback,
-      resources: {},
-      initAsync: false,
-      showSupportNotice: false,
-      keySeparator: false,
-      nsSeparator: false,
-      returnNull: false,
-      interpolation: { escapeValue: true, escape: escapeHtml, skipOnVariables: true },
-      // A placeholder without value shows as nothing.
-      missingInterpolationHandler: () => '',
-    });
+    this.tables = new TextTables(deps.fallback);
     this.queue = Promise.resolve();
     this.firstLanguage = new Promise<void>((resolve) => (this.firstLanguageDone = resolve));
     if (deps.initial) {
@@ -85,19 +71,22 @@ export class TranslateService implements TranslateContract {
     }
   }
 
-  translate(key: string, values?: Record<string, unknown>): Promise<string> {
-    const found = () => this.i18n.exists(key);
+  translate(key: TranslationKey, values?: TextValues): Promise<string> {
+    const found = () => this.tables.text(key, values);
     return this.ready()
       .then(() => (this.inUse ? undefined : this.firstLanguage.then(() => this.ready())))
-      .then(() => (found() || this.loaded.has(this.deps.fallback) ? undefined : this.withFallback()))
-      .then(() => (found() ? this.text(key, values) : Promise.reject(key)));
+      .then(() =>
+        found() !== undefined || this.tables.has(this.deps.fallback) ? undefined : this.withFallback(),
+      )
+      .then(() => found() ?? Promise.reject(key));
   }
 
-  instant(key: string, values?: Record<string, unknown>): string {
-    if (this.i18n.exists(key)) return this.text(key, values);
+  instant(key: TranslationKey, values?: TextValues): string {
+    const text = this.tables.text(key, values);
+    if (text !== undefined) return text;
     // The page shows the key only until the fallback table is there (the revision moves then);
     // before any language is in use, the first-language wait loads it if need be.
-    if (this.inUse && !this.loaded.has(this.deps.fallback)) void this.withFallback();
+    if (this.inUse && !this.tables.has(this.deps.fallback)) void this.withFallback();
     return key;
   }
 
@@ -119,12 +108,6 @@ export class TranslateService implements TranslateContract {
     } while (current !== this.queue);
   }
 
-  private text(key: string, values?: Record<string, unknown>): string {
-    // Values go under `replace` so that none of their names is taken for a lookup option,
-    // and no value can pull in another key.
-    return this.i18n.t(key, { replace: { ...values }, nest: false });
-  }
-
   /** Loads the fallback table once, after what is queued: for a key the table in use lacks. */
   private withFallback(): Promise<void> {
     this.fallbackWanted ??= (() => {
@@ -135,7 +118,7 @@ export class TranslateService implements TranslateContract {
   }
 
   private async loadFallback(): Promise<void> {
-    if (this.loaded.has(this.deps.fallback)) return;
+    if (this.tables.has(this.deps.fallback)) return;
     if (await this.loadTable(this.deps.fallback)) {
       if (!this.inUse) this.use(this.deps.fallback);
       this.revision.value++;
@@ -145,7 +128,6 @@ export class TranslateService implements TranslateContract {
   private async switchTo(language: string): Promise<void> {
     const ok = await this.loadTable(language);
     if (ok) {
-      await this.i18n.changeLanguage(language);
       this.use(language);
       this.revision.value++;
     } else if (!this.inUse) {
@@ -161,12 +143,13 @@ export class TranslateService implements TranslateContract {
 
   private use(language: string): void {
     this.inUse = language;
+    this.tables.current = language;
     clearTimeout(this.firstLanguageTimer);
     this.firstLanguageDone();
   }
 
   private async loadTable(language: string): Promise<boolean> {
-    if (this.loaded.has(language)) return true;
+    if (this.tables.has(language)) return true;
     let table: Table;
     try {
       table = await this.load(language);
@@ -174,8 +157,7 @@ export class TranslateService implements TranslateContract {
       this.warn(`Translation table "${language}" could not be loaded: ${describe(e)}`);
       return false;
     }
-    this.i18n.addResourceBundle(language, 'translation', table, true, true);
-    this.loaded.add(language);
+    this.tables.add(language, table);
     return true;
   }
 

@@ -1,3 +1,4 @@
+import type { TranslationKey } from '@/i18n/keys';
 import { nextTick, onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
 import type { StateName } from '../router/screen-params';
 import type { ScreenContext } from './keys';
@@ -59,7 +60,7 @@ const capitalised = (word: string) => word.charAt(0).toUpperCase() + word.slice(
 
 export function useScreenFocus(
   ctx: ScreenContext,
-  state: { name: StateName; title?: string },
+  state: { name: StateName; title?: TranslationKey },
   pageEl: () => Element | null,
   revision: Readonly<Ref<number>> | undefined,
 ): void {

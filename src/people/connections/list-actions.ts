@@ -117,7 +117,9 @@ export class ListActions {
     if (person.isConnected !== FLAG.CONNECTED && person.isConnected !== FLAG.PENDING) return;
     const translate = this.services.get('translateService');
     const [text, yes, no] = await Promise.all(
-      ['CONNECTION_CONFIRM_DELETE', 'YES_BTN', 'NO_BTN'].map((k) => translate.translate(k).catch(() => k)),
+      (['CONNECTION_CONFIRM_DELETE', 'YES_BTN', 'NO_BTN'] as const).map((k) =>
+        translate.translate(k).catch(() => k),
+      ),
     );
     const confirmed = await this.services
       .get('popupService')
@@ -172,7 +174,7 @@ export class ListActions {
     if (office === undefined || office === null) {
       const translate = this.services.get('translateService');
       const [text, ok] = await Promise.all(
-        ['DOCTOR_OFFICE_NOT_FOUND', 'OK_BTN'].map((k) => translate.translate(k).catch(() => k)),
+        (['DOCTOR_OFFICE_NOT_FOUND', 'OK_BTN'] as const).map((k) => translate.translate(k).catch(() => k)),
       );
       await this.services.get('popupService').alert({ template: text, okText: ok });
       return;

@@ -55,7 +55,7 @@ export class ListMessagesController {
   async load(refresher?: Refresher): Promise<void> {
     const generation = ++this.generation;
     const loading = this.services.get('app.Loading');
-    loading.show({ template: this.services.get('translateService').instant('LOADING') });
+    loading.show({ template: this.services.get('translateService').instant('LOADING_ELLIPSIS') });
     try {
       const { data } = await this.services.get('user.Messages').get(this.userId, this.threadId);
       if (generation !== this.generation) return;

@@ -1,6 +1,6 @@
 import { defineAsyncComponent, markRaw, type AppContext, type Component } from 'vue';
 import type { AlertButton, AlertInput } from '@ionic/core/components';
-import { loadSanitizer, sanitizeHtml } from '@/core/i18n/sanitize';
+import { loadSanitizer, sanitizeHtml, tableMarkup } from '@/core/i18n/sanitize';
 import type { AlertOverlay, LoadingRef, OverlayButton, OverlayPort, OverlayRef, PageOverlay } from './port';
 import { popupPresented } from './presented-popups';
 import { isPopupPage, POPUP_PAGES } from '@/core/popups/popup-pages';
@@ -223,7 +223,9 @@ export function createIonicOverlays(doc: Document = document): IonicOverlays {
     },
 
     async showLoading(message?: string, label?: string): Promise<LoadingRef> {
-      if (message) await sanitizer();
+      // Plain words or the translation tables' markup need no DOMPurify: a screen that opens
+      // under the indicator does not wait for it (nor fetch it) before its first texts show.
+      if (message && !tableMarkup(message).complete) await sanitizer();
       const text = message ? sanitizeHtml(message) : '';
       const loading = await (
         await loadings()
