@@ -87,6 +87,14 @@ export function registerAppointmentRoutes(api: FastifyInstance, ctx: Ctx): void 
     return patientDetail(ctx, request, user, appt);
   });
 
+  route(api, appointments.doctorAppointment, async (request) => {
+    const user = authenticate(ctx, request);
+    requireSelf(user, request.params.userId);
+    const appt = loadAppointment(ctx, request.params.appointmentId);
+    if (appt.doctor_id !== user.id) throw forbidden('This appointment is not yours.');
+    return providerEntry(ctx, request, user, appt);
+  });
+
   route(api, appointments.cancel, async (request) => {
     const user = actingUser(ctx, request, request.body.user_id);
     const appt = loadAppointment(ctx, request.params.appointmentId);

@@ -161,6 +161,20 @@ export function registerVideoCallRoutes(
     };
   });
 
+  route(api, realtimeOps.callState, async (request) => {
+    const user = authenticate(ctx, request);
+    const appt = loadAppointment(ctx, request.params.appointmentId);
+    requireParty(user, appt);
+    // Only a call that may go on has a room to join.
+    if (notCallable(appt)) return { success: true, errors: [], roomId: null };
+    const open = ctx.db
+      .prepare(
+        'SELECT room_id FROM video_rooms WHERE appointment_id = ? AND ended_at IS NULL ORDER BY created_at DESC LIMIT 1',
+      )
+      .get(appt.id) as { room_id: string } | undefined;
+    return { success: true, errors: [], roomId: open?.room_id ?? null };
+  });
+
   route(api, realtimeOps.pokeUsers, async (request) => {
     const { user, appt } = asSide(ctx, request, 'doctor');
     const room = roomOf(ctx, appt, request.body.roomId);
