@@ -59,7 +59,7 @@ export interface ScreenParams {
   'doctor.list_appointments': { id?: number | null; showingPresent?: boolean };
   'doctor.doctor_profile': { id: Id };
   'doctor.settings': None;
-  'doctor.view_appointment': None;
+  'doctor.view_appointment': { id: Id };
   'doctor.list_threads': None;
   'doctor.list_messages': { id: Id };
   'doctor.video_call': { id: Id };

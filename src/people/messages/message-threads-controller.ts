@@ -128,16 +128,16 @@ export class MessageThreadsController {
 
   /**
    * "Respond Video Call": once the patient has accepted the institution's consent (asked for
-   * here when not given yet, as an invitation does), records the room and opens the patient's
-   * video call of the appointment. A declined consent or a failed check opens nothing.
+   * here when not given yet, as an invitation does), opens the patient's video call of the
+   * appointment, which takes the room from the appointment's call state. A declined consent or
+   * a failed check opens nothing.
    */
   respondVideoCall(thread: ThreadSummary): void {
-    const { roomId, appointmentId } = thread.message;
+    const { appointmentId } = thread.message;
     if (!this.isVideoCall(thread) || appointmentId === undefined || appointmentId === null) return;
     const appointments = this.services.get('patient.AppointmentService');
     appointments.checkConsent(appointmentId, (accepted) => {
       if (!accepted || this.left) return;
-      appointments.setRoom(roomId ?? null);
       void this.services.get('nav').go('patient.video_call', { id: appointmentId });
     });
   }

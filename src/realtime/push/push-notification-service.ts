@@ -96,14 +96,14 @@ export interface PushNotificationDeps {
     current(): { state: string | null };
   };
   /** The patient's appointment service, loaded when a push first needs it. */
-  appointments: () => Promise<
-    Pick<PatientAppointmentService, 'getAppointment' | 'consent' | 'checkConsent' | 'getRoom' | 'setRoom'>
-  >;
+  appointments: () => Promise<Pick<PatientAppointmentService, 'getAppointment' | 'consent' | 'checkConsent'>>;
   /** The video call service, loaded when a push first needs it. */
   videoCalls: () => Promise<Pick<VideoCallService, 'patientReplied' | 'createRoom'>>;
   /** Fetches the code of the patient's video screen and client ahead of the call. */
   preloadVideo?: () => Promise<unknown>;
   video: () => VideoSessionLink;
+  /** Drops the kept record of an appointment a push says has changed. */
+  appointmentChanged?: (appointmentId: number | string) => void;
   /** The sign-in flow, which signs this session out when the account signed in elsewhere. */
   signIn: () => Pick<SignInFlow, 'signedInElsewhere'>;
   /** Closes the side menu when it is open. */
@@ -326,13 +326,22 @@ export class PushNotificationService {
   processNotification(data: UserData): void {
     this.d.log.debug(`Processing notification: ${maskedJson(data)}`);
     const T = PUSH_NOTIFICATION_TYPE;
-    switch (typeOf(data)) {
+    const type = typeOf(data);
+    // A confirmation and each step of a video call change the appointment: it is read anew.
+    const changes: number[] = [
+      T.APPOINTMENT_CONFIRMATION,
+      T.INCOMING_VIDEO_CALL,
+      T.VIDEO_CALL_INVITATION,
+      T.PATIENT_RESPOND_VIDEO_CALL,
+    ];
+    if (changes.includes(type as number) && isId(data.appointmentId))
+      this.d.appointmentChanged?.(data.appointmentId);
+    switch (type) {
       case T.APPOINTMENT_CONFIRMATION:
         if (isId(data.appointmentId)) this.confirmation(data.appointmentId);
         return;
       case T.INCOMING_VIDEO_CALL:
-        if (isId(data.appointmentId) && isId(data.roomId))
-          this.incomingCall(data.appointmentId, String(data.roomId));
+        if (isId(data.appointmentId) && isId(data.roomId)) this.incomingCall(data.appointmentId);
         return;
       case T.VIDEO_CALL_INVITATION:
         if (isId(data.appointmentId)) this.invitation(data.appointmentId);
@@ -374,20 +383,17 @@ export class PushNotificationService {
     });
   }
 
-  private async incomingCall(appointmentId: number | string, roomId: string): Promise<void> {
+  /**
+   * The provider calls the patient in: the video screen of the appointment opens, and takes the
+   * room from the appointment's call state (so a reload of it finds the room again).
+   */
+  private incomingCall(appointmentId: number | string): void {
     this.d.closeMenu?.();
     this.stopNotificationProcessing(false);
     this.startVideoCall();
-    let appointments;
-    try {
-      appointments = await this.d.appointments();
-    } catch {
-      return this.d.log.info('Joining the video call failed: the appointments did not load');
-    }
     // A call is being joined already.
-    if (appointments.getRoom() !== null) return;
+    if (this.d.nav().current().state === 'patient.video_call') return;
     this.d.video().reset();
-    appointments.setRoom(roomId);
     this.finishVideoFlow();
     void this.d.nav().go('patient.video_call', { id: appointmentId });
   }
@@ -425,7 +431,6 @@ export class PushNotificationService {
                 appointmentId,
                 (accepted) => {
                   if (!accepted) return this.finishVideoFlow();
-                  this.d.app.doctorId = doctor.doctor_id ?? null;
                   // The flag stays set: the client now waits for the incoming call.
                   ahead.calls
                     .then((calls) => calls.patientReplied(appointmentId))
