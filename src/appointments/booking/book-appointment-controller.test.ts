@@ -440,10 +440,8 @@ describe('booking wizard: payment and creation', () => {
     await toPayment(w);
     expect(w.vm.cards).toEqual([{ brand: 'Add', cc: 'Credit Card' }]);
     expect(w.vm.addingCard).toBe(true);
-    // The card form as step 4 shows it, answering the footer's submission.
+    // The card form as step 4 shows it, whose submission the footer's "Next" asks for.
     const form = new CreditCardForm(w.services, () => void w.vm.cardSaved());
-    w.app.creditCardForm = form;
-    w.events.on('submitCreditCard', (f) => void f.submit());
     await form.load();
     Object.assign(form, {
       number: '4111111111111111',
@@ -459,7 +457,7 @@ describe('booking wizard: payment and creation', () => {
     await form.countryChanged();
     form.stateId = 'FL';
     replies.paymentInfo = { success: true, brand: 'MasterCard', cc: '**** 4444' };
-    await next(w, () => w.vm.paymentNext());
+    await next(w, () => w.vm.paymentNext(form));
     expect(w.paths()).toContain('POST /users/set_default_source');
     expect(w.paths()).not.toContain('POST /users/validate_default_source');
     expect(stepsShown(w)).toEqual([2, 4, 5]);

@@ -16,6 +16,7 @@ import { instantOf, visitCalendarFile } from '../calendar/visit-calendar';
 import { timesZoneNote } from '../times-zone-note';
 import { accountZone } from '@/core/shell/account-zone';
 import { paddedCode } from '../payments/verification-service';
+import type { CardFormHandle } from '../payments/credit-card-form';
 import {
   REASON_COLUMNS,
   bookingBody,
@@ -534,11 +535,10 @@ export class BookAppointmentController {
 
   // Step 4: payment card.
 
-  /** "Next" of the payment step: the new card through its form, or a check of the saved one. */
-  async paymentNext(): Promise<void> {
+  /** "Next" of the payment step: the new card through the card form on screen, or a check of the saved one. */
+  async paymentNext(cardForm?: CardFormHandle | null): Promise<void> {
     if (this.addingCard) {
-      const form = this.app.creditCardForm;
-      if (form) this.services.get('app.Events').emit('submitCreditCard', form);
+      await cardForm?.submit();
       return;
     }
     const loading = this.services.get('app.Loading');
