@@ -134,6 +134,15 @@ describe('first screen of a patient', () => {
     expect(w.nav.go.mock.calls).toEqual([['doctor.list_appointments', {}, { historyRoot: true }]]);
   });
 
+  it("takes a provider who came through a link to a provider screen there, with the address's parameters only", async () => {
+    const w = screen(
+      { noBiometric: true, routes: signInRoutes({ type: 1 }) },
+      { redirectState: 'doctor.view_appointment', redirectParams: '{"id":"12","extra":"x"}' },
+    );
+    await signIn(w);
+    expect(w.nav.go.mock.calls).toEqual([['doctor.view_appointment', { id: '12' }, { historyRoot: true }]]);
+  });
+
   it('falls back to the usual first screen when the redirect leads nowhere', async () => {
     const w = screen({ noBiometric: true }, { redirectState: 'no.such_state' });
     w.nav.go.mockImplementation(async (state: string) => state !== 'no.such_state');
