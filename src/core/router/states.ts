@@ -85,9 +85,10 @@ const STEP_PAGES: PageLoader[] = [
   () => import('@/appointments/booking/step7-page.vue'),
 ];
 
-/** A step of the booking wizard: its page shares the wizard's controller. */
+/** A step of the booking wizard: its page shares the wizard's controller; its address names the provider. */
 const step = (index: number) => ({
-  url: `/patient/appointments/book/step${index + 1}`,
+  url: `/patient/appointments/book/step${index + 1}?doctorId`,
+  params: { doctorId: undefined },
   page: STEP_PAGES[index]!,
   stepIndex: index,
   title: 'BOOK_APPOINTMENT_BTN' as const,
