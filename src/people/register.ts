@@ -23,6 +23,8 @@ declare module '@/core/records/record-cache' {
   interface RecordTypes {
     /** A provider's calendar information, which a booking starts from. */
     provider: import('./provider/types').ProviderCalendarInfo;
+    /** A message thread with its messages. */
+    thread: import('@/contract/operation').ReplyOf<typeof import('@/contract/messages').threadMessages>;
   }
 }
 

@@ -56,7 +56,10 @@ export async function startBooking(
       try {
         await services
           .get('nav')
-          .go('patient.book_appointment.step1', appType ? { doctorId: String(doctorId), appType } : { doctorId: String(doctorId) });
+          .go(
+            'patient.book_appointment.step1',
+            appType ? { doctorId: String(doctorId), appType } : { doctorId: String(doctorId) },
+          );
       } finally {
         loading.hide();
       }

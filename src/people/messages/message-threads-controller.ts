@@ -62,6 +62,8 @@ export class MessageThreadsController {
         .get('user.Threads')
         .get(this.services.get('app.State').session?.id, page);
       if (generation !== this.generation) return;
+      // The inbox as it stands now: a thread opened from it is read anew.
+      this.services.get('app.Records').of('thread').clear();
       this.currentPage = page;
       this.lastPageLoaded = (data.current_page ?? page) >= (data.total_number_of_pages ?? 0);
       this.threads = [...this.threads, ...(data.threads ?? [])];
