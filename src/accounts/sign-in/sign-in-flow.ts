@@ -432,7 +432,12 @@ export class SignInFlow {
    */
   private async redirect({ redirectState, redirectParams }: Landing): Promise<boolean> {
     if (!text(redirectState)) return false;
-    return this.s('nav').goAddress(redirectState, parseRedirectParams(redirectParams), { historyRoot: true });
+    const shown = await this.s('nav').goAddress(redirectState, parseRedirectParams(redirectParams), {
+      historyRoot: true,
+    });
+    // The sign-in's indicator goes with it: the screen shows its own while its record loads.
+    if (shown) this.s('app.Loading').hide();
+    return shown;
   }
 
   private s<K extends ServiceName>(name: K): ServiceMap[K] {
