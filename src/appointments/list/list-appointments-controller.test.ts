@@ -228,6 +228,21 @@ describe('opening', () => {
     expect(w.nav.go).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a provider', 1, { id: 44, status: 3 }],
+    ['a patient', 2, patientEntry(44, 5)],
+  ])(
+    "%s's list load replaces what the views kept: the list's own entries, else nothing",
+    async (_who, type, entry) => {
+      const w = world(type, [entry]);
+      const records = w.services.get('app.Records').of('appointment');
+      records.put(44, { id: 44, status: 2 });
+      await w.vm.enter({});
+      // A visit cancelled meanwhile on the other side shows as cancelled on the next view.
+      expect(records.peek(44)).toEqual(type === 1 ? entry : undefined);
+    },
+  );
+
   it('a patient on the list ignores such a request', async () => {
     const w = world(2, [patientEntry(44, 5)]);
     await w.vm.enter({});

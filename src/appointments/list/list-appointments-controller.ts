@@ -113,11 +113,11 @@ export class ListAppointmentsController implements Controller {
         handled = true;
         this.loadFailed = false;
         this.appointments = body.appointments ?? [];
-        // The provider's entries are the provider's records: the view takes them from here.
-        if (this.isProvider) {
-          const records = this.services.get('app.Records').of('appointment');
-          for (const entry of this.appointments) records.put(entry.id, entry);
-        }
+        // The list is the appointments as they stand now. The provider's entries are the
+        // provider's records (the view takes them from here); the patient's views read theirs anew.
+        const records = this.services.get('app.Records').of('appointment');
+        if (this.isProvider) for (const entry of this.appointments) records.put(entry.id, entry);
+        else records.clear();
         if (this.apptId !== null && this.apptId !== undefined) {
           const entry = this.appointments.find((a) => a.id === this.apptId);
           this.apptId = null;
