@@ -148,11 +148,16 @@ describe('route guard', () => {
     expect(result).toEqual({ state: 'user.login', params: redirect });
   });
 
-  it('nobody, back after a sign-out: the sign-in screen alone', async () => {
-    const { result } = await change(null, 'doctor.view_appointment', {
-      params: { id: '42' },
-      from: 'user.login',
-    });
+  it.each([
+    ['back after a sign-out', 'doctor.view_appointment', { id: '42' }, 'user.login'],
+    [
+      'a reload of a list, which names no record',
+      'patient.list_appointments',
+      { showingPresent: true },
+      null,
+    ],
+  ])('nobody, %s: the sign-in screen alone', async (_n, target, params, from) => {
+    const { result } = await change(null, target, { params, from });
     expect(result).toEqual({ state: 'user.login' });
   });
 });

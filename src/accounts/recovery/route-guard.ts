@@ -46,7 +46,7 @@ function otherSideRedirect(
  * and new messages (offering them restoration). A patient who is both gets both popups, one
  * after the other. A signed-in user who asks for a screen of the other side (by its address,
  * say) is sent to the list of their own side; nobody signed in, to the sign-in screen, which
- * leads back to the address asked for when it opened the run (a link, a reload): only what the
+ * leads back to a record's address that opened the run (a link, a reload): only what the
  * address itself names goes along.
  */
 export function createRouteGuard(services: Services): ScreenChangeHook {
@@ -55,9 +55,10 @@ export function createRouteGuard(services: Services): ScreenChangeHook {
     const app = services.get('app.State');
     if (!app.session && needsSession(to.state)) {
       services.get('app.Loading').hide();
-      // Back or forward after a sign-out leads to the sign-in screen alone.
+      // Back or forward after a sign-out leads to the sign-in screen alone, and so does an
+      // address that names no record (a list): the usual first screen follows the sign-in.
       const kept = from.state === null ? addressParams(to.state, to.params) : null;
-      if (!kept) return { state: 'user.login' };
+      if (!kept || Object.keys(kept).length === 0) return { state: 'user.login' };
       return {
         state: 'user.login',
         params: { redirectState: to.state, redirectParams: JSON.stringify(kept) },
