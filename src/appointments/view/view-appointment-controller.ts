@@ -405,27 +405,32 @@ export class ViewAppointmentController {
 
   /** Confirms the appointment and reports the outcome ("Confirmed", or "Denied" with the first error). */
   private async sendConfirmation(appt: Appointment): Promise<void> {
-    const loading = this.services.get('app.Loading');
-    loading.show();
-    let success: boolean;
-    let errors: string[] | undefined;
-    try {
-      const { data } = await this.services
-        .get('user.AppointmentService')
-        .confirm(this.app.session?.id, appt.id);
-      success = data?.success === true;
-      errors = data?.errors;
-    } catch {
-      loading.hide();
-      return;
-    } finally {
-      this.services.get('app.Records').of('appointment').invalidate(appt.id);
-    }
-    loading.hide();
+    const reply = await this.write(appt, () =>
+      this.services.get('user.AppointmentService').confirm(this.app.session?.id, appt.id),
+    );
+    if (!reply) return;
+    const success = reply.data?.success === true;
     await this.alertThenBack(
       success ? this.t('CONFIRMED_APPT_TITLE') : this.t('DENIED_APPT_TITLE'),
-      success ? this.t('CONFIRMED_APPT_MESSAGE') : (errors?.[0] ?? ''),
+      success ? this.t('CONFIRMED_APPT_MESSAGE') : (reply.data?.errors?.[0] ?? ''),
     );
+  }
+
+  /**
+   * A change of the appointment under the loading indicator; its kept record is dropped whatever
+   * the outcome, so that the screens after this one read it anew. Undefined when the request failed.
+   */
+  private async write<T>(appt: Appointment, send: () => Promise<T>): Promise<T | undefined> {
+    const loading = this.services.get('app.Loading');
+    loading.show();
+    try {
+      return await send();
+    } catch {
+      return undefined;
+    } finally {
+      this.services.get('app.Records').of('appointment').invalidate(appt.id);
+      loading.hide();
+    }
   }
 
   /**
@@ -450,17 +455,10 @@ export class ViewAppointmentController {
       ...buttons,
     });
     if (ok !== true) return;
-    const loading = this.services.get('app.Loading');
-    loading.show();
-    try {
-      await this.services.get(`${this.side}.AppointmentService`).cancel(appt.id, this.cancelData);
-    } catch {
-      loading.hide();
-      return;
-    } finally {
-      this.services.get('app.Records').of('appointment').invalidate(appt.id);
-    }
-    loading.hide();
+    const reply = await this.write(appt, () =>
+      this.services.get(`${this.side}.AppointmentService`).cancel(appt.id, this.cancelData),
+    );
+    if (!reply) return;
     await this.alertThenBack(this.t('CANCELED_APPT_TITLE'), this.t('CANCELED_APPT_MESSAGE'));
   }
 
