@@ -50,7 +50,7 @@ test('a screen whose code is slow shows the indicator, one that fails says so an
 }) => {
   const patient = await listPatient(request);
   // The view's page is held back from the start, so that the prefetch does not bring it first.
-  const VIEW_CODE = /\/assets\/view_appointment-[\w-]+\.js$/;
+  const VIEW_CODE = /\/assets\/[\w-]*view-appointment-page-[\w-]+\.js$/;
   let mode: 'fail' | 'slow' = 'fail';
   await page.route(VIEW_CODE, async (route) => {
     if (mode === 'fail') return route.abort();

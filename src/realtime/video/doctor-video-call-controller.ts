@@ -81,6 +81,9 @@ export class DoctorVideoCallController extends VideoCallScreen {
   endConsultation(): void {
     const id = this.appt?.id ?? this.appointmentId;
     if (id === null) return this.backToList();
+    // Ending closes the call on the platform, which may drop the room before its reply arrives:
+    // that is no break, and the reply still decides where the provider goes.
+    if (this.inRoom) this.setDisconnectReaction(() => undefined);
     const ending = this.services.get('doctor.AppointmentService').end(id);
     const act = (outcome: { reply?: ApiReply<EndReply> }) =>
       outcome.reply ? this.checkCharge(outcome.reply.data) : this.toNotes();

@@ -259,6 +259,19 @@ describe('doctor.VideoCall', () => {
     expect(w.nav.go).toHaveBeenCalledWith('doctor.patient_notes', { chartId: 5001 });
   });
 
+  it('the platform closing the room before the reply to the end arrives still leads to the notes', async () => {
+    const w = world();
+    const { vm, session } = await doctorInRoom(w);
+    session.otherJoins();
+    vm.endConsultation();
+    // The end closed the call's sockets: the video client reports the room gone first.
+    w.events.emit('opentokDisconnected');
+    await flush();
+    await flush();
+    expect(w.nav.go).toHaveBeenCalledWith('doctor.patient_notes', { chartId: 5001 });
+    expect(w.nav.go).not.toHaveBeenCalledWith('doctor.list_appointments', {}, { historyRoot: true });
+  });
+
   it('the patient leaving first brings the provider back to the list; both durations go out once', async () => {
     const w = world();
     const { session } = await doctorInRoom(w);
