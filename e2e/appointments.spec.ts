@@ -264,7 +264,7 @@ test.describe('provider', () => {
     const id = await makeAppointment(request, { status: 2, start: new Date(Date.now() + 6 * DAY) });
     await signInTo(page, PROVIDER, 'doctor');
     await row(page, id).click();
-    await expect(page).toHaveURL(/#\/doctor\/appointments\/view$/);
+    await expect(page).toHaveURL(new RegExp(`#/doctor/appointments/view/${id}$`));
     const view = page.locator('.view-appointment');
     await expect(view.locator('.launch-video')).toHaveCount(0);
     await expectAccessible(page, 'provider appointment view');

@@ -82,8 +82,7 @@ test('the wizard shows the refusals of the booking limits', async ({ page, reque
 
   await signIn(page, who.email, password);
   await page.waitForURL(/#\/patient\//);
-  await page.evaluate((record) => localStorage.setItem('doctorInfo', JSON.stringify(record)), info);
-  await page.goto('/#/patient/appointments/book/step1');
+  await page.goto(`/#/patient/appointments/book/step1?doctorId=${doctorId}`);
   const s1 = step(page, 1);
   await expect(s1).toBeVisible();
 

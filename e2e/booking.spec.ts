@@ -171,7 +171,7 @@ test.describe('booking', () => {
     await expectAccessible(page, 'booking step 2 (reasons)');
     await next(page, 2).click();
 
-    await expect(page).toHaveURL(/book\/step5$/);
+    await expect(page).toHaveURL(/book\/step5\?doctorId=\d+$/);
     await expect(title(page, 5)).toHaveText('Book an Appointment: Step 3 of 4');
     // Back from the consent lands on step 2, with the reasons kept.
     await step(page, 5).locator('.back-button').click();

@@ -157,10 +157,11 @@ test('a patient searches by specialty, pages to page 3, opens a profile, connect
   );
   await page.locator('.doctor-profile .book-button').click();
   await calendar;
-  await expect(page).toHaveURL(/#\/patient\/appointments\/book\/step1/);
+  // The wizard names the provider in its address, and shows the provider the profile read.
+  await expect(page).toHaveURL(/#\/patient\/appointments\/book\/step1\?doctorId=\d+/);
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  const stored = await page.evaluate(() => localStorage.getItem('doctorInfo'));
-  expect(JSON.parse(stored ?? '{}').provider?.firstName).toBeTruthy();
+  await expect(page.locator('.booking-step[data-step="1"]')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('doctorInfo'))).toBeNull();
 });
 
 test('a provider accepts a connection request', async ({ page, request }) => {

@@ -99,7 +99,7 @@ test('a call from the view that keeps going offline offers to try again', async 
   const before = (await calls(request)).length;
   await signInToList(page);
   await page.locator(`.main-list .appointment-row[data-id="${phoneAppointment.id}"]`).click();
-  await expect(page).toHaveURL(/#\/doctor\/appointments\/view$/);
+  await expect(page).toHaveURL(new RegExp(`#/doctor/appointments/view/${phoneAppointment.id}$`));
   await page.locator('.view-appointment .launch-phone').click();
   await expect(outgoing(page)).toContainText(`Calling patient ${phoneAppointment.patient!.name}.`);
   await connectedCalls(request, before + 1);

@@ -202,23 +202,16 @@ for (const { language, offer, allow, on, days } of [
   }) => {
     await notificationPermission(page, 'default', 'granted');
     const email = await newPatient(request, language);
-    const auth = await verifiedPhone(request, email);
+    await verifiedPhone(request, email);
     await signIn(page, email, PASSWORD);
     await expect(page).toHaveURL(/#\/patient\/provider_search$/);
-    // The wizard opens for a provider with a free video visit, with her calendar stored as the
-    // provider screens store it.
+    // The wizard opens for a provider with a free video visit, by its address.
     const provider = (await demoAccounts(request)).find((a) => a.email === 'pediatra@brivane.test')!;
     const providerAuth = await apiToken(request, provider.email, provider.password);
     const { id: doctorId } = (await (
       await request.get('/api/users/metadata', { headers: { Authorization: providerAuth } })
     ).json()) as { id: number };
-    const info = await (
-      await request.get(`/api/booking/${doctorId}/provider_calendar_info`, {
-        headers: { Authorization: auth },
-      })
-    ).json();
-    await page.evaluate((record) => localStorage.setItem('doctorInfo', JSON.stringify(record)), info);
-    await page.goto('/#/patient/appointments/book/step1');
+    await page.goto(`/#/patient/appointments/book/step1?doctorId=${doctorId}`);
     const step = (n: number) => page.locator(`.booking-step[data-step="${n}"]`);
     const day = new Date(Date.now() + days * 86_400_000).toLocaleDateString('en-CA', {
       timeZone: 'America/New_York',

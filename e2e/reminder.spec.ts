@@ -67,7 +67,7 @@ test('"See Details" of a reminder opens the appointment from the list and from a
   await remind(page, request, doctor, appointmentId);
   await expectAccessible(page, 'reminder popup over the list');
   await popup(page).getByRole('button', { name: 'See Details' }).click();
-  await expect(page).toHaveURL(/#\/doctor\/appointments\/view$/);
+  await expect(page).toHaveURL(new RegExp(`#/doctor/appointments/view/${appointmentId}$`));
   await expect(page.locator('.view-appointment')).toContainText('Nora Villalba');
 
   // From another screen: the list opens, then the appointment.
@@ -75,7 +75,7 @@ test('"See Details" of a reminder opens the appointment from the list and from a
   await expect(page.locator('.list-threads')).toBeVisible();
   await remind(page, request, doctor, appointmentId);
   await popup(page).getByRole('button', { name: 'See Details' }).click();
-  await expect(page).toHaveURL(/#\/doctor\/appointments\/view$/);
+  await expect(page).toHaveURL(new RegExp(`#/doctor/appointments/view/${appointmentId}$`));
   await expect(page.locator('.view-appointment')).toContainText('Nora Villalba');
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });

@@ -120,7 +120,7 @@ test.describe('security', () => {
     const patient = await listPatient(request);
     await signIn(page, patient.email, patient.password);
     await expect(page).toHaveURL(LIST_PATIENT);
-    await page.evaluate(() => (window.location.hash = '#/doctor/appointments/view'));
+    await page.evaluate(() => (window.location.hash = '#/doctor/appointments/view/1'));
     await expect(page).toHaveURL(LIST_PATIENT);
     await expect(page.locator('.list-appointments')).toBeVisible();
   });

@@ -43,11 +43,7 @@ async function startBooking(page: Page, request: APIRequestContext, who: { email
   const { id } = (await (
     await request.get('/api/users/metadata', { headers: { Authorization: doctorAuth } })
   ).json()) as { id: number };
-  const info = await (
-    await request.get(`/api/booking/${id}/provider_calendar_info`, { headers: { Authorization: who.auth } })
-  ).json();
-  await page.evaluate((record) => localStorage.setItem('doctorInfo', JSON.stringify(record)), info);
-  await page.goto('/#/patient/appointments/book/step1');
+  await page.goto(`/#/patient/appointments/book/step1?doctorId=${id}`);
   await expect(step(page, 1)).toBeVisible();
 }
 

@@ -89,10 +89,7 @@ async function userId(request: APIRequestContext, email: string): Promise<number
   ).id;
 }
 
-/**
- * Signs the patient in and opens the wizard for the provider, whose calendar information is
- * stored first, as the provider screens do before they open step 1.
- */
+/** Signs the patient in and opens the wizard's first step for the provider, by its address. */
 export async function startBooking(
   page: Page,
   request: APIRequestContext,
@@ -102,13 +99,7 @@ export async function startBooking(
   await signIn(page, who.email, PATIENT_PASSWORD);
   await page.waitForURL(/#\/patient\//);
   const doctorId = await userId(request, doctorEmail);
-  const info = await (
-    await request.get(`/api/booking/${doctorId}/provider_calendar_info`, {
-      headers: { Authorization: who.auth },
-    })
-  ).json();
-  await page.evaluate((record) => localStorage.setItem('doctorInfo', JSON.stringify(record)), info);
-  await page.goto('/#/patient/appointments/book/step1');
+  await page.goto(`/#/patient/appointments/book/step1?doctorId=${doctorId}`);
   await expect(step(page, 1)).toBeVisible();
 }
 

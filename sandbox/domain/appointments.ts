@@ -86,6 +86,15 @@ export function patientAppointment(ctx: Ctx, request: FastifyRequest, user: User
   return patientDetail(ctx, viewing(request, user), appt);
 }
 
+/** One of the provider's appointments, as the provider's list gives it. */
+export function providerAppointment(ctx: Ctx, request: FastifyRequest, user: UserRow, appointmentId: number) {
+  const appt = loadAppointment(ctx, appointmentId);
+  if (appt.doctor_id !== user.id) throw forbidden('This appointment is not yours.');
+  const files = appointments.fileIdsOf(ctx.db, [appt.id]).get(appt.id) ?? [];
+  const office = users.officeAddressOf(ctx.db, user.id);
+  return providerEntry(ctx, viewing(request, user), appt, users.byId(ctx.db, appt.patient_id), files, office);
+}
+
 /** Cancels (or, the provider's side, rejects) the appointment; the status it now has. */
 export function cancelAppointment(
   ctx: Ctx,

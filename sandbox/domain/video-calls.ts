@@ -191,3 +191,11 @@ export function recordCallTime(
   rooms.recordTime(ctx.db, room.room_id, side, report.secs, new Date(report.started));
   return { ok: true };
 }
+
+/** The room open for the appointment's call, or null: only a call that may go on has one. */
+export function openRoomOf(ctx: Ctx, user: UserRow, appointmentId: number): string | null {
+  const appt = loadAppointment(ctx, appointmentId);
+  requireParty(user, appt);
+  if (notCallable(appt)) return null;
+  return rooms.latestOpenOf(ctx.db, appt.id)?.room_id ?? null;
+}

@@ -389,6 +389,32 @@ describe('video consultation workflow', () => {
     expect(detail.json().status_id).toBe(50);
   });
 
+  it('tells either party the room open for the appointment, from the invitation until the call ends', async () => {
+    const id = await videoAppointment();
+    const state = async (who: Who, appt = id) => {
+      const res = await call(who, 'GET', appt, 'state');
+      return res.statusCode === 200 ? res.json().roomId : res.statusCode;
+    };
+    expect([await state(doctor), await state(patient)]).toEqual([null, null]);
+    await call(doctor, 'GET', id, 'invite-user');
+    const invited = await state(patient);
+    expect(invited).toMatch(/^[0-9a-f-]{36}$/);
+    const room = (await call(doctor, 'GET', id, 'create-room')).json();
+    expect([await state(doctor), await state(patient)]).toEqual([room.roomId, room.roomId]);
+    expect(invited).toBe(room.roomId);
+    expect(await state(stranger)).toBe(403);
+    await sb.request({
+      method: 'PUT',
+      url: `/api/appointments/${id}/end_consultation`,
+      token: doctor.token,
+      payload: {},
+    });
+    expect(await state(patient)).toBeNull();
+    // An appointment that is no confirmed video consultation has no room to join.
+    const visit = await videoAppointment({ appointment_type: 'office_visit' });
+    expect(await state(patient, visit)).toBeNull();
+  });
+
   it.each([
     ['the patient invites', () => patient, 'GET', 'invite-user', undefined, 403],
     ['the provider answers for the patient', () => doctor, 'POST', 'patient-replied', undefined, 403],

@@ -258,6 +258,24 @@ describe('appointment detail', () => {
     });
     expect(unknown.statusCode).toBe(404);
   });
+
+  it('gives the provider the entry by id, as the list does, and nobody else', async () => {
+    const id = await make({});
+    const get = (who: Who, owner: Who = who, appt: number = id) =>
+      sb.request({ method: 'GET', url: `/api/doctors/${owner.id}/appointments/${appt}`, token: who.token });
+    const own = await get(doctor);
+    expect(own.statusCode).toBe(200);
+    const listed = (await list(doctor, 'doctors')).find((e) => e.id === id);
+    expect(own.json()).toEqual(listed);
+    expect(own.json()).toMatchObject({ id, doctor_id: doctor.id, patient: { chartId: expect.any(Number) } });
+    for (const [who, owner, status] of [
+      [doctor2, doctor2, 403],
+      [doctor2, doctor, 403],
+      [patient, patient, 403],
+    ] as const)
+      expect((await get(who, owner)).statusCode).toBe(status);
+    expect((await get(doctor, doctor, 999999)).statusCode).toBe(404);
+  });
 });
 
 const put = (who: Who, url: string, payload?: object) =>

@@ -33,6 +33,12 @@ export function registerAppointmentRoutes(api: FastifyInstance, ctx: Ctx): void 
     return domain.patientAppointment(ctx, request, user, request.params.appointmentId);
   });
 
+  route(api, appointments.doctorAppointment, async (request) => {
+    const user = authenticate(ctx, request);
+    requireSelf(user, request.params.userId);
+    return domain.providerAppointment(ctx, request, user, request.params.appointmentId);
+  });
+
   route(api, appointments.cancel, async (request) => {
     const user = actingUser(ctx, request, request.body.user_id);
     const { status } = domain.cancelAppointment(ctx, user, request.params.appointmentId, request.body.reason);

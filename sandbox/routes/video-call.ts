@@ -76,6 +76,11 @@ export function registerVideoCallRoutes(
     };
   });
 
+  route(api, realtimeOps.callState, async (request) => {
+    const user = authenticate(ctx, request);
+    return { success: true, errors: [], roomId: domain.openRoomOf(ctx, user, request.params.appointmentId) };
+  });
+
   route(api, realtimeOps.pokeUsers, async (request) => {
     const user = authenticate(ctx, request);
     return done(domain.pokePatient(video, request, user, request.params.appointmentId, request.body.roomId));

@@ -6,8 +6,8 @@ import { UserAppointmentService } from './services/user-appointment-service';
 import { ImageFetcher } from './images/image-fetch';
 import { PictureBoard } from './images/picture-board';
 import type { ListAppointmentsController } from './list/list-appointments-controller';
-import type { DoctorViewAppointmentController } from './view/doctor-view-appointment-controller';
-import type { PatientViewAppointmentController } from './view/patient-view-appointment-controller';
+import type { ViewAppointmentController } from './view/view-appointment-controller';
+import type { Appointment } from './types';
 import type { PatientNotesController } from './notes/patient-notes-controller';
 import type { ReviewNotesController } from './notes/review-notes-controller';
 
@@ -24,10 +24,17 @@ declare module '@/core/registry' {
   }
   interface ControllerMap {
     'user.ListAppointments': ListAppointmentsController;
-    'patient.ViewAppointment': PatientViewAppointmentController;
-    'doctor.ViewAppointment': DoctorViewAppointmentController;
+    'patient.ViewAppointment': ViewAppointmentController;
+    'doctor.ViewAppointment': ViewAppointmentController;
     'doctor.patientNotes': PatientNotesController;
     'patient.reviewNotes': ReviewNotesController;
+  }
+}
+
+declare module '@/core/records/record-cache' {
+  interface RecordTypes {
+    /** An appointment as the signed-in user's side reads it (the patient's detail, the provider's entry). */
+    appointment: Appointment;
   }
 }
 

@@ -119,6 +119,17 @@ export const patientAppointment = operation({
   reply: patientDetail,
 });
 
+/** One entry of the provider's list, by id: what the provider's view of an appointment shows. */
+export const doctorAppointment = operation({
+  method: 'GET',
+  path: '/doctors/:userId/appointments/:appointmentId',
+  auth: true,
+  params: v.object({ userId: id, appointmentId: id }),
+  reply: providerListEntry,
+});
+
+export type ProviderEntry = v.InferOutput<typeof providerListEntry>;
+
 export const cancel = operation({
   method: 'PUT',
   path: '/appointments/:appointmentId/cancel',

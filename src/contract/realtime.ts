@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { id, operation, plainResult, result } from './operation';
+import { id, operation, plainResult, record, result } from './operation';
 
 /** A push id (the hardware id the push service gave the device) or a room id: letters, digits, hyphens. */
 const shortId = v.pipe(v.string(), v.regex(/^[A-Za-z0-9-]{8,64}$/));
@@ -81,6 +81,19 @@ export const createRoom = operation({
     iceServers,
     sfu,
   }),
+});
+
+/**
+ * The appointment's video call as it stands: the room open for it (announced by the provider's
+ * invitation, until the call ends), else none. Either party asks; the screens of the call
+ * take the room from here, so that a reload or a link finds it again.
+ */
+export const callState = operation({
+  method: 'GET',
+  path: '/appointments/:appointmentId/video_call/state',
+  auth: true,
+  params: appointmentParams,
+  reply: record({ ...result, roomId: v.nullish(shortId) }),
 });
 
 export const pokeUsers = operation({

@@ -24,8 +24,6 @@ export interface AppState {
   biometricAvailable?: boolean;
   biometricType?: string;
   BIOMETRIC_CONFIG?: { clientId: string; clientSecret: string };
-  doctorId?: number | string | null;
-  date?: unknown;
 
   isProvider: Predicate;
   isPatient: Predicate;

@@ -9,6 +9,7 @@ import { Controllers, Services } from './registry';
 import { NavService } from './router/nav-service';
 import { StartUp } from './startup/start-up';
 import { ConfigService } from './reference/config-service';
+import { recordsFor, type Records } from './records/record-cache';
 import type { Platform } from '@/platform/ports';
 
 declare module './registry' {
@@ -23,6 +24,8 @@ declare module './registry' {
     api: ApiTransport;
     nav: NavService;
     'app.Config': ConfigService;
+    /** The records the screens show by id, read through per kind and dropped when they change. */
+    'app.Records': Records;
     /** The in-app browser (browser mode: a new window); absent where the platform has none. */
     'user.InAppBrowser': import('@/platform/in-app-browser/port').InAppBrowser;
   }
@@ -74,6 +77,7 @@ export function registerCore(o: CoreOptions): { services: Services; controllers:
         }),
     )
     .register('app.StartUp', (s) => new StartUp(s))
+    .register('app.Records', () => recordsFor(app))
     .register(
       'app.Config',
       (s) =>

@@ -19,8 +19,17 @@ declare module '@/core/registry' {
   }
 }
 
+declare module '@/core/records/record-cache' {
+  interface RecordTypes {
+    /** A provider's calendar information, which a booking starts from. */
+    provider: import('./provider/types').ProviderCalendarInfo;
+    /** A message thread with its messages. */
+    thread: import('@/contract/operation').ReplyOf<typeof import('@/contract/messages').threadMessages>;
+  }
+}
+
 /** Registers the provider service (kept when already registered, as a test's fake). */
 export function register(services: Services): void {
   if (!services.has('patient.DoctorService'))
-    services.register('patient.DoctorService', (s) => new DoctorService(s.get('api'), s.get('platform').kv));
+    services.register('patient.DoctorService', (s) => new DoctorService(s.get('api')));
 }

@@ -13,19 +13,14 @@ export type Route = (req: SentRequest) => Answer | undefined;
 
 /** A provider service stand-in answering the calendar information call from a table. */
 function fakeDoctors(answer: (doctorId: number | string, locationId: unknown) => unknown | null) {
-  const stored: unknown[] = [];
   const calls: Array<[number | string, unknown]> = [];
-  const doctors: ProviderServicePort & { stored: unknown[]; calls: typeof calls } = {
-    stored,
+  const doctors: ProviderServicePort & { calls: typeof calls } = {
     calls,
     fetch: vi.fn(),
     bookingInformation(doctorId, locationId, success, error) {
       calls.push([doctorId, locationId]);
       const info = answer(doctorId, locationId);
       queueMicrotask(() => (info === null ? error({}) : success(info as never)));
-    },
-    set(record) {
-      stored.push(record);
     },
   };
   return doctors;
@@ -46,7 +41,9 @@ export function peopleWorld(route: Route = () => ({ body: {} }), options: { type
   );
   /** The notice codes shown, in order. */
   const noticeCodes = () => w.notices.show.mock.calls.map((c: unknown[]) => c[0]);
-  return { ...w, doctors, noticeCodes };
+  /** The calendar information the records keep for a provider (where the booking wizard takes it). */
+  const kept = (doctorId: number) => w.services.get('app.Records').of('provider').peek(doctorId);
+  return { ...w, doctors, noticeCodes, kept };
 }
 
 /** The path and query of a request, without the API address. */

@@ -107,6 +107,7 @@ export function register(services: Services): void {
       popup: () => s.get('popupService'),
       translate: () => s.get('translateService'),
       nav: () => s.get('nav'),
+      appointmentChanged: (id) => s.get('app.Records').of('appointment').invalidate(id),
       appointments: async () => {
         const appointments = await import('@/appointments/register');
         appointments.register(s);

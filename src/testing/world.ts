@@ -11,6 +11,7 @@ import { buildSettings, type EditionEnv } from '@/core/config/settings';
 import { createEmitter, type AppEmitter } from '@/core/events';
 import { createDateFormatters } from '@/core/shell/date-formatters';
 import { LogService } from '@/core/log/log-service';
+import { recordsFor } from '@/core/records/record-cache';
 import { Controllers, Services } from '@/core/registry';
 import { addressParams, type NavService, type ScreenChangeHook } from '@/core/router/nav-service';
 import type { SessionRecord } from '@/core/session';
@@ -174,7 +175,8 @@ export function testWorld(options: WorldOptions = {}): World {
     .provide('app.Loading', loading)
     .provide('translateService', translate)
     .provide('app.NotificationService', notices as unknown as NotificationServiceContract)
-    .provide('nav', nav as unknown as NavService);
+    .provide('nav', nav as unknown as NavService)
+    .provide('app.Records', recordsFor(app));
   if (!options.noPush) services.provide(PUSH_SERVICE, partialFake<PushNotificationService>(push));
   const controllers = new Controllers();
   for (const register of options.register ?? []) register(services, controllers);

@@ -111,3 +111,12 @@ export function anyOf(db: Db, appointmentId: number): boolean {
     db.prepare('SELECT 1 FROM video_rooms WHERE appointment_id = ? LIMIT 1').get(appointmentId) !== undefined
   );
 }
+
+/** The appointment's latest room whose call has not ended. */
+export function latestOpenOf(db: Db, appointmentId: number): { room_id: string } | undefined {
+  return db
+    .prepare(
+      'SELECT room_id FROM video_rooms WHERE appointment_id = ? AND ended_at IS NULL ORDER BY created_at DESC LIMIT 1',
+    )
+    .get(appointmentId) as { room_id: string } | undefined;
+}

@@ -6,15 +6,19 @@ const STEP1 = 'patient.book_appointment.step1';
 const DELINQUENT = 'Delinquent Institution';
 const ARCHIVED = 'Account Archived';
 
-async function change(session: SessionRecord | null, target: string) {
+async function change(
+  session: SessionRecord | null,
+  target: string,
+  {
+    params = {},
+    from = 'patient.list_appointments',
+  }: { params?: Record<string, unknown>; from?: string | null } = {},
+) {
   const w = world();
   await settle();
   w.app.session = session;
   w.loading.show();
-  const result = await w.nav.hooks[0]!(
-    { state: target, params: {} },
-    { state: 'patient.list_appointments', params: {} },
-  );
+  const result = await w.nav.hooks[0]!({ state: target, params }, { state: from, params: {} });
   await settle();
   return { w, result };
 }
@@ -117,5 +121,43 @@ describe('route guard', () => {
     if (redirect) expect(result).toEqual({ state: redirect });
     else expect(result).toBe(true);
     expect(w.popups.titles()).toEqual([]);
+  });
+
+  // An address opened without a session: the sign-in screen leads back to it afterwards.
+  it.each([
+    [
+      'the provider view',
+      'doctor.view_appointment',
+      { id: '42' },
+      { redirectState: 'doctor.view_appointment', redirectParams: '{"id":"42"}' },
+    ],
+    [
+      'booking with its provider, memory parameters left out',
+      STEP1,
+      { doctorId: '31', appType: '5', secret: 'x' },
+      { redirectState: STEP1, redirectParams: '{"doctorId":"31","appType":"5"}' },
+    ],
+    [
+      'the pay screen',
+      'patient.pay_appointment_cc',
+      { id: '88' },
+      { redirectState: 'patient.pay_appointment_cc', redirectParams: '{"id":"88"}' },
+    ],
+  ])('nobody, a link or a reload of %s', async (_n, target, params, redirect) => {
+    const { result } = await change(null, target, { params, from: null });
+    expect(result).toEqual({ state: 'user.login', params: redirect });
+  });
+
+  it.each([
+    ['back after a sign-out', 'doctor.view_appointment', { id: '42' }, 'user.login'],
+    [
+      'a reload of a list, which names no record',
+      'patient.list_appointments',
+      { showingPresent: true },
+      null,
+    ],
+  ])('nobody, %s: the sign-in screen alone', async (_n, target, params, from) => {
+    const { result } = await change(null, target, { params, from });
+    expect(result).toEqual({ state: 'user.login' });
   });
 });

@@ -1,5 +1,5 @@
 import type { Services } from '@/core/registry';
-import type { ScreenChangeHook } from '@/core/router/nav-service';
+import { addressParams, type ScreenChangeHook } from '@/core/router/nav-service';
 
 /** The first booking step, refused to patients of a delinquent institution and to archived patients. */
 const FIRST_BOOKING_STEP = 'patient.book_appointment.step1';
@@ -45,15 +45,24 @@ function otherSideRedirect(
  * patients of a delinquent institution out of booking and archived patients out of booking
  * and new messages (offering them restoration). A patient who is both gets both popups, one
  * after the other. A signed-in user who asks for a screen of the other side (by its address,
- * say) is sent to the list of their own side; nobody signed in, to the sign-in screen.
+ * say) is sent to the list of their own side; nobody signed in, to the sign-in screen, which
+ * leads back to a record's address that opened the run (a link, a reload): only what the
+ * address itself names goes along.
  */
 export function createRouteGuard(services: Services): ScreenChangeHook {
-  return (to) => {
+  return (to, from) => {
     services.get('platform').keyboard?.hideKeyboardAccessoryBar(false);
     const app = services.get('app.State');
     if (!app.session && needsSession(to.state)) {
       services.get('app.Loading').hide();
-      return { state: 'user.login' };
+      // Back or forward after a sign-out leads to the sign-in screen alone, and so does an
+      // address that names no record (a list): the usual first screen follows the sign-in.
+      const kept = from.state === null ? addressParams(to.state, to.params) : null;
+      if (!kept || Object.keys(kept).length === 0) return { state: 'user.login' };
+      return {
+        state: 'user.login',
+        params: { redirectState: to.state, redirectParams: JSON.stringify(kept) },
+      };
     }
     const redirect = app.session ? otherSideRedirect(app.userType(), to.state) : null;
     if (redirect) return { state: redirect };

@@ -123,6 +123,8 @@ describe('first screen of a patient', () => {
     const w = screen({ noBiometric: true, routes: signInRoutes(metadata, institution) }, params);
     await signIn(w);
     expect(w.nav.go).toHaveBeenLastCalledWith(state, stateParams, { historyRoot: true });
+    // A screen the sign-in leads back to is not left under the sign-in's indicator.
+    if ('redirectState' in params) expect(w.loading.showing).toBe(false);
   });
 
   it('sends a provider who came through a link to the appointment list', async () => {
@@ -132,6 +134,16 @@ describe('first screen of a patient', () => {
     );
     await signIn(w);
     expect(w.nav.go.mock.calls).toEqual([['doctor.list_appointments', {}, { historyRoot: true }]]);
+  });
+
+  it("takes a provider who came through a link to a provider screen there, with the address's parameters only", async () => {
+    const w = screen(
+      { noBiometric: true, routes: signInRoutes({ type: 1 }) },
+      { redirectState: 'doctor.view_appointment', redirectParams: '{"id":"12","extra":"x"}' },
+    );
+    await signIn(w);
+    expect(w.nav.go.mock.calls).toEqual([['doctor.view_appointment', { id: '12' }, { historyRoot: true }]]);
+    expect(w.loading.showing).toBe(false);
   });
 
   it('falls back to the usual first screen when the redirect leads nowhere', async () => {

@@ -394,6 +394,8 @@ export class SignInFlow {
     app.idleWatch();
     const nav = this.s('nav');
     if (app.isProvider() === true) {
+      // A provider follows only a link to a provider screen (a patient's link leads to the list).
+      if (landing.redirectState?.startsWith('doctor.') && (await this.redirect(landing))) return;
       await nav.go('doctor.list_appointments', {}, { historyRoot: true });
     } else if (app.isPatient() === true) {
       await this.defaultPractice(session, landing);
@@ -414,19 +416,28 @@ export class SignInFlow {
       ),
     );
     const nav = this.s('nav');
-    const { redirectState, redirectParams } = landing;
-    // A redirect that names no screen (or is stopped) falls back to the usual first screen.
-    if (
-      text(redirectState) &&
-      (await nav.goAddress(redirectState, parseRedirectParams(redirectParams), { historyRoot: true }))
-    )
-      return;
+    if (await this.redirect(landing)) return;
     if (session.has_appointments === true || session.institution?.allow_schedule === false) {
       this.s('app.Loading').hide();
       await nav.go('patient.list_appointments', {}, { historyRoot: true });
       return;
     }
     await nav.go('patient.provider_search', {}, { historyRoot: true });
+  }
+
+  /**
+   * The screen the sign-in was asked to lead to (the address opened without a session), with
+   * what its address names only; false when it names none or the change was stopped (a screen
+   * of the other side, say), and the usual first screen follows.
+   */
+  private async redirect({ redirectState, redirectParams }: Landing): Promise<boolean> {
+    if (!text(redirectState)) return false;
+    const shown = await this.s('nav').goAddress(redirectState, parseRedirectParams(redirectParams), {
+      historyRoot: true,
+    });
+    // The sign-in's indicator goes with it: the screen shows its own while its record loads.
+    if (shown) this.s('app.Loading').hide();
+    return shown;
   }
 
   private s<K extends ServiceName>(name: K): ServiceMap[K] {

@@ -1,10 +1,11 @@
+import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { SurveyModel, type SurveyQuestion } from '../survey/survey-model';
 import { CreditCardForm } from '../payments/credit-card-form';
 import { settle, type SentRequest } from '@/testing/world';
 import { FakeSystemNotifications } from '@/platform/push/fake';
 import { CALENDAR, bookingWorld } from './booking-world';
-import { NOTIFICATIONS_OFFERED_KEY } from './book-appointment-controller';
+import { BookAppointmentController, NOTIFICATIONS_OFFERED_KEY } from './book-appointment-controller';
 
 // The wizard is driven through the handlers its pages call: the selectors, tick boxes and
 // fields of each step, its footer button, and `stepEntered` when a step's page is shown.
@@ -41,7 +42,7 @@ const bookings = (w: Booking) => w.sent.filter((r) => r.url.endsWith('/book_appo
 describe('booking wizard: start', () => {
   it('sends the start calls in their order and preselects kind, office and today', async () => {
     const w = bookingWorld();
-    await w.vm.enter({});
+    await w.vm.enter({ doctorId: '31' });
     await settle();
     expect(w.paths()).toEqual([
       'GET /booking/booking_patient_info',
@@ -68,14 +69,14 @@ describe('booking wizard: start', () => {
 
   it('preselects the kind named by appType', async () => {
     const w = bookingWorld();
-    await w.vm.enter({ appType: '5' });
+    await w.vm.enter({ doctorId: '31', appType: '5' });
     expect(w.vm.typeIndex).toBe(1);
     expect(w.vm.amount).toBe(45);
   });
 
   it('asks for the times of the kind, office and day chosen, and forgets the chosen time', async () => {
     const w = bookingWorld();
-    await w.vm.enter({});
+    await w.vm.enter({ doctorId: '31' });
     await settle();
     w.vm.chooseTime(0);
     expect(w.vm.timeIndex).toBe(0);
@@ -98,7 +99,7 @@ describe('booking wizard: start', () => {
 
   it('drops a free-times reply that a later change overtook', async () => {
     const w = bookingWorld();
-    await w.vm.enter({});
+    await w.vm.enter({ doctorId: '31' });
     await settle();
     const replies: Array<(times: { time: string }[]) => void> = [];
     const service = w.services.get('patient.AppointmentService');
@@ -116,7 +117,7 @@ describe('booking wizard: start', () => {
 describe('booking wizard: the rules of steps 1 and 2', () => {
   it('Next on step 1 with yesterday and no time shows both messages in one alert, and stays', async () => {
     const w = bookingWorld();
-    await w.vm.enter({});
+    await w.vm.enter({ doctorId: '31' });
     await w.vm.chooseDate('2025-03-09');
     const done = w.vm.goNextStep();
     await settle();
@@ -147,7 +148,7 @@ describe('booking wizard: the rules of steps 1 and 2', () => {
     ],
   ])('step 2 without survey, %s', async (_name, act, reasons) => {
     const w = bookingWorld();
-    await w.vm.enter({});
+    await w.vm.enter({ doctorId: '31' });
     await settle();
     w.vm.chooseTime(0);
     await next(w);
@@ -181,7 +182,7 @@ describe('booking wizard: the rules of steps 1 and 2', () => {
 
   it('step 2 with a survey: a required question unanswered stops Next; the answers are booked', async () => {
     const w = bookingWorld(verified, { calendar: withSurvey });
-    await w.vm.enter({ appType: '4' });
+    await w.vm.enter({ doctorId: '31', appType: '4' });
     await settle();
     w.vm.chooseTime(0);
     await next(w);
@@ -225,7 +226,7 @@ describe('booking wizard: the rules of steps 1 and 2', () => {
 describe('booking wizard: numbering and navigation', () => {
   it('a free kind with a verified phone: Step 1 of 4, and Next on step 2 leads to the consent, Step 3 of 4', async () => {
     const w = bookingWorld(verified, { calendar: freeKind });
-    await w.vm.enter({});
+    await w.vm.enter({ doctorId: '31' });
     expect(w.vm.title).toBe('BOOK_APPOINTMENT_TITLE');
     expect(w.vm.translationData).toMatchObject({
       currentStep: 1,
@@ -242,7 +243,7 @@ describe('booking wizard: numbering and navigation', () => {
 
   it('a priced kind at an institution without in-app payment never shows the payment step', async () => {
     const w = bookingWorld({}, { inAppPayment: false });
-    await w.vm.enter({ appType: '5' });
+    await w.vm.enter({ doctorId: '31', appType: '5' });
     expect(w.vm.totalSteps()).toBe(5);
     await throughReasons(w);
     w.vm.setPhone('+12025550185');
@@ -254,7 +255,7 @@ describe('booking wizard: numbering and navigation', () => {
 
   it('the back arrow of step 1 leaves the wizard', async () => {
     const w = bookingWorld();
-    await w.vm.enter({});
+    await w.vm.enter({ doctorId: '31' });
     await w.vm.goBackStep();
     expect(w.nav.back).toHaveBeenCalledOnce();
   });
@@ -263,7 +264,7 @@ describe('booking wizard: numbering and navigation', () => {
     'a step page entered before anything is booked (index %s) stays shown',
     async (index) => {
       const w = bookingWorld();
-      await w.vm.enter({});
+      await w.vm.enter({ doctorId: '31' });
       w.vm.stepEntered(index);
       expect(w.vm.stepIndex).toBe(index);
       expect(w.nav.go).not.toHaveBeenCalled();
@@ -279,7 +280,7 @@ describe('booking wizard: phone verification', () => {
     [' 123456 ', '123456'],
   ])('sends the code typed as %s as "%s", empties the field and goes on', async (typed, sent) => {
     const w = bookingWorld();
-    await w.vm.enter({ appType: '5' });
+    await w.vm.enter({ doctorId: '31', appType: '5' });
     await throughReasons(w);
     w.vm.setPhone('+12025550185');
     await w.vm.requestCode();
@@ -303,7 +304,7 @@ describe('booking wizard: phone verification', () => {
     ['no code', 'code', 'CODE_REQUIRED_ERR'],
   ])('%s typed: a message and nothing sent', async (_name, field, title) => {
     const w = bookingWorld();
-    await w.vm.enter({});
+    await w.vm.enter({ doctorId: '31' });
     const before = w.sent.length;
     if (field === 'phone') {
       w.vm.setPhone('  ');
@@ -318,13 +319,13 @@ describe('booking wizard: phone verification', () => {
 
   it('a wrong code shows the first error; a refused request the fixed message', async () => {
     const w = bookingWorld({ verify: { body: { success: false, errors: ['The code is not correct.'] } } });
-    await w.vm.enter({});
+    await w.vm.enter({ doctorId: '31' });
     w.vm.setCode('1');
     await w.vm.verifyCode();
     expect(w.popups.titles()).toEqual(['The code is not correct.']);
     expect(w.nav.go).not.toHaveBeenCalled();
     const refused = bookingWorld({ verify: { status: 422, body: {} } });
-    await refused.vm.enter({});
+    await refused.vm.enter({ doctorId: '31' });
     refused.vm.setCode('1');
     await refused.vm.verifyCode();
     expect(refused.popups.titles()).toEqual(['CODE_INVALID_ERR']);
@@ -335,7 +336,7 @@ describe('booking wizard: phone verification', () => {
 describe('booking wizard: payment and creation', () => {
   /** A priced video call with a verified phone, up to the payment step. */
   async function toPayment(w: Booking): Promise<void> {
-    await w.vm.enter({ appType: '5' });
+    await w.vm.enter({ doctorId: '31', appType: '5' });
     await settle();
     await throughReasons(w);
     expect(stepsShown(w)).toEqual([2, 4]);
@@ -343,7 +344,7 @@ describe('booking wizard: payment and creation', () => {
 
   it('checks the saved card, then books the priced kind with paymentType 2 and confirms the consent once', async () => {
     const w = bookingWorld(verified);
-    await w.vm.enter({ appType: '5' });
+    await w.vm.enter({ doctorId: '31', appType: '5' });
     await settle();
     w.vm.chooseTime(0);
     w.vm.setSeenBefore(false);
@@ -384,7 +385,11 @@ describe('booking wizard: payment and creation', () => {
     expect(bookings(w)).toHaveLength(1);
     // Once created, the browser's history cannot lead back into an earlier step.
     w.vm.stepEntered(5);
-    expect(w.nav.go).toHaveBeenLastCalledWith('patient.book_appointment.step7', {}, { replace: true });
+    expect(w.nav.go).toHaveBeenLastCalledWith(
+      'patient.book_appointment.step7',
+      { doctorId: '31' },
+      { replace: true },
+    );
     expect(w.vm.stepIndex).toBe(6);
     w.vm.stepEntered(6);
     expect(stepsShown(w)).toEqual([2, 4, 5, 6, 7, 7]);
@@ -398,7 +403,7 @@ describe('booking wizard: payment and creation', () => {
     ['I have visited', false],
   ])('"%s" is booked as seen_before %s', async (_name, seenBefore) => {
     const w = bookingWorld(verified, { calendar: freeKind });
-    await w.vm.enter({});
+    await w.vm.enter({ doctorId: '31' });
     w.vm.setSeenBefore(!seenBefore);
     w.vm.setSeenBefore(seenBefore);
     await throughReasons(w);
@@ -409,7 +414,7 @@ describe('booking wizard: payment and creation', () => {
 
   it('a free visit: the summary says "No payment required"', async () => {
     const w = bookingWorld(verified);
-    await w.vm.enter({});
+    await w.vm.enter({ doctorId: '31' });
     await settle();
     expect(w.vm.amount).toBe(0);
     await throughReasons(w);
@@ -440,10 +445,8 @@ describe('booking wizard: payment and creation', () => {
     await toPayment(w);
     expect(w.vm.cards).toEqual([{ brand: 'Add', cc: 'Credit Card' }]);
     expect(w.vm.addingCard).toBe(true);
-    // The card form as step 4 shows it, answering the footer's submission.
+    // The card form as step 4 shows it, whose submission the footer's "Next" asks for.
     const form = new CreditCardForm(w.services, () => void w.vm.cardSaved());
-    w.app.creditCardForm = form;
-    w.events.on('submitCreditCard', (f) => void f.submit());
     await form.load();
     Object.assign(form, {
       number: '4111111111111111',
@@ -459,7 +462,7 @@ describe('booking wizard: payment and creation', () => {
     await form.countryChanged();
     form.stateId = 'FL';
     replies.paymentInfo = { success: true, brand: 'MasterCard', cc: '**** 4444' };
-    await next(w, () => w.vm.paymentNext());
+    await next(w, () => w.vm.paymentNext(form));
     expect(w.paths()).toContain('POST /users/set_default_source');
     expect(w.paths()).not.toContain('POST /users/validate_default_source');
     expect(stepsShown(w)).toEqual([2, 4, 5]);
@@ -490,7 +493,7 @@ describe('booking wizard: payment and creation', () => {
       book: { body: { success: false, errors: ['This time is no longer available.'] } },
     };
     const w = bookingWorld(replies, { calendar: freeKind });
-    await w.vm.enter({});
+    await w.vm.enter({ doctorId: '31' });
     await throughReasons(w);
     await next(w, () => w.vm.acceptConsent());
     await w.vm.doCreateAppointment();
@@ -517,7 +520,7 @@ describe('booking wizard: payment and creation', () => {
     const w = bookingWorld();
     const route = w.routes['*'] as (req: SentRequest) => unknown;
     w.routes['*'] = (req: SentRequest) => (req.url.endsWith('/payment_info') ? reply() : route(req)) as never;
-    await w.vm.enter({});
+    await w.vm.enter({ doctorId: '31' });
     await settle();
     expect(w.vm.cards).toEqual([{ brand: 'Add', cc: 'Credit Card' }]);
     expect(w.vm.addingCard).toBe(true);
@@ -531,7 +534,7 @@ describe('booking wizard: the offer of system notifications on the last step', (
     const w = bookingWorld(verified);
     if (notifications) w.platform.systemNotifications = notifications;
     if (offeredBefore) w.platform.kv.set(NOTIFICATIONS_OFFERED_KEY, '1');
-    await w.vm.enter({});
+    await w.vm.enter({ doctorId: '31' });
     await throughReasons(w);
     await next(w, () => w.vm.acceptConsent());
     expect(w.vm.notificationOffer).toBeNull();
@@ -575,5 +578,117 @@ describe('booking wizard: the offer of system notifications on the last step', (
     await w.vm.allowNotifications();
     expect([w.vm.notificationOffer, notifications.requests]).toEqual([null, 0]);
     expect(w.platform.kv.get(NOTIFICATIONS_OFFERED_KEY)).not.toBeNull();
+  });
+});
+
+describe('booking wizard: its provider by the address, and a draft per provider', () => {
+  const SECOND = { ...CALENDAR, provider: { ...CALENDAR.provider, doctorId: 32, firstName: 'Samuel' } };
+
+  /** The wizard entered anew, with the records and drafts of the run `w` (another entry of the same run). */
+  function againIn(w: Booking) {
+    return reactive(new BookAppointmentController(w.services, () => new Date(2025, 2, 10, 11, 0)));
+  }
+
+  it('after a reload or from a link reads the provider by the id in its address', async () => {
+    const w = bookingWorld();
+    w.services.get('app.Records').of('provider').invalidate(31);
+    w.routes['GET /booking/31/provider_calendar_info'] = { body: CALENDAR };
+    await w.vm.enter({ doctorId: '31' });
+    await settle();
+    expect(w.paths().filter((p) => p.includes('provider_calendar_info'))).toEqual([
+      'GET /booking/31/provider_calendar_info',
+    ]);
+    expect(w.vm.doctorName).toBe('Elena Marquez');
+    expect(w.vm.officeIndex).toBe(1);
+    expect(w.loading.showing).toBe(false);
+  });
+
+  it.each([
+    ['names no provider', {}],
+    ['names a provider id that is no id', { doctorId: '../31' }],
+  ])('an address that %s reads nothing and books nobody', async (_case, params) => {
+    const w = bookingWorld();
+    await w.vm.enter(params);
+    await settle();
+    expect(w.vm.provider).toBeUndefined();
+    expect(w.paths().some((p) => p.includes('/booking/') && p.includes('provider_'))).toBe(false);
+    expect(w.loading.showing).toBe(false);
+  });
+
+  it('a provider that cannot be read says so, with the indicator hidden', async () => {
+    const w = bookingWorld();
+    w.services.get('app.Records').of('provider').invalidate(31);
+    w.routes['GET /booking/31/provider_calendar_info'] = { status: 500, body: { errors: ['x'] } };
+    await w.vm.enter({ doctorId: '31' });
+    await settle();
+    expect(w.vm.provider).toBeUndefined();
+    expect(w.popups.last()!.options.template).toBe('LOAD_FAILED_ERR');
+    expect(w.loading.showing).toBe(false);
+  });
+
+  it("keeps the choices for the provider when the wizard is left, and never hands them to another's booking", async () => {
+    const w = bookingWorld(verified);
+    await w.vm.enter({ doctorId: '31' });
+    await settle();
+    await w.vm.chooseType(1);
+    await w.vm.chooseOffice(0);
+    await w.vm.chooseDate('2025-03-12');
+    w.vm.setSeenBefore(false);
+    w.vm.leave();
+
+    const again = againIn(w);
+    await again.enter({ doctorId: '31' });
+    await settle();
+    expect([
+      again.typeIndex,
+      again.officeIndex,
+      again.appointmentData.date,
+      again.appointmentData.seenBefore,
+    ]).toEqual([1, 0, '2025-03-12', false]);
+    expect(again.amount).toBe(45);
+    // The kind an address names wins over the draft's.
+    const named = againIn(w);
+    await named.enter({ doctorId: '31', appType: '4' });
+    expect(named.typeIndex).toBe(0);
+
+    w.services.get('app.Records').of('provider').put(32, SECOND);
+    const other = againIn(w);
+    await other.enter({ doctorId: '32' });
+    await settle();
+    expect([
+      other.typeIndex,
+      other.officeIndex,
+      other.appointmentData.date,
+      other.appointmentData.seenBefore,
+    ]).toEqual([0, 1, '2025-03-10', true]);
+  });
+
+  it('a later step entered anew without choices behind it (a reload) starts again at step 1 of the same provider', async () => {
+    const w = bookingWorld();
+    w.nav.current.mockReturnValue({ state: 'patient.book_appointment.step4', params: { doctorId: '31' } });
+    await w.vm.enter({ doctorId: '31' });
+    expect(w.vm.stepIndex).toBe(0);
+    expect(w.nav.go).toHaveBeenCalledWith(
+      'patient.book_appointment.step1',
+      { doctorId: '31' },
+      { replace: true },
+    );
+  });
+
+  it('every step names the provider in its address; a booking made drops the draft and the kept calendar', async () => {
+    const w = bookingWorld(verified, { calendar: freeKind });
+    await w.vm.enter({ doctorId: '31' });
+    await settle();
+    w.vm.chooseTime(0);
+    await next(w);
+    await throughReasons(w);
+    expect(w.nav.go.mock.calls.every((c) => (c[1] as { doctorId?: string }).doctorId === '31')).toBe(true);
+    w.vm.leave();
+    expect(w.services.get('patient.BookingDrafts').has('31')).toBe(true);
+    while (w.vm.stepIndex < 5) await next(w);
+    await w.vm.doCreateAppointment();
+    expect(w.vm.createdId).toBe(501);
+    expect(w.services.get('patient.BookingDrafts').has('31')).toBe(false);
+    expect(w.services.get('app.Records').of('provider').peek(31)).toBeUndefined();
   });
 });

@@ -5,6 +5,7 @@ import type { Services } from '@/core/registry';
 import { findState } from '@/core/router/states';
 import type { ScreenParams } from '@/core/router/screen-params';
 import type { BookingProvider, ProviderCalendarInfo } from '@/people/provider/types';
+import { isProviderId, loadCalendarInfo } from '@/people/provider/provider-records';
 import type { SystemNotificationPermission } from '@/platform/push/port';
 import {
   answerSummary,
@@ -17,6 +18,7 @@ import { instantOf, visitCalendarFile } from '../calendar/visit-calendar';
 import { timesZoneNote } from '../times-zone-note';
 import { accountZone } from '@/core/shell/account-zone';
 import { paddedCode } from '../payments/verification-service';
+import type { CardFormHandle } from '../payments/credit-card-form';
 import {
   REASON_COLUMNS,
   bookingBody,
@@ -70,6 +72,18 @@ interface AppointmentData {
   id: number | undefined;
 }
 
+/**
+ * What the patient chose in the wizard for one provider, kept for the run (in memory only: it
+ * holds the reasons) so that the wizard entered again for that provider shows it again.
+ */
+export interface BookingDraft {
+  appointmentData: AppointmentData;
+  surveyAnswers: AnswerRecords | null;
+}
+
+/** The drafts of the run, by provider id. */
+export type BookingDrafts = Map<string, BookingDraft>;
+
 const STEPS = [
   'patient.book_appointment.step1',
   'patient.book_appointment.step2',
@@ -96,6 +110,8 @@ export class BookAppointmentController {
   verifiedPhone = false;
   amount: number | undefined = undefined;
   provider: BookingProvider | undefined = undefined;
+  /** The provider of the booking, as the address names it (digits only). */
+  doctorId: string | undefined = undefined;
   doctorName = '';
   appointmentTypes: TypeEntry[] = [];
   addresses: { id: number; fullAddress: string }[] = [];
@@ -197,12 +213,29 @@ export class BookAppointmentController {
     return this.questions.length > 0;
   }
 
-  /** Entered through step 1, whose address may name the kind to preselect (`appType`). */
+  /**
+   * Entered through a step whose address names the provider (`doctorId`); the first step's may
+   * name the kind to preselect (`appType`). The provider's calendar information comes from the
+   * records (where the booking's start left it), else is read by that id (a reload, a link).
+   */
   async enter(params: ScreenParams['patient.book_appointment.step1']): Promise<void> {
     const s = this.services;
     const loading = s.get('app.Loading');
     const loadingText = { template: this.t('LOADING_ELLIPSIS') };
     this.verifiedPhone = false;
+    this.doctorId = isProviderId(params.doctorId) ? String(params.doctorId) : undefined;
+    loading.show(loadingText);
+    const info = this.doctorId
+      ? await loadCalendarInfo(s, this.doctorId)
+          .catch(() => {
+            void s
+              .get('popupService')
+              .alert({ template: this.t('LOAD_FAILED_ERR') })
+              .catch(() => undefined);
+            return null;
+          })
+          .finally(() => loading.hide())
+      : (loading.hide(), null);
 
     loading.show(loadingText);
     const patientInfo = s
@@ -239,7 +272,7 @@ export class BookAppointmentController {
       'APPT_TYPE_VISIT_HOUSE',
     ] as const)
       kindNames[key] = await translate.translate(key).catch(() => key);
-    this.setUp(params, kindNames);
+    this.setUp(params, kindNames, info);
     void this.loadCards();
     void this.fetchTimes();
     await Promise.all([patientInfo, metadata]);
@@ -248,8 +281,8 @@ export class BookAppointmentController {
   private setUp(
     params: ScreenParams['patient.book_appointment.step1'],
     kindNames: Record<string, string>,
+    info: ProviderCalendarInfo | null,
   ): void {
-    const info: ProviderCalendarInfo | null = this.services.get('patient.DoctorService').get();
     this.stepIndex = findState(this.services.get('nav').current().state ?? '')?.stepIndex ?? 0;
     const provider = info?.provider;
     this.provider = provider;
@@ -287,6 +320,64 @@ export class BookAppointmentController {
     d.reasons = { Other: '' };
     for (const text of this.reasonTexts.flat()) d.reasons[text] = false;
     d.reason = [];
+    const restored = this.restoreDraft(params.appType);
+    // A later step entered anew (a reload) has no choices behind it: the booking starts again.
+    if (this.stepIndex > 0 && !restored) {
+      this.stepIndex = 0;
+      void this.services.get('nav').go(STEP(0), this.stepParams(), { replace: true });
+    }
+  }
+
+  /** The drafts of the run, by provider. */
+  private get drafts(): BookingDrafts | undefined {
+    return this.services.has('patient.BookingDrafts')
+      ? this.services.get('patient.BookingDrafts')
+      : undefined;
+  }
+
+  /** Keeps the choices made so far for this provider. */
+  private saveDraft(): void {
+    if (!this.doctorId || this.createdId !== undefined) return;
+    this.drafts?.set(this.doctorId, {
+      appointmentData: { ...this.appointmentData, reasons: { ...this.appointmentData.reasons } },
+      surveyAnswers: this.surveyAnswers,
+    });
+  }
+
+  /**
+   * Takes back this provider's draft (never another provider's): kind, office, day, the new-patient
+   * answer, reasons and survey answers; the free times are asked for again. A kind the address
+   * names wins over the draft's.
+   */
+  private restoreDraft(appType: string | undefined): boolean {
+    const draft = this.doctorId ? this.drafts?.get(this.doctorId) : undefined;
+    if (!draft) return false;
+    const d = this.appointmentData;
+    const kept = draft.appointmentData;
+    if (appType === undefined || appType === null) {
+      d.appointmentType =
+        this.appointmentTypes.find((e) => e.appointmentType === kept.appointmentType?.appointmentType) ??
+        d.appointmentType;
+    }
+    d.location = this.addresses.find((a) => a.id === kept.location?.id) ?? d.location;
+    if (!dayIsPast(kept.date, this.now())) d.date = kept.date;
+    d.seenBefore = kept.seenBefore;
+    d.reasons = { ...d.reasons, ...kept.reasons };
+    d.chiefComplaint = kept.chiefComplaint;
+    this.surveyAnswers = draft.surveyAnswers;
+    this.amount = priceOf(d.appointmentType, this.provider);
+    this.updateReason();
+    return true;
+  }
+
+  /** The address parameters of every step: the provider. */
+  private stepParams(): { doctorId?: string } {
+    return this.doctorId ? { doctorId: this.doctorId } : {};
+  }
+
+  /** The wizard is left: the choices stay for this provider. */
+  leave(): void {
+    this.saveDraft();
   }
 
   /** Loads the card selector: the saved card (when there is one) and the add entry; the first is chosen. */
@@ -456,7 +547,8 @@ export class BookAppointmentController {
     }
     this.scrollToTop++;
     this.stepIndex = nextIndex(this.stepIndex, this.flags);
-    await this.services.get('nav').go(STEP(this.stepIndex));
+    this.saveDraft();
+    await this.services.get('nav').go(STEP(this.stepIndex), this.stepParams());
   }
 
   async goBackStep(): Promise<void> {
@@ -468,7 +560,8 @@ export class BookAppointmentController {
       this.surveyAnswers = this.surveyControl.getRawSubmissions?.() ?? this.surveyAnswers;
     this.stepIndex = previousIndex(this.stepIndex, this.flags);
     this.scrollToTop++;
-    await this.services.get('nav').go(STEP(this.stepIndex));
+    this.saveDraft();
+    await this.services.get('nav').go(STEP(this.stepIndex), this.stepParams());
   }
 
   /**
@@ -478,7 +571,7 @@ export class BookAppointmentController {
   stepEntered(index: number): void {
     if (this.createdId !== undefined && index !== 6) {
       this.stepIndex = 6;
-      void this.services.get('nav').go(STEP(6), {}, { replace: true });
+      void this.services.get('nav').go(STEP(6), this.stepParams(), { replace: true });
       return;
     }
     this.stepIndex = index;
@@ -535,11 +628,10 @@ export class BookAppointmentController {
 
   // Step 4: payment card.
 
-  /** "Next" of the payment step: the new card through its form, or a check of the saved one. */
-  async paymentNext(): Promise<void> {
+  /** "Next" of the payment step: the new card through the card form on screen, or a check of the saved one. */
+  async paymentNext(cardForm?: CardFormHandle | null): Promise<void> {
     if (this.addingCard) {
-      const form = this.app.creditCardForm;
-      if (form) this.services.get('app.Events').emit('submitCreditCard', form);
+      await cardForm?.submit();
       return;
     }
     const loading = this.services.get('app.Loading');
@@ -613,13 +705,18 @@ export class BookAppointmentController {
       if (data?.success === true && data.appointmentId !== undefined) {
         const id = data.appointmentId;
         this.createdId = id;
+        // Booked: the draft is done with, and the provider's calendar has changed.
+        if (this.doctorId) {
+          this.drafts?.delete(this.doctorId);
+          this.services.get('app.Records').of('provider').invalidate(this.doctorId);
+        }
         void appointments.consentConfirm(id).catch(() => undefined);
         loading.hide();
         this.offerNotifications();
         this.stepIndex = 6;
         await nextTick();
         d.id = id;
-        await this.services.get('nav').go(STEP(6));
+        await this.services.get('nav').go(STEP(6), this.stepParams());
         return;
       }
       loading.hide();

@@ -12,7 +12,7 @@ describe('booking wizard: zone of the times and the calendar', () => {
     if (zone) w.app.session = { ...w.app.session!, time_zone: zone };
     w.platform.globalization.timeZone = () => phone;
     w.translate.tables.en!.TIMES_IN_ZONE_LBL = 'Times in {{zone}}';
-    await w.vm.enter({ appType: '5' });
+    await w.vm.enter({ doctorId: '31', appType: '5' });
     await w.vm.fetchTimes();
     w.vm.appointmentData.time = w.vm.times[0];
     w.vm.stepIndex = 5;

@@ -12,7 +12,7 @@ describe('booking wizard: a day the platform refuses', () => {
           ? { body: { success: false, errors: [HORIZON], times: [] } }
           : { body: { success: true, times: [{ time: '9:00 AM' }] } },
     });
-    await w.vm.enter({});
+    await w.vm.enter({ doctorId: '31' });
     await settle();
     expect(w.popups.titles()).toEqual([]);
     await w.vm.chooseDate('2099-03-12');
@@ -23,7 +23,7 @@ describe('booking wizard: a day the platform refuses', () => {
 
   it('says nothing for a day without free times', async () => {
     const w = bookingWorld({ times: () => ({ body: { success: true, times: [] } }) });
-    await w.vm.enter({});
+    await w.vm.enter({ doctorId: '31' });
     await w.vm.chooseDate('2025-03-12');
     expect(w.popups.titles()).toEqual([]);
   });

@@ -99,7 +99,11 @@ export function bookingWorld(
   registerAppointments(w.services);
   registerPeople(w.services);
   registerBooking(w.services);
-  w.services.get('patient.DoctorService').set(options.calendar ?? CALENDAR);
+  // The booking's start left the provider's calendar information in the records.
+  w.services
+    .get('app.Records')
+    .of('provider')
+    .put(31, options.calendar ?? CALENDAR);
   w.nav.current.mockReturnValue({ state: 'patient.book_appointment.step1', params: {} });
   const now = options.now ?? new Date(2025, 2, 10, 11, 0);
   const vm = reactive(new BookAppointmentController(w.services, () => now));

@@ -6,7 +6,7 @@ import { anyRequest, signedIn, testWorld } from '@/testing/world';
 import type { Appointment } from '../types';
 import { ListAppointmentsService } from '../services/list-appointments-service';
 import { ListAppointmentsController } from './list-appointments-controller';
-import { PatientViewAppointmentController } from '../view/patient-view-appointment-controller';
+import { ViewAppointmentController } from '../view/view-appointment-controller';
 
 /**
  * The phone keeps UTC while the account lives in another zone: the platform writes `date`,
@@ -135,7 +135,7 @@ describe('appointment days in the account’s time zone', () => {
   it('the view’s date line is the day of its time text', async () => {
     const [, tokyo] = CASES[0]!;
     const w = world(tokyo);
-    const view = reactive(new PatientViewAppointmentController(w.services));
+    const view = reactive(new ViewAppointmentController(w.services, 'patient'));
     await view.enter({ id: '2' });
     expect(view.dateLine).toBe('January 1, 2027 - 08:00');
     expect(view.zoneNote).toMatch(/^Times in Japan\b/);

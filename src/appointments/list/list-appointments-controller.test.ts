@@ -5,7 +5,7 @@ import { anyRequest, settle, signedIn, testWorld } from '@/testing/world';
 import type { Appointment } from '../types';
 import { ListAppointmentsService } from '../services/list-appointments-service';
 import { ListAppointmentsController } from './list-appointments-controller';
-import { DoctorViewAppointmentController } from '../view/doctor-view-appointment-controller';
+import { ViewAppointmentController } from '../view/view-appointment-controller';
 import { fakeObjectUrls } from '@/testing/object-urls';
 
 const NOW = new Date(2025, 8, 4, 9, 0);
@@ -179,8 +179,8 @@ describe('opening', () => {
       await w.vm.enter({});
       const open = async () => {
         await w.vm.viewAppointment(w.vm.upcoming[0]!);
-        const view = reactive(new DoctorViewAppointmentController(w.services));
-        view.enter();
+        const view = reactive(new ViewAppointmentController(w.services, 'doctor'));
+        await view.enter({ id: '41' });
         return view;
       };
       const first = await open();
@@ -201,9 +201,9 @@ describe('opening', () => {
     const w = world(1, [{ id: 41 }, { id: 42, status: 2 }]);
     await w.vm.enter({ id: 42 });
     await settle();
-    expect(w.services.get('doctor.AppointmentService').get()?.id).toBe(42);
+    expect(w.services.get('app.Records').of('appointment').peek(42)?.id).toBe(42);
     expect(w.nav.go).toHaveBeenCalledTimes(1);
-    expect(w.nav.go).toHaveBeenCalledWith('doctor.view_appointment');
+    expect(w.nav.go).toHaveBeenCalledWith('doctor.view_appointment', { id: 42 });
     const done = vi.fn();
     await w.vm.doRefresh(done);
     expect(done).toHaveBeenCalled();
@@ -219,14 +219,29 @@ describe('opening', () => {
     w.services.get('app.Events').emit('openListedAppointment', { id: 44 });
     await settle();
     expect(w.sent.filter((r) => r.url.includes('/appointments?'))).toHaveLength(2);
-    expect(w.services.get('doctor.AppointmentService').get()?.id).toBe(44);
-    expect(w.nav.go).toHaveBeenCalledWith('doctor.view_appointment');
+    expect(w.services.get('app.Records').of('appointment').peek(44)?.id).toBe(44);
+    expect(w.nav.go).toHaveBeenCalledWith('doctor.view_appointment', { id: 44 });
     // Once the list was left, a request reaches it no more.
     w.vm.leave();
     w.services.get('app.Events').emit('openListedAppointment', { id: 41 });
     await settle();
     expect(w.nav.go).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['a provider', 1, { id: 44, status: 3 }],
+    ['a patient', 2, patientEntry(44, 5)],
+  ])(
+    "%s's list load replaces what the views kept: the list's own entries, else nothing",
+    async (_who, type, entry) => {
+      const w = world(type, [entry]);
+      const records = w.services.get('app.Records').of('appointment');
+      records.put(44, { id: 44, status: 2 });
+      await w.vm.enter({});
+      // A visit cancelled meanwhile on the other side shows as cancelled on the next view.
+      expect(records.peek(44)).toEqual(type === 1 ? entry : undefined);
+    },
+  );
 
   it('a patient on the list ignores such a request', async () => {
     const w = world(2, [patientEntry(44, 5)]);
@@ -243,10 +258,11 @@ describe('opening', () => {
     expect(w.vm.apptId).toBeNull();
   });
 
-  it('launch video makes the entry current and opens the video screen', async () => {
-    const w = world(1, []);
-    await w.vm.haveVideoCall({ id: 5, status: 3 });
-    expect(w.services.get('doctor.AppointmentService').get()?.id).toBe(5);
+  it('launch video opens the video screen of the entry, which the list left in the records', async () => {
+    const w = world(1, [{ id: 5, status: 3 }]);
+    await w.vm.enter({});
+    await w.vm.haveVideoCall(w.vm.appointments[0]!);
+    expect(w.services.get('app.Records').of('appointment').peek(5)?.id).toBe(5);
     expect(w.nav.go).toHaveBeenCalledWith('doctor.video_call', { id: 5 });
   });
 });

@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import type { AppState } from '@/core/app-state';
 import type { Controller, Services } from '@/core/registry';
-import type { Appointment, ListWindow } from '../types';
+import type { Appointment } from '../types';
 import { APPOINTMENT_KIND, APPOINTMENT_STATUS, AWAITING_CONFIRMATION } from '../types';
 import type { MonthGroups } from '../services/list-appointments-service';
 import { applyFetchedImages } from '../images/picture-board';
@@ -31,19 +31,6 @@ interface YearBlock {
 }
 
 const NAME_LIMIT = 20;
-
-/** The fifteen-day window around the day of first use, kept in the application state for the run. */
-function listWindow(app: AppState, now: Date): ListWindow {
-  const kept = app.date as ListWindow | undefined;
-  if (kept && kept.from instanceof Date && kept.to instanceof Date) return kept;
-  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const window = {
-    from: new Date(midnight.getFullYear(), midnight.getMonth(), midnight.getDate() - 7),
-    to: new Date(midnight.getFullYear(), midnight.getMonth(), midnight.getDate() + 7),
-  };
-  app.date = window;
-  return window;
-}
 
 /** The appointment list of both sides: upcoming (with today's on top) and past. */
 export class ListAppointmentsController implements Controller {
@@ -117,7 +104,7 @@ export class ListAppointmentsController implements Controller {
    */
   async loadAppointments(done?: () => void): Promise<void> {
     const list = this.services.get('user.ListAppointmentsService');
-    const window = listWindow(this.app, this.now());
+    const window = list.listWindow(this.now());
     const seq = ++this.loadSeq;
     let handled = false;
     this.loading = true;
@@ -126,6 +113,11 @@ export class ListAppointmentsController implements Controller {
         handled = true;
         this.loadFailed = false;
         this.appointments = body.appointments ?? [];
+        // The list is the appointments as they stand now. The provider's entries are the
+        // provider's records (the view takes them from here); the patient's views read theirs anew.
+        const records = this.services.get('app.Records').of('appointment');
+        if (this.isProvider) for (const entry of this.appointments) records.put(entry.id, entry);
+        else records.clear();
         if (this.apptId !== null && this.apptId !== undefined) {
           const entry = this.appointments.find((a) => a.id === this.apptId);
           this.apptId = null;
@@ -167,8 +159,7 @@ export class ListAppointmentsController implements Controller {
   async viewAppointment(entry: Appointment): Promise<void> {
     const nav = this.services.get('nav');
     if (this.isProvider) {
-      this.services.get('doctor.AppointmentService').set(entry);
-      await nav.go('doctor.view_appointment');
+      await nav.go('doctor.view_appointment', { id: entry.id });
     } else {
       await nav.go('patient.view_appointment', { id: entry.id });
     }
@@ -183,13 +174,11 @@ export class ListAppointmentsController implements Controller {
   }
 
   haveVideoCall(entry: Appointment): Promise<boolean> {
-    this.services.get('doctor.AppointmentService').set(entry);
     return this.services.get('nav').go('doctor.video_call', { id: entry.id });
   }
 
   /** A provider's "Launch Phone": calls the appointment's patient (the call lives with this screen). */
   callPatient(entry: Appointment): Promise<void> {
-    this.services.get('doctor.AppointmentService').set(entry);
     this.phoneCall ??= markRaw(new PatientCall(this.services));
     return this.phoneCall.callPatient(entry.id);
   }

@@ -3,18 +3,9 @@ import type { Services } from '@/core/registry';
 import type { LabelledEntry } from '@/core/reference/config-service';
 import type { CardBody } from './payment-service';
 
-declare module '@/core/app-state' {
-  interface AppState {
-    /** The card form on screen, for the footer button that submits it; gone when the form is. */
-    creditCardForm?: CreditCardForm;
-  }
-}
-
-declare module '@/core/events' {
-  interface AppEvents {
-    /** The footer button asks the card form on screen to submit itself. */
-    submitCreditCard: CreditCardForm;
-  }
+/** What the card form on screen offers its screen (through the page's template ref): its submission. */
+export interface CardFormHandle {
+  submit(): Promise<void>;
 }
 
 export type CardField =

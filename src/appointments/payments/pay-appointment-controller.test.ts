@@ -98,11 +98,31 @@ describe('pay screen', () => {
     await w.vm.enter({ id: '88' });
     expect(w.vm.addingCard).toBe(true);
     const requests: unknown[] = [];
-    w.services.get('app.Events').on('submitCreditCard', (form) => requests.push(form));
-    const form = { marker: true };
-    w.app.creditCardForm = form as never;
-    await w.vm.submit();
+    const form = { submit: async () => void requests.push(form) };
+    await w.vm.submit(form);
+    expect(requests).toEqual([form]);
+    // Without a form on screen, Submit does nothing.
+    await w.vm.submit(null);
     expect(requests).toEqual([form]);
     expect(w.sent.filter((r) => r.url.endsWith('set_creditcard_payment'))).toHaveLength(0);
+  });
+
+  it('takes the appointment the view read, reads it by id after a reload, and drops it once paid', async () => {
+    const w = world({ success: true });
+    const records = w.services.get('app.Records').of('appointment');
+    records.put(88, { ...DETAIL, appointment_type_title: 'As the view read it' });
+    await w.vm.enter({ id: '88' });
+    expect(w.vm.appt?.appointment_type_title).toBe('As the view read it');
+    expect(w.sent.some((r) => r.method === 'GET' && r.url.endsWith('/appointments/88'))).toBe(false);
+    await w.vm.submit();
+    // The view it returns to reads the paid appointment anew.
+    expect(records.peek(88)).toBeUndefined();
+
+    const reloaded = world({ success: true });
+    await reloaded.vm.enter({ id: '88' });
+    expect(reloaded.vm.appt?.appointment_type_title).toBe('Visit House');
+    expect(
+      reloaded.sent.filter((r) => r.method === 'GET' && r.url.endsWith('/appointments/88')),
+    ).toHaveLength(1);
   });
 });

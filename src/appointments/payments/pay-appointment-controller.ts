@@ -4,7 +4,9 @@ import type { ScreenParams } from '@/core/router/screen-params';
 import type { CardEntry } from '../booking/book-appointment-controller';
 import type { Appointment } from '../types';
 import { formatMoney } from './money';
+import type { CardFormHandle } from './credit-card-form';
 import { timesZoneNote } from '../times-zone-note';
+import { loadAppointment } from '../services/appointment-records';
 
 /** The add entry of the pay screen's selector, told apart from the saved card by this brand. */
 const PAY_SCREEN_ADD_BRAND = 'Add';
@@ -52,15 +54,14 @@ export class PayAppointmentController {
     this.chosen = this.cards[0];
   }
 
-  /** The detail of the appointment: a failure leaves the screen without it (paying still works). */
+  /**
+   * The appointment by the id in the address (the view's record when it came from there, read
+   * anew after a reload or from a link): a failure leaves the screen without it (paying still works).
+   */
   private async loadAppointment(): Promise<void> {
-    const session = this.app.session;
-    if (!this.id || session?.id === undefined) return;
+    if (!this.id || this.app.session?.id === undefined) return;
     try {
-      const { data } = await this.services
-        .get('patient.AppointmentService')
-        .getAppointment(session.id, this.id);
-      this.appt = data && typeof data === 'object' ? data : null;
+      this.appt = await loadAppointment(this.services, 'patient', this.id);
     } catch {
       this.appt = null;
     }
@@ -102,13 +103,9 @@ export class PayAppointmentController {
     return this.chosen !== undefined && this.chosen === this.addEntry;
   }
 
-  /** "Submit": a new card is saved through its form first (which then calls `pay`). */
-  submit(): Promise<void> {
-    if (this.addingCard) {
-      const form = this.app.creditCardForm;
-      if (form) this.services.get('app.Events').emit('submitCreditCard', form);
-      return Promise.resolve();
-    }
+  /** "Submit": a new card is saved through the card form on screen first (which then calls `pay`). */
+  submit(cardForm?: CardFormHandle | null): Promise<void> {
+    if (this.addingCard) return cardForm ? cardForm.submit() : Promise.resolve();
     return this.pay();
   }
 
@@ -120,7 +117,8 @@ export class PayAppointmentController {
     try {
       const { data } = await this.services
         .get('user.PaymentService')
-        .setCreditCardPayment({ id: this.id, use_default_source: true });
+        .setCreditCardPayment({ id: this.id, use_default_source: true })
+        .finally(() => this.services.get('app.Records').of('appointment').invalidate(this.id));
       loading.hide();
       if (data?.success === true) {
         await this.services.get('nav').go('patient.view_appointment', { id: this.id }, { replace: true });

@@ -31,19 +31,18 @@ function world(replies: Reply[] = []) {
 const waiting = { body: { success: true, waitingForPaymentStatus: true } };
 
 describe('doctor.AppointmentService', () => {
-  it('lists, cancels with the default reason, ends with an empty object, keeps the current appointment', async () => {
+  it('lists, reads one appointment by id, cancels with the default reason, ends with an empty object', async () => {
     const { doctor, sent } = world();
     await doctor.list(7, '2025-03-01', '2025-03-15');
+    await doctor.getAppointment(7, 42).catch(() => undefined);
     await doctor.cancel(42, { user_id: 7 });
     await doctor.end(42);
     expect(sent.map((r) => [r.method, r.url.replace('http://localhost/api', ''), r.body])).toEqual([
       ['GET', '/doctors/7/appointments?from=2025-03-01&to=2025-03-15', undefined],
+      ['GET', '/doctors/7/appointments/42', undefined],
       ['PUT', '/appointments/42/cancel', { user_id: 7, reason: 'Cannot attend to Appointment.' }],
       ['PUT', '/appointments/42/end_consultation', {}],
     ]);
-    expect(doctor.get()).toBeNull();
-    doctor.set({ id: 3 });
-    expect(doctor.get()).toEqual({ id: 3 });
   });
 });
 

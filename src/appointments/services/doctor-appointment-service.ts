@@ -5,7 +5,7 @@ import type * as v from 'valibot';
 import type { paymentVerification } from '@/contract/push';
 import type { AppEmitter } from '@/core/events';
 import type { LoadingContract, PopupServiceContract, TranslateContract } from '@/core/ui-contracts';
-import type { Appointment, CancelData } from '../types';
+import type { CancelData } from '../types';
 import { withDefaultReason } from './cancel-reason';
 
 /** The user data of a payment-verification push. */
@@ -29,12 +29,10 @@ type StartUnpaidReply = ReplyOf<typeof contract.startUnpaid>;
 export type EndReply = ReplyOf<typeof contract.endConsultation>;
 
 /**
- * The provider's side of appointments: list, cancel, starting an unpaid appointment, ending a
- * consultation, and the provider's current appointment.
+ * The provider's side of appointments: list, one appointment, cancel, starting an unpaid appointment, ending a
+ * consultation.
  */
 export class DoctorAppointmentService {
-  private current: Appointment | null = null;
-
   constructor(private readonly deps: DoctorAppointmentDeps) {}
 
   list(
@@ -131,11 +129,8 @@ export class DoctorAppointmentService {
     return this.deps.api.call(contract.endConsultation, { params: { appointmentId }, body: {} });
   }
 
-  get(): Appointment | null {
-    return this.current;
-  }
-
-  set(entry: Appointment | null): void {
-    this.current = entry;
+  /** One appointment of the provider, as the list gives it. */
+  getAppointment(userId: number, appointmentId: number | string): Promise<ApiReply<contract.ProviderEntry>> {
+    return this.deps.api.call(contract.doctorAppointment, { params: { userId, appointmentId } });
   }
 }

@@ -34,8 +34,20 @@ export class ListAppointmentsService {
   todayAppointments: Appointment[] = [];
   pastAppointments: Appointment[] = [];
   private handler: ((body: AppointmentListReply) => void) | null = null;
+  private window: ListWindow | null = null;
 
   constructor(private readonly deps: ListAppointmentsDeps) {}
+
+  /** The fifteen-day window around the day of first use, kept for the run. */
+  listWindow(now: Date): ListWindow {
+    if (this.window) return this.window;
+    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    this.window = {
+      from: new Date(midnight.getFullYear(), midnight.getMonth(), midnight.getDate() - 7),
+      to: new Date(midnight.getFullYear(), midnight.getMonth(), midnight.getDate() + 7),
+    };
+    return this.window;
+  }
 
   appointmentService(): PatientAppointmentService | DoctorAppointmentService {
     return this.deps.app.isProvider() ? this.deps.doctor() : this.deps.patient();

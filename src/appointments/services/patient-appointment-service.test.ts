@@ -89,15 +89,6 @@ describe('patient.AppointmentService requests', () => {
     await patient.cancel(42, { user_id: 7, reason: 'Travelling' });
     expect(sent[0]!.body).toEqual({ user_id: 7, reason: 'Travelling' });
   });
-
-  it('keeps the pending room; an empty room reads as none', () => {
-    const { patient } = world();
-    expect(patient.getRoom()).toBeNull();
-    patient.setRoom('room-1');
-    expect(patient.getRoom()).toBe('room-1');
-    patient.setRoom('');
-    expect(patient.getRoom()).toBeNull();
-  });
 });
 
 describe('checkConsent', () => {

@@ -19,11 +19,9 @@ const CONSENT_POPUP_PAGE = 'templates/components/consent-popup';
 
 /**
  * The patient's side of appointments: list, detail, cancel, consent, booking calls, clinical
- * notes, and the pending video room. Operations hand back the pending request.
+ * notes. Operations hand back the pending request.
  */
 export class PatientAppointmentService {
-  private room: string | number | null = null;
-
   constructor(private readonly deps: PatientAppointmentDeps) {}
 
   list(
@@ -156,13 +154,5 @@ export class PatientAppointmentService {
     const body: BodyOf<typeof notesContract.createMedicalNote> = { note };
     if (appointmentId !== undefined && appointmentId !== null) body.appointmentId = appointmentId;
     return this.deps.api.call(notesContract.createMedicalNote, { params: { chartId }, body });
-  }
-
-  getRoom(): string | number | null {
-    return this.room === '' || this.room === undefined ? null : this.room;
-  }
-
-  setRoom(room: string | number | null): void {
-    this.room = room;
   }
 }

@@ -65,9 +65,11 @@ describe('AuthService', () => {
     auth.setSession({ ...session });
     auth.setInstitutionLanguage('es');
     auth.saveBiometricData({ ...session });
+    kv.set('doctorInfo', '{"provider":{"doctorId":31}}');
     auth.logout();
     expect(auth.getSession()).toBeNull();
     expect(kv.get('sessionDate')).toBeNull();
+    expect(kv.get('doctorInfo')).toBeNull();
     expect(auth.getBiometricData()).toMatchObject({ useBiometric: true });
     expect([auth.getLanguage(), auth.getSessionCode(), auth.getInstitutionLanguage()]).toEqual([
       'en',

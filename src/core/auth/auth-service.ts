@@ -117,6 +117,8 @@ export class AuthService {
   logout(full = false): void {
     const { kv, secure } = this.deps;
     kv.remove(STORAGE_KEYS.sessionDate);
+    // The last booking's provider, which earlier versions kept on the device: no longer read.
+    kv.remove(STORAGE_KEYS.doctorInfo);
     secure.remove(STORAGE_KEYS.session);
     const push = this.deps.push?.();
     push?.stopNotificationProcessing(false);

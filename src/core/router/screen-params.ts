@@ -19,6 +19,9 @@ export interface MessageAddressee {
 
 type None = Record<never, never>;
 
+/** A step of the booking wizard after the first. */
+type BookingStep = { doctorId?: string };
+
 export interface ScreenParams {
   'user.login': {
     /** Where a patient goes after signing in, and that state's parameters as JSON text. */
@@ -37,12 +40,13 @@ export interface ScreenParams {
   'patient.list_appointments': { showingPresent?: boolean };
   'patient.list_connections': None;
   'patient.book_appointment.step1': { appType?: string; doctorId?: string };
-  'patient.book_appointment.step2': None;
-  'patient.book_appointment.step3': None;
-  'patient.book_appointment.step4': None;
-  'patient.book_appointment.step5': None;
-  'patient.book_appointment.step6': None;
-  'patient.book_appointment.step7': None;
+  /** The wizard's steps name the provider of the booking, so that a reload finds it. */
+  'patient.book_appointment.step2': BookingStep;
+  'patient.book_appointment.step3': BookingStep;
+  'patient.book_appointment.step4': BookingStep;
+  'patient.book_appointment.step5': BookingStep;
+  'patient.book_appointment.step6': BookingStep;
+  'patient.book_appointment.step7': BookingStep;
   'patient.doctor_profile': { id: Id };
   'patient.list_threads': None;
   'patient.list_messages': { id: Id };
@@ -60,7 +64,7 @@ export interface ScreenParams {
   'doctor.list_appointments': { id?: number | null; showingPresent?: boolean };
   'doctor.doctor_profile': { id: Id };
   'doctor.settings': None;
-  'doctor.view_appointment': None;
+  'doctor.view_appointment': { id: Id };
   'doctor.list_threads': None;
   'doctor.list_messages': { id: Id };
   'doctor.video_call': { id: Id };

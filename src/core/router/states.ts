@@ -85,9 +85,10 @@ const STEP_PAGES: PageLoader[] = [
   () => import('@/appointments/booking/step7-page.vue'),
 ];
 
-/** A step of the booking wizard: its page shares the wizard's controller. */
+/** A step of the booking wizard: its page shares the wizard's controller; its address names the provider. */
 const step = (index: number) => ({
-  url: `/patient/appointments/book/step${index + 1}`,
+  url: `/patient/appointments/book/step${index + 1}?doctorId`,
+  params: { doctorId: undefined },
   page: STEP_PAGES[index]!,
   stepIndex: index,
   title: 'BOOK_APPOINTMENT_BTN' as const,
@@ -136,7 +137,7 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
     url: '/patient/appointments/view/:id',
     params: { id: undefined, requestConsent: false },
     fromLinks: ['requestConsent'],
-    page: () => import('@/appointments/view/patient-view-appointment-page.vue'),
+    page: () => import('@/appointments/view/view-appointment-page.vue'),
     controller: { name: 'patient.ViewAppointment', load: () => import('@/appointments/view/screen') },
     title: 'APPOINTMENT_DETAILS_TITLE',
   },
@@ -277,8 +278,9 @@ const TABLE: { [S in StateName]: StateDef<S> } = {
     title: 'SETTINGS_TITLE',
   },
   'doctor.view_appointment': {
-    url: '/doctor/appointments/view',
-    page: () => import('@/appointments/view/doctor-view-appointment-page.vue'),
+    url: '/doctor/appointments/view/:id',
+    params: { id: undefined },
+    page: () => import('@/appointments/view/view-appointment-page.vue'),
     controller: { name: 'doctor.ViewAppointment', load: () => import('@/appointments/view/screen') },
     title: 'APPOINTMENT_DETAILS_TITLE',
   },

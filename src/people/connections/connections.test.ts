@@ -107,8 +107,9 @@ describe('booking from a list', () => {
       [3, 12],
       [3, 4],
     ]);
-    expect(w.doctors.stored).toHaveLength(2);
-    expect(w.nav.go).toHaveBeenCalledWith('patient.book_appointment.step1', {});
+    // The second start read the calendar anew, at its own office.
+    expect(w.kept(3)).toEqual({ provider: { doctorId: 3, locationId: 4 } });
+    expect(w.nav.go).toHaveBeenCalledWith('patient.book_appointment.step1', { doctorId: '3' });
     expect(w.loading.showing).toBe(false);
   });
 
@@ -186,8 +187,8 @@ describe('a booking start whose calendar call fails', () => {
         [3, 1],
         [3, 1],
       ]);
-      expect(w.doctors.stored).toEqual([{ provider: { doctorId: 3 } }]);
-      expect(w.nav.go).toHaveBeenCalledWith('patient.book_appointment.step1', {});
+      expect(w.kept(3)).toEqual({ provider: { doctorId: 3 } });
+      expect(w.nav.go).toHaveBeenCalledWith('patient.book_appointment.step1', { doctorId: '3' });
       expect(w.loading.showing).toBe(false);
     },
   );
@@ -199,7 +200,7 @@ describe('a booking start whose calendar call fails', () => {
     await settle();
     w.popups.top()!.tap(0);
     await pressed;
-    expect([w.nav.go.mock.calls.length, w.doctors.stored.length, w.loading.showing]).toEqual([0, 0, false]);
+    expect([w.nav.go.mock.calls.length, w.kept(3), w.loading.showing]).toEqual([0, undefined, false]);
   });
 });
 

@@ -4,10 +4,11 @@ import type { AppState } from '@/core/app-state';
 import { NOTIFICATIONS } from '@/core/config/enums';
 import type { Services } from '@/core/registry';
 import type { DoctorService } from '../provider/doctor-service';
+import { loadCalendarInfo } from '../provider/provider-records';
 import type { ConnectionEntry, Person } from '../types';
 
 /** What booking and the profile screen need of the provider service. */
-export type ProviderServicePort = Pick<DoctorService, 'fetch' | 'bookingInformation' | 'set'>;
+export type ProviderServicePort = Pick<DoctorService, 'fetch' | 'bookingInformation'>;
 
 /** The screen whose lists the actions keep up to date (both are optional). */
 interface ListHost {
@@ -34,9 +35,10 @@ export function calendarInformation(
 }
 
 /**
- * Starts a booking with a provider at an office: fetches the calendar information under the
- * loading indicator, stores it and opens the wizard's first step. When the call fails (or gets
- * no answer within the request time-out) a message says so, with Retry to ask again.
+ * Starts a booking with a provider at an office: reads the calendar information under the
+ * loading indicator (into the records, where the wizard takes it) and opens the wizard's first
+ * step for the provider. When the call fails (or gets no answer within the request time-out) a
+ * message says so, with Retry to ask again.
  */
 export async function startBooking(
   services: Services,
@@ -48,11 +50,17 @@ export async function startBooking(
   const loading = services.get('app.Loading');
   for (;;) {
     loading.show();
-    const info = await calendarInformation(doctors, doctorId, office);
+    // A new booking starts from the provider's calendar as it stands now, at the office chosen.
+    services.get('app.Records').of('provider').invalidate(doctorId);
+    const info = await loadCalendarInfo(services, doctorId, office, doctors).catch(() => null);
     if (info !== null) {
-      doctors.set(info);
       try {
-        await services.get('nav').go('patient.book_appointment.step1', appType ? { appType } : {});
+        await services
+          .get('nav')
+          .go(
+            'patient.book_appointment.step1',
+            appType ? { doctorId: String(doctorId), appType } : { doctorId: String(doctorId) },
+          );
       } finally {
         loading.hide();
       }

@@ -156,3 +156,37 @@ describe('user.ListMessages', () => {
     expect(w.notices.show).toHaveBeenCalledWith(NOTIFICATIONS.MESSAGE_FAILED);
   });
 });
+
+describe('user.ListMessages: the thread kept for the screens that show it', () => {
+  const reads = (w: ReturnType<typeof world>) =>
+    w.sent.filter((r) => r.method === 'GET' && r.path === '/users/7/message_threads/30/messages').length;
+
+  it('opened again takes the kept thread; a pull, a reply sent or the inbox loaded reads it anew', async () => {
+    const w = await opened();
+    const again = reactive(new ListMessagesController(w.services));
+    await again.enter({ id: '30' });
+    expect([reads(w), again.subject]).toEqual([1, 'Test results']);
+
+    let completed = 0;
+    await again.load({ complete: () => void completed++ });
+    expect([reads(w), completed]).toEqual([2, 1]);
+
+    again.setText('Thanks');
+    await again.send();
+    await new ListMessagesController(w.services).enter({ id: '30' });
+    expect(reads(w)).toBe(3);
+
+    w.services.get('app.Records').of('thread').clear();
+    await new ListMessagesController(w.services).enter({ id: '30' });
+    expect(reads(w)).toBe(4);
+  });
+
+  it('keeps no thread that failed to load: the next opening asks again', async () => {
+    const w = await opened({ 'GET /users/7/message_threads/30/messages': { status: 500, body: {} } });
+    expect(w.vm.failed).toBe(true);
+    w.routes['GET /users/7/message_threads/30/messages'] = { body: thread };
+    const again = reactive(new ListMessagesController(w.services));
+    await again.enter({ id: '30' });
+    expect([again.failed, again.subject]).toEqual([false, 'Test results']);
+  });
+});

@@ -56,8 +56,14 @@ export class ListMessagesController {
     const generation = ++this.generation;
     const loading = this.services.get('app.Loading');
     loading.show({ template: this.services.get('translateService').instant('LOADING_ELLIPSIS') });
+    const threads = this.services.get('app.Records').of('thread');
+    // A pull asks the platform again.
+    if (refresher) threads.invalidate(this.threadId);
     try {
-      const { data } = await this.services.get('user.Messages').get(this.userId, this.threadId);
+      const data = await threads.get(
+        this.threadId,
+        async () => (await this.services.get('user.Messages').get(this.userId, this.threadId)).data,
+      );
       if (generation !== this.generation) return;
       this.subject = data.subject ?? '';
       this.otherParty = data.other_party?.full_name ?? '';
@@ -140,6 +146,7 @@ export class ListMessagesController {
         .get('user.Messages')
         .create(this.userId, this.threadId, this.unsent.text, this.unsent.file);
       this.messages = [...this.messages, data];
+      this.services.get('app.Records').of('thread').invalidate(this.threadId);
       this.unsent.clear();
       this.closePanel();
       loading.hide();

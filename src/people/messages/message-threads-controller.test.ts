@@ -125,7 +125,7 @@ describe('user.MessageThreads', () => {
             },
       );
 
-    it("opens nothing; with the consent given its button records the room and opens the patient's call", async () => {
+    it("opens nothing; with the consent given its button opens the patient's call of the appointment", async () => {
       const w = noticeWorld({ success: true, patientConfirmedConsent: true });
       await w.vm.enter();
       const notice = w.vm.threads[0]!;
@@ -133,8 +133,9 @@ describe('user.MessageThreads', () => {
       expect(w.nav.go).not.toHaveBeenCalled();
       w.vm.respondVideoCall(notice);
       await settle();
-      expect(w.services.get('patient.AppointmentService').getRoom()).toBe('room-1');
+      // Only the appointment travels: its screen reads the room from the call state.
       expect(w.nav.go).toHaveBeenCalledWith('patient.video_call', { id: 42 });
+      expect(w.nav.go).toHaveBeenCalledTimes(1);
     });
 
     it('asks for the consent not given yet; declining it opens no call', async () => {
@@ -149,7 +150,6 @@ describe('user.MessageThreads', () => {
       expect(w.popups.last()!.options.title).toBe('CONSENT_TITLE');
       w.popups.last()!.tap(1);
       await settle();
-      expect(w.services.get('patient.AppointmentService').getRoom()).toBeNull();
       expect(w.nav.go).not.toHaveBeenCalled();
       expect(w.sent.some((r) => r.url.endsWith('/patient-consent-confirm'))).toBe(false);
     });

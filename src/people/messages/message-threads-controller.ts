@@ -62,6 +62,8 @@ export class MessageThreadsController {
         .get('user.Threads')
         .get(this.services.get('app.State').session?.id, page);
       if (generation !== this.generation) return;
+      // The inbox as it stands now: a thread opened from it is read anew.
+      this.services.get('app.Records').of('thread').clear();
       this.currentPage = page;
       this.lastPageLoaded = (data.current_page ?? page) >= (data.total_number_of_pages ?? 0);
       this.threads = [...this.threads, ...(data.threads ?? [])];
@@ -128,16 +130,16 @@ export class MessageThreadsController {
 
   /**
    * "Respond Video Call": once the patient has accepted the institution's consent (asked for
-   * here when not given yet, as an invitation does), records the room and opens the patient's
-   * video call of the appointment. A declined consent or a failed check opens nothing.
+   * here when not given yet, as an invitation does), opens the patient's video call of the
+   * appointment, which takes the room from the appointment's call state. A declined consent or
+   * a failed check opens nothing.
    */
   respondVideoCall(thread: ThreadSummary): void {
-    const { roomId, appointmentId } = thread.message;
+    const { appointmentId } = thread.message;
     if (!this.isVideoCall(thread) || appointmentId === undefined || appointmentId === null) return;
     const appointments = this.services.get('patient.AppointmentService');
     appointments.checkConsent(appointmentId, (accepted) => {
       if (!accepted || this.left) return;
-      appointments.setRoom(roomId ?? null);
       void this.services.get('nav').go('patient.video_call', { id: appointmentId });
     });
   }

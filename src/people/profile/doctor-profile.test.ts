@@ -50,8 +50,8 @@ describe('provider profile view', () => {
       await w.entered;
       await w.vm.bookAppointment();
       expect(w.doctors.calls).toEqual([[30, office]]);
-      expect(w.doctors.stored).toHaveLength(1);
-      expect(w.nav.go).toHaveBeenCalledWith('patient.book_appointment.step1', {});
+      expect(w.kept(30)).toEqual({ provider: { doctorId: 30, locationId: office } });
+      expect(w.nav.go).toHaveBeenCalledWith('patient.book_appointment.step1', { doctorId: '30' });
       expect(w.loading.showing).toBe(false);
     }
   });

@@ -1,6 +1,4 @@
 import type { ApiReply, ApiTransport } from '@/core/api/transport';
-import { STORAGE_KEYS } from '@/core/auth/auth-service';
-import type { KeyValueStore } from '@/platform/ports';
 import * as booking from '@/contract/booking';
 import * as people from '@/contract/people';
 import * as notes from '@/contract/notes';
@@ -13,14 +11,10 @@ const bodyOf = (failure: unknown): unknown =>
 
 /**
  * A provider's public data: the profile, the calendar information a booking starts from, and
- * reviews. Keeps the stored provider: the calendar information of the last booking start,
- * under `doctorInfo`, which outlives the run.
+ * reviews. The calendar information is kept by the records' cache, by provider id.
  */
 export class DoctorService {
-  constructor(
-    private readonly api: ApiTransport,
-    private readonly kv: KeyValueStore,
-  ) {}
+  constructor(private readonly api: ApiTransport) {}
 
   fetch(
     doctorId: number | string,
@@ -44,22 +38,6 @@ export class DoctorService {
       ({ data }) => success(data),
       (failure: unknown) => error(bodyOf(failure)),
     );
-  }
-
-  /** The stored provider, or null when none was stored (or what is stored cannot be read). */
-  get(): ProviderCalendarInfo | null {
-    const text = this.kv.get(STORAGE_KEYS.doctorInfo);
-    if (!text) return null;
-    try {
-      const record: unknown = JSON.parse(text);
-      return record && typeof record === 'object' ? (record as ProviderCalendarInfo) : null;
-    } catch {
-      return null;
-    }
-  }
-
-  set(record: ProviderCalendarInfo): void {
-    this.kv.set(STORAGE_KEYS.doctorInfo, JSON.stringify(record));
   }
 
   createReview(

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { register as registerAppointments } from '@/appointments/register';
 import { ListAppointmentsController } from '@/appointments/list/list-appointments-controller';
-import { DoctorViewAppointmentController } from '@/appointments/view/doctor-view-appointment-controller';
+import { ViewAppointmentController } from '@/appointments/view/view-appointment-controller';
 import type { Appointment } from '@/appointments/types';
 import { FakeVoiceClient } from '@/platform/voice/fake';
 import type { Platform } from '@/platform/ports';
@@ -254,9 +254,9 @@ describe('"Launch Phone" on the provider screens', () => {
     [
       'the appointment view',
       (w: ReturnType<typeof world>) => {
-        w.services.get('doctor.AppointmentService').set(entry);
-        const vm = reactive(new DoctorViewAppointmentController(w.services));
-        vm.enter();
+        w.services.get('app.Records').of('appointment').put(entry.id, entry);
+        const vm = reactive(new ViewAppointmentController(w.services, 'doctor'));
+        void vm.enter({ id: '42' });
         return vm;
       },
     ],
@@ -269,7 +269,10 @@ describe('"Launch Phone" on the provider screens', () => {
       await settle();
       expect(w.sent.at(-1)!.url).toBe('http://localhost/api/appointments/42/phone_call/start');
       expect(w.popups.shown[0]!.options.scope).toEqual({ translationData: { patientName: 'Ana Ruiz' } });
-      expect(w.services.get('doctor.AppointmentService').get()).toEqual(entry);
+      // The call goes by the appointment's id alone: nothing is handed over beside it.
+      expect(w.sent.filter((r) => r.url.includes('/phone_call/')).map((r) => r.url)).toEqual([
+        'http://localhost/api/appointments/42/phone_call/start',
+      ]);
       w.voice.emit('ready');
       (vm as { leave?: () => void }).leave?.();
       expect(w.voice.calls.map((c) => c.op)).toEqual(['setup', 'connect']);

@@ -299,7 +299,7 @@ describe('processing', () => {
     expect(w.nav.go).not.toHaveBeenCalled();
   });
 
-  it('type 7: accepted with consent, the doctor is remembered and the answer sent; the flow stays', async () => {
+  it('type 7: accepted with consent, the answer is sent and nothing handed over beside it; the flow stays', async () => {
     const w = await running();
     w.push.processNotification({ type: 7, appointmentId: 41 });
     expect(w.push.inVideoFlow()).toBe(true);
@@ -313,7 +313,8 @@ describe('processing', () => {
       expect.any(Function),
       w.appointments.consent.mock.results[0]!.value,
     );
-    expect(w.app.doctorId).toBe(9);
+    // The video screen reads the provider from the appointment itself: no state is left behind.
+    expect('doctorId' in w.app).toBe(false);
     expect(w.videoCalls.patientReplied).toHaveBeenCalledWith(41);
     expect(w.push.inVideoFlow()).toBe(true);
   });
@@ -484,14 +485,14 @@ describe('processing', () => {
     expect(w.closeMenu).toHaveBeenCalled();
     expect(w.app.idleUnwatch).toHaveBeenCalled();
     expect(w.keepAwake.keepAwake).toHaveBeenCalled();
-    expect(w.appointments.setRoom).toHaveBeenCalledWith('room-1');
     expect(w.push.inVideoFlow()).toBe(false);
+    // The screen takes the room from the appointment's call state: only the appointment travels.
     expect(w.nav.go).toHaveBeenCalledWith('patient.video_call', { id: 41 });
   });
 
-  it('type 2 while a room is recorded: paused and kept awake, but no navigation', async () => {
+  it('type 2 while the video screen is on view: paused and kept awake, but no navigation', async () => {
     const w = await running();
-    w.appointments.setRoom('room-0');
+    w.nav.current.mockReturnValue({ state: 'patient.video_call' });
     w.push.processNotification({ type: 2, appointmentId: 41, roomId: 'room-1' });
     await flush();
     expect(w.keepAwake.keepAwake).toHaveBeenCalled();
@@ -567,6 +568,19 @@ describe('processing', () => {
     expect(paid).toHaveBeenCalledWith({ type: 24, isPaid: true, appointmentId: 3 });
     expect(w.appointments.getAppointment).not.toHaveBeenCalled();
     expect(w.nav.go).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the confirmation (4)', { type: 4, appointmentId: 41 }, [41]],
+    ['the invitation (7)', { type: 7, appointmentId: 41 }, [41]],
+    ["the patient's answer (10)", { type: 10, appointmentId: 41 }, [41]],
+    ['the incoming call (2)', { type: 2, appointmentId: 41, roomId: 'room-1' }, [41]],
+    ['a reminder (12), which changes nothing', { type: 12, appointment_id: 41, message: 'Soon' }, []],
+    ['a confirmation with a bad id', { type: 4, appointmentId: '../x' }, []],
+  ])('%s drops the kept record of its appointment', async (_case, data, ids) => {
+    const w = await running();
+    w.push.processNotification(data);
+    expect(w.appointmentChanged.mock.calls.map(([id]) => id)).toEqual(ids);
   });
 
   it('masks tokens in the log lines that print a notification', async () => {

@@ -104,14 +104,14 @@ export interface PushNotificationDeps {
     current(): { state: string | null };
   };
   /** The patient's appointment service, loaded when a push first needs it. */
-  appointments: () => Promise<
-    Pick<PatientAppointmentService, 'getAppointment' | 'consent' | 'checkConsent' | 'getRoom' | 'setRoom'>
-  >;
+  appointments: () => Promise<Pick<PatientAppointmentService, 'getAppointment' | 'consent' | 'checkConsent'>>;
   /** The video call service, loaded when a push first needs it. */
   videoCalls: () => Promise<Pick<VideoCallService, 'patientReplied' | 'createRoom'>>;
   /** Fetches the code of the patient's video screen and client ahead of the call. */
   preloadVideo?: () => Promise<unknown>;
   video: () => VideoSessionLink;
+  /** Drops the kept record of an appointment a push says has changed. */
+  appointmentChanged?: (appointmentId: number | string) => void;
   /** The sign-in flow, which signs this session out when the account signed in elsewhere. */
   signIn: () => Pick<SignInFlow, 'signedInElsewhere'>;
   /** Closes the side menu when it is open. */
@@ -348,11 +348,20 @@ export class PushNotificationService {
       return this.d.log.info(`Ignoring push notification of the wrong shape: ${read.fault}`);
     const push = read.push;
     const T = PUSH_NOTIFICATION_TYPE;
+    // A confirmation and each step of a video call change the appointment: it is read anew.
+    const changed =
+      push.type === T.APPOINTMENT_CONFIRMATION ||
+      push.type === T.INCOMING_VIDEO_CALL ||
+      push.type === T.VIDEO_CALL_INVITATION ||
+      push.type === T.PATIENT_RESPOND_VIDEO_CALL
+        ? push.appointmentId
+        : undefined;
+    if (changed !== undefined) this.d.appointmentChanged?.(changed);
     switch (push.type) {
       case T.APPOINTMENT_CONFIRMATION:
         return this.confirmation(push.appointmentId);
       case T.INCOMING_VIDEO_CALL:
-        return void this.incomingCall(push.appointmentId, String(push.roomId));
+        return void this.incomingCall(push.appointmentId);
       case T.VIDEO_CALL_INVITATION:
         return this.invitation(push.appointmentId);
       case T.PATIENT_RESPOND_VIDEO_CALL:
@@ -394,20 +403,17 @@ export class PushNotificationService {
     });
   }
 
-  private async incomingCall(appointmentId: number | string, roomId: string): Promise<void> {
+  /**
+   * The provider calls the patient in: the video screen of the appointment opens, and takes the
+   * room from the appointment's call state (so a reload of it finds the room again).
+   */
+  private incomingCall(appointmentId: number | string): void {
     this.d.closeMenu?.();
     this.stopNotificationProcessing(false);
     this.startVideoCall();
-    let appointments;
-    try {
-      appointments = await this.d.appointments();
-    } catch {
-      return this.d.log.info('Joining the video call failed: the appointments did not load');
-    }
     // A call is being joined already.
-    if (appointments.getRoom() !== null) return;
+    if (this.d.nav().current().state === 'patient.video_call') return;
     this.d.video().reset();
-    appointments.setRoom(roomId);
     this.finishVideoFlow();
     void this.d.nav().go('patient.video_call', { id: appointmentId });
   }
@@ -444,7 +450,6 @@ export class PushNotificationService {
                 appointmentId,
                 (accepted) => {
                   if (!accepted) return this.finishVideoFlow();
-                  this.d.app.doctorId = doctor.doctor_id ?? null;
                   if (this.answering === String(appointmentId))
                     this.d.events.emit('waitingRoomCalled', { appointmentId });
                   // The flag stays set: the client now waits for the incoming call.

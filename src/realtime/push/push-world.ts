@@ -66,7 +66,6 @@ export function pushWorld(options: { device?: 'android' | 'ios'; session?: boole
     },
   };
   const appointment = { id: 41, doctor: { name: 'Dr. Ana Ruiz', doctor_id: 9, avatar: 'https://x/a.svg' } };
-  let room: string | number | null = null;
   const appointments = {
     getAppointment: vi.fn(async (): Promise<{ status: number; data: unknown }> => ({
       status: 200,
@@ -77,8 +76,6 @@ export function pushWorld(options: { device?: 'android' | 'ios'; session?: boole
       data: { success: true },
     })),
     checkConsent: vi.fn((_id: unknown, onResult: (ok: boolean) => void) => onResult(true)),
-    getRoom: vi.fn(() => room),
-    setRoom: vi.fn((r: string | number | null) => void (room = r || null)),
   };
   const createRoomReply = { kapi: 'k', sessionId: 's', tokenId: 't', roomId: 'room-1' };
   const videoCalls = {
@@ -86,6 +83,7 @@ export function pushWorld(options: { device?: 'android' | 'ios'; session?: boole
     createRoom: vi.fn(async () => ({ status: 200, data: { ...createRoomReply } })),
   };
   const video = { isConnected: vi.fn(() => false), reset: vi.fn() };
+  const appointmentChanged = vi.fn();
   const preloadVideo = vi.fn(async () => undefined);
   const nav = {
     go: vi.fn(async () => true),
@@ -113,6 +111,7 @@ export function pushWorld(options: { device?: 'android' | 'ios'; session?: boole
     videoCalls: async () => videoCalls as never,
     preloadVideo,
     video: () => video,
+    appointmentChanged,
     signIn: () => signIn,
     closeMenu,
     endpoints: { secure: 'https://secure.push', regular: 'https://push' },
@@ -136,6 +135,7 @@ export function pushWorld(options: { device?: 'android' | 'ios'; session?: boole
     videoCalls,
     createRoomReply,
     video,
+    appointmentChanged,
     preloadVideo,
     nav,
     browser,

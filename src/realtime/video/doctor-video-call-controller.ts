@@ -4,6 +4,7 @@ import type { ApiReply } from '@/core/api/transport';
 import type { Appointment } from '@/appointments/types';
 import type { EndReply } from '@/appointments/services/doctor-appointment-service';
 import type { VideoCallParams } from '../push/push-notification-service';
+import { loadAppointment } from '@/appointments/services/appointment-records';
 import { VideoCallScreen, type LeaveDialogTexts } from './video-call-screen';
 
 /** Payment type of an appointment charged to the patient's credit card. */
@@ -17,7 +18,8 @@ export function chargeFailure(message: string, fallbackTitle: string): { title: 
 }
 
 /**
- * `doctor.VideoCall`: the provider invites the patient, waits for the room that push
+ * `doctor.VideoCall`: opened with the appointment's id (the patient's name and chart come from
+ * the appointment's record); the provider invites the patient, waits for the room that push
  * processing creates when the patient answers, joins it and calls the patient in; at the end
  * closes the appointment and goes to the notes, or takes a break back to the list.
  */
@@ -44,10 +46,16 @@ export class DoctorVideoCallController extends VideoCallScreen {
   async enter(params: ScreenParams['doctor.video_call']): Promise<void> {
     const s = this.services;
     this.appointmentId = params.id ?? null;
-    this.appt = s.get('doctor.AppointmentService').get();
     this.listen('opentokDisconnected', this.onDisconnected);
     this.listen('videoCallParams', (p) => this.roomReady(p));
     if (this.appointmentId === null) return;
+    // The patient's name and chart, from the list's entry or read by id after a reload.
+    loadAppointment(s, 'doctor', this.appointmentId).then(
+      (appt) => {
+        if (!this.gone) this.appt = appt;
+      },
+      () => s.get('LogService').info('Reading the appointment failed'),
+    );
     if (s.get('app.State').session?.institution?.tessaro_payment) return this.startCall();
     const allowed = await s.get('doctor.AppointmentService').startUnpaid(this.appointmentId);
     if (this.gone) return;

@@ -1,16 +1,18 @@
 import type { ScreenParams } from '@/core/router/screen-params';
 import { APPOINTMENT_STATUS } from '@/appointments/types';
+import { loadAppointment } from '@/appointments/services/appointment-records';
 import { VideoCallScreen, type LeaveDialogTexts } from './video-call-screen';
 
 /**
- * `patient.VideoCall`: opened when the provider's room is ready; joins it, and at the end
- * leads to the review of the provider (when the consultation was closed) or to the list.
+ * `patient.VideoCall`: opened with the appointment's id when the provider's room is ready (or
+ * again by a reload or a link); takes the room from the appointment's call state, joins it, and
+ * at the end leads to the review of the provider (when the consultation was closed) or to the list.
  */
 export class PatientVideoCallController extends VideoCallScreen {
-  roomId: string | number | null = null;
-  /** The provider to review: the invitation's, else the appointment's. */
+  roomId: string | null = null;
+  /** The provider to review: the appointment's. */
   private doctorId: number | string | null = null;
-  /** The provider's name, from the appointment fetched on joining. */
+  /** The provider's name, from the appointment read on entering. */
   providerName = '';
 
   get otherName(): string {
@@ -29,44 +31,52 @@ export class PatientVideoCallController extends VideoCallScreen {
     };
   }
 
-  enter(params: ScreenParams['patient.video_call']): void {
+  enter(params: ScreenParams['patient.video_call']): Promise<void> {
     const s = this.services;
     this.appointmentId = params.id ?? null;
-    this.doctorId = s.get('app.State').doctorId ?? null;
-    this.roomId = s.get('patient.AppointmentService').getRoom();
     this.listen('opentokDisconnected', this.onDisconnected);
-    const { appointmentId, roomId } = this;
-    if (appointmentId === null || roomId === null) return;
+    const { appointmentId } = this;
+    if (appointmentId === null) return Promise.resolve();
+    this.learnProvider();
+    return s
+      .get('user.VideoCallService')
+      .roomOf(appointmentId)
+      .then(
+        (roomId) => {
+          if (this.gone || roomId === null) return;
+          this.roomId = roomId;
+          this.join(appointmentId, roomId);
+        },
+        () => s.get('LogService').info('Reading the video call failed'),
+      );
+  }
+
+  private join(appointmentId: string | number, roomId: string): void {
+    const s = this.services;
     s.get('user.VideoCallService')
-      .patientConnectToRoom(appointmentId, String(roomId))
+      .patientConnectToRoom(appointmentId, roomId)
       .then(
         ({ data }) => {
           if (this.gone) return;
-          s.get('patient.AppointmentService').setRoom(null);
           this.inRoom = true;
-          this.learnProviderName();
           this.setDisconnectReaction(() => this.reviewIfEnded());
-          this.startVideo(() =>
-            s.get('OpentokService').startUp({ ...data, appointmentId, roomId: String(roomId) }),
-          );
+          this.startVideo(() => s.get('OpentokService').startUp({ ...data, appointmentId, roomId }));
         },
         () => s.get('LogService').info('Joining the video room failed'),
       );
   }
 
-  /** The room shows who the patient is talking to. */
-  private learnProviderName(): void {
-    const s = this.services;
-    const userId = s.get('app.State').session?.id;
-    if (userId === undefined || this.appointmentId === null) return;
-    s.get('patient.AppointmentService')
-      .getAppointment(userId, this.appointmentId)
-      .then(
-        ({ data }) => {
-          if (!this.gone && typeof data?.doctor?.name === 'string') this.providerName = data.doctor.name;
-        },
-        () => undefined,
-      );
+  /** The room shows who the patient is talking to; the review at the end is of that provider. */
+  private learnProvider(): void {
+    if (this.appointmentId === null) return;
+    loadAppointment(this.services, 'patient', this.appointmentId).then(
+      (appt) => {
+        if (this.gone) return;
+        if (typeof appt.doctor?.name === 'string') this.providerName = appt.doctor.name;
+        this.doctorId = appt.doctor?.doctor_id ?? this.doctorId;
+      },
+      () => undefined,
+    );
   }
 
   protected second(): void {
@@ -87,21 +97,18 @@ export class PatientVideoCallController extends VideoCallScreen {
     this.leaveRoom(() => this.toReview());
   }
 
-  /** The provider left: the review when the consultation was closed, else the list. */
+  /** The provider left: the review when the consultation was closed (read anew), else the list. */
   private reviewIfEnded(): void {
-    const s = this.services;
-    const userId = s.get('app.State').session?.id;
-    if (userId === undefined || this.appointmentId === null) return this.toList();
-    s.get('patient.AppointmentService')
-      .getAppointment(userId, this.appointmentId)
-      .then(
-        ({ data }) => {
-          if (data?.status_id !== APPOINTMENT_STATUS.ENDED) return this.toList();
-          this.doctorId = data.doctor?.doctor_id ?? this.doctorId;
-          this.toReview();
-        },
-        () => this.toList(),
-      );
+    if (this.appointmentId === null) return this.toList();
+    this.services.get('app.Records').of('appointment').invalidate(this.appointmentId);
+    loadAppointment(this.services, 'patient', this.appointmentId).then(
+      (appt) => {
+        if (appt.status_id !== APPOINTMENT_STATUS.ENDED) return this.toList();
+        this.doctorId = appt.doctor?.doctor_id ?? this.doctorId;
+        this.toReview();
+      },
+      () => this.toList(),
+    );
   }
 
   private toList(): void {
@@ -113,12 +120,5 @@ export class PatientVideoCallController extends VideoCallScreen {
     if (this.doctorId === null || this.doctorId === undefined) return this.toList();
     void this.services.get('nav').go('patient.review_notes', { doctorId: this.doctorId });
     this.cleanUp();
-  }
-
-  protected override cleanUp(): void {
-    if (this.cleaned) return;
-    // A room that was never joined is not kept: later incoming calls would be ignored.
-    this.services.get('patient.AppointmentService').setRoom(null);
-    super.cleanUp();
   }
 }

@@ -40,12 +40,12 @@ function world(options: { inAppPayment?: boolean; routes?: Record<string, Answer
         body: { success: true, errors: [], waitingForPaymentStatus: false },
       },
       'GET /patients/7/appointments/41': { body: { id: 41, status_id: 50, doctor: { doctor_id: 9 } } },
+      [`GET ${BASE}/video_call/state`]: { body: { success: true, errors: [], roomId: 'room-0001' } },
       ...options.routes,
     },
   });
   const client = new FakeVideoClient();
   w.platform.video = async () => client;
-  w.app.doctorId = 9;
   const push = {
     startVideoFlow: vi.fn(),
     finishVideoFlow: vi.fn(),
@@ -55,8 +55,11 @@ function world(options: { inAppPayment?: boolean; routes?: Record<string, Answer
   w.services.provide('user.PushNotification', partialFake<PushNotificationService>(push));
   registerAppointments(w.services);
   registerVideo(w.services);
-  w.services.get('doctor.AppointmentService').set({ id: 41, patient: { chartId: 5001, name: 'Jordan' } });
-  w.services.get('patient.AppointmentService').setRoom('room-0001');
+  // The provider's list left the entry in the records; the room is the appointment's call state's.
+  w.services
+    .get('app.Records')
+    .of('appointment')
+    .put(41, { id: 41, patient: { chartId: 5001, name: 'Jordan' } });
   const opentok = w.services.get('OpentokService');
   const leaveDialog = () => w.popups.shown.filter((p) => p.options.cssClass === 'leave-consultation-popup');
   /** The requests sent, as "METHOD /path". */
@@ -275,6 +278,19 @@ describe('doctor.VideoCall', () => {
     expect(w.nav.go).toHaveBeenCalledWith('doctor.patient_notes', { chartId: 5001 });
   });
 
+  it('the platform closing the room before the reply to the end arrives still leads to the notes', async () => {
+    const w = world();
+    const { vm, session } = await doctorInRoom(w);
+    session.otherJoins();
+    vm.endConsultation();
+    // The end closed the call's sockets: the video client reports the room gone first.
+    w.events.emit('opentokDisconnected');
+    await flush();
+    await flush();
+    expect(w.nav.go).toHaveBeenCalledWith('doctor.patient_notes', { chartId: 5001 });
+    expect(w.nav.go).not.toHaveBeenCalledWith('doctor.list_appointments', {}, { historyRoot: true });
+  });
+
   it('the patient leaving first brings the provider back to the list; both durations go out once', async () => {
     const w = world();
     const { session } = await doctorInRoom(w);
@@ -315,25 +331,61 @@ describe('doctor.VideoCall', () => {
   });
 });
 
+describe("the appointment's call state", () => {
+  it.each<[string, Answer, string | null | 'fails']>([
+    ['an open room', { body: { success: true, errors: [], roomId: 'room-0001' } }, 'room-0001'],
+    ['no room yet (or any more)', { body: { success: true, errors: [], roomId: null } }, null],
+    ['a refusal', { body: { success: false, errors: ['No'] } }, null],
+    ['an empty room', { body: { success: true, roomId: '' } }, 'fails'],
+    ['a room that is no room id', { body: { success: true, roomId: '../../x' } }, 'fails'],
+    ['a failed request', { status: 500, body: null }, 'fails'],
+  ])('%s', async (_case, answer, room) => {
+    const w = world({ routes: { [`GET ${BASE}/video_call/state`]: answer } });
+    const read = w.services.get('user.VideoCallService').roomOf(41);
+    if (room === 'fails') await expect(read).rejects.toBeDefined();
+    else await expect(read).resolves.toBe(room);
+  });
+});
+
 describe('patient.VideoCall', () => {
   async function patientInRoom(w: World) {
+    // The patient's own records (the world's entry is the provider's list's).
+    w.services.get('app.Records').of('appointment').invalidate(41);
     const vm = new PatientVideoCallController(w.services);
-    vm.enter({ id: '41' });
+    void vm.enter({ id: '41' });
     await flush();
     return { vm, session: w.client.last! };
   }
 
-  it('joins the recorded room with its own credentials and clears the record', async () => {
+  it("joins the room of the appointment's call state with its own credentials; a reload finds it again", async () => {
     const w = world();
+    w.services.get('app.Records').of('appointment').invalidate(41);
     const { vm, session } = await patientInRoom(w);
-    // The appointment is fetched once joined, for the provider's name the room shows.
+    // The appointment is read on entering, for the provider's name the room shows.
     expect(w.requests()).toEqual([
-      `POST ${BASE}/video_call/patient-connect-room/room-0001`,
       'GET /patients/7/appointments/41',
+      `GET ${BASE}/video_call/state`,
+      `POST ${BASE}/video_call/patient-connect-room/room-0001`,
     ]);
-    expect(w.services.get('patient.AppointmentService').getRoom()).toBeNull();
     expect(vm.inRoom).toBe(true);
     expect(session.calls[0]).toBe('connect p');
+    vm.leave();
+    const again = await patientInRoom(w);
+    expect(again.vm.inRoom).toBe(true);
+    expect(w.requests().slice(3)).toEqual([
+      'GET /patients/7/appointments/41',
+      `GET ${BASE}/video_call/state`,
+      `POST ${BASE}/video_call/patient-connect-room/room-0001`,
+    ]);
+  });
+
+  it('without a room open for the appointment joins nothing and says nothing of one', async () => {
+    const w = world({
+      routes: { [`GET ${BASE}/video_call/state`]: { body: { success: true, roomId: null } } },
+    });
+    const { vm } = await patientInRoom(w);
+    expect(vm.inRoom).toBe(false);
+    expect(w.requests().some((r) => r.includes('patient-connect-room'))).toBe(false);
   });
 
   it.each([
@@ -341,7 +393,9 @@ describe('patient.VideoCall', () => {
     [3, 'patient.list_appointments', [{}, { historyRoot: true }]],
   ] as const)('the provider leaving with status %s leads to %s', async (status, state, params) => {
     const w = world({
-      routes: { 'GET /patients/7/appointments/41': { body: { id: 41, status_id: status } } },
+      routes: {
+        'GET /patients/7/appointments/41': { body: { id: 41, status_id: status, doctor: { doctor_id: 9 } } },
+      },
     });
     const { session } = await patientInRoom(w);
     session.otherJoins();
@@ -361,13 +415,14 @@ describe('patient.VideoCall', () => {
     expect(w.nav.go).toHaveBeenCalledWith('patient.list_appointments', {}, { historyRoot: true });
   });
 
-  it('exits before the room answered: its first form, and the unused room is forgotten', async () => {
+  it("exits before the room answered: its first form, to the review of the appointment's provider", async () => {
     const w = world({ routes: { [`POST ${BASE}/video_call/patient-connect-room/room-0001`]: 'never' } });
+    w.services.get('app.Records').of('appointment').invalidate(41);
     const vm = new PatientVideoCallController(w.services);
-    vm.enter({ id: '41' });
+    void vm.enter({ id: '41' });
+    await flush();
     await w.choose(vm, 3);
     expect(w.nav.go).toHaveBeenCalledWith('patient.review_notes', { doctorId: 9 });
-    expect(w.services.get('patient.AppointmentService').getRoom()).toBeNull();
   });
 
   it('a reply without credentials leaves the screen waiting, its exits in their first form', async () => {
@@ -392,7 +447,7 @@ describe('patient.VideoCall', () => {
     await w.choose(vm, 2);
     expect(session.calls).toContain('disconnect');
     expect(w.nav.go).toHaveBeenCalledWith('patient.list_appointments', {}, { historyRoot: true });
-    // Only the fetch on joining: leaving by choice does not ask whether the consultation was closed.
+    // Only the read on entering: leaving by choice does not ask whether the consultation was closed.
     expect(w.requests().filter((r) => r === 'GET /patients/7/appointments/41')).toHaveLength(1);
   });
 });
@@ -408,8 +463,9 @@ describe('both screens while media connects, is lost and fails', () => {
       return { vm, session: w.client.last! };
     },
     patient: async (w: World) => {
+      w.services.get('app.Records').of('appointment').invalidate(41);
       const vm = new PatientVideoCallController(w.services);
-      vm.enter({ id: '41' });
+      void vm.enter({ id: '41' });
       await flush();
       return { vm, session: w.client.last! };
     },
@@ -472,8 +528,9 @@ describe('both screens while media connects, is lost and fails', () => {
         },
       },
     });
+    w.services.get('app.Records').of('appointment').invalidate(41);
     const vm = new PatientVideoCallController(w.services);
-    vm.enter({ id: '41' });
+    void vm.enter({ id: '41' });
     await flush();
     expect([vm.inRoom, w.client.sessions.length]).toEqual([false, 0]);
   });
@@ -619,9 +676,10 @@ describe('the controls in the room', () => {
     });
     const { vm: doctor } = await doctorInRoom(w);
     expect(doctor.otherName).toBe('Jordan');
+    w.services.get('app.Records').of('appointment').invalidate(41);
     const patient = new PatientVideoCallController(w.services);
     expect(patient.otherName).toBe('');
-    patient.enter({ id: '41' });
+    void patient.enter({ id: '41' });
     await flush();
     expect(patient.otherName).toBe('Iris Okafor');
   });

@@ -83,6 +83,12 @@ export class VideoCallService {
     return { ...reply, data: credentials };
   }
 
+  /** The room open for the appointment's call, or null when there is none (yet, or any more). */
+  async roomOf(appointmentId: number | string): Promise<string | null> {
+    const { data } = await this.d.api.call(contract.callState, { params: { appointmentId } });
+    return data.success === false ? null : (data.roomId ?? null);
+  }
+
   pokeUsers(appointmentId: number | string, roomId: string): Promise<ApiReply<PlainResult>> {
     return this.d.api.call(contract.pokeUsers, { params: { appointmentId }, body: { roomId } });
   }

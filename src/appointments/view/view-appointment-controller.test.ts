@@ -2,14 +2,16 @@ import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { register } from '../register';
 import { anyRequest, settle, signedIn, testWorld, type SentRequest } from '@/testing/world';
+import type { Answer } from '@/testing/platform-api';
 import type { Appointment } from '../types';
 import {
-  PatientViewAppointmentController,
+  ViewAppointmentController,
+  capabilities,
+  footerActions,
   padFiles,
-  patientButtons,
-} from './patient-view-appointment-controller';
+} from './view-appointment-controller';
 
-const TABLE = {
+const PATIENT_TABLE = {
   en: {
     CANNOT_ATTEND: 'Cannot attend to Appointment.',
     CONFIRMED_APPT_TITLE: 'Confirmed',
@@ -29,7 +31,7 @@ const detail = (extra: Partial<Appointment> = {}): Appointment => ({
   ...extra,
 });
 
-function world(
+function patientWorld(
   options: {
     detail?: Appointment;
     consent?: Record<string, unknown>;
@@ -43,10 +45,15 @@ function world(
     if (req.url.endsWith('/cancel')) return { body: {} };
     return { body: options.detail ?? detail() };
   };
-  const w = testWorld({ routes: anyRequest(replies), session: signedIn(), tables: TABLE, stubDates: true });
+  const w = testWorld({
+    routes: anyRequest(replies),
+    session: signedIn(),
+    tables: PATIENT_TABLE,
+    stubDates: true,
+  });
   w.translate.language = 'en';
   register(w.services);
-  const vm = reactive(new PatientViewAppointmentController(w.services));
+  const vm = reactive(new ViewAppointmentController(w.services, 'patient'));
   return { ...w, vm };
 }
 
@@ -55,7 +62,7 @@ const paths = (sent: SentRequest[]) =>
 
 describe('patient view: loading and showing', () => {
   it('loads the detail, parses the chief complaint and pads the files to three', async () => {
-    const w = world();
+    const w = patientWorld();
     await w.vm.enter({ id: '42', requestConsent: false });
     expect(paths(w.sent)).toEqual(['GET /patients/7/appointments/42']);
     expect(w.vm.lines).toEqual([{ question: 'Pain: ', answer: 'Head' }]);
@@ -81,7 +88,7 @@ describe('patient view: loading and showing', () => {
     ['50', { status_id: 50 }, []],
     ['7 in the past', { status_id: 7, in_past: true }, []],
   ])('status %s gives the buttons %j', (_name, extra, buttons) => {
-    expect(patientButtons(detail(extra))).toEqual(buttons);
+    expect(footerActions('patient', detail(extra))).toEqual(buttons);
   });
 
   it('a failed load leaves the screen without content', async () => {
@@ -91,14 +98,14 @@ describe('patient view: loading and showing', () => {
       stubDates: true,
     });
     register(w.services);
-    const vm = reactive(new PatientViewAppointmentController(w.services));
+    const vm = reactive(new ViewAppointmentController(w.services, 'patient'));
     await vm.enter({ id: '42' });
     expect(vm.appt).toBeNull();
     expect(vm.buttons).toEqual([]);
   });
 
   it('the back arrow returns to the tab of the appointment', async () => {
-    const w = world({ detail: detail({ in_past: true }) });
+    const w = patientWorld({ detail: detail({ in_past: true }) });
     await w.vm.enter({ id: '42' });
     await w.vm.back();
     expect(w.nav.go).toHaveBeenCalledWith('patient.list_appointments', { showingPresent: false });
@@ -107,7 +114,7 @@ describe('patient view: loading and showing', () => {
 
 describe('patient view: consent request on opening', () => {
   it('an accepted consent reloads the screen once without any popup', async () => {
-    const w = world({ consent: { success: true, patientConfirmedConsent: true } });
+    const w = patientWorld({ consent: { success: true, patientConfirmedConsent: true } });
     await w.vm.enter({ id: '42', requestConsent: true });
     await settle();
     expect(paths(w.sent)).toEqual([
@@ -122,7 +129,7 @@ describe('patient view: consent request on opening', () => {
 
 describe('patient view: confirming', () => {
   it('with consent given confirms and, once "Confirmed" is closed, goes back', async () => {
-    const w = world();
+    const w = patientWorld();
     await w.vm.enter({ id: '42' });
     w.vm.confirmAppointment();
     await settle();
@@ -141,7 +148,7 @@ describe('patient view: confirming', () => {
   });
 
   it('a refusal shows "Denied" with the first error', async () => {
-    const w = world({ confirm: { success: false, errors: ['Please accept the consent'] } });
+    const w = patientWorld({ confirm: { success: false, errors: ['Please accept the consent'] } });
     await w.vm.enter({ id: '42' });
     w.vm.confirmAppointment();
     await settle();
@@ -152,7 +159,7 @@ describe('patient view: confirming', () => {
   });
 
   it('declining the consent shows the consent-required popup and sends no confirmation', async () => {
-    const w = world({
+    const w = patientWorld({
       consent: { success: true, patientConfirmedConsent: false, customPatientConsent: '<p>x</p>' },
     });
     await w.vm.enter({ id: '42' });
@@ -170,7 +177,7 @@ describe('patient view: confirming', () => {
 
 describe('patient view: cancelling', () => {
   it('an empty reason sends the default text, shows "Canceled" and goes back', async () => {
-    const w = world({ detail: detail({ status_id: 3 }) });
+    const w = patientWorld({ detail: detail({ status_id: 3 }) });
     await w.vm.enter({ id: '42' });
     const cancelling = w.vm.cancelAppointment();
     await settle();
@@ -191,7 +198,7 @@ describe('patient view: cancelling', () => {
   });
 
   it('keeps a reason typed in a dismissed popup and sends it next time', async () => {
-    const w = world({ detail: detail({ status_id: 3 }) });
+    const w = patientWorld({ detail: detail({ status_id: 3 }) });
     await w.vm.enter({ id: '42' });
     void w.vm.cancelAppointment();
     await settle();
@@ -229,7 +236,7 @@ describe('patient view: what is paid, and the calendar', () => {
       '$120.00 paid with Visa ending in 4242 on LL(Fri Dec 25 2026',
     ],
   ])('%s', async (_name, extra, due, receipt) => {
-    const w = world({ detail: detail(extra as Partial<Appointment>) });
+    const w = patientWorld({ detail: detail(extra as Partial<Appointment>) });
     Object.assign(w.translate.tables.en!, RECEIPT_TABLE);
     await w.vm.enter({ id: '42' });
     expect(w.vm.amountDue).toBe(due);
@@ -239,14 +246,14 @@ describe('patient view: what is paid, and the calendar', () => {
 
   it('a card brand is shown as sent, never read as markup', async () => {
     const payment = { amount: 1, brand: '<b>Visa</b> & Co', last4: '4242', paid_at: '2026-12-25T18:00:00Z' };
-    const w = world({ detail: detail({ status_id: 3, payment }) });
+    const w = patientWorld({ detail: detail({ status_id: 3, payment }) });
     Object.assign(w.translate.tables.en!, RECEIPT_TABLE);
     await w.vm.enter({ id: '42' });
     expect(w.vm.receipt).toContain('paid with <b>Visa</b> & Co ending in 4242');
   });
 
   it('"Add to calendar" saves the visit in the account’s zone with its length', async () => {
-    const w = world({
+    const w = patientWorld({
       detail: detail({
         appointment_type: 'video_call',
         appointment_type_title: 'Video Call',
@@ -278,9 +285,191 @@ describe('patient view: what is paid, and the calendar', () => {
       { status_id: 6, appointment_datetime: start },
       { appointment_datetime: 'soon' },
     ]) {
-      const w = world({ detail: detail(extra) });
+      const w = patientWorld({ detail: detail(extra) });
       await w.vm.enter({ id: '42' });
       expect(w.vm.canAddToCalendar).toBe(false);
     }
+  });
+});
+
+const entry = (extra: Partial<Appointment> = {}): Appointment => ({
+  id: 42,
+  status: 3,
+  in_past: false,
+  appointment_type: 'video_call',
+  is_cancelable: true,
+  files: [
+    { file_id: 1, url: 'u1' },
+    { file_id: 2, url: 'u2' },
+    { file_id: 3, url: 'u3' },
+    { file_id: 4, url: 'u4' },
+  ],
+  patient: { name: 'Ana', patient_id: 5, dob: '04/09/1990' },
+  ...extra,
+});
+
+/** The provider's view entered with the id of `current`, which the list left in the records (none: not listed). */
+async function doctorWorld(
+  current: Appointment | null,
+  replies: (req: SentRequest) => Answer = () => ({ body: { success: true } }),
+) {
+  const w = testWorld({
+    routes: anyRequest(replies),
+    session: signedIn(1),
+    tables: { en: { CANNOT_ATTEND: 'Cannot attend to Appointment.', CANCELED_APPT_TITLE: 'Canceled' } },
+  });
+  register(w.services);
+  if (current) w.services.get('app.Records').of('appointment').put(current.id, current);
+  const vm = reactive(new ViewAppointmentController(w.services, 'doctor'));
+  await vm.enter({ id: String(current?.id ?? 42) });
+  return { ...w, vm };
+}
+
+describe('provider view', () => {
+  it.each<[string, Partial<Appointment>, string[]]>([
+    ['requested video call', { status: 2 }, ['confirm', 'reject']],
+    ['confirmed video call', {}, ['video', 'cancel']],
+    [
+      'confirmed phone call, not cancelable',
+      { appointment_type: 'phone_call', is_cancelable: false },
+      ['phone'],
+    ],
+    ['confirmed office visit', { appointment_type: 'office' }, ['cancel']],
+    // Only a platform that says so lets the provider cancel.
+    [
+      'confirmed office visit without is_cancelable',
+      { appointment_type: 'office', is_cancelable: undefined },
+      [],
+    ],
+    ['awaiting the patient', { status: 7 }, []],
+    ['past', { in_past: true }, []],
+  ])('a %s shows %j', (_name, extra, buttons) => {
+    expect(footerActions('doctor', entry(extra))).toEqual(buttons);
+  });
+
+  it('shows the current entry as the list delivered it, without fetching; three pictures unpadded', async () => {
+    const w = await doctorWorld(entry());
+    expect(w.sent).toHaveLength(0);
+    expect(w.vm.pictures.map((f) => f.file_id)).toEqual([1, 2, 3]);
+    expect(w.vm.birthday).toBe('April 9, 1990');
+    expect((await doctorWorld(entry({ in_past: true }))).vm.pictures).toEqual([]);
+    expect((await doctorWorld(entry({ files: [{ file_id: 1, url: 'u1' }] }))).vm.pictures).toHaveLength(1);
+  });
+
+  it('without a current appointment shows no buttons', async () => {
+    const w = await doctorWorld(null);
+    expect(w.vm.appt).toBeNull();
+    expect(w.vm.buttons).toEqual([]);
+  });
+
+  it('confirms without consent and goes back once the alert closes', async () => {
+    const w = await doctorWorld(entry({ status: 2 }));
+    void w.vm.confirmAppointment();
+    await settle();
+    expect(w.sent[0]).toMatchObject({
+      method: 'PUT',
+      url: 'http://localhost/api/appointments/42/confirm',
+      body: { user_id: 7 },
+    });
+    w.popups.last()!.resolve();
+    await settle();
+    expect(w.nav.back).toHaveBeenCalled();
+  });
+
+  it('cancels with the standard confirm buttons and the default reason when the field is empty', async () => {
+    const w = await doctorWorld(entry());
+    void w.vm.cancelAppointment();
+    await settle();
+    const popup = w.popups.last()!;
+    expect(popup.options.okText).toBeUndefined();
+    expect(popup.options.cancelText).toBeUndefined();
+    popup.tap(1);
+    await settle();
+    expect(w.sent[0]!.body).toEqual({ user_id: 7, reason: 'Cannot attend to Appointment.' });
+    expect(w.popups.last()!.options.title).toBe('Canceled');
+  });
+
+  it('launch video and message use the entry', async () => {
+    const w = await doctorWorld(entry());
+    w.vm.haveVideoCall();
+    expect(w.nav.go).toHaveBeenCalledWith('doctor.video_call', { id: 42 });
+    w.vm.sendMessage();
+    expect(w.nav.go).toHaveBeenCalledWith('user.new_message', { user: { name: 'Ana', id: 5 } });
+  });
+});
+
+describe('provider view: read by the id in its address', () => {
+  const provider = (req: SentRequest) =>
+    req.url.endsWith('/doctors/7/appointments/42') ? { body: entry() } : { body: { success: true } };
+
+  it('after a reload or from a link reads the appointment by id, once for the screens that show it', async () => {
+    const w = await doctorWorld(null, provider);
+    expect(paths(w.sent)).toEqual(['GET /doctors/7/appointments/42']);
+    expect(w.vm.appt?.patient?.name).toBe('Ana');
+    expect(w.vm.buttons).toEqual(['video', 'cancel']);
+    const again = reactive(new ViewAppointmentController(w.services, 'doctor'));
+    await again.enter({ id: '42' });
+    expect(again.appt?.id).toBe(42);
+    expect(w.sent).toHaveLength(1);
+  });
+
+  it.each<[string, (req: SentRequest) => Answer]>([
+    ['refused', () => ({ status: 404, body: { errors: ['Appointment not found.'] } })],
+    ['of the wrong shape', () => ({ body: { id: 'forty-two' } })],
+  ])('a reply %s says the view could not load; Retry asks again', async (_case, reply) => {
+    let answer = reply;
+    const w = await doctorWorld(null, (req) => answer(req));
+    expect(w.vm.appt).toBeNull();
+    expect(w.vm.loadFailed).toBe(true);
+    expect(w.vm.loading).toBe(false);
+    answer = provider;
+    await w.vm.reload();
+    expect(w.vm.loadFailed).toBe(false);
+    expect(w.vm.appt?.id).toBe(42);
+  });
+
+  it('drops the kept record at a cancel or a confirmation, so that the list and the next view read it anew', async () => {
+    for (const act of ['cancel', 'confirm'] as const) {
+      const w = await doctorWorld(entry({ status: act === 'confirm' ? 2 : 3 }));
+      const records = w.services.get('app.Records').of('appointment');
+      if (act === 'cancel') void w.vm.cancelAppointment();
+      else void w.vm.confirmAppointment();
+      await settle();
+      if (act === 'cancel') w.popups.last()!.tap(1);
+      await settle();
+      expect(records.peek(42)).toBeUndefined();
+    }
+  });
+});
+
+describe('what each side may do', () => {
+  const upcomingVideo = detail({ appointment_type: 'video_call', status_id: 3, in_past: false });
+  it.each<[string, 'patient' | 'doctor', Appointment | null, string[]]>([
+    [
+      "the patient's video visit to come",
+      'patient',
+      upcomingVideo,
+      ['cancel', 'message', 'openProfile', 'testCamera', 'addToCalendar', 'uploadImages'],
+    ],
+    ["the patient's past visit", 'patient', detail({ in_past: true }), ['message', 'openProfile']],
+    [
+      "the patient's cancelled visit to come",
+      'patient',
+      detail({ status_id: 6 }),
+      ['message', 'openProfile', 'uploadImages'],
+    ],
+    ["the provider's confirmed video visit", 'doctor', entry(), ['video', 'cancel', 'message']],
+    ["the provider's past visit", 'doctor', entry({ in_past: true }), ['message']],
+    ['no appointment', 'patient', null, []],
+  ])('%s', (_case, side, appt, expected) => {
+    expect(capabilities(side, appt)).toEqual(expected);
+  });
+
+  it('the upload page reloads the view: the appointment is read again with its new pictures', async () => {
+    const w = patientWorld();
+    await w.vm.enter({ id: '42' });
+    await w.vm.reload();
+    expect(paths(w.sent)).toEqual(['GET /patients/7/appointments/42', 'GET /patients/7/appointments/42']);
+    expect(w.vm.appt?.id).toBe(42);
   });
 });
