@@ -1,0 +1,194 @@
+/**
+ * The server's rates under load, side by side in one process:
+ * - the appointment list (17 rows) and the thread list, each asked by 50 connections at once
+ *   over real HTTP for a few seconds: requests per second and p99;
+ * - one push to each of 1,000 users, with 1,000 and then 5,000 connections open on the push
+ *   channel: the time should follow the users pushed to, not the connections open.
+ *
+ *   npx tsx bench/server-rates.ts [--json]
+ *
+ * With --json the figures go to stdout as one JSON object (the bench's table reads it).
+ */
+import { EventEmitter } from 'node:events';
+import { createHash, randomBytes } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import type { WebSocket } from 'ws';
+import { startSandbox } from '../sandbox/test-support';
+import { PushHub } from '../sandbox/realtime/push-hub';
+import type { Db } from '../sandbox/db/schema';
+import { APPOINTMENT_STATUS, PUSH_NOTIFICATION_TYPE } from '../src/contract/enums';
+
+const CONNECTIONS = 50;
+const SECONDS = Number(process.env.BENCH_RATE_SECONDS ?? 3);
+const PATIENT = 'patient@brivane.test';
+const LIST_ROWS = 17;
+
+const quantile = (sorted: number[], q: number) =>
+  sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+
+/** Requests per second and p99 of one address asked by CONNECTIONS loops at once. */
+async function rate(url: string, token: string): Promise<{ perSecond: number; p99Ms: number }> {
+  const headers = { authorization: `Bearer ${token}` };
+  const ask = async () => {
+    const res = await fetch(url, { headers });
+    if (res.status !== 200) throw new Error(`${url}: ${res.status}`);
+    await res.arrayBuffer();
+  };
+  for (let i = 0; i < 20; i++) await ask();
+  const times: number[] = [];
+  const until = performance.now() + SECONDS * 1000;
+  const loop = async () => {
+    while (performance.now() < until) {
+      const started = performance.now();
+      await ask();
+      times.push(performance.now() - started);
+    }
+  };
+  const started = performance.now();
+  await Promise.all(Array.from({ length: CONNECTIONS }, loop));
+  const elapsed = (performance.now() - started) / 1000;
+  times.sort((a, b) => a - b);
+  return { perSecond: Math.round(times.length / elapsed), p99Ms: Number(quantile(times, 0.99).toFixed(1)) };
+}
+
+/** A push-channel connection without a network: what the hub sends is only counted. */
+class QuietSocket extends EventEmitter {
+  readonly OPEN = 1;
+  readonly CONNECTING = 0;
+  readyState = 1;
+  sent = 0;
+  last = '';
+  send(data: string): void {
+    this.sent++;
+    this.last = data;
+  }
+  close(): void {
+    this.readyState = 3;
+    this.emit('close');
+  }
+}
+
+async function pushFanOut(db: Db, now: () => Date, connected: number, pushedTo: number) {
+  const hub = new PushHub({ db, now });
+  const sockets: QuietSocket[] = [];
+  const users: number[] = [];
+  const template = db.prepare('SELECT * FROM users WHERE email = ?').get(PATIENT) as Record<string, unknown>;
+  const columns = Object.keys(template).filter((c) => c !== 'id');
+  const insert = db.prepare(
+    `INSERT INTO users (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+  );
+  const saveToken = db.prepare(
+    'INSERT INTO tokens (token_hash, user_id, kind, expires_at, session_hash) VALUES (?, ?, ?, ?, ?)',
+  );
+  const register = db.prepare(
+    'INSERT INTO push_tokens (push_token, user_id, token_hash, is_secure, updated_at) VALUES (?, ?, ?, 0, ?)',
+  );
+  const expires = Math.floor(now().getTime() / 1000) + 3600;
+  db.transaction(() => {
+    for (let i = 0; i < connected; i++) {
+      const row = {
+        ...template,
+        email: `fanout-${connected}-${i}@bench.test`,
+        chart_id: null,
+        avatar_key: randomBytes(12).toString('hex'),
+      };
+      const { lastInsertRowid } = insert.run(...columns.map((c) => row[c] as unknown));
+      const userId = Number(lastInsertRowid);
+      const token = randomBytes(24).toString('base64url');
+      const tokenHash = createHash('sha256').update(token).digest('hex');
+      saveToken.run(tokenHash, userId, 'access', expires, null);
+      users.push(userId);
+      const socket = new QuietSocket();
+      sockets.push(socket);
+      hub.attach(socket as unknown as WebSocket);
+      socket.emit('message', Buffer.from(JSON.stringify({ type: 'auth', accessToken: token })));
+      socket.emit('message', Buffer.from(JSON.stringify({ type: 'subscribe' })));
+      // The browser registers the id it was handed, as the push-token operation does.
+      const { pushId } = JSON.parse(socket.last) as { pushId: string };
+      register.run(pushId, userId, tokenHash, now().toISOString());
+    }
+  })();
+  const targets = users.slice(0, pushedTo);
+  const send = () => {
+    let reached = 0;
+    for (const userId of targets)
+      reached += hub.send(userId, {
+        type: PUSH_NOTIFICATION_TYPE.APPOINTMENT_CONFIRMATION,
+        appointmentId: 1,
+      });
+    return reached;
+  };
+  send();
+  const times: number[] = [];
+  let reached = 0;
+  for (let i = 0; i < 5; i++) {
+    const started = performance.now();
+    reached = send();
+    times.push(performance.now() - started);
+  }
+  for (const socket of sockets) socket.close();
+  times.sort((a, b) => a - b);
+  return { ms: Number(times[2].toFixed(1)), reached };
+}
+
+async function main(): Promise<void> {
+  const json = process.argv.includes('--json');
+  const sandbox = await startSandbox({ now: () => new Date() });
+  const patient = await sandbox.signIn(PATIENT);
+  const today = new Date();
+  const from = new Date(today.getTime() - 30 * 86400_000).toISOString().slice(0, 10);
+  const to = new Date(today.getTime() + 60 * 86400_000).toISOString().slice(0, 10);
+  const listPath = `/api/patients/${patient.id}/appointments?from=${from}&to=${to}`;
+  // The patient's list gets LIST_ROWS rows in the window.
+  const have = async () =>
+    (await sandbox.request({ method: 'GET', url: listPath, token: patient.token })).json<{
+      appointments: unknown[];
+    }>().appointments.length;
+  for (let i = await have(), n = 0; i < LIST_ROWS; i++, n++) {
+    const res = await sandbox.request({
+      method: 'POST',
+      url: '/sandbox/appointments',
+      payload: {
+        patient_email: PATIENT,
+        doctor_email: 'doctor@brivane.test',
+        appointment_type: 'video_call',
+        status: APPOINTMENT_STATUS.CONFIRMED,
+        start: new Date(today.getTime() + (n + 2) * 86400_000).toISOString(),
+      },
+    });
+    if (res.statusCode !== 200) throw new Error(`seeding failed: ${res.body}`);
+  }
+  const rows = await have();
+  const address = await sandbox.app.listen({ port: 0, host: '127.0.0.1' });
+  const list = await rate(`${address}${listPath}`, patient.token);
+  const threads = await rate(`${address}/api/users/${patient.id}/message_threads/1`, patient.token);
+
+  const db = sandbox.app.sandbox.db;
+  const few = await pushFanOut(db, () => new Date(), 1000, 1000);
+  const many = await pushFanOut(db, () => new Date(), 5000, 1000);
+  await sandbox.app.close();
+
+  const figures = {
+    list: { rows, ...list },
+    threads,
+    listToThreads: Number((list.perSecond / threads.perSecond).toFixed(2)),
+    push: { connected1000Ms: few.ms, connected5000Ms: many.ms, reached: many.reached },
+    pushGrowth: Number((many.ms / Math.max(few.ms, 0.1)).toFixed(2)),
+  };
+  if (json) console.log(JSON.stringify(figures));
+  else {
+    console.log(
+      `appointment list (${rows} rows), ${CONNECTIONS} connections: ${list.perSecond}/s, p99 ${list.p99Ms} ms`,
+    );
+    console.log(`thread list, ${CONNECTIONS} connections: ${threads.perSecond}/s, p99 ${threads.p99Ms} ms`);
+    console.log(`list ÷ threads: ${figures.listToThreads}`);
+    console.log(
+      `one push to each of 1,000 users: ${few.ms} ms with 1,000 connected, ${many.ms} ms with 5,000 (${many.reached} reached)`,
+    );
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
