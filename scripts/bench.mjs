@@ -22,6 +22,7 @@
 //   BENCH_SKIP_LIGHTHOUSE=1  leave Lighthouse out
 //   BENCH_LIGHTHOUSE_RUNS    how many Lighthouse runs per screen (default 3)
 //   BENCH_SKIP_SEARCH=1      leave the provider search's half out
+import { realtimeRows } from './bench-realtime.mjs';
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -395,7 +396,11 @@ const attempt = async (part, run) => {
     return await run();
   } catch (error) {
     failed.push(part);
-    console.log(`${part}: FAILED (${String(error instanceof Error ? error.message : error).replace(/\s+/g, ' ').slice(0, 400)})`);
+    console.log(
+      `${part}: FAILED (${String(error instanceof Error ? error.message : error)
+        .replace(/\s+/g, ' ')
+        .slice(0, 400)})`,
+    );
     return undefined;
   }
 };
@@ -569,6 +574,9 @@ if (process.env.BENCH_SKIP_SEARCH !== '1') {
     row('search screen, a page appended while scrolling (median)', `${search.scroll.appendMsMedian} ms`);
   }
 }
+
+// The server's rates and the video start: their own processes; their figures join the table.
+if (process.env.BENCH_SKIP_REALTIME !== '1') await realtimeRows(root, row, attempt);
 
 const width = (key) => Math.max(key.length, ...rows.map((r) => r[key].length));
 const [wf, wv, wb] = [width('figure'), width('value'), width('budget')];
