@@ -88,7 +88,7 @@ export async function realtimeRows(root, row, attempt) {
       video.answerToFramesMs <= REALTIME_BUDGETS.videoMs,
     );
     row(
-      `"Launch Video" → first remote frame on both sides (median of ${video.runs})`,
+      `"Launch Video" → first remote frame on both sides, less the patient's reaction (median of ${video.runs})`,
       `${video.launchToFramesMs} ms`,
       `<= ${REALTIME_BUDGETS.videoMs} ms`,
       video.launchToFramesMs <= REALTIME_BUDGETS.videoMs,

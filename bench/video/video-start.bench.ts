@@ -7,7 +7,8 @@ import { registerPeople, sandboxAppointment } from '../../e2e/helpers/people';
 /**
  * How long a video visit takes to start on loopback: from the provider's "Launch Video" and
  * from the patient's answer to the invitation, to the first frame of the other party on each
- * side. The patient has given the consent and answers at once; five visits, medians.
+ * side. The patient has given the consent and answers at once; the time from "Launch Video"
+ * leaves out the patient's reaction (from the invitation showing to the tap). Five visits, medians.
  */
 const RUNS = Number(process.env.BENCH_VIDEO_RUNS ?? 5);
 const PASSWORD = 'Bench-Video-2026!';
@@ -75,17 +76,35 @@ test('video start', async ({ browser, request }) => {
       .toBeGreaterThanOrEqual(1);
     await patient.waitForTimeout(300);
 
+    // When the invitation shows: the patient's reaction (invitation to tap) is not the system's time.
+    await patient.evaluate(() => {
+      const seen = () => {
+        const w = window as { invitedAt?: number };
+        if (w.invitedAt === undefined && document.querySelector('ion-modal.popup-page-modal, ion-alert'))
+          w.invitedAt = Date.now();
+      };
+      new MutationObserver(seen).observe(document.body, { childList: true, subtree: true });
+    });
     const launchedAt = await doctor.evaluate(() => Date.now());
     await launch.click();
     const answer = patient.locator('ion-alert, ion-modal.popup-page-modal').last().locator('button', {
       hasText: 'Initiate Video Call',
     });
     await answer.waitFor({ timeout: 15_000 });
-    const answeredAt = await patient.evaluate(() => Date.now());
+    // The tap's own moment, not when the test asked for it (the click waits for the popup to settle).
+    await patient.evaluate(() =>
+      document.addEventListener('click', () => ((window as { tappedAt?: number }).tappedAt ??= Date.now()), {
+        capture: true,
+      }),
+    );
     await answer.click();
     const [patientSaw, doctorSaw] = await Promise.all([firstFrame(patient), firstFrame(doctor)]);
+    const { answeredAt, invitedAt } = await patient.evaluate(() => {
+      const w = window as { tappedAt?: number; invitedAt?: number };
+      return { answeredAt: w.tappedAt ?? 0, invitedAt: w.invitedAt ?? 0 };
+    });
     const last = Math.max(patientSaw, doctorSaw);
-    launches.push(last - launchedAt);
+    launches.push(last - launchedAt - (answeredAt - invitedAt));
     answers.push(last - answeredAt);
     await patient.context().close();
     await doctor.context().close();

@@ -333,6 +333,20 @@ describe('processing', () => {
     expect(w.videoCalls.patientReplied).toHaveBeenCalledWith(41);
   });
 
+  it('type 7: the answer goes out at the tap, while the popup is still closing', async () => {
+    const w = await running();
+    w.push.processNotification({ type: 7, appointmentId: 41 });
+    await flush();
+    // The button's tap, without the popup's close (its leave animation) having ended.
+    expect(w.popups[0]!.buttons[0]!.onTap?.()).toBe('initiate');
+    await flush();
+    expect(w.videoCalls.patientReplied).toHaveBeenCalledWith(41);
+    // The close that follows does not answer twice.
+    w.popups[0]!.answer(0);
+    await flush();
+    expect(w.videoCalls.patientReplied).toHaveBeenCalledOnce();
+  });
+
   it('type 7: a video code that cannot be fetched ahead still lets the patient answer', async () => {
     const w = await running();
     w.preloadVideo.mockRejectedValueOnce(new Error('offline'));

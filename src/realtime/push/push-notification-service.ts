@@ -430,6 +430,30 @@ export class PushNotificationService {
       if (!appt) return this.finishVideoFlow();
       const doctor = appt.doctor ?? {};
       const ahead = this.videoAhead(appointmentId);
+      // The answer starts at the tap: the popup's closing animation need not be waited for.
+      let answered = false;
+      const answer = () => {
+        if (answered) return;
+        answered = true;
+        void this.d.appointments().then(
+          (appointments) =>
+            appointments.checkConsent(
+              appointmentId,
+              (accepted) => {
+                if (!accepted) return this.finishVideoFlow();
+                if (this.answering === String(appointmentId))
+                  this.d.events.emit('waitingRoomCalled', { appointmentId });
+                // The flag stays set: the client now waits for the incoming call.
+                ahead.calls
+                  .then((calls) => calls.patientReplied(appointmentId))
+                  .catch(() => this.d.log.info('Answering the video call failed'));
+              },
+              () => this.finishVideoFlow(),
+              ahead.consent,
+            ),
+          () => this.finishVideoFlow(),
+        );
+      };
       this.invitationPopup(appointmentId)
         .showNoDupe<'initiate'>(
           this.text('incomingVideoCallTitle', 'INCOMING_VIDEO_CALL_TITLE'),
@@ -439,31 +463,18 @@ export class PushNotificationService {
             {
               text: this.text('initiateVideoCall', 'INITIATE_VIDEO_CALL_BTN'),
               type: 'button-positive',
-              onTap: () => 'initiate',
+              onTap: () => {
+                answer();
+                return 'initiate';
+              },
             },
             { text: this.text('cancel', 'CANCEL_BTN'), type: 'button-default' },
           ],
         )
         .then((choice) => {
-          if (choice !== 'initiate') return this.finishVideoFlow();
-          void this.d.appointments().then(
-            (appointments) =>
-              appointments.checkConsent(
-                appointmentId,
-                (accepted) => {
-                  if (!accepted) return this.finishVideoFlow();
-                  if (this.answering === String(appointmentId))
-                    this.d.events.emit('waitingRoomCalled', { appointmentId });
-                  // The flag stays set: the client now waits for the incoming call.
-                  ahead.calls
-                    .then((calls) => calls.patientReplied(appointmentId))
-                    .catch(() => this.d.log.info('Answering the video call failed'));
-                },
-                () => this.finishVideoFlow(),
-                ahead.consent,
-              ),
-            () => this.finishVideoFlow(),
-          );
+          // The waiting room answers without a popup, so without a tap.
+          if (choice === 'initiate') answer();
+          else this.finishVideoFlow();
         });
     });
   }
