@@ -15,6 +15,8 @@ interface NavOptions {
   historyRoot?: boolean;
   /** No transition (screens have none in browser mode; kept for callers). */
   disableAnimate?: boolean;
+  /** Enter the screen anew even when it is the one shown at the same address (new parameters). */
+  again?: boolean;
 }
 
 /** A screen to go to instead, as a hook answers it. */
@@ -256,6 +258,7 @@ export class NavService {
       params: path,
       query,
       replace: options.replace,
+      force: options.again,
       state: {
         kivoraParams: plain(kept(memory)) as Record<string, never>,
         kivoraEntry: entry,
