@@ -255,7 +255,7 @@ describe('processing', () => {
       page: 'templates/popups/confirm_appointment',
       scope: { doctor: w.appointment.doctor, translationData: { doctorName: 'Dr. Ana Ruiz' } },
     });
-    expect(shown!.buttons.map((b) => b.text)).toEqual(['t:SEE_DETAILS_BTN', 'CANCEL_BTN']);
+    expect(shown!.buttons.map((b) => b.text)).toEqual(['t:SEE_DETAILS_BTN', 't:CANCEL_BTN']);
     shown!.answer(0);
     expect(w.nav.go).toHaveBeenCalledWith('patient.view_appointment', { id: 41 });
   });

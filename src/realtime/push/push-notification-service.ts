@@ -94,7 +94,7 @@ export interface PushNotificationDeps {
     keepAwake?: KeepAwake;
   };
   popup: () => Pick<PopupServiceContract, 'showNoDupe'>;
-  translate: () => Pick<TranslateContract, 'translate' | 'instant'>;
+  translate: () => Pick<TranslateContract, 'instant' | 'ready'>;
   nav: () => {
     go(
       state: string,
@@ -282,12 +282,14 @@ export class PushNotificationService {
 
   updateTranslations(): void {
     const t = this.d.translate();
-    for (const [slot, key] of SLOTS) {
-      t.translate(key).then(
-        (text) => (this.d.app.translations[slot] = text),
-        () => undefined,
-      );
-    }
+    // Asked at start-up and on a change of language: the texts come once the tables are there.
+    void Promise.resolve(t.ready?.()).then(() => {
+      for (const [slot, key] of SLOTS) {
+        const text = t.instant(key);
+        // A key missing from the tables keeps the slot's previous text.
+        if (text !== key) this.d.app.translations[slot] = text;
+      }
+    });
   }
 
   // ---- receipt and queueing -----------------------------------------------------------

@@ -106,7 +106,7 @@ export function pushWorld(options: { device?: 'android' | 'ios'; session?: boole
       ? { name: options.device, pushPlugin: device, keepAwake }
       : { name: 'browser', browserPush: () => browser, keepAwake },
     popup: () => popup,
-    translate: () => ({ translate: async (k: string) => `t:${k}`, instant: (k: string) => k }),
+    translate: () => ({ instant: (k: string) => `t:${k}`, ready: async () => undefined }),
     nav: () => nav,
     appointments: async () => appointments as never,
     videoCalls: async () => videoCalls as never,
