@@ -276,9 +276,10 @@ export class NavService {
 /**
  * Memory parameters never written to the history entry, which the browser keeps (on disk,
  * too): the new patient's password, and "sign in at once", which without it would only fail
- * when the entry is shown again. They last while their screen is shown.
+ * when the entry is shown again; and the appointment the provider's list is to open, which
+ * would open again each time Back leads to the list. They last while their screen is shown.
  */
-const NOT_KEPT: ReadonlySet<string> = new Set(['password', 'signIn']);
+const NOT_KEPT: ReadonlySet<string> = new Set(['password', 'signIn', 'id']);
 
 function kept(memory: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(memory).filter(([k]) => !NOT_KEPT.has(k)));

@@ -173,6 +173,17 @@ describe('parameters from the address', () => {
     });
   });
 
+  it('the appointment the list was to open is not opened again when Back leads to the list', async () => {
+    const { nav, router } = setup({ type: 1 });
+    await nav.go('doctor.list_appointments', { id: 77 });
+    expect(nav.current().params).toMatchObject({ id: 77 });
+    await nav.go('doctor.view_appointment', { id: 77 });
+    router.back();
+    await new Promise((r) => setTimeout(r, 0));
+    await router.isReady();
+    expect(nav.current()).toMatchObject({ state: 'doctor.list_appointments', params: { id: null } });
+  });
+
   it("an address typed over a screen keeps none of that screen's memory parameters", async () => {
     const { nav, router } = setup({ type: 2 });
     await nav.go('patient.view_appointment', { id: 5, requestConsent: true });
