@@ -69,6 +69,12 @@ test('"See Details" of a reminder opens the appointment from the list and from a
   await popup(page).getByRole('button', { name: 'See Details' }).click();
   await expect(page).toHaveURL(new RegExp(`#/doctor/appointments/view/${appointmentId}$`));
   await expect(page.locator('.view-appointment')).toContainText('Nora Villalba');
+  // Back leads to the list, which does not open the appointment again.
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/doctor\/appointments$/);
+  await expect(page.locator('.main-list')).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(page).toHaveURL(/#\/doctor\/appointments$/);
 
   // From another screen: the list opens, then the appointment.
   await page.goto('/#/doctor/threads');

@@ -1,73 +1,40 @@
-/** An image attached to an appointment; empty slots of the views carry `file_id` null. */
-export interface FileRecord {
-  file_id: number | null;
-  url?: string;
-}
+import type * as v from 'valibot';
+import type { ReplyOf } from '@/contract/operation';
+import type {
+  doctorAppointments,
+  patientAppointments,
+  patientDetail,
+  patientListEntry,
+  providerListEntry,
+} from '@/contract/appointments';
 
-/** The counterpart of a provider's list entry. */
-export interface AppointmentPatient {
-  name?: string;
-  patient_id?: number;
-  patient_picture?: string | null;
-  gender?: string | null;
-  dob?: string | null;
-  chartId?: number | null;
-}
-
-/** The counterpart of a patient's list entry and of the detail. */
-export interface AppointmentDoctor {
-  name?: string;
-  doctor_id?: number;
-  avatar?: string | null;
-  address?: string | null;
-  specialities?: { label: string }[];
-}
+type ProviderEntry = v.InferOutput<typeof providerListEntry>;
+type PatientEntry = v.InferOutput<typeof patientListEntry>;
+type PatientDetail = v.InferOutput<typeof patientDetail>;
 
 /**
  * An appointment as the platform sends it: an entry of either list (status in `status`,
- * `statusTitle`) or the patient's detail (status in `status_id`, `status_title`).
+ * `statusTitle`) or the patient's detail (status in `status_id`, `status_title`). One type for
+ * the three forms: each member is that of the forms carrying it, absent in the others.
  */
-export interface Appointment {
-  id: number;
-  appointment_type?: string;
-  appointment_type_title?: string;
-  date?: string;
-  time?: string;
-  appointment_datetime?: string;
-  reason?: string | null;
-  chief_complaint?: string | null;
-  in_past?: boolean;
-  is_cancelable?: boolean;
-  status?: number;
-  statusTitle?: string;
-  status_id?: number;
-  status_title?: string;
-  files?: FileRecord[];
-  doctor_id?: number;
-  office_location?: string | null;
-  patient?: AppointmentPatient | null;
-  /** On the provider's list: a video visit's patient is in the waiting room. */
-  patient_waiting?: boolean;
-  patient_id?: number;
-  doctor?: AppointmentDoctor | null;
-  cancel_reason?: string | null;
-  /** The detail's price of the visit, its currency, and its card payment once paid. */
-  amount?: number | null;
-  currency?: string | null;
-  payment?: CardPayment | null;
-  /** Length of the visit in minutes. */
-  duration?: number | null;
-  [member: string]: unknown;
+export type Appointment = ProviderEntry & Partial<PatientEntry> & Partial<PatientDetail>;
+
+/** An image attached to an appointment as sent. */
+type SentFile = NonNullable<Appointment['files']>[number];
+/** An image slot of the views: an image attached, or an empty slot with `file_id` null. */
+export interface FileRecord {
+  file_id: SentFile['file_id'] | null;
+  url?: SentFile['url'];
 }
 
+/** The counterpart of a provider's list entry. */
+export type AppointmentPatient = NonNullable<ProviderEntry['patient']>;
+
+/** The counterpart of a patient's list entry and of the detail. */
+export type AppointmentDoctor = NonNullable<Appointment['doctor']>;
+
 /** The card payment of an appointment: what its receipt shows. */
-export interface CardPayment {
-  amount: number;
-  brand: string;
-  last4: string;
-  /** ISO 8601 instant. */
-  paid_at: string;
-}
+export type CardPayment = NonNullable<PatientDetail['payment']>;
 
 export { APPOINTMENT_KIND, APPOINTMENT_STATUS, BOOKING_TYPES } from '@/contract/enums';
 import { APPOINTMENT_STATUS } from '@/contract/enums';
@@ -91,10 +58,8 @@ export interface ListWindow {
   to: Date;
 }
 
-export interface AppointmentListReply {
-  appointments?: Appointment[];
-  errors?: string[];
-}
+/** The reply of either side's list. */
+export type AppointmentListReply = ReplyOf<typeof patientAppointments> | ReplyOf<typeof doctorAppointments>;
 
 /** "YYYY-MM-DD" of a device date. */
 export function deviceDate(date: Date): string {

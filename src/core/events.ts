@@ -8,11 +8,6 @@ export interface AppEvents {
   'back-button-pressed': void;
   /** A change of interface language finished (also when its table failed to load). */
   languageChangeCompleted: { language?: string; ok: boolean };
-  /**
-   * A provider asked (from a reminder) for an appointment while the appointment list is the
-   * screen shown: the list opens it once it holds it, as when opened with that id.
-   */
-  openListedAppointment: { id: number | string };
   [event: string | symbol]: unknown;
 }
 

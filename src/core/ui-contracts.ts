@@ -90,11 +90,13 @@ export interface LoadingContract {
 }
 
 export interface TranslateContract {
-  /** The key's text in the current language (fallback table next); fails with the key when both lack it. */
-  translate(key: TranslationKey, values?: Readonly<Record<string, unknown>>): Promise<string>;
   /** With a tag, switches the language (region dropped); returns the preferred language. */
   preferredLanguage(language?: string): string;
-  /** Synchronous lookup for pages; a key missing everywhere gives the key itself. */
+  /**
+   * The one lookup: the key's text in the current language (fallback table next), values
+   * filled; a key missing everywhere gives the key itself. Code that may run while a table
+   * loads (start-up, a change of language) waits for `ready` first.
+   */
   instant(key: TranslationKey, values?: Readonly<Record<string, unknown>>): string;
   /** Settles once the tables asked for so far have loaded (or failed); absent: ready at once. */
   ready?(): Promise<void>;

@@ -33,7 +33,7 @@ export function registerPeopleServices(services: Services): void {
   registerProviderService(services);
   services
     .registerMissing('user.ConnectionService', (s) => new ConnectionService(s.get('api')))
-    .registerMissing('searchBarService', (s) => new SearchBarService(s.get('app.Events')))
+    .registerMissing('searchBarService', () => new SearchBarService())
     .registerMissing('patient.GetDoctorsService', (s) => new GetDoctorsService(s.get('api')))
     .registerMissing('doctor.Profile', (s) => new DoctorProfileService(s.get('api')));
 }

@@ -1,6 +1,7 @@
 import type { AppEmitter } from '@/core/events';
 import { fillText, type TextValues } from '@/core/i18n/lookup';
 import type { TranslateContract } from '@/core/ui-contracts';
+import type { TranslationKey } from '@/i18n/keys';
 
 export type Tables = Record<string, Record<string, string>>;
 
@@ -11,7 +12,7 @@ interface FakeTranslateOptions {
   /** Announces each switch of language like the real service, on the next tick. */
   events?: AppEmitter;
   /** The text of a key no table holds (the key itself unless given). */
-  missing?: (key: string, language: string) => string;
+  missing?: (key: TranslationKey, language: string) => string;
 }
 
 /** The translation service for tests: small tables per language, switches at once. */
@@ -25,11 +26,7 @@ export class FakeTranslate implements TranslateContract {
     this.tables = options.tables ?? {};
   }
 
-  async translate(key: string, values?: TextValues): Promise<string> {
-    return this.instant(key, values);
-  }
-
-  instant(key: string, values?: TextValues): string {
+  instant(key: TranslationKey, values?: TextValues): string {
     const text = this.tables[this.language]?.[key] ?? this.options.missing?.(key, this.language) ?? key;
     return fillText(text, values);
   }

@@ -50,12 +50,7 @@ export class RecoveryService {
     for (const [slot, key] of Object.entries(RECOVERY_SLOTS) as Array<
       [keyof typeof RECOVERY_SLOTS, TranslationKey]
     >) {
-      translate()
-        .translate(key)
-        .then(
-          (text) => (app.translations[slot] = text),
-          () => undefined,
-        );
+      app.translations[slot] = translate().instant(key);
     }
   }
 

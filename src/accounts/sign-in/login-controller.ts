@@ -77,12 +77,7 @@ export class LoginController implements Controller {
     const app = this.s('app.State');
     this.concurrentLogin = app.concurrentLogin;
     this.sessionExpired = app.sessionExpired && !app.concurrentLogin;
-    this.s('translateService')
-      .translate('LOGIN_FAILED_MESSAGE')
-      .then(
-        (message) => (app.translations.loginFailedMessage = message),
-        () => undefined,
-      );
+    app.translations.loginFailedMessage = this.s('translateService').instant('LOGIN_FAILED_MESSAGE');
     // The sign-in screen is never timed out.
     if (!this.services.has('app.Idle') || this.s('app.Idle').running()) app.idleUnwatch();
     // Built here, on the reactive screen model, so that a refusal's changes reach the page.
@@ -181,10 +176,7 @@ export class LoginController implements Controller {
   private async tellThrottled(failure: ApiFailure): Promise<void> {
     const retry = Number(failure.headers?.['retry-after']);
     const seconds = Number.isFinite(retry) && retry > 0 ? Math.ceil(retry) : 60;
-    const title = await this.s('translateService')
-      .translate('TOO_MANY_ATTEMPTS_ERR', { seconds })
-      .catch(() => '');
-    if (!title) return;
+    const title = this.s('translateService').instant('TOO_MANY_ATTEMPTS_ERR', { seconds });
     void this.s('popupService').alert({ title });
   }
 

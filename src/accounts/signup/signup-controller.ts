@@ -333,12 +333,7 @@ export class SignupController implements Controller {
   }
 
   private loadBirthdayText(): void {
-    this.s('translateService')
-      .translate('BIRTHDAY_FUTURE_ERR')
-      .then(
-        (text) => (this.birthdayFutureText = text),
-        () => undefined,
-      );
+    this.birthdayFutureText = this.s('translateService').instant('BIRTHDAY_FUTURE_ERR');
   }
 
   /** Loads the time-zone list in the interface language and then chooses the device's zone. */

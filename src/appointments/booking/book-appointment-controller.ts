@@ -271,7 +271,7 @@ export class BookAppointmentController {
       'APPT_TYPE_VISIT_OFFICE',
       'APPT_TYPE_VISIT_HOUSE',
     ] as const)
-      kindNames[key] = await translate.translate(key).catch(() => key);
+      kindNames[key] = translate.instant(key);
     this.setUp(params, kindNames, info);
     void this.loadCards();
     void this.fetchTimes();

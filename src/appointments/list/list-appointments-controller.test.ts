@@ -210,21 +210,18 @@ describe('opening', () => {
     expect(w.nav.go).toHaveBeenCalledTimes(1);
   });
 
-  it('a provider already on the list is taken to an appointment asked for (a reminder), after a new load', async () => {
+  it('a provider on the list entered anew with an id (a reminder) loads again and is taken to it', async () => {
     let listed: Appointment[] = [{ id: 41 }];
     const w = world(1, () => listed);
     await w.vm.enter({});
     // The reminder's appointment arrived after the list was loaded.
     listed = [{ id: 41 }, { id: 44, status: 3 }];
-    w.services.get('app.Events').emit('openListedAppointment', { id: 44 });
+    const again = reactive(new ListAppointmentsController(w.services, () => NOW));
+    await again.enter({ id: 44 });
     await settle();
     expect(w.sent.filter((r) => r.url.includes('/appointments?'))).toHaveLength(2);
     expect(w.services.get('app.Records').of('appointment').peek(44)?.id).toBe(44);
     expect(w.nav.go).toHaveBeenCalledWith('doctor.view_appointment', { id: 44 });
-    // Once the list was left, a request reaches it no more.
-    w.vm.leave();
-    w.services.get('app.Events').emit('openListedAppointment', { id: 41 });
-    await settle();
     expect(w.nav.go).toHaveBeenCalledTimes(1);
   });
 
@@ -245,8 +242,7 @@ describe('opening', () => {
 
   it('a patient on the list ignores such a request', async () => {
     const w = world(2, [patientEntry(44, 5)]);
-    await w.vm.enter({});
-    w.services.get('app.Events').emit('openListedAppointment', { id: 44 });
+    await w.vm.enter({ id: 44 });
     await settle();
     expect(w.nav.go).not.toHaveBeenCalled();
   });

@@ -52,7 +52,6 @@ export class ListAppointmentsController implements Controller {
   scrollToTop = 0;
   /** The provider's phone call from this screen, once there was one. */
   private phoneCall: PatientCall | null = null;
-  private offEvents: (() => void) | null = null;
 
   private readonly services: Services;
 
@@ -75,25 +74,6 @@ export class ListAppointmentsController implements Controller {
   enter(params: ListParams): Promise<void> {
     this.showingPresent = params.showingPresent !== false;
     this.apptId = this.isProvider ? (params.id ?? null) : null;
-    const events = this.services.get('app.Events');
-    const open = ({ id }: { id: number | string }) => this.openWhenListed(id);
-    events.on('openListedAppointment', open);
-    this.offEvents = () => events.off('openListedAppointment', open);
-    return this.loadAppointments();
-  }
-
-  leave(): void {
-    this.offEvents?.();
-    this.offEvents = null;
-  }
-
-  /**
-   * A provider's appointment asked for while this list is shown (a reminder's "See Details"):
-   * the list loads again and opens it once it holds it, as when opened with its id.
-   */
-  openWhenListed(id: number | string): Promise<void> {
-    if (!this.isProvider) return Promise.resolve();
-    this.apptId = id;
     return this.loadAppointments();
   }
 

@@ -7,7 +7,9 @@ import type { CancelData } from '../types';
  */
 export async function withDefaultReason(translate: TranslateContract, data: CancelData): Promise<CancelData> {
   if (!data.reason) {
-    data.reason = await translate.translate('CANNOT_ATTEND').catch(() => 'Cannot attend to Appointment.');
+    const text = translate.instant('CANNOT_ATTEND');
+    // Not the key itself: a table without it gives the reason in English.
+    data.reason = text === 'CANNOT_ATTEND' ? 'Cannot attend to Appointment.' : text;
   }
   return data;
 }

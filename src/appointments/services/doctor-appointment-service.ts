@@ -82,10 +82,8 @@ export class DoctorAppointmentService {
   private async waitForPayment(): Promise<'paid' | 'unpaid' | 'retry' | 'cancel'> {
     const { events, popup, translate } = this.deps;
     const t = translate();
-    const [text, retry, cancel] = await Promise.all(
-      (['VERIFYING_PAYMENT_INFORMATION', 'RETRY_BTN', 'CANCEL_BTN'] as const).map((k) =>
-        t.translate(k).catch(() => k),
-      ),
+    const [text, retry, cancel] = (['VERIFYING_PAYMENT_INFORMATION', 'RETRY_BTN', 'CANCEL_BTN'] as const).map(
+      (k) => t.instant(k),
     );
     let verified: PaymentVerifiedEvent | null = null;
     let listening = true;
@@ -112,9 +110,7 @@ export class DoctorAppointmentService {
     stop();
     if (verified) {
       if ((verified as PaymentVerifiedEvent).isPaid === true) return 'paid';
-      const [sorry, ok] = await Promise.all(
-        (['SORRY_PATIENT_NOT_PAID', 'OK_BTN'] as const).map((k) => t.translate(k).catch(() => k)),
-      );
+      const [sorry, ok] = (['SORRY_PATIENT_NOT_PAID', 'OK_BTN'] as const).map((k) => t.instant(k));
       await popup().show({
         template: sorry,
         cssClass: 'no-title-popup',

@@ -84,8 +84,8 @@ export class PatientAppointmentService {
           return;
         }
         const t = translate();
-        const [title, accept, cancel] = await Promise.all(
-          (['CONSENT_TITLE', 'ACCEPT_BTN', 'CANCEL_BTN'] as const).map((k) => t.translate(k).catch(() => k)),
+        const [title, accept, cancel] = (['CONSENT_TITLE', 'ACCEPT_BTN', 'CANCEL_BTN'] as const).map((k) =>
+          t.instant(k),
         );
         popup()
           .showNoDupe<boolean>(title, { consent: reply.customPatientConsent ?? '' }, CONSENT_POPUP_PAGE, [

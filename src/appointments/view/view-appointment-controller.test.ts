@@ -66,7 +66,7 @@ describe('patient view: loading and showing', () => {
     await w.vm.enter({ id: '42', requestConsent: false });
     expect(paths(w.sent)).toEqual(['GET /patients/7/appointments/42']);
     expect(w.vm.lines).toEqual([{ question: 'Pain: ', answer: 'Head' }]);
-    expect(w.vm.appt!.files).toEqual([{ file_id: 1, url: 'u1' }, { file_id: null }, { file_id: null }]);
+    expect(w.vm.pictures).toEqual([{ file_id: 1, url: 'u1' }, { file_id: null }, { file_id: null }]);
     expect(w.vm.specialities).toBe('Cardiology - Pediatrics');
     expect(w.log.getAllLogs()).toContain('DEBUG: Viewing appointment: {"id":42');
     // The complaint answers are health data: the log line masks them.

@@ -184,7 +184,7 @@ export class ViewAppointmentController {
     }
     this.services.get('LogService').debug(`Viewing appointment: ${JSON.stringify(maskDeep(appt))}`);
     this.chiefComplaints = parseChiefComplaint(appt.chief_complaint);
-    this.appt = this.side === 'patient' ? { ...appt, files: padFiles(appt.files) } : appt;
+    this.appt = appt;
     if (requestConsent && this.side === 'patient') {
       this.services
         .get('patient.AppointmentService')
@@ -261,7 +261,8 @@ export class ViewAppointmentController {
    */
   get pictures(): FileRecord[] {
     if (!this.appt || this.appt.in_past !== false) return [];
-    return (this.appt.files ?? []).slice(0, 3);
+    const files = this.side === 'patient' ? padFiles(this.appt.files) : (this.appt.files ?? []);
+    return files.slice(0, 3);
   }
 
   openProfile(): void {

@@ -66,10 +66,8 @@ function world(o: WorldOptions = {}) {
   services.provide('app.NotificationService', {
     updateTranslations() {
       notices.updates++;
-      void services
-        .get('translateService')
-        .translate('SETTINGS_UPDATED_MESSAGE')
-        .then((t) => (notices.text = t));
+      const t = services.get('translateService');
+      void t.ready!().then(() => (notices.text = t.instant('SETTINGS_UPDATED_MESSAGE')));
     },
   } as NotificationServiceContract);
   const push = { updates: 0 };

@@ -41,6 +41,12 @@ function service(tables: Record<string, Table> = { en, es }, initial = '') {
   };
 }
 
+/** A lookup as code that may run before the tables are there makes it: once they are ready. */
+async function lookup(t: TranslateService, k: TranslationKey, values?: Record<string, unknown>) {
+  await t.ready();
+  return t.instant(k, values);
+}
+
 describe('TranslateService lookups', () => {
   it.each([
     ['a placeholder without value shows as nothing', 'CALLING_PATIENT', undefined, 'Calling patient .'],
@@ -65,20 +71,21 @@ describe('TranslateService lookups', () => {
   ])('%s', async (_case, name, values, text) => {
     const { t } = service();
     t.preferredLanguage('en');
-    expect(await t.translate(key(name), values)).toBe(text);
+    expect(await lookup(t, key(name), values)).toBe(text);
     expect(t.instant(key(name), values)).toBe(text);
   });
 
   it('takes value names that look like lookup options as plain values', async () => {
     const { t } = service({ en: { GREETING: 'Hi {{lng}} {{count}}' }, es: { GREETING: 'Hola' } }, 'en');
-    expect(await t.translate(key('GREETING'), { lng: 'es', count: 2 })).toBe('Hi es 2');
+    expect(await lookup(t, key('GREETING'), { lng: 'es', count: 2 })).toBe('Hi es 2');
   });
 
-  it('falls back to the fallback table, and fails with the key when both lack it', async () => {
+  it('falls back to the fallback table, and gives the key when both lack it', async () => {
     const { t } = service({ en: { ONLY_EN: 'English' }, es: { ONLY_ES: 'Español' } }, 'en');
-    expect(await t.translate(key('ONLY_ES'))).toBe('Español');
-    await expect(t.translate(key('NOWHERE'))).rejects.toBe('NOWHERE');
-    expect(t.instant(key('NOWHERE'))).toBe('NOWHERE');
+    expect(await lookup(t, key('ONLY_EN'))).toBe('English');
+    expect(t.instant(key('ONLY_ES'))).toBe('ONLY_ES');
+    expect(await lookup(t, key('ONLY_ES'))).toBe('Español');
+    expect(await lookup(t, key('NOWHERE'))).toBe('NOWHERE');
   });
 
   it('makes a lookup wait while a table loads', async () => {
@@ -86,7 +93,7 @@ describe('TranslateService lookups', () => {
     await t.ready();
     hold('en');
     t.preferredLanguage('en');
-    const pending = t.translate('OK_BTN');
+    const pending = lookup(t, 'OK_BTN');
     expect(t.instant('OK_BTN')).toBe('Aceptar');
     release('en');
     expect(await pending).toBe('Ok');
@@ -101,7 +108,7 @@ describe('TranslateService language switch', () => {
     expect(t.preferredLanguage()).toBe('es');
     await t.ready();
     expect(changes).toEqual([{ language: 'es', ok: true }]);
-    expect(await t.translate('YES_BTN')).toBe('Sí');
+    expect(await lookup(t, 'YES_BTN')).toBe('Sí');
   });
 
   it('announces a failed load too, records the language, and keeps the texts in use', async () => {
@@ -114,7 +121,7 @@ describe('TranslateService language switch', () => {
       { language: 'fr', ok: false },
     ]);
     expect(t.preferredLanguage()).toBe('fr');
-    expect(await t.translate('YES_BTN')).toBe('Yes');
+    expect(await lookup(t, 'YES_BTN')).toBe('Yes');
     expect(warnings.join()).toContain('"fr"');
   });
 
@@ -122,7 +129,7 @@ describe('TranslateService language switch', () => {
     const { t } = service();
     t.preferredLanguage('fr');
     await t.ready();
-    expect(await t.translate('YES_BTN')).toBe('Sí');
+    expect(await lookup(t, 'YES_BTN')).toBe('Sí');
   });
 
   it('ends switches in the order asked: a later one waits for an earlier slow load', async () => {
@@ -156,7 +163,7 @@ describe('TranslateService language switch', () => {
 describe('TranslateService fallback table', () => {
   it('loads only the language in use while its table has every key, the fallback on a switch to it', async () => {
     const { t, loads } = service({ en, es }, 'en');
-    expect(await t.translate('YES_BTN')).toBe('Yes');
+    expect(await lookup(t, 'YES_BTN')).toBe('Yes');
     expect(t.instant('OK_BTN')).toBe('Ok');
     expect(loads).toEqual(['en']);
     t.preferredLanguage('es');
@@ -178,15 +185,13 @@ describe('TranslateService fallback table', () => {
     expect(loads).toEqual(['en', 'es']);
   });
 
-  it('without a language to start with, makes lookups wait for the first one chosen', async () => {
+  it('without a language to start with, a lookup gives the key and loads no table until the first one chosen', async () => {
     const { t, loads } = service();
-    let answered = false;
-    const pending = t.translate('YES_BTN').finally(() => (answered = true));
-    expect(t.instant('YES_BTN')).toBe('YES_BTN');
+    expect(await lookup(t, 'YES_BTN')).toBe('YES_BTN');
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
-    expect(answered).toBe(false);
+    expect(loads).toEqual([]);
     t.preferredLanguage('en');
-    expect(await pending).toBe('Yes');
+    expect(await lookup(t, 'YES_BTN')).toBe('Yes');
     expect(loads).toEqual(['en']);
   });
 
@@ -194,11 +199,11 @@ describe('TranslateService fallback table', () => {
     vi.useFakeTimers();
     try {
       const { t, loads } = service();
-      const pending = t.translate('YES_BTN');
+      expect(t.instant('YES_BTN')).toBe('YES_BTN');
       await vi.advanceTimersByTimeAsync(FIRST_LANGUAGE_WAIT - 1);
       expect(loads).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
-      expect(await pending).toBe('Sí');
+      expect(await lookup(t, 'YES_BTN')).toBe('Sí');
       expect(t.instant('OK_BTN')).toBe('Aceptar');
       expect(loads).toEqual(['es']);
     } finally {
@@ -211,7 +216,8 @@ describe('TranslateService fallback table', () => {
     await t.ready();
     expect(changes).toEqual([{ language: 'fr', ok: false }]);
     expect(loads).toEqual(['fr', 'es']);
-    await expect(t.translate('YES_BTN')).rejects.toBe('YES_BTN');
+    expect(t.instant('YES_BTN')).toBe('YES_BTN');
+    await t.ready();
     expect(loads).toEqual(['fr', 'es', 'es']);
   });
 });

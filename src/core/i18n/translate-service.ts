@@ -48,10 +48,15 @@ export class TranslateService implements TranslateContract {
   private inUse = '';
   /** The pending or done load of the fallback table asked for by a missing key. */
   private fallbackWanted: Promise<void> | null = null;
-  /** Settles once a table is in use, or the fallback was tried after the first-language wait. */
-  private readonly firstLanguage: Promise<void>;
-  private firstLanguageDone: () => void = () => {};
+  /**
+   * Until a table is in use, or the fallback was tried after the first-language wait, a
+   * missed key loads no fallback table (the first language may bring it).
+   */
+  private waitingFirst = true;
   private firstLanguageTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly firstLanguageDone = (): void => {
+    this.waitingFirst = false;
+  };
   /** Table loads and switches, in order; settles when all queued so far are done. */
   private queue: Promise<void>;
 
@@ -59,7 +64,6 @@ export class TranslateService implements TranslateContract {
     this.load = deps.load ?? loadBundledTable;
     this.tables = new TextTables(deps.fallback);
     this.queue = Promise.resolve();
-    this.firstLanguage = new Promise<void>((resolve) => (this.firstLanguageDone = resolve));
     if (deps.initial) {
       this.firstLanguageDone();
       this.preferredLanguage(deps.initial);
@@ -71,22 +75,12 @@ export class TranslateService implements TranslateContract {
     }
   }
 
-  translate(key: TranslationKey, values?: TextValues): Promise<string> {
-    const found = () => this.tables.text(key, values);
-    return this.ready()
-      .then(() => (this.inUse ? undefined : this.firstLanguage.then(() => this.ready())))
-      .then(() =>
-        found() !== undefined || this.tables.has(this.deps.fallback) ? undefined : this.withFallback(),
-      )
-      .then(() => found() ?? Promise.reject(key));
-  }
-
   instant(key: TranslationKey, values?: TextValues): string {
     const text = this.tables.text(key, values);
     if (text !== undefined) return text;
-    // The page shows the key only until the fallback table is there (the revision moves then);
-    // before any language is in use, the first-language wait loads it if need be.
-    if (this.inUse && !this.tables.has(this.deps.fallback)) void this.withFallback();
+    // The key shows only until the fallback table is there (the revision moves then; `ready`
+    // waits for it); before the first language, the first-language wait loads it if need be.
+    if (!this.waitingFirst && !this.tables.has(this.deps.fallback)) void this.withFallback();
     return key;
   }
 

@@ -107,11 +107,12 @@ const isMark = (value: string | undefined | null): value is string =>
  */
 export function createTranslationOps(deps: TranslationOpsDeps) {
   const { app } = deps;
-  const lookup = (key: TranslationKey): Promise<string | undefined> =>
-    deps
-      .translate()
-      .translate(key)
-      .catch(() => undefined);
+  const lookup = async (key: TranslationKey): Promise<string | undefined> => {
+    const translate = deps.translate();
+    await translate.ready?.();
+    const text = translate.instant(key);
+    return text === key ? undefined : text;
+  };
   const fill = async (slot: TranslationSlot, key: TranslationKey): Promise<void> => {
     const text = await lookup(key);
     if (text !== undefined) app.translations[slot] = text;

@@ -14,10 +14,10 @@ const table: Record<string, string> = en;
 function tableTranslate(
   texts: Record<string, string>,
   failing: string[] = [],
-): Pick<TranslateContract, 'translate'> {
+): Pick<TranslateContract, 'instant' | 'ready'> {
   return {
-    translate: (key) =>
-      key in texts && !failing.includes(key) ? Promise.resolve(texts[key]) : Promise.reject(key),
+    instant: (key) => (key in texts && !failing.includes(key) ? texts[key]! : key),
+    ready: () => Promise.resolve(),
   };
 }
 
@@ -31,7 +31,7 @@ function world() {
   });
   let translate = tableTranslate(table);
   const notices = new NotificationService({ popups: () => popups, translate: () => translate });
-  return { overlays, notices, use: (t: Pick<TranslateContract, 'translate'>) => (translate = t) };
+  return { overlays, notices, use: (t: Pick<TranslateContract, 'instant' | 'ready'>) => (translate = t) };
 }
 
 describe('in-app notices', () => {

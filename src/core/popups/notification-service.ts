@@ -8,7 +8,7 @@ import type {
 
 interface NotificationServiceDeps {
   popups: () => Pick<PopupServiceContract, 'alert'>;
-  translate: () => Pick<TranslateContract, 'translate'>;
+  translate: () => Pick<TranslateContract, 'instant' | 'ready'>;
 }
 
 /**
@@ -24,12 +24,14 @@ export class NotificationService implements NotificationServiceContract {
 
   updateTranslations(): void {
     const translate = this.d.translate();
-    for (const [code, key] of Object.entries(NOTIFICATION_KEYS)) {
-      translate.translate(key).then(
-        (text) => this.texts.set(Number(code), text),
-        () => undefined,
-      );
-    }
+    // Asked at start-up and on a change of language: the texts come once the tables are there.
+    void Promise.resolve(translate.ready?.()).then(() => {
+      for (const [code, key] of Object.entries(NOTIFICATION_KEYS)) {
+        const text = translate.instant(key);
+        // A key missing from the tables keeps the previous text.
+        if (text !== key) this.texts.set(Number(code), text);
+      }
+    });
   }
 
   /** An alert without title area; before its text has arrived the message is empty. */

@@ -18,8 +18,8 @@ describe('registering popups, loading and notices', () => {
     register(services);
     // The translations arrive after the notices were registered, as at start-up.
     services.provide('translateService', {
-      translate: async (key) => `text of ${key}`,
-      instant: (key) => key,
+      instant: (key) => `text of ${key}`,
+      ready: async () => undefined,
       preferredLanguage: () => 'en',
     });
 

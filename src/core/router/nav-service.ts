@@ -15,6 +15,8 @@ interface NavOptions {
   historyRoot?: boolean;
   /** No transition (screens have none in browser mode; kept for callers). */
   disableAnimate?: boolean;
+  /** Enter the screen anew even when it is the one shown at the same address (new parameters). */
+  again?: boolean;
 }
 
 /** A screen to go to instead, as a hook answers it. */
@@ -256,6 +258,7 @@ export class NavService {
       params: path,
       query,
       replace: options.replace,
+      force: options.again,
       state: {
         kivoraParams: plain(kept(memory)) as Record<string, never>,
         kivoraEntry: entry,
@@ -273,9 +276,10 @@ export class NavService {
 /**
  * Memory parameters never written to the history entry, which the browser keeps (on disk,
  * too): the new patient's password, and "sign in at once", which without it would only fail
- * when the entry is shown again. They last while their screen is shown.
+ * when the entry is shown again; and the appointment the provider's list is to open, which
+ * would open again each time Back leads to the list. They last while their screen is shown.
  */
-const NOT_KEPT: ReadonlySet<string> = new Set(['password', 'signIn']);
+const NOT_KEPT: ReadonlySet<string> = new Set(['password', 'signIn', 'id']);
 
 function kept(memory: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(memory).filter(([k]) => !NOT_KEPT.has(k)));

@@ -98,6 +98,19 @@ describe('NavService', () => {
     expect(nav.current().state).toBe('patient.provider_search');
   });
 
+  it('the screen shown is entered anew with new memory parameters only when asked to', async () => {
+    const { nav, app } = setup({ type: 1 });
+    await nav.go('doctor.list_appointments');
+    const entered = app.navigations;
+    // The same address again is no navigation...
+    expect(await nav.go('doctor.list_appointments', { id: 77 }, { replace: true })).toBe(false);
+    expect(app.navigations).toBe(entered);
+    // ...unless asked for: the screen is entered anew with the appointment to open.
+    expect(await nav.go('doctor.list_appointments', { id: 77 }, { replace: true, again: true })).toBe(true);
+    expect(app.navigations).toBe(entered + 1);
+    expect(nav.current().params).toMatchObject({ id: 77 });
+  });
+
   it('counts back history, and a new root has none', async () => {
     const { nav } = setup({ type: 2 });
     await nav.go('patient.list_appointments');
@@ -158,6 +171,17 @@ describe('parameters from the address', () => {
       state: 'user.login',
       params: { code: 'BRVN', email: 'a@b.c', password: null, signIn: false },
     });
+  });
+
+  it('the appointment the list was to open is not opened again when Back leads to the list', async () => {
+    const { nav, router } = setup({ type: 1 });
+    await nav.go('doctor.list_appointments', { id: 77 });
+    expect(nav.current().params).toMatchObject({ id: 77 });
+    await nav.go('doctor.view_appointment', { id: 77 });
+    router.back();
+    await new Promise((r) => setTimeout(r, 0));
+    await router.isReady();
+    expect(nav.current()).toMatchObject({ state: 'doctor.list_appointments', params: { id: null } });
   });
 
   it("an address typed over a screen keeps none of that screen's memory parameters", async () => {

@@ -65,14 +65,7 @@ export class ApplicationController implements Controller {
     const s = this.services;
     const app = s.get('app.State');
     if (s.has('translateService')) {
-      // A key that fails to load keeps the slot's previous text.
-      void s
-        .get('translateService')
-        .translate('STILL_THERE_MESSAGE')
-        .then(
-          (text) => void (app.translations.stillThereMessage = text),
-          () => {},
-        );
+      app.translations.stillThereMessage = s.get('translateService').instant('STILL_THERE_MESSAGE');
     }
     const watcher = s.get('app.Idle');
     this.idle.offs.push(

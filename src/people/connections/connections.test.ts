@@ -377,7 +377,7 @@ describe('patient connections screen', () => {
     const connections = [entry(1, 1, { name: 'Zoe Ortiz' }), entry(2, 1, { name: 'Ana Zamora' })];
     const w = peopleWorld(() => ({ body: { connections } }));
     const vm = reactive(new PatientListConnectionsController(w.services));
-    const bar = reactive(new SearchBar(w.services.get('app.Events')));
+    const bar = reactive(new SearchBar(w.services.get('searchBarService')));
     bar.start();
     await vm.enter();
     expect(vm.connections.map((c) => c.name)).toEqual(['Ana Zamora', 'Zoe Ortiz']);
@@ -401,7 +401,7 @@ describe('name search bar', () => {
     await vm.enter();
     const channel = w.services.get('searchBarService');
     // The bar of the page, drawn after the list arrived.
-    const bar = reactive(new SearchBar(w.services.get('app.Events')));
+    const bar = reactive(new SearchBar(w.services.get('searchBarService')));
     bar.start(channel.kept);
     const drawn = computed(() => (bar.open ? `open:${bar.focusRequest}` : 'closed'));
     expect(drawn.value).toBe('closed');

@@ -124,10 +124,8 @@ export class ListActions {
     }
     if (person.isConnected !== FLAG.CONNECTED && person.isConnected !== FLAG.PENDING) return;
     const translate = this.services.get('translateService');
-    const [text, yes, no] = await Promise.all(
-      (['CONNECTION_CONFIRM_DELETE', 'YES_BTN', 'NO_BTN'] as const).map((k) =>
-        translate.translate(k).catch(() => k),
-      ),
+    const [text, yes, no] = (['CONNECTION_CONFIRM_DELETE', 'YES_BTN', 'NO_BTN'] as const).map((k) =>
+      translate.instant(k),
     );
     const confirmed = await this.services
       .get('popupService')
@@ -181,9 +179,7 @@ export class ListActions {
     const office = person.locationId ?? person.locations?.[0]?.id;
     if (office === undefined || office === null) {
       const translate = this.services.get('translateService');
-      const [text, ok] = await Promise.all(
-        (['DOCTOR_OFFICE_NOT_FOUND', 'OK_BTN'] as const).map((k) => translate.translate(k).catch(() => k)),
-      );
+      const [text, ok] = (['DOCTOR_OFFICE_NOT_FOUND', 'OK_BTN'] as const).map((k) => translate.instant(k));
       await this.services.get('popupService').alert({ template: text, okText: ok });
       return;
     }

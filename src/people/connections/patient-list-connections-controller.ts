@@ -50,11 +50,7 @@ export class PatientListConnectionsController implements Controller {
   async load(): Promise<void> {
     const bar = this.services.get('searchBarService');
     const loading = this.services.get('app.Loading');
-    const text = await this.services
-      .get('translateService')
-      .translate('LOADING_ELLIPSIS')
-      .catch(() => 'Loading...');
-    loading.show({ template: text });
+    loading.show({ template: this.services.get('translateService').instant('LOADING_ELLIPSIS') });
     this.failed = false;
     await this.services.get('user.ConnectionService').getMyConnections(
       this.app.session?.id as number,

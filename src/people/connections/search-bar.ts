@@ -1,16 +1,5 @@
-import type { AppEmitter } from '@/core/events';
+import { markRaw } from 'vue';
 import type { Person } from '../types';
-
-declare module '@/core/events' {
-  interface AppEvents {
-    /** The list screen asks its name search bar to open or close. */
-    toggleSearch: void;
-    /** The list the name search bar searches. */
-    setListForSearch: readonly Person[];
-    /** What the list screen shows while the bar is in use. */
-    searchResults: { result: Person[] };
-  }
-}
 
 /**
  * The entries whose name contains at least one of the words of the text, ignoring case. The
@@ -28,20 +17,19 @@ export function nameSearch<T extends Person>(list: readonly T[], text: string): 
 /**
  * The channel between one list screen and the name search bar in its title bar. A screen
  * registers with `init`; from then on the channel serves that screen only, so results never
- * reach a screen that has been left.
+ * reach a screen that has been left. Bars attach themselves with `SearchBar.start`.
  */
 export class SearchBarService {
   private screen: unknown = null;
-  private readonly unsubscribe: Array<() => void> = [];
+  private readonly handlers = new Set<(result: Person[]) => void>();
+  private readonly bars = new Set<SearchBar>();
   /** The list handed over last, for a bar drawn after the hand-over. */
   private list: readonly Person[] = [];
-
-  constructor(private readonly events: AppEmitter) {}
 
   init(screen: unknown): void {
     this.screen = screen;
     this.list = [];
-    this.unsubscribe.splice(0).forEach((off) => off());
+    this.handlers.clear();
   }
 
   /** The list the bar of the registered screen searches. */
@@ -54,28 +42,39 @@ export class SearchBarService {
     return this.screen === screen;
   }
 
+  /** The screen's button: opens or closes the bars drawn. */
   toggleSearchBar(): void {
-    this.events.emit('toggleSearch');
+    for (const bar of [...this.bars]) bar.toggle();
   }
 
   setList(list: readonly Person[]): void {
     this.list = list;
-    this.events.emit('setListForSearch', list);
+    for (const bar of [...this.bars]) bar.search(list);
   }
 
   getResults(handler: (result: Person[]) => void): () => void {
-    const listener = (payload: { result: Person[] }) => handler(payload.result);
-    this.events.on('searchResults', listener);
-    const off = () => this.events.off('searchResults', listener);
-    this.unsubscribe.push(off);
-    return off;
+    // Each registration is its own, even of the same function.
+    const own = (result: Person[]) => handler(result);
+    this.handlers.add(own);
+    return () => this.handlers.delete(own);
+  }
+
+  /** A bar's results, for the screen registered. */
+  show(result: Person[]): void {
+    for (const handler of [...this.handlers]) handler(result);
+  }
+
+  /** Attaches a bar (its reactive proxy, as drawn); the function returned detaches it. */
+  attach(bar: SearchBar): () => void {
+    this.bars.add(bar);
+    return () => this.bars.delete(bar);
   }
 }
 
 /**
- * The name search bar's own state: open or closed, the text, and the list it keeps. Its
- * listeners are added by `start`, called on the object the page draws (its reactive proxy), so
- * that opening the bar and the list it receives reach the page.
+ * The name search bar's own state: open or closed, the text, and the list it keeps. It is
+ * attached to the channel by `start`, called on the object the page draws (its reactive
+ * proxy), so that opening the bar and the list it receives reach the page.
  */
 export class SearchBar {
   open = false;
@@ -83,25 +82,26 @@ export class SearchBar {
   /** Grows each time the bar opens; the page focuses the text input on it. */
   focusRequest = 0;
   private list: readonly Person[] = [];
-  private readonly offs: Array<() => void> = [];
+  private detach: (() => void) | null = null;
 
-  constructor(private readonly events: AppEmitter) {}
+  private readonly channel: SearchBarService | null;
 
-  /** Listens to the screen's channel; `list` is what the screen has handed over already. */
+  /** `channel`: the screen's, or none for a bar of a screen without one. */
+  constructor(channel: SearchBarService | null) {
+    // Kept as it is when the bar is made reactive: the channel holds the bar's reactive proxy.
+    this.channel = channel && markRaw(channel);
+  }
+
+  /** Attaches to the screen's channel; `list` is what the screen has handed over already. */
   start(list: readonly Person[] = []): void {
     this.dispose();
     this.list = list;
-    const events = this.events;
-    const onToggle = () => this.toggle();
-    const onList = (next: readonly Person[]) => {
-      this.list = next;
-    };
-    events.on('toggleSearch', onToggle);
-    events.on('setListForSearch', onList);
-    this.offs.push(
-      () => events.off('toggleSearch', onToggle),
-      () => events.off('setListForSearch', onList),
-    );
+    this.detach = this.channel?.attach(this) ?? null;
+  }
+
+  /** The list to search from now on. */
+  search(list: readonly Person[]): void {
+    this.list = list;
   }
 
   toggle(): void {
@@ -112,17 +112,18 @@ export class SearchBar {
   /** Runs on every change of the typed text. */
   change(text: string): void {
     this.text = text;
-    this.events.emit('searchResults', { result: nameSearch(this.list, text) });
+    this.channel?.show(nameSearch(this.list, text));
   }
 
   /** The bar's back arrow: closes, clears the text and gives back the whole list. */
   back(): void {
     this.open = false;
     this.text = '';
-    this.events.emit('searchResults', { result: [...this.list] });
+    this.channel?.show([...this.list]);
   }
 
   dispose(): void {
-    this.offs.splice(0).forEach((off) => off());
+    this.detach?.();
+    this.detach = null;
   }
 }

@@ -95,10 +95,7 @@ export class CredentialsEditor {
     this.newValue = code === 6 ? String(this.record()?.professional_statement ?? '') : '';
     this.idValue = null;
     this.insurance = null;
-    const title = await this.services
-      .get('translateService')
-      .translate(PROFILE_OP_CODES[code]!.label)
-      .catch(() => PROFILE_OP_CODES[code]!.label);
+    const title = this.services.get('translateService').instant(PROFILE_OP_CODES[code]!.label);
     this.dialog = { code, kind: section.dialog, title };
   }
 

@@ -32,13 +32,7 @@ export class DoctorProfileController implements Controller {
 
   async enter(params: { id?: unknown } = {}): Promise<void> {
     this.actions = new ListActions(this.services, {}, doctorsOf(this.services));
-    void this.services
-      .get('translateService')
-      .translate('NOT_AVAILABLE')
-      .then(
-        (text) => (this.notAvailable = text),
-        () => undefined,
-      );
+    this.notAvailable = this.services.get('translateService').instant('NOT_AVAILABLE');
     this.id = typeof params.id === 'string' || typeof params.id === 'number' ? params.id : null;
     await this.load();
   }

@@ -255,7 +255,7 @@ describe('processing', () => {
       page: 'templates/popups/confirm_appointment',
       scope: { doctor: w.appointment.doctor, translationData: { doctorName: 'Dr. Ana Ruiz' } },
     });
-    expect(shown!.buttons.map((b) => b.text)).toEqual(['t:SEE_DETAILS_BTN', 'CANCEL_BTN']);
+    expect(shown!.buttons.map((b) => b.text)).toEqual(['t:SEE_DETAILS_BTN', 't:CANCEL_BTN']);
     shown!.answer(0);
     expect(w.nav.go).toHaveBeenCalledWith('patient.view_appointment', { id: 41 });
   });
@@ -287,16 +287,13 @@ describe('processing', () => {
     expect(w.nav.go).not.toHaveBeenCalled();
   });
 
-  it('type 12 for a provider on the appointment list: "See Details" asks the list to open it', async () => {
+  it('type 12 for a provider on the appointment list: "See Details" enters the list anew in place with it', async () => {
     const w = await running();
     w.app.session!.type = 1;
     w.nav.current.mockReturnValue({ state: 'doctor.list_appointments' });
-    const asked = vi.fn();
-    w.events.on('openListedAppointment', asked);
     w.push.processNotification({ type: 12, appointment_id: 77, message: 'Soon' });
     w.popups[0]!.answer(0);
-    expect(asked).toHaveBeenCalledWith({ id: 77 });
-    expect(w.nav.go).not.toHaveBeenCalled();
+    expect(w.nav.go).toHaveBeenCalledWith('doctor.list_appointments', { id: 77 }, { replace: true, again: true });
   });
 
   it('type 7: accepted with consent, the answer is sent and nothing handed over beside it; the flow stays', async () => {
@@ -462,20 +459,17 @@ describe('processing', () => {
     deliver(w, { type: 24 });
     await vi.advanceTimersByTimeAsync(3000);
     expect(w.processedTypes()).toEqual([10, 24]);
-    expect(w.videoCalls.createRoom).not.toHaveBeenCalled();
+    expect(w.answered).toEqual([]);
   });
 
-  it("type 10 on the provider's video screen creates the room and hands it on with the appointment", async () => {
+  it("type 10 on the provider's video screen tells it the patient of the appointment answered", async () => {
     const w = await running();
     w.nav.current.mockReturnValue({ state: 'doctor.video_call' });
     w.push.startVideoFlow();
-    const seen = vi.fn();
-    w.events.on('videoCallParams', seen);
     w.push.processNotification({ type: 10, appointmentId: 41 });
     await flush();
     expect(w.video.reset).toHaveBeenCalled();
-    expect(seen).toHaveBeenCalledWith({ ...w.createRoomReply, appointmentId: 41 });
-    expect(w.push.inVideoFlow()).toBe(false);
+    expect(w.answered).toEqual([41]);
     // Processing stays paused until the call ends.
     deliver(w, { type: 24 });
     await vi.advanceTimersByTimeAsync(5000);
@@ -488,7 +482,7 @@ describe('processing', () => {
     w.video.isConnected.mockReturnValue(true);
     w.push.processNotification({ type: 10, appointmentId: 41 });
     await flush();
-    expect(w.videoCalls.createRoom).not.toHaveBeenCalled();
+    expect(w.answered).toEqual([]);
   });
 
   it('type 2 takes the patient into the room: menu closed, processing paused, display kept awake', async () => {
@@ -560,7 +554,7 @@ describe('processing', () => {
     );
     expect([w.popups, paid.mock.calls, w.nav.go.mock.calls]).toEqual([[], [], []]);
     expect(w.appointments.getAppointment).not.toHaveBeenCalled();
-    expect(w.videoCalls.createRoom).not.toHaveBeenCalled();
+    expect(w.answered).toEqual([]);
     expect(w.app.signOut).not.toHaveBeenCalled();
     deliver(w, data);
     // Past the receipt guard, which takes a push of the same type and ids for a repeat.

@@ -17,7 +17,7 @@ import type {
 } from '@/platform/push/port';
 import type { KeepAwake } from '@/platform/keep-awake/port';
 import type { SignInFlow } from '@/accounts/sign-in/sign-in-flow';
-import type { CreateRoomReply, VideoCallService } from '../video/video-call-service';
+import type { VideoCallService } from '../video/video-call-service';
 import { waitLong } from '../long-wait';
 import { WorkQueue } from './work-queue';
 import {
@@ -32,14 +32,10 @@ import {
   type UserData,
 } from './push-payload';
 
-/** The create-room answer with the appointment it belongs to, for the provider's video screen. */
-export interface VideoCallParams extends CreateRoomReply {
-  appointmentId: number | string;
-}
-
 declare module '@/core/events' {
   interface AppEvents {
-    videoCallParams: VideoCallParams;
+    /** The patient answered the provider's invitation to the appointment's call: the room comes next. */
+    patientAnswered: { appointmentId: number | string };
     /** The patient of a provider's appointment came into (or left) the waiting room. */
     patientWaiting: { appointmentId: number | string; waiting: boolean };
     /** The waiting room of the patient's appointment closed (cancelled, over). */
@@ -98,15 +94,19 @@ export interface PushNotificationDeps {
     keepAwake?: KeepAwake;
   };
   popup: () => Pick<PopupServiceContract, 'showNoDupe'>;
-  translate: () => Pick<TranslateContract, 'translate' | 'instant'>;
+  translate: () => Pick<TranslateContract, 'instant' | 'ready'>;
   nav: () => {
-    go(state: string, params?: Record<string, unknown>): Promise<boolean>;
+    go(
+      state: string,
+      params?: Record<string, unknown>,
+      options?: { replace?: boolean; again?: boolean },
+    ): Promise<boolean>;
     current(): { state: string | null };
   };
   /** The patient's appointment service, loaded when a push first needs it. */
   appointments: () => Promise<Pick<PatientAppointmentService, 'getAppointment' | 'consent' | 'checkConsent'>>;
   /** The video call service, loaded when a push first needs it. */
-  videoCalls: () => Promise<Pick<VideoCallService, 'patientReplied' | 'createRoom'>>;
+  videoCalls: () => Promise<Pick<VideoCallService, 'patientReplied'>>;
   /** Fetches the code of the patient's video screen and client ahead of the call. */
   preloadVideo?: () => Promise<unknown>;
   video: () => VideoSessionLink;
@@ -282,12 +282,14 @@ export class PushNotificationService {
 
   updateTranslations(): void {
     const t = this.d.translate();
-    for (const [slot, key] of SLOTS) {
-      t.translate(key).then(
-        (text) => (this.d.app.translations[slot] = text),
-        () => undefined,
-      );
-    }
+    // Asked at start-up and on a change of language: the texts come once the tables are there.
+    void Promise.resolve(t.ready?.()).then(() => {
+      for (const [slot, key] of SLOTS) {
+        const text = t.instant(key);
+        // A key missing from the tables keeps the slot's previous text.
+        if (text !== key) this.d.app.translations[slot] = text;
+      }
+    });
   }
 
   // ---- receipt and queueing -----------------------------------------------------------
@@ -504,16 +506,8 @@ export class PushNotificationService {
     const video = this.d.video();
     if (video.isConnected()) return;
     video.reset();
-    this.d
-      .videoCalls()
-      .then((calls) => calls.createRoom(appointmentId))
-      .then(
-        ({ data }) => {
-          this.d.events.emit('videoCallParams', { ...data, appointmentId });
-          this.finishVideoFlow();
-        },
-        () => this.d.log.info('Creating the video room failed'),
-      );
+    // The provider's video screen opens the room itself, by the appointment of its address.
+    this.d.events.emit('patientAnswered', { appointmentId });
   }
 
   private reminder(appointmentId: number | string, message: string): void {
@@ -529,9 +523,9 @@ export class PushNotificationService {
         if (choice !== 'details') return;
         const nav = this.d.nav();
         if (!this.d.app.isProvider()) void nav.go('patient.view_appointment', { id: appointmentId });
-        // Going to the list shown already changes nothing: the list is asked to open it instead.
+        // The list shown already is entered anew in place, to open the appointment as well.
         else if (nav.current().state === 'doctor.list_appointments')
-          this.d.events.emit('openListedAppointment', { id: appointmentId });
+          void nav.go('doctor.list_appointments', { id: appointmentId }, { replace: true, again: true });
         else void nav.go('doctor.list_appointments', { id: appointmentId });
       });
   }

@@ -77,11 +77,12 @@ export function pushWorld(options: { device?: 'android' | 'ios'; session?: boole
     })),
     checkConsent: vi.fn((_id: unknown, onResult: (ok: boolean) => void) => onResult(true)),
   };
-  const createRoomReply = { kapi: 'k', sessionId: 's', tokenId: 't', roomId: 'room-1' };
   const videoCalls = {
     patientReplied: vi.fn(async () => ({ status: 200, data: {} })),
-    createRoom: vi.fn(async () => ({ status: 200, data: { ...createRoomReply } })),
   };
+  /** The appointments whose patient the provider's video screen was told answered. */
+  const answered: unknown[] = [];
+  events.on('patientAnswered', (e) => answered.push(e.appointmentId));
   const video = { isConnected: vi.fn(() => false), reset: vi.fn() };
   const appointmentChanged = vi.fn();
   const preloadVideo = vi.fn(async () => undefined);
@@ -105,7 +106,7 @@ export function pushWorld(options: { device?: 'android' | 'ios'; session?: boole
       ? { name: options.device, pushPlugin: device, keepAwake }
       : { name: 'browser', browserPush: () => browser, keepAwake },
     popup: () => popup,
-    translate: () => ({ translate: async (k: string) => `t:${k}`, instant: (k: string) => k }),
+    translate: () => ({ instant: (k: string) => `t:${k}`, ready: async () => undefined }),
     nav: () => nav,
     appointments: async () => appointments as never,
     videoCalls: async () => videoCalls as never,
@@ -133,7 +134,7 @@ export function pushWorld(options: { device?: 'android' | 'ios'; session?: boole
     appointment,
     appointments,
     videoCalls,
-    createRoomReply,
+    answered,
     video,
     appointmentChanged,
     preloadVideo,

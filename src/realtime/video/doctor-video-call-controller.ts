@@ -3,7 +3,7 @@ import type { ScreenParams } from '@/core/router/screen-params';
 import type { ApiReply } from '@/core/api/transport';
 import type { Appointment } from '@/appointments/types';
 import type { EndReply } from '@/appointments/services/doctor-appointment-service';
-import type { VideoCallParams } from '../push/push-notification-service';
+import type { CreateRoomReply } from './video-call-service';
 import { loadAppointment } from '@/appointments/services/appointment-records';
 import { VideoCallScreen, type LeaveDialogTexts } from './video-call-screen';
 
@@ -19,8 +19,8 @@ export function chargeFailure(message: string, fallbackTitle: string): { title: 
 
 /**
  * `doctor.VideoCall`: opened with the appointment's id (the patient's name and chart come from
- * the appointment's record); the provider invites the patient, waits for the room that push
- * processing creates when the patient answers, joins it and calls the patient in; at the end
+ * the appointment's record); the provider invites the patient, opens the appointment's room
+ * once push processing tells the patient answered, joins it and calls the patient in; at the end
  * closes the appointment and goes to the notes, or takes a break back to the list.
  */
 export class DoctorVideoCallController extends VideoCallScreen {
@@ -47,7 +47,7 @@ export class DoctorVideoCallController extends VideoCallScreen {
     const s = this.services;
     this.appointmentId = params.id ?? null;
     this.listen('opentokDisconnected', this.onDisconnected);
-    this.listen('videoCallParams', (p) => this.roomReady(p));
+    this.listen('patientAnswered', (p) => this.patientAnswered(p.appointmentId));
     if (this.appointmentId === null) return;
     // The patient's name and chart, from the list's entry or read by id after a reload.
     loadAppointment(s, 'doctor', this.appointmentId).then(
@@ -127,14 +127,32 @@ export class DoctorVideoCallController extends VideoCallScreen {
     this.invite();
   }
 
-  /** The patient answered and the room exists: join it and call the patient in. */
-  private roomReady(params: VideoCallParams): void {
-    if (this.gone || String(params.appointmentId) !== String(this.appointmentId)) return;
+  /** The patient of this screen's appointment answered: the room is created for the call. */
+  private patientAnswered(appointmentId: number | string): void {
+    if (this.gone || this.appointmentId === null || String(appointmentId) !== String(this.appointmentId))
+      return;
+    const s = this.services;
+    s.get('user.VideoCallService')
+      .createRoom(this.appointmentId)
+      .then(
+        ({ data }) => {
+          s.get('user.PushNotification').finishVideoFlow();
+          this.roomReady(data);
+        },
+        () => s.get('LogService').info('Creating the video room failed'),
+      );
+  }
+
+  /** The room exists: join it and call the patient in. */
+  private roomReady(params: CreateRoomReply): void {
+    if (this.gone) return;
     this.roomId = params.roomId;
     this.inRoom = true;
     this.failed = false;
     this.setDisconnectReaction(() => this.backToList());
-    this.startVideo(() => this.services.get('OpentokService').startUp({ ...params }));
+    this.startVideo(() =>
+      this.services.get('OpentokService').startUp({ ...params, appointmentId: this.appointmentId! }),
+    );
     void this.services
       .get('user.VideoCallService')
       .pokeUsers(this.appointmentId!, params.roomId)

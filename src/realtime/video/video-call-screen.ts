@@ -169,7 +169,7 @@ export abstract class VideoCallScreen implements Controller {
     this.cleanUp();
   }
 
-  protected listen<E extends 'opentokDisconnected' | 'videoCallParams'>(
+  protected listen<E extends 'opentokDisconnected' | 'patientAnswered'>(
     event: E,
     handler: (params: AppEvents[E]) => void,
   ): void {

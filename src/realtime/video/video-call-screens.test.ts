@@ -31,6 +31,7 @@ function world(options: { inAppPayment?: boolean; routes?: Record<string, Answer
     routes: {
       [`GET ${BASE}/video_call/invite-user`]: OK,
       [`POST ${BASE}/video_call/poke-users`]: OK,
+      [`GET ${BASE}/video_call/create-room`]: { body: { success: true, errors: [], ...ROOM } },
       [`POST ${BASE}/video_call/update_time`]: OK,
       [`POST ${BASE}/video_call/patient-connect-room/room-0001`]: {
         body: { success: true, errors: [], kapi: 'k', sessionId: 's', tokenId: 'p' },
@@ -88,7 +89,7 @@ type World = ReturnType<typeof world>;
 async function doctorInRoom(w: World) {
   const vm = new DoctorVideoCallController(w.services);
   await vm.enter({ id: '41' });
-  w.events.emit('videoCallParams', { ...ROOM, appointmentId: 41 });
+  w.events.emit('patientAnswered', { appointmentId: 41 });
   await flush();
   return { vm, session: w.client.last! };
 }
@@ -102,17 +103,31 @@ describe('doctor.VideoCall', () => {
     expect(w.push.startVideoFlow).toHaveBeenCalled();
     expect(w.push.startVideoCall).toHaveBeenCalled();
     expect(w.requests()).toEqual([`GET ${BASE}/video_call/invite-user`]);
-    // A room of another appointment (a stale push) is not this screen's.
-    w.events.emit('videoCallParams', { ...ROOM, appointmentId: 40 });
-    expect(vm.inRoom).toBe(false);
-    w.events.emit('videoCallParams', { ...ROOM, appointmentId: 41 });
+    // An answer for another appointment (a stale push) is not this screen's.
+    w.events.emit('patientAnswered', { appointmentId: 40 });
+    await flush();
+    expect([vm.inRoom, w.requests().length]).toEqual([false, 1]);
+    w.events.emit('patientAnswered', { appointmentId: 41 });
     await flush();
     expect(vm.inRoom).toBe(true);
+    expect(w.push.finishVideoFlow).toHaveBeenCalled();
+    expect(w.requests().slice(1, 2)).toEqual([`GET ${BASE}/video_call/create-room`]);
     expect(w.sent.at(-1)).toMatchObject({
       path: `${BASE}/video_call/poke-users`,
       body: { roomId: 'room-0001' },
     });
     expect(w.client.last!.calls).toEqual(['connect t', 'publish publisher']);
+  });
+
+  it('a room that cannot be created leaves the provider out of it, the patient not called in', async () => {
+    const w = world({ routes: { [`GET ${BASE}/video_call/create-room`]: { status: 500, body: null } } });
+    const vm = new DoctorVideoCallController(w.services);
+    await vm.enter({ id: '41' });
+    w.events.emit('patientAnswered', { appointmentId: 41 });
+    await flush();
+    expect(vm.inRoom).toBe(false);
+    expect(w.requests()).not.toContain(`POST ${BASE}/video_call/poke-users`);
+    expect(w.push.finishVideoFlow).not.toHaveBeenCalled();
   });
 
   it('without in-app payment starts only once the unpaid start is allowed, else goes back', async () => {
@@ -158,7 +173,7 @@ describe('doctor.VideoCall', () => {
         `GET ${BASE}/video_call/invite-user`,
       ]);
       expect(vm.failed).toBe(false);
-      w.events.emit('videoCallParams', { ...ROOM, appointmentId: 41 });
+      w.events.emit('patientAnswered', { appointmentId: 41 });
       await flush();
       expect(vm.inRoom).toBe(true);
     },
@@ -458,7 +473,10 @@ describe('both screens while media connects, is lost and fails', () => {
     doctor: async (w: World) => {
       const vm = new DoctorVideoCallController(w.services);
       await vm.enter({ id: '41' });
-      w.events.emit('videoCallParams', { ...ROOM, iceServers: TURN, appointmentId: 41 });
+      w.routes[`GET ${BASE}/video_call/create-room`] = {
+        body: { success: true, errors: [], ...ROOM, iceServers: TURN },
+      };
+      w.events.emit('patientAnswered', { appointmentId: 41 });
       await flush();
       return { vm, session: w.client.last! };
     },

@@ -32,7 +32,7 @@ interface VideoCallDeps {
   api: ApiTransport;
   app: Pick<AppState, 'translations'>;
   log: { error(message: string): void };
-  translate: () => Pick<TranslateContract, 'translate' | 'instant'>;
+  translate: () => Pick<TranslateContract, 'instant' | 'ready'>;
   permissions?: DevicePermissions;
   dialogs?: NativeDialogs;
 }
@@ -60,12 +60,10 @@ function credentialsOf(data: unknown, withRoom = false): RoomCredentials | Creat
 export class VideoCallService {
   constructor(private readonly d: VideoCallDeps) {
     const app = d.app;
-    d.translate()
-      .translate('VIDEO_CALL_PERMS_MESSAGE')
-      .then(
-        (text) => (app.translations.videoCallPermsMessage = text),
-        () => undefined,
-      );
+    const t = d.translate();
+    void Promise.resolve(t.ready?.()).then(
+      () => (app.translations.videoCallPermsMessage = t.instant('VIDEO_CALL_PERMS_MESSAGE')),
+    );
   }
 
   inviteUser(appointmentId: number | string): Promise<ApiReply<PlainResult>> {
