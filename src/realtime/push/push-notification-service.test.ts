@@ -603,6 +603,7 @@ describe('processing', () => {
     ['the invitation (7)', { type: 7, appointmentId: 41 }, [41]],
     ["the patient's answer (10)", { type: 10, appointmentId: 41 }, [41]],
     ['the incoming call (2)', { type: 2, appointmentId: 41, roomId: 'room-1' }, [41]],
+    ['the waiting room closed (32)', { type: 32, appointmentId: 41 }, [41]],
     ['a reminder (12), which changes nothing', { type: 12, appointment_id: 41, message: 'Soon' }, []],
     ['a confirmation with a bad id', { type: 4, appointmentId: '../x' }, []],
   ])('%s drops the kept record of its appointment', async (_case, data, ids) => {

@@ -351,12 +351,14 @@ export class PushNotificationService {
       return this.d.log.info(`Ignoring push notification of the wrong shape: ${read.fault}`);
     const push = read.push;
     const T = PUSH_NOTIFICATION_TYPE;
-    // A confirmation and each step of a video call change the appointment: it is read anew.
+    // A confirmation, each step of a video call and the waiting room closed (the visit cancelled
+    // or over) change the appointment: it is read anew.
     const changed =
       push.type === T.APPOINTMENT_CONFIRMATION ||
       push.type === T.INCOMING_VIDEO_CALL ||
       push.type === T.VIDEO_CALL_INVITATION ||
-      push.type === T.PATIENT_RESPOND_VIDEO_CALL
+      push.type === T.PATIENT_RESPOND_VIDEO_CALL ||
+      push.type === T.WAITING_ROOM_CLOSED
         ? push.appointmentId
         : undefined;
     if (changed !== undefined) this.d.appointmentChanged?.(changed);
