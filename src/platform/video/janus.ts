@@ -628,13 +628,12 @@ class JanusSession extends Emitter<VideoSessionEvents> implements VideoSession {
           janus: 'message',
           handle_id: feed.handle,
           body: { request: 'configure', restart: true },
-        }).then(
-          (reply) => {
+        })
+          .then((reply) => {
             if (reply.jsep?.type === 'offer' && this.feeds.get(feed.id) === feed)
               return this.answerFeed(feed, reply.jsep);
-          },
-          (e: unknown) => this.log(`restarting the other party's media failed: ${String(e)}`),
-        );
+          })
+          .catch((e: unknown) => this.log(`restarting the other party's media failed: ${String(e)}`));
     this.update();
   }
 
