@@ -82,6 +82,19 @@ test('through Janus: each side publishes to the room and sees the other from it;
   for (const page of [doctor, patient])
     await expect.poll(() => connections(page)).toEqual({ count: 2, throughVideoRoom: [true, true] });
 
+  // Each side's "Stop video" reaches the other through the room: its picture gives way to "Camera off".
+  const cameraOff = (page: Page) => page.locator('[data-test="other-camera-off"]');
+  const stopVideo = (page: Page) => page.getByRole('button', { name: 'Stop video' });
+  await stopVideo(doctor).click();
+  await expect(cameraOff(patient)).toContainText('Camera off');
+  await expect(cameraOff(doctor)).toHaveCount(0);
+  await stopVideo(patient).click();
+  await expect(cameraOff(doctor)).toContainText('Camera off');
+  await stopVideo(doctor).click();
+  await expect(stopVideo(doctor)).toHaveAttribute('aria-pressed', 'false');
+  await expect(cameraOff(patient)).toHaveCount(0);
+  await expect(cameraOff(doctor)).toContainText('Camera off');
+
   await doctor.locator('.end-consultation').click();
   await doctor.locator('ion-alert button', { hasText: 'End Consultation' }).last().click();
   await expect(doctor).toHaveURL(/#\/doctor\/appointment\/patient_notes\/\d+$/, { timeout: 15_000 });

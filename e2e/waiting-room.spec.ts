@@ -43,8 +43,8 @@ async function device(browser: Browser, locale = 'en-US'): Promise<{ context: Br
   return { context, page: await context.newPage() };
 }
 
-/** Waits until the user's browser is registered with the push service (a push reaches it). */
-async function waitForPushes(request: APIRequestContext, email: string): Promise<void> {
+/** Waits until the user's browser windows are registered with the push service (a push reaches them). */
+async function waitForPushes(request: APIRequestContext, email: string, windows = 1): Promise<void> {
   await expect
     .poll(
       async () =>
@@ -55,7 +55,7 @@ async function waitForPushes(request: APIRequestContext, email: string): Promise
         ).delivered,
       { timeout: 15_000 },
     )
-    .toBeGreaterThanOrEqual(1);
+    .toBeGreaterThanOrEqual(windows);
 }
 
 async function signInTo(page: Page, email: string, side: 'doctor' | 'patient'): Promise<void> {
@@ -122,6 +122,12 @@ test('the patient waits, the provider sees it and invites, the waiting room lets
   await expect(doctor.page.locator('[data-test="patient-waiting"]')).toHaveText('Patient is waiting');
   await expectAccessible(doctor.page, "provider's view with the patient waiting");
 
+  // A second window of the same browser does not wait, and hears the provider's call as well.
+  const second = await patient.context.newPage();
+  await second.goto(patient.page.url());
+  await expect(waitingRoom(second)).toHaveAttribute('data-phase', 'elsewhere');
+  await waitForPushes(request, people.patient, 2);
+
   await doctor.page.locator('.launch-video').click();
   await expect(doctor.page.locator('.video-call[data-state="doctor.video_call"]')).toBeVisible();
   // No invitation popup: the consent is still missing, so it is asked for first.
@@ -134,6 +140,11 @@ test('the patient waits, the provider sees it and invites, the waiting room lets
   await expectFrames(doctor.page);
   await expectFrames(patient.page);
   await expect(doctor.page.locator('#loading')).toHaveCount(0);
+  // The waiting window answered the call once: the second one showed nothing and stayed.
+  await expect(alert(second)).toHaveCount(0);
+  await expect(waitingRoom(second)).toHaveAttribute('data-phase', 'elsewhere');
+  await expect(second.locator('.video-call')).toHaveCount(0);
+  await second.close();
 
   // In the call the patient no longer waits.
   const token = await apiToken(request, people.doctor, PASSWORD);

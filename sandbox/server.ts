@@ -127,12 +127,14 @@ export async function buildServer(opts: ServerOptions): Promise<SandboxServer> {
   };
   const realtime = new Realtime(ctx, opts.realtime);
   ctx.realtime = realtime;
-  // The video rooms on the SFU, when the platform runs one: they end with their appointment's call.
+  // The video rooms on the SFU, when the platform runs one: they end with their appointment's
+  // call or when a newer room replaces them, and each party's token with the session it went to.
   const janus = opts.janus && new JanusRooms(opts.janus);
-  if (janus)
-    realtime.callEndedHooks.push((appointmentId) =>
-      janus.endAppointment(appointmentId).catch((e: unknown) => console.error(`video server: ${String(e)}`)),
-    );
+  if (janus) {
+    const logged = (e: unknown) => console.error(`video server: ${String(e)}`);
+    realtime.roomsEndedHooks.push((appointmentId) => janus.endAppointment(appointmentId).catch(logged));
+    realtime.sessionEndedHooks.push((session) => janus.endSession(session).catch(logged));
+  }
   const reseed = async (): Promise<void> => {
     clearDatabase(db);
     ctx.throttle.clear();

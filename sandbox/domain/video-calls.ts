@@ -66,7 +66,7 @@ function invitationRoom({ ctx, realtime }: VideoCtx, appt: AppointmentRow): Room
   if (open) return open;
   const room: RoomRow = { room_id: newGuid(), appointment_id: appt.id, session_id: `session-${newSecret()}` };
   rooms.openRoom(ctx.db, room, INVITED, ctx.now());
-  realtime.signalling.revalidate();
+  realtime.roomsReplaced(appt.id);
   return room;
 }
 

@@ -29,8 +29,8 @@ describe('rooms on Janus', () => {
   it('makes one private room per platform room and gives each party a token of its own, admitted to it', async () => {
     const janus = fakeJanus();
     const rooms = new JanusRooms(SETTINGS, janus.fetchImpl);
-    const doctor = await rooms.seatFor('room-a', 41);
-    const patient = await rooms.seatFor('room-a', 41);
+    const doctor = await rooms.seatFor('room-a', 41, 'session-1');
+    const patient = await rooms.seatFor('room-a', 41, 'session-1');
     expect(patient.room).toBe(doctor.room);
     expect(patient.token).not.toBe(doctor.token);
     expect(doctor.token).toMatch(/^[A-Za-z0-9_-]{32}$/);
@@ -64,15 +64,15 @@ describe('rooms on Janus', () => {
       );
     }
     // Another platform room is another Janus room.
-    expect((await rooms.seatFor('room-b', 42)).room).not.toBe(doctor.room);
+    expect((await rooms.seatFor('room-b', 42, 'session-3')).room).not.toBe(doctor.room);
   });
 
   it("destroys the appointment's rooms and removes their tokens when its call is over", async () => {
     const janus = fakeJanus();
     const rooms = new JanusRooms(SETTINGS, janus.fetchImpl);
-    const doctor = await rooms.seatFor('room-a', 41);
-    const patient = await rooms.seatFor('room-a', 41);
-    const other = await rooms.seatFor('room-b', 42);
+    const doctor = await rooms.seatFor('room-a', 41, 'session-1');
+    const patient = await rooms.seatFor('room-a', 41, 'session-1');
+    const other = await rooms.seatFor('room-b', 42, 'session-3');
     janus.requests.length = 0;
     await rooms.endAppointment(41);
     const inner = (r: Record<string, unknown>) => r.request as Record<string, unknown> | undefined;
@@ -85,7 +85,35 @@ describe('rooms on Janus', () => {
     expect(janus.requests.slice(1).map((r) => r.token)).toEqual([doctor.token, patient.token]);
     // Another appointment's room stays; the ended one is made anew if asked again.
     expect(janus.requests.some((r) => inner(r)?.room === other.room)).toBe(false);
-    expect((await rooms.seatFor('room-a', 41)).room).not.toBe(doctor.room);
+    expect((await rooms.seatFor('room-a', 41, 'session-1')).room).not.toBe(doctor.room);
+  });
+
+  it("a session's end takes only its own tokens off their rooms and out of Janus, once", async () => {
+    const janus = fakeJanus();
+    const rooms = new JanusRooms(SETTINGS, janus.fetchImpl);
+    const doctor = await rooms.seatFor('room-a', 41, 'doctor-session');
+    const first = await rooms.seatFor('room-a', 41, 'patient-session');
+    const again = await rooms.seatFor('room-a', 41, 'patient-session');
+    const elsewhere = await rooms.seatFor('room-b', 42, 'patient-session');
+    janus.requests.length = 0;
+    await rooms.endSession('patient-session');
+    const inner = (r: Record<string, unknown>) => r.request as Record<string, unknown> | undefined;
+    expect(janus.requests.map((r) => [inner(r)?.request ?? r.janus, inner(r)?.allowed ?? r.token])).toEqual([
+      ['allowed', [first.token, again.token]],
+      ['remove_token', first.token],
+      ['remove_token', again.token],
+      ['allowed', [elsewhere.token]],
+      ['remove_token', elsewhere.token],
+    ]);
+    expect(inner(janus.requests[0]!)).toMatchObject({ room: doctor.room, action: 'remove' });
+    // A later end of the call removes what is left, not the revoked tokens a second time.
+    janus.requests.length = 0;
+    await rooms.endSession('patient-session');
+    expect(janus.requests).toEqual([]);
+    await rooms.endAppointment(41);
+    expect(janus.requests.filter((r) => r.janus === 'remove_token').map((r) => r.token)).toEqual([
+      doctor.token,
+    ]);
   });
 
   it.each([
@@ -112,9 +140,11 @@ describe('rooms on Janus', () => {
     let refusing = true;
     const janus = fakeJanus((b) => (refusing ? refuse(b) : undefined));
     const rooms = new JanusRooms(SETTINGS, janus.fetchImpl);
-    await expect(rooms.seatFor('room-a', 41)).rejects.toThrow(message);
+    await expect(rooms.seatFor('room-a', 41, 'session-1')).rejects.toThrow(message);
     refusing = false;
-    await expect(rooms.seatFor('room-a', 41)).resolves.toMatchObject({ token: expect.any(String) });
+    await expect(rooms.seatFor('room-a', 41, 'session-1')).resolves.toMatchObject({
+      token: expect.any(String),
+    });
   });
 });
 

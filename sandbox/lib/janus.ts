@@ -64,9 +64,12 @@ type Fetch = (
  */
 export class JanusRooms {
   private readonly rooms = new Map<string, Promise<{ room: number; secret: string }>>();
-  /** The platform rooms of each appointment, and the tokens issued for each platform room. */
+  /**
+   * The platform rooms of each appointment, and the tokens issued for each platform room with
+   * the session (its access token's hash) each was issued to.
+   */
   private readonly byAppointment = new Map<number, Set<string>>();
-  private readonly tokens = new Map<string, string[]>();
+  private readonly tokens = new Map<string, Array<{ token: string; session: string }>>();
   private transaction = 0;
 
   constructor(
@@ -74,8 +77,11 @@ export class JanusRooms {
     private readonly fetchImpl: Fetch = fetch,
   ) {}
 
-  /** A fresh token of one party for the platform room's Janus room (made when it is not yet). */
-  async seatFor(roomId: string, appointmentId: number): Promise<SfuSeat> {
+  /**
+   * A fresh token of one party for the platform room's Janus room (made when it is not yet),
+   * bound to the party's session: it ends when that session ends.
+   */
+  async seatFor(roomId: string, appointmentId: number, session: string): Promise<SfuSeat> {
     let made = this.rooms.get(roomId);
     if (!made) {
       made = this.create();
@@ -89,15 +95,16 @@ export class JanusRooms {
       this.byAppointment.get(appointmentId) ??
       this.byAppointment.set(appointmentId, new Set()).get(appointmentId)!
     ).add(roomId);
-    (this.tokens.get(roomId) ?? this.tokens.set(roomId, []).get(roomId)!).push(token);
+    (this.tokens.get(roomId) ?? this.tokens.set(roomId, []).get(roomId)!).push({ token, session });
     await this.admin({ janus: 'add_token', token, plugins: [VIDEOROOM] });
     await this.plugin({ request: 'allowed', room, secret, action: 'add', allowed: [token] });
     return { room, token };
   }
 
   /**
-   * The appointment's call is over: its Janus rooms are destroyed (which puts out whoever is
-   * still in them) and their tokens removed, so that none opens a session again.
+   * The appointment's rooms ended (its call is over, or a newer room replaced them): its Janus
+   * rooms are destroyed (which puts out whoever is still in them) and their tokens removed, so
+   * that none opens a session again.
    */
   async endAppointment(appointmentId: number): Promise<void> {
     const roomIds = this.byAppointment.get(appointmentId);
@@ -109,7 +116,32 @@ export class JanusRooms {
       this.tokens.delete(roomId);
       const room = await made?.catch(() => undefined);
       if (room) await this.plugin({ request: 'destroy', room: room.room, secret: room.secret });
-      for (const token of tokens) await this.admin({ janus: 'remove_token', token });
+      for (const { token } of tokens) await this.admin({ janus: 'remove_token', token });
+    }
+  }
+
+  /**
+   * A session ended (sign-out, or signed out by a newer sign-in): the tokens issued to it leave
+   * their rooms' allowed lists and Janus's stored tokens, so that none of them is used again.
+   */
+  async endSession(session: string): Promise<void> {
+    for (const [roomId, tokens] of this.tokens) {
+      const ended = tokens.filter((t) => t.session === session).map((t) => t.token);
+      if (!ended.length) continue;
+      this.tokens.set(
+        roomId,
+        tokens.filter((t) => t.session !== session),
+      );
+      const room = await this.rooms.get(roomId)?.catch(() => undefined);
+      if (room)
+        await this.plugin({
+          request: 'allowed',
+          room: room.room,
+          secret: room.secret,
+          action: 'remove',
+          allowed: ended,
+        });
+      for (const token of ended) await this.admin({ janus: 'remove_token', token });
     }
   }
 

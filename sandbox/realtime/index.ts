@@ -35,8 +35,13 @@ export class Realtime {
   readonly signalling: Signalling;
   readonly reminders: Reminders;
   readonly voice: VoiceSimulator;
-  /** Told of every call that is over (the SFU's rooms of the appointment end with it). */
-  readonly callEndedHooks: Array<(appointmentId: number) => void> = [];
+  /**
+   * Told when an appointment's rooms end: its call is over, or a newer room replaced them (the
+   * SFU's rooms of the appointment end with them).
+   */
+  readonly roomsEndedHooks: Array<(appointmentId: number) => void> = [];
+  /** Told of every session that ended (the SFU's tokens issued to it end with it). */
+  readonly sessionEndedHooks: Array<(tokenHash: string) => void> = [];
 
   constructor(
     private readonly ctx: Ctx,
@@ -65,6 +70,13 @@ export class Realtime {
     this.signalling.revalidate();
     this.voice.endSession(tokenHash);
     sessionLeftWaitingRooms(this.ctx, tokenHash, (id) => loadAppointment(this.ctx, id));
+    for (const hook of this.sessionEndedHooks) hook(tokenHash);
+  }
+
+  /** A newer room of the appointment replaced its earlier ones: their connections close. */
+  roomsReplaced(appointmentId: number): void {
+    this.signalling.revalidate();
+    for (const hook of this.roomsEndedHooks) hook(appointmentId);
   }
 
   /**
@@ -78,7 +90,7 @@ export class Realtime {
     this.signalling.revalidate();
     this.voice.endAppointment(appointmentId);
     closeWaitingRoom(this.ctx, loadAppointment(this.ctx, appointmentId));
-    for (const hook of this.callEndedHooks) hook(appointmentId);
+    for (const hook of this.roomsEndedHooks) hook(appointmentId);
   }
 
   /** The WebSocket endpoints; the server has registered @fastify/websocket before. */

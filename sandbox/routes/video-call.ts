@@ -37,10 +37,11 @@ export function registerVideoCallRoutes(
   const sfuFor = async (
     roomId: string,
     appointmentId: number,
+    session: string,
   ): Promise<{ sfu?: { room: number; token: string } } | undefined> => {
     if (!janus) return {};
     try {
-      return { sfu: await janus.seatFor(roomId, appointmentId) };
+      return { sfu: await janus.seatFor(roomId, appointmentId, session) };
     } catch (e) {
       api.log.error(`video server: ${e instanceof Error ? e.message : String(e)}`);
       return undefined;
@@ -62,7 +63,7 @@ export function registerVideoCallRoutes(
     const user = authenticate(ctx, request);
     const room = domain.createRoom(video, user, request.params.appointmentId, sessionOf(request));
     if (!room.ok) return failureReply(room.refusal);
-    const sfu = await sfuFor(room.roomId, request.params.appointmentId);
+    const sfu = await sfuFor(room.roomId, request.params.appointmentId, sessionOf(request));
     if (!sfu) return failureReply(NO_SFU);
     return {
       success: true,
@@ -91,7 +92,7 @@ export function registerVideoCallRoutes(
     const { appointmentId, roomId } = request.params;
     const room = domain.patientJoins(video, user, appointmentId, roomId, sessionOf(request));
     if (!room.ok) return failureReply(room.refusal);
-    const sfu = await sfuFor(String(roomId), appointmentId);
+    const sfu = await sfuFor(String(roomId), appointmentId, sessionOf(request));
     if (!sfu) return failureReply(NO_SFU);
     return {
       success: true,

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaState, VideoStream } from './port';
-import { PARTY_TIMEOUT_MS, RECONNECT_BACKOFF_MS, RECONNECT_TIMEOUT_MS } from './browser';
-import { JanusVideoClient, KEEPALIVE_MS } from './janus';
+import {
+  MEDIA_CONNECT_TIMEOUT_MS,
+  PARTY_TIMEOUT_MS,
+  RECONNECT_BACKOFF_MS,
+  RECONNECT_TIMEOUT_MS,
+} from './browser';
+import { JanusVideoClient, KEEPALIVE_MS, MEDIA_TELL_MS } from './janus';
 
 type Message = Record<string, unknown> & {
   janus: string;
@@ -74,8 +79,11 @@ class FakeJanus {
             private_id: 77,
             publishers: FakeJanus.publishers,
           });
-    if (body.request === 'publish')
+    if (body.request === 'publish' || (body.request === 'configure' && m.jsep))
       return event({ videoroom: 'event', configured: 'ok' }, { type: 'answer', sdp: 'v=0 answer' });
+    // A subscriber's ICE restart: the room offers its feed again.
+    if (body.request === 'configure' && body.restart)
+      return event({ videoroom: 'event', configured: 'ok' }, { type: 'offer', sdp: 'v=0 offer again' });
     if (body.request === 'join' && body.ptype === 'subscriber')
       return event({ videoroom: 'attached', room: body.room }, { type: 'offer', sdp: 'v=0 offer' });
     if (body.request === 'start') return event({ videoroom: 'event', started: 'ok' });
@@ -102,8 +110,34 @@ class FakeJanus {
   }
 }
 
+/** A data channel of a peer connection: what this side sent over it, and what came. */
+class FakeChannel {
+  readyState: RTCDataChannelState = 'connecting';
+  readonly sent: string[] = [];
+  onopen: (() => void) | null = null;
+  onmessage: ((e: { data: unknown }) => void) | null = null;
+  constructor(readonly label: string) {}
+  open(): void {
+    this.readyState = 'open';
+    this.onopen?.();
+  }
+  send(text: string): void {
+    this.sent.push(text);
+  }
+  close(): void {
+    this.readyState = 'closed';
+  }
+  /** What this side was told last, read back. */
+  said(): unknown[] {
+    return this.sent.map((t) => JSON.parse(t));
+  }
+}
+
 class FakePeerConnection {
   static all: FakePeerConnection[] = [];
+  readonly channels: FakeChannel[] = [];
+  readonly offers: unknown[] = [];
+  ondatachannel: ((e: { channel: FakeChannel }) => void) | null = null;
   connectionState: RTCPeerConnectionState = 'new';
   localDescription: { type: string; sdp: string; toJSON(): unknown } | null = null;
   remote: RTCSessionDescriptionInit | null = null;
@@ -123,8 +157,14 @@ class FakePeerConnection {
     this.tracks.push(track);
     return { track };
   }
-  async createOffer() {
-    return { type: 'offer', sdp: 'v=0 own offer' };
+  createDataChannel(label: string): FakeChannel {
+    const channel = new FakeChannel(label);
+    this.channels.push(channel);
+    return channel;
+  }
+  async createOffer(options?: RTCOfferOptions) {
+    this.offers.push(options);
+    return { type: 'offer', sdp: options?.iceRestart ? 'v=0 own offer, new candidates' : 'v=0 own offer' };
   }
   async createAnswer() {
     return { type: 'answer', sdp: 'v=0 own answer' };
@@ -132,8 +172,10 @@ class FakePeerConnection {
   async setLocalDescription(d: { type: string; sdp: string }) {
     this.localDescription = { ...d, toJSON: () => ({ type: d.type, sdp: d.sdp }) };
   }
+  readonly remotes: RTCSessionDescriptionInit[] = [];
   async setRemoteDescription(d: RTCSessionDescriptionInit) {
     this.remote = d;
+    this.remotes.push(d);
   }
   close(): void {
     this.closed = true;
@@ -437,5 +479,131 @@ describe('failures and the end of a session', () => {
     expect(seen.destroyed).toEqual(['2:clientDisconnected']);
     await vi.advanceTimersByTimeAsync(0);
     expect(seen.left).toEqual(['clientDisconnected']);
+  });
+});
+
+describe("what each side sends, told over the room's data channel", () => {
+  /** A call with the other party's feed received; its picture and sound arrived. */
+  async function inCall() {
+    FakeJanus.publishers = [{ id: 2 }];
+    const call = await start();
+    const changes: string[] = [];
+    call.session.on('streamPropertyChanged', ({ stream, changedProperty, newValue }) =>
+      changes.push(`${stream.connection.connectionId}:${changedProperty}=${newValue}`),
+    );
+    const pub = FakePeerConnection.all[0]!;
+    /**
+     * The channel the other party's word comes over: the one this side opened with its answer,
+     * or one the room opened towards it.
+     */
+    const relayed = (by: 'this side' | 'the room' = 'this side') => {
+      if (by === 'this side') return call.feedPc().channels[0]!;
+      const channel = new FakeChannel('media');
+      call.feedPc().ondatachannel?.({ channel });
+      return channel;
+    };
+    return { ...call, changes, pub, relayed };
+  }
+
+  it('tells its own camera and microphone at once, again every few seconds, and not before the channel opens', async () => {
+    const { pub, publisher, socket, session } = await inCall();
+    const channel = pub.channels[0]!;
+    // Offered with the camera and microphone in the one publishing offer.
+    expect(channel.label).toBe('media');
+    expect(socket().requests('publish')).toHaveLength(1);
+    publisher.publishVideo(false);
+    expect(channel.sent).toEqual([]);
+    channel.open();
+    expect(channel.said()).toEqual([{ media: { audio: true, video: false } }]);
+    publisher.publishAudio(false);
+    expect(channel.said().at(-1)).toEqual({ media: { audio: false, video: false } });
+    await vi.advanceTimersByTimeAsync(MEDIA_TELL_MS);
+    expect(channel.said()).toHaveLength(3);
+    expect(channel.said().at(-1)).toEqual({ media: { audio: false, video: false } });
+    // Leaving stops the telling.
+    const told = channel.sent.length;
+    session.disconnect();
+    await vi.advanceTimersByTimeAsync(MEDIA_TELL_MS * 3);
+    expect(channel.sent).toHaveLength(told);
+  });
+
+  it.each(['this side', 'the room'] as const)(
+    "the other party's word (over the channel %s opened) turns its picture or sound off and on; one said before its media came counts once it comes",
+    async (by) => {
+      const { feedPc, changes, seen, relayed } = await inCall();
+      expect(feedPc().channels.map((c) => c.label)).toEqual(['media']);
+      const channel = relayed(by);
+      channel.onmessage?.({ data: JSON.stringify({ media: { audio: true, video: false } }) });
+      expect(changes).toEqual([]);
+      feedPc().track('audio');
+      feedPc().track('video');
+      expect(changes).toEqual(['2:hasVideo=false']);
+      expect(seen.created[0]).toMatchObject({ hasAudio: true, hasVideo: false });
+      channel.onmessage?.({ data: JSON.stringify({ media: { audio: true, video: false } }) });
+      channel.onmessage?.({ data: JSON.stringify({ media: { audio: false, video: true } }) });
+      expect(changes).toEqual(['2:hasVideo=false', '2:hasAudio=false', '2:hasVideo=true']);
+    },
+  );
+
+  it.each([
+    ['not JSON', 'camera off'],
+    ['no media', JSON.stringify({ video: false })],
+    ['a member of the wrong kind', JSON.stringify({ media: { audio: true, video: 'off' } })],
+    ['not a text', new ArrayBuffer(4)],
+    ['too long', JSON.stringify({ media: { audio: true, video: false }, pad: 'x'.repeat(2000) })],
+  ])('a word of the wrong shape (%s) changes nothing', async (_n, data) => {
+    const { feedPc, changes, relayed } = await inCall();
+    feedPc().track('video');
+    relayed().onmessage?.({ data });
+    expect(changes).toEqual([]);
+  });
+});
+
+describe('Retry after the media failed', () => {
+  it('restarts ICE on the publishing connection (a new offer configured) and on the receiving one (offered again)', async () => {
+    FakeJanus.publishers = [{ id: 2 }];
+    const { session, socket, seen, feedPc } = await start();
+    await vi.advanceTimersByTimeAsync(MEDIA_CONNECT_TIMEOUT_MS);
+    expect([seen.states.at(-1), seen.reasons.at(-1)]).toEqual(['failed', 'mediaTimeout']);
+    const pub = FakePeerConnection.all[0]!;
+    const publishingHandle = socket().requests('publish')[0]!.handle_id;
+    const feedHandle = socket().requests('start')[0]!.handle_id;
+    session.retryMedia();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen.states.at(-1)).toBe('connecting');
+
+    // The own media: an offer with new candidates, configured on the publishing handle, its answer taken.
+    expect(pub.offers.at(-1)).toEqual({ iceRestart: true });
+    const configures = socket().requests('configure');
+    expect(configures).toContainEqual(
+      expect.objectContaining({
+        handle_id: publishingHandle,
+        jsep: { type: 'offer', sdp: 'v=0 own offer, new candidates' },
+      }),
+    );
+    expect(pub.remotes).toEqual([
+      { type: 'answer', sdp: 'v=0 answer' },
+      { type: 'answer', sdp: 'v=0 answer' },
+    ]);
+    // The other party's media: the room's new offer is answered with a new start.
+    expect(configures).toContainEqual(
+      expect.objectContaining({ handle_id: feedHandle, body: { request: 'configure', restart: true } }),
+    );
+    expect(feedPc().remote).toEqual({ type: 'offer', sdp: 'v=0 offer again' });
+    expect(
+      socket()
+        .requests('start')
+        .map((m) => m.handle_id),
+    ).toEqual([feedHandle, feedHandle]);
+    feedPc().set('connected');
+    expect(seen.states.at(-1)).toBe('connected');
+  });
+
+  it('does nothing unless the media failed', async () => {
+    FakeJanus.publishers = [{ id: 2 }];
+    const { session, socket } = await start();
+    session.retryMedia();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(socket().requests('configure')).toEqual([]);
   });
 });

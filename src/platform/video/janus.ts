@@ -38,6 +38,13 @@ interface JanusDeps {
 
 /** A keepalive well inside Janus's session time-out (60 s unless configured otherwise). */
 export const KEEPALIVE_MS = 25_000;
+/**
+ * What this side sends (its sound, its picture) is told to the other party over the publishing
+ * connection's data channel, which the room relays to those receiving the feed: at once on a
+ * change, and again this often, since the room keeps no word for a party that subscribes later.
+ */
+export const MEDIA_TELL_MS = 2_000;
+const MEDIA_CHANNEL = 'media';
 const VIDEOROOM = 'janus.plugin.videoroom';
 const SUBPROTOCOL = 'janus-protocol';
 
@@ -71,6 +78,25 @@ interface RemoteStream extends VideoStream {
   media: MediaStream;
 }
 
+/** What a party sends: its sound and its picture. */
+interface SentMedia {
+  audio: boolean;
+  video: boolean;
+}
+
+/** A party's word on what it sends, as it comes over the data channel; null when it is no such word. */
+function readSentMedia(data: unknown): SentMedia | null {
+  if (typeof data !== 'string' || data.length > 1000) return null;
+  try {
+    const media = (JSON.parse(data) as { media?: unknown } | null)?.media as Partial<SentMedia> | undefined;
+    return media && typeof media.audio === 'boolean' && typeof media.video === 'boolean'
+      ? { audio: media.audio, video: media.video }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Another party's published feed, received over a subscriber handle of its own. */
 interface Feed {
   id: number;
@@ -79,6 +105,10 @@ interface Feed {
   media: MediaStream | null;
   stream: RemoteStream | null;
   everConnected: boolean;
+  /** What its party last said it sends. */
+  said: SentMedia | null;
+  /** What the screen was told of it: both on until a change is reported. */
+  shown: SentMedia;
 }
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
@@ -107,6 +137,9 @@ class JanusSession extends Emitter<VideoSessionEvents> implements VideoSession {
   private ownFeed: number | null = null;
   private privateId: number | undefined;
   private pub: RTCPeerConnection | null = null;
+  /** The publishing connection's channel telling the other party what this side sends. */
+  private mediaChannel: RTCDataChannel | null = null;
+  private mediaTeller: ReturnType<typeof setInterval> | undefined;
   private publisher: WebRtcPublisher | null = null;
   private readonly feeds = new Map<number, Feed>();
   private readonly subscribers = new Set<{ element: HTMLVideoElement }>();
@@ -299,7 +332,16 @@ class JanusSession extends Emitter<VideoSessionEvents> implements VideoSession {
   /** Subscribes to another party's feed over a handle of its own. */
   private async addFeed(id: number): Promise<void> {
     if (id === this.ownFeed || this.feeds.has(id) || this.state !== 'connected' || !this.room) return;
-    const feed: Feed = { id, handle: null, pc: null, media: null, stream: null, everConnected: false };
+    const feed: Feed = {
+      id,
+      handle: null,
+      pc: null,
+      media: null,
+      stream: null,
+      everConnected: false,
+      said: null,
+      shown: { audio: true, video: true },
+    };
     this.feeds.set(id, feed);
     this.connectTimedOut = false;
     clearTimeout(this.connectTimer);
@@ -338,6 +380,17 @@ class JanusSession extends Emitter<VideoSessionEvents> implements VideoSession {
       if (!pc) return;
       feed.pc = pc;
       pc.ontrack = (event) => this.onTrack(feed, event);
+      // The room relays the other party's word on what it sends over the channel of that name,
+      // which this side opens with its answer (the room may open one as well).
+      const hear = (channel: RTCDataChannel) => {
+        channel.onmessage = (event) => this.mediaSaid(feed, event.data);
+      };
+      pc.ondatachannel = ({ channel }) => hear(channel);
+      try {
+        hear(pc.createDataChannel(MEDIA_CHANNEL));
+      } catch (e) {
+        this.log(`no data channel: ${String(e)}`);
+      }
       pc.onconnectionstatechange = () => {
         if (pc.connectionState === 'connected') feed.everConnected = true;
         this.update();
@@ -381,6 +434,7 @@ class JanusSession extends Emitter<VideoSessionEvents> implements VideoSession {
     const media = (feed.media ??= event.streams[0] ?? new MediaStream());
     if (!media.getTracks().includes(event.track)) media.addTrack(event.track);
     if (feed.stream) {
+      if (feed.said) return;
       feed.stream.hasAudio ||= event.track.kind === 'audio';
       feed.stream.hasVideo ||= event.track.kind === 'video';
       return;
@@ -393,7 +447,49 @@ class JanusSession extends Emitter<VideoSessionEvents> implements VideoSession {
       media,
     };
     this.emit('streamCreated', { stream: feed.stream });
+    this.applyMedia(feed);
     this.update();
+  }
+
+  private mediaSaid(feed: Feed, data: unknown): void {
+    const said = readSentMedia(data);
+    if (!said || this.feeds.get(feed.id) !== feed) return;
+    feed.said = said;
+    this.applyMedia(feed);
+  }
+
+  /** Tells of the changes between what the screen knows of a feed and what its party said it sends. */
+  private applyMedia(feed: Feed): void {
+    const { stream, said, shown } = feed;
+    if (!stream || !said) return;
+    for (const [changedProperty, kind] of [
+      ['hasAudio', 'audio'],
+      ['hasVideo', 'video'],
+    ] as const) {
+      const newValue = said[kind];
+      stream[changedProperty] = newValue;
+      if (shown[kind] === newValue) continue;
+      shown[kind] = newValue;
+      this.emit('streamPropertyChanged', { stream, changedProperty, newValue });
+    }
+  }
+
+  /** Tells the other party what this side sends, when the channel is open. */
+  private tellMedia(): void {
+    const channel = this.mediaChannel;
+    if (!channel || channel.readyState !== 'open' || !this.publisher) return;
+    try {
+      channel.send(JSON.stringify({ media: this.publisher.mediaState() }));
+    } catch {
+      // Closing: the next word goes over the next channel.
+    }
+  }
+
+  private stopTellingMedia(): void {
+    clearInterval(this.mediaTeller);
+    this.mediaTeller = undefined;
+    this.mediaChannel?.close();
+    this.mediaChannel = null;
   }
 
   private dropFeed(id: number, reason: string): void {
@@ -425,6 +521,19 @@ class JanusSession extends Emitter<VideoSessionEvents> implements VideoSession {
       this.pub = pc;
       pc.onconnectionstatechange = () => this.update();
       const senders = stream.getTracks().map((track) => pc.addTrack(track, stream));
+      try {
+        const channel = pc.createDataChannel(MEDIA_CHANNEL);
+        this.mediaChannel = channel;
+        channel.onopen = () => {
+          this.tellMedia();
+          clearInterval(this.mediaTeller);
+          this.mediaTeller = setInterval(() => this.tellMedia(), MEDIA_TELL_MS);
+        };
+        own.onMediaChange = () => this.tellMedia();
+      } catch (e) {
+        // No data channel here: the call goes on without the word on the own camera.
+        this.log(`no data channel: ${String(e)}`);
+      }
       own.onVideoTrack = (track) => {
         for (const sender of senders)
           if (sender.track?.kind === 'video') void sender.replaceTrack(track).catch(() => undefined);
@@ -474,6 +583,7 @@ class JanusSession extends Emitter<VideoSessionEvents> implements VideoSession {
         handle_id: this.publisherHandle,
         body: { request: 'unpublish' },
       }).catch(() => undefined);
+    this.stopTellingMedia();
     this.pub?.close();
     this.pub = null;
     if (this.publisher === publisher) this.publisher = null;
@@ -505,19 +615,43 @@ class JanusSession extends Emitter<VideoSessionEvents> implements VideoSession {
     this.finish(reason);
   }
 
+  /** After `failed`: new ICE candidates on every connection with the SFU, the publishing one too. */
   retryMedia(): void {
     if (this.state !== 'connected' || this.media !== 'failed') return;
     this.connectTimedOut = false;
     if (this.failure === 'sfuRefused') this.failure = null;
+    if (this.pub) void this.restartPublishing(this.pub);
     for (const feed of this.feeds.values())
       if (feed.handle !== null && feed.pc)
-        // Janus sends the feed's offer again with new candidates; answered as the first.
-        void this.send({
+        // Janus makes the feed's offer again with new candidates; answered as the first.
+        this.send({
           janus: 'message',
           handle_id: feed.handle,
           body: { request: 'configure', restart: true },
-        }).catch(() => undefined);
+        })
+          .then((reply) => {
+            if (reply.jsep?.type === 'offer' && this.feeds.get(feed.id) === feed)
+              return this.answerFeed(feed, reply.jsep);
+          })
+          .catch((e: unknown) => this.log(`restarting the other party's media failed: ${String(e)}`));
     this.update();
+  }
+
+  /** An ICE restart of the publishing connection: a new offer, configured on the publishing handle. */
+  private async restartPublishing(pc: RTCPeerConnection): Promise<void> {
+    try {
+      await pc.setLocalDescription(await pc.createOffer({ iceRestart: true }));
+      const reply = await this.send({
+        janus: 'message',
+        handle_id: this.publisherHandle,
+        body: { request: 'configure' },
+        jsep: pc.localDescription?.toJSON(),
+      });
+      if (reply.jsep?.type !== 'answer') throw new Error('The video server gave no answer');
+      if (this.pub === pc) await pc.setRemoteDescription(reply.jsep);
+    } catch (e) {
+      this.log(`restarting the own media failed: ${String(e)}`);
+    }
   }
 
   async getStats(): Promise<VideoStats | null> {
@@ -615,6 +749,7 @@ class JanusSession extends Emitter<VideoSessionEvents> implements VideoSession {
     clearTimeout(this.deadline);
     this.rejectPending(new Error('The session ended'));
     for (const id of [...this.feeds.keys()]) this.dropFeed(id, reason);
+    this.stopTellingMedia();
     this.pub?.close();
     this.pub = null;
     for (const s of this.subscribers) {

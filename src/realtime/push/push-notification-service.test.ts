@@ -423,6 +423,34 @@ describe('processing', () => {
     expect(w.videoCalls.patientReplied).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['type 7', { type: 7, appointmentId: 41 }],
+    ['type 2', { type: 2, appointmentId: 41, roomId: 'room-1' }],
+  ])(
+    '%s while another window of this browser waits for the appointment: that window answers, this one shows nothing',
+    async (_n, payload) => {
+      const w = await running({ waitingElsewhere: [41] });
+      w.push.processNotification(payload);
+      await flush();
+      expect([w.popups, w.nav.go.mock.calls, w.videoCalls.patientReplied.mock.calls]).toEqual([[], [], []]);
+      expect(w.app.idleUnwatch).not.toHaveBeenCalled();
+      // Other pushes are not held back behind it.
+      expect(w.push.inVideoFlow()).toBe(false);
+      // Another appointment's comes through; so does this one's once this window waits for it itself.
+      w.push.processNotification({ ...payload, appointmentId: 42 });
+      w.push.answerInvitationsFor(41);
+      w.push.processNotification(payload);
+      await flush();
+      if (payload.type === 7) {
+        expect(w.popups).toHaveLength(1);
+        expect(w.videoCalls.patientReplied.mock.calls).toEqual([[41]]);
+      } else
+        expect((w.nav.go.mock.calls as unknown[][]).map((c) => JSON.stringify(c.slice(0, 2))).sort()).toEqual(
+          ['["patient.video_call",{"id":41}]', '["patient.video_call",{"id":42}]'],
+        );
+    },
+  );
+
   it("types 31 and 32 hand on the waiting room's news at once, also during a video flow; malformed ones are ignored", async () => {
     const w = await running();
     const waiting = vi.fn();

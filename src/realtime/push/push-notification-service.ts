@@ -20,6 +20,7 @@ import type { SignInFlow } from '@/accounts/sign-in/sign-in-flow';
 import type { VideoCallService } from '../video/video-call-service';
 import { waitLong } from '../long-wait';
 import { WorkQueue } from './work-queue';
+import { claimedElsewhere, waitingClaim } from '../waiting-room/tab-claim';
 import {
   handledAtOnce,
   isId,
@@ -116,6 +117,8 @@ export interface PushNotificationDeps {
   signIn: () => Pick<SignInFlow, 'signedInElsewhere'>;
   /** Closes the side menu when it is open. */
   closeMenu?: () => void;
+  /** Whether another window of this browser waits in the appointment's waiting room. */
+  waitingElsewhere?: (appointmentId: number | string) => Promise<boolean>;
   /** The push service's secure-channel and regular endpoints (device builds). */
   endpoints?: { secure: string; regular: string };
 }
@@ -365,9 +368,17 @@ export class PushNotificationService {
       case T.APPOINTMENT_CONFIRMATION:
         return this.confirmation(push.appointmentId);
       case T.INCOMING_VIDEO_CALL:
-        return void this.incomingCall(push.appointmentId);
+        return void this.unlessWaitingElsewhere(push.appointmentId, () =>
+          this.incomingCall(push.appointmentId),
+        );
       case T.VIDEO_CALL_INVITATION:
-        return this.invitation(push.appointmentId);
+        // The video flow starts at once: other pushes wait behind the invitation.
+        this.startVideoFlow();
+        return void this.unlessWaitingElsewhere(
+          push.appointmentId,
+          () => this.invitation(push.appointmentId),
+          () => this.finishVideoFlow(),
+        );
       case T.PATIENT_RESPOND_VIDEO_CALL:
         return this.patientResponded(push.appointmentId);
       case T.APPOINTMENT_REMINDER:
@@ -388,6 +399,26 @@ export class PushNotificationService {
   }
 
   // ---- the types ----------------------------------------------------------------------
+
+  /**
+   * The provider's invitation and call-in are answered once in this browser: while another of
+   * its windows waits in the appointment's waiting room, that window answers them and this one
+   * shows nothing.
+   */
+  private async unlessWaitingElsewhere(
+    appointmentId: number | string,
+    handle: () => void,
+    otherwise: () => void = () => undefined,
+  ): Promise<void> {
+    if (this.answering !== String(appointmentId)) {
+      const elsewhere = this.d.waitingElsewhere ?? ((id) => claimedElsewhere(waitingClaim(id)));
+      if (await elsewhere(appointmentId).catch(() => false)) {
+        this.d.log.info('The waiting room of another window answers this call');
+        return otherwise();
+      }
+    }
+    handle();
+  }
 
   private confirmation(appointmentId: number | string): void {
     void this.fetchAppointment(appointmentId).then((appt) => {

@@ -21,7 +21,14 @@ interface ShownPopup {
 }
 
 /** The push service over fakes: popups answered by the test, requests recorded. */
-export function pushWorld(options: { device?: 'android' | 'ios'; session?: boolean } = {}) {
+export function pushWorld(
+  options: {
+    device?: 'android' | 'ios';
+    session?: boolean;
+    /** The appointments another window of this browser waits for. */
+    waitingElsewhere?: Array<number | string>;
+  } = {},
+) {
   const app = createAppState();
   if (options.session !== false) app.session = { id: 7, access_token: 'live-token', type: 2 };
   app.idleWatch = vi.fn();
@@ -116,6 +123,7 @@ export function pushWorld(options: { device?: 'android' | 'ios'; session?: boole
     signIn: () => signIn,
     closeMenu,
     endpoints: { secure: 'https://secure.push', regular: 'https://push' },
+    waitingElsewhere: async (id) => (options.waitingElsewhere ?? []).map(String).includes(String(id)),
   };
   const push = new PushNotificationService(deps);
   const processed = vi.spyOn(push, 'processNotification');

@@ -5,8 +5,18 @@
  */
 export type TabClaim = (name: string) => Promise<(() => void) | null>;
 
+/** The claim of the appointment's waiting screen. */
+export const waitingClaim = (appointmentId: number | string): string => `waiting-room-${appointmentId}`;
+
+/** The claims this window holds: its own are never another window's. */
+const ownClaims = new Set<string>();
+
+type Locks = Pick<LockManager, 'request' | 'query'>;
+const browserLocks = (): Locks | undefined =>
+  typeof navigator === 'undefined' ? undefined : navigator.locks;
+
 export const claimTab: TabClaim = async (name) => {
-  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  const locks = browserLocks();
   if (!locks) return () => undefined;
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -18,8 +28,30 @@ export const claimTab: TabClaim = async (name) => {
       })
       .catch(() => answer(true));
   });
-  return granted ? release : null;
+  if (!granted) return null;
+  ownClaims.add(name);
+  return () => {
+    ownClaims.delete(name);
+    release();
+  };
 };
+
+/**
+ * Whether another window of this browser holds the claim (a waiting screen of the appointment
+ * there); false when this window holds it, and without the browser's locks.
+ */
+export async function claimedElsewhere(
+  name: string,
+  locks: Locks | undefined = browserLocks(),
+): Promise<boolean> {
+  if (ownClaims.has(name) || !locks?.query) return false;
+  try {
+    const { held = [] } = await locks.query();
+    return held.some((lock) => lock.name === name) && !ownClaims.has(name);
+  } catch {
+    return false;
+  }
+}
 
 type TabStore = Pick<Storage, 'getItem' | 'setItem'>;
 

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { anyRequest, settle, signedIn, testWorld, type SentRequest } from '@/testing/world';
 import { FakeVideoClient } from '@/platform/video/fake';
 import { register } from '@/appointments/register';
-import { waitingTabId, type TabClaim } from './tab-claim';
-import { HEARTBEAT_MS, WaitingRoomController } from './waiting-room-controller';
+import { claimTab, claimedElsewhere, waitingTabId, type TabClaim } from './tab-claim';
+import { HANDOVER_MS, HEARTBEAT_MS, WaitingRoomController } from './waiting-room-controller';
 
 const NOW = Date.parse('2025-03-10T15:00:00Z');
 const MINUTE = 60_000;
@@ -166,6 +166,25 @@ describe('patient.WaitingRoom: the wait ends', () => {
     await expectLetGo(w, [ENTER, LEAVE]);
   });
 
+  it.each([
+    ['left while waiting: at once', false, 0],
+    [
+      'taken into the call: after the handover, so that other windows let the call-in pass',
+      true,
+      HANDOVER_MS,
+    ],
+  ])("the window's claim is let go %s", async (_n, called, after) => {
+    const w = world();
+    await w.vm.enter({ id: '42' });
+    if (called) w.events.emit('waitingRoomCalled', { appointmentId: 42 });
+    w.vm.leave();
+    expect(w.push.answerInvitationsFor).toHaveBeenLastCalledWith(null);
+    await vi.advanceTimersByTimeAsync(Math.max(0, after - 1));
+    expect(w.release).toHaveBeenCalledTimes(after ? 0 : 1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.release).toHaveBeenCalledOnce();
+  });
+
   it("at the visit's end: the message, and the platform told", async () => {
     const w = world({ detail: visit(-25) });
     await w.vm.enter({ id: '42' });
@@ -220,5 +239,40 @@ describe("the waiting screen's tab id", () => {
     kept.set('waiting-room-tab-42', '../x');
     expect(waitingTabId('42', store)).not.toBe('../x');
     expect(waitingTabId('42', undefined)).toMatch(/^[A-Za-z0-9-]{8,64}$/);
+  });
+});
+
+describe("another window's claim", () => {
+  /** The browser's locks as a window sees them: the names held by any window of the browser. */
+  const locks = (held: string[]) => ({
+    request: vi.fn(),
+    query: vi.fn(async () => ({ held: held.map((name) => ({ name })), pending: [] })),
+  });
+
+  it.each([
+    ['held by another window', ['waiting-room-42'], true],
+    ["another appointment's", ['waiting-room-43'], false],
+    ['none', [], false],
+  ])('%s: %s', async (_n, held, elsewhere) => {
+    expect(await claimedElsewhere('waiting-room-42', locks(held) as never)).toBe(elsewhere);
+  });
+
+  it("is never this window's own claim, and nothing is known without the browser's locks", async () => {
+    const browser = locks(['waiting-room-42']);
+    browser.request.mockImplementation(async (_name: string, _o: unknown, grant: (l: object) => unknown) =>
+      grant({}),
+    );
+    vi.stubGlobal('navigator', { locks: browser });
+    try {
+      const release = await claimTab('waiting-room-42');
+      expect(await claimedElsewhere('waiting-room-42', browser as never)).toBe(false);
+      release!();
+      expect(await claimedElsewhere('waiting-room-42', browser as never)).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(await claimedElsewhere('waiting-room-42', undefined)).toBe(false);
+    const failing = { request: vi.fn(), query: vi.fn(async () => Promise.reject(new Error('no'))) };
+    expect(await claimedElsewhere('waiting-room-42', failing as never)).toBe(false);
   });
 });

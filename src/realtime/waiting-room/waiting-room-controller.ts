@@ -4,11 +4,16 @@ import type { TranslationKey } from '@/i18n/keys';
 import { APPOINTMENT_STATUS } from '@/contract/enums';
 import { enterWaitingRoom, leaveWaitingRoom } from '@/contract/waiting-room';
 import { CameraCheckController } from '../camera-check/camera-check-controller';
-import { claimTab, waitingTabId, type TabClaim } from './tab-claim';
+import { claimTab, waitingClaim, waitingTabId, type TabClaim } from './tab-claim';
 import { waitingRoomStand, waitingWindow, type WaitingRoomStand } from './waiting-window';
 
 /** The screen says it still waits this often; the platform forgets a screen silent for a minute. */
 export const HEARTBEAT_MS = 20_000;
+/**
+ * A wait that ends with the patient being let in keeps its claim this much longer: the other
+ * windows of this browser let the provider's call-in pass while this one goes into the call.
+ */
+export const HANDOVER_MS = 10_000;
 
 /**
  * Where the screen stands: the visit loading, its waiting room not open (or none), open in
@@ -71,7 +76,8 @@ export class WaitingRoomController implements Controller {
 
   leave(): void {
     this.gone = true;
-    this.stop();
+    // Left while being let in: the screen goes into the call.
+    this.stop(this.phase === 'joining');
   }
 
   /** "Leave" and the back arrow: back to the visit's view (also after a reload, with no history). */
@@ -103,7 +109,7 @@ export class WaitingRoomController implements Controller {
       if (stand === 'early' && window) this.later(window.opens - Date.now(), () => void this.load());
       return;
     }
-    const release = await this.claim(`waiting-room-${id}`);
+    const release = await this.claim(waitingClaim(id));
     if (this.gone) return release?.();
     if (!release) return void (this.phase = 'elsewhere');
     this.release = release;
@@ -189,7 +195,7 @@ export class WaitingRoomController implements Controller {
     this.messageText = text;
   }
 
-  private stop(): void {
+  private stop(handover = false): void {
     this.timers.forEach(clearTimeout);
     this.timers.clear();
     clearInterval(this.heartbeat);
@@ -197,8 +203,10 @@ export class WaitingRoomController implements Controller {
     this.offs.splice(0).forEach((off) => off());
     this.check.leave();
     if (this.release) {
-      this.release();
+      const release = this.release;
       this.release = null;
+      if (handover) setTimeout(release, HANDOVER_MS);
+      else release();
       this.services.get('user.PushNotification').answerInvitationsFor(null);
     }
     if (this.announced && this.appointmentId !== null) {
