@@ -22,6 +22,7 @@
 //   BENCH_SKIP_LIGHTHOUSE=1  leave Lighthouse out
 //   BENCH_LIGHTHOUSE_RUNS    how many Lighthouse runs per screen (default 3)
 //   BENCH_SKIP_SEARCH=1      leave the provider search's half out
+//   BENCH_SKIP_CHANGES=1     leave the screen change and heap figures out
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -454,7 +455,10 @@ try {
   const interactiveMs = median(interactive);
   row('sign-in interactive (median of 5)', `${interactiveMs} ms`, '<= 1000 ms', interactiveMs <= 1000);
 
-  const changes = await attempt('screen change and heap', () => screenChanges(browser));
+  const changes =
+    process.env.BENCH_SKIP_CHANGES === '1'
+      ? undefined
+      : await attempt('screen change and heap', () => screenChanges(browser));
   if (changes) {
     const growth = (changes.after / changes.before - 1) * 100;
     row(
