@@ -152,12 +152,18 @@ export function register(services: Services): void {
     ),
   );
 
-  // A restored session registers for pushes once the device is ready.
+  // A restored session registers for pushes once the device is ready and the browser is idle
+  // (the first screen is on view by then: push processing's code does not hold it back).
   if (services.has('app.StartUp')) {
     services.get('app.StartUp').readySteps.set(9, () => {
       if (!app.session) return;
-      services.get('LogService').debug('Push initialized.');
-      services.get('user.PushNotification').initPushNotifications();
+      const init = () => {
+        if (!app.session) return;
+        services.get('LogService').debug('Push initialized.');
+        services.get('user.PushNotification').initPushNotifications();
+      };
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(init, { timeout: 2000 });
+      else setTimeout(init, 200);
     });
   }
 }
