@@ -152,8 +152,8 @@ export function register(services: Services): void {
     ),
   );
 
-  // A restored session registers for pushes once the device is ready and the browser is idle
-  // (the first screen is on view by then: push processing's code does not hold it back).
+  // A restored session registers for pushes once the device is ready and the first screen is
+  // on view: push processing's code does not hold that screen back.
   if (services.has('app.StartUp')) {
     services.get('app.StartUp').readySteps.set(9, () => {
       if (!app.session) return;
@@ -162,8 +162,7 @@ export function register(services: Services): void {
         services.get('LogService').debug('Push initialized.');
         services.get('user.PushNotification').initPushNotifications();
       };
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(init, { timeout: 2000 });
-      else setTimeout(init, 200);
+      services.get('nav').afterFirstScreen(init);
     });
   }
 }
