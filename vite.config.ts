@@ -5,6 +5,7 @@ import { editionFaults, readEditionEnv } from './scripts/edition.mjs';
 import { entryCheck, pureIonicVue } from './scripts/entry-check.mjs';
 import { precompress } from './scripts/precompress.mjs';
 import { bundleSecrets } from './scripts/bundle-secrets.mjs';
+import { iconModules } from './scripts/icon-modules.mjs';
 
 const edition = readEditionEnv();
 const faults = editionFaults(edition);
@@ -19,7 +20,7 @@ if (!edition.BIOMETRIC_CLIENT_SECRET) {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), pureIonicVue(), entryCheck(), bundleSecrets(), precompress()],
+  plugins: [vue(), iconModules(), pureIonicVue(), entryCheck(), bundleSecrets(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __EDITION__: JSON.stringify(edition),

@@ -11,7 +11,10 @@
 //     the provider search, booking step 1 and the inbox: at least 95 each, the median of
 //     LIGHTHOUSE_RUNS runs (each printed), so one run slowed by the machine's load does not
 //     decide it; a run that fails (no score) is a failed run, never counted as 0
-//   - the provider search's figures (scripts/bench-search.mjs, run last, its rows in the table)
+//   - the provider search's figures (scripts/bench-search.mjs, its rows in the table)
+//   - the server's rates and the video start (scripts/bench-realtime.mjs, run last): the
+//     appointment list at least half the thread list's rate at 50 connections, a push fan-out
+//     that does not grow with the connections open, the first remote frame within 1 s
 // Exits non-zero only when a budget is missed or a part fails to run, and prints the entry
 // chunk's largest modules, so a feature sees what it added to the start.
 //
@@ -22,6 +25,8 @@
 //   BENCH_SKIP_LIGHTHOUSE=1  leave Lighthouse out
 //   BENCH_LIGHTHOUSE_RUNS    how many Lighthouse runs per screen (default 3)
 //   BENCH_SKIP_SEARCH=1      leave the provider search's half out
+//   BENCH_SKIP_CHANGES=1     leave the screen change and heap figures out
+//   BENCH_SKIP_REALTIME=1    leave the server's rates and the video start out
 import { realtimeRows } from './bench-realtime.mjs';
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -459,7 +464,10 @@ try {
   const interactiveMs = median(interactive);
   row('sign-in interactive (median of 5)', `${interactiveMs} ms`, '<= 1000 ms', interactiveMs <= 1000);
 
-  const changes = await attempt('screen change and heap', () => screenChanges(browser));
+  const changes =
+    process.env.BENCH_SKIP_CHANGES === '1'
+      ? undefined
+      : await attempt('screen change and heap', () => screenChanges(browser));
   if (changes) {
     const growth = (changes.after / changes.before - 1) * 100;
     row(

@@ -24,14 +24,15 @@ type IonProps<P> = Partial<P> & Record<string, unknown>;
  * event's own name, so `@ion-input` hears Ionic's `ionInput`. The page's classes are added to
  * and removed from the element's own (Ionic keeps state classes on it), never set over them.
  */
-export function ionComponent<P>(tag: string, define: () => void): DefineSetupFnComponent<IonProps<P>> {
+export function ionComponent<P>(
+  tag: string,
+  define: () => void | false,
+): DefineSetupFnComponent<IonProps<P>> {
   let defined = false;
   return defineComponent(
     (_props, { attrs, slots }) => {
-      if (!defined) {
-        define();
-        defined = true;
-      }
+      // A define that answers false is not done yet (a load still to come): the next use asks again.
+      if (!defined) defined = define() !== false;
       const element = ref<HTMLElement>();
       let ours = new Set<string>();
       const syncClasses = () => {
@@ -56,4 +57,33 @@ export function ionComponent<P>(tag: string, define: () => void): DefineSetupFnC
     },
     { name: tag.replace(/(^|-)(\w)/g, (_m, _d, c: string) => c.toUpperCase()), inheritAttrs: false },
   ) as DefineSetupFnComponent<IonProps<P>>;
+}
+
+/**
+ * The `define` of an element that is not on view when its screen first shows (the
+ * pull-to-refresh): its module loads once the browser is idle after that, so the screen does
+ * not wait for it. Until then the element sits in the page undefined, with its attributes
+ * and listeners; it comes to life when defined. A failed load is tried again by the next
+ * screen that uses the element.
+ */
+export function defineWhenIdle(
+  load: () => Promise<{ defineCustomElement: () => void }>,
+): () => void | false {
+  let state: 'none' | 'pending' | 'done' = 'none';
+  return () => {
+    if (state === 'none') {
+      state = 'pending';
+      const run = () =>
+        void load().then(
+          (module) => {
+            module.defineCustomElement();
+            state = 'done';
+          },
+          () => (state = 'none'),
+        );
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+      else setTimeout(run, 200);
+    }
+    return state === 'done' ? undefined : false;
+  };
 }

@@ -1,8 +1,8 @@
-import { defineCustomElement } from '@ionic/core/components/ion-refresher-content.js';
 import type { JSX } from '@ionic/core/components';
-import { ionComponent } from './define';
+import { defineWhenIdle, ionComponent } from './define';
 
+/** What the pull-to-refresh shows while pulled: defined with it, after its screen shows. */
 export const IonRefresherContent = /*#__PURE__*/ ionComponent<JSX.IonRefresherContent>(
   'ion-refresher-content',
-  defineCustomElement,
+  /*#__PURE__*/ defineWhenIdle(() => import('@ionic/core/components/ion-refresher-content.js')),
 );

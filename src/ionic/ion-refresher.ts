@@ -1,8 +1,8 @@
-import { defineCustomElement } from '@ionic/core/components/ion-refresher.js';
 import type { JSX } from '@ionic/core/components';
-import { ionComponent } from './define';
+import { defineWhenIdle, ionComponent } from './define';
 
+/** Pull-to-refresh: hidden until pulled, so it is defined after its screen shows. */
 export const IonRefresher = /*#__PURE__*/ ionComponent<JSX.IonRefresher>(
   'ion-refresher',
-  defineCustomElement,
+  /*#__PURE__*/ defineWhenIdle(() => import('@ionic/core/components/ion-refresher.js')),
 );

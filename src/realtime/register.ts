@@ -152,12 +152,17 @@ export function register(services: Services): void {
     ),
   );
 
-  // A restored session registers for pushes once the device is ready.
+  // A restored session registers for pushes once the device is ready and the first screen is
+  // on view: push processing's code does not hold that screen back.
   if (services.has('app.StartUp')) {
     services.get('app.StartUp').readySteps.set(9, () => {
       if (!app.session) return;
-      services.get('LogService').debug('Push initialized.');
-      services.get('user.PushNotification').initPushNotifications();
+      const init = () => {
+        if (!app.session) return;
+        services.get('LogService').debug('Push initialized.');
+        services.get('user.PushNotification').initPushNotifications();
+      };
+      services.get('nav').afterFirstScreen(init);
     });
   }
 }

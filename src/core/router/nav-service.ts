@@ -192,6 +192,18 @@ export class NavService {
     return ((this.router.options.history.state as HistoryState | null)?.kivoraDepth ?? 0) > 0;
   }
 
+  /**
+   * Runs a task once the first screen of the run is on view and the browser is idle after it:
+   * for work of the start that the first screen should not wait for.
+   */
+  afterFirstScreen(task: () => void): void {
+    const idle = () =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(task, { timeout: 2000 })
+        : setTimeout(task, 200);
+    void this.router.isReady().then(idle, idle);
+  }
+
   /** The state shown now, with its parameters. */
   current(): { state: string | null; params: Record<string, unknown> } {
     const route = this.router.currentRoute.value;
