@@ -60,4 +60,22 @@ describe('a zone clock', () => {
     expect(isoOfMoment(clock(new Date('2025-03-09T07:00:00Z')))).toBe('2025-03-09T03:00:00-04:00');
     expect(isoOfMoment(clock(new Date('2025-03-09T06:30:00Z')))).toBe('2025-03-09T01:30:00-05:00');
   });
+
+  // The clock of a zone is kept between replies: what one reply learnt of an hour must hold for
+  // the next reply, for every zone, and the zones must not share what they learnt.
+  it.each([
+    ['before and after the spring change', '2025-03-09T06:30:00Z', '2025-03-09T07:30:00Z'],
+    ['before and after the autumn change', '2025-11-02T05:30:00Z', '2025-11-02T06:30:00Z'],
+    ['the same hour a year apart', '2025-07-01T12:00:00Z', '2026-01-01T12:00:00Z'],
+  ])('a kept clock still dates right %s, in each zone asked in turn', (_, first, second) => {
+    const zones = ['America/New_York', 'Europe/Madrid', 'Asia/Kathmandu', 'UTC'];
+    for (const text of [first, second, first]) {
+      const instant = new Date(text);
+      for (const zone of zones) {
+        const moment = zoneClock(zone)(instant);
+        expect(isoOfMoment(moment), `${zone} ${text}`).toBe(isoInZone(instant, zone));
+        expect(timeTextOfMoment(moment, 'es'), `${zone} ${text}`).toBe(formatTimeText(instant, zone, 'es'));
+      }
+    }
+  });
 });
