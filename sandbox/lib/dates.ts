@@ -114,9 +114,11 @@ export function zonedInstant(
   minute: number,
   iana: string,
 ): Date {
+  // The zone's kept clock knows the offsets of the hours already asked for.
+  const clock = zoneClock(iana);
   const wall = Date.UTC(year, month - 1, day, hour, minute);
-  let guess = new Date(wall - offsetAt(new Date(wall), iana) * 60000);
-  guess = new Date(wall - offsetAt(guess, iana) * 60000);
+  let guess = new Date(wall - clock(new Date(wall)).offset * 60000);
+  guess = new Date(wall - clock(guess).offset * 60000);
   return guess;
 }
 
