@@ -141,24 +141,10 @@ export function listWithParties(
         ORDER BY a.start_at, a.id`,
     )
     .all(userId, startIso, endIso) as (AppointmentRow & PartyColumns)[];
-  // Each row is taken apart member by member: a rest pattern copies through the engine's slow path.
+  // The row serves as the appointment (its party's columns ride along unread); only the party is
+  // made apart: copying each row costs as much as the query itself.
   return rows.map((r) => ({
-    appointment: {
-      id: r.id,
-      patient_id: r.patient_id,
-      doctor_id: r.doctor_id,
-      appointment_type: r.appointment_type,
-      status: r.status,
-      start_at: r.start_at,
-      reason: r.reason,
-      chief_complaint: r.chief_complaint,
-      is_cancelable: r.is_cancelable,
-      cancel_reason: r.cancel_reason,
-      consent_confirmed: r.consent_confirmed,
-      amount: r.amount,
-      payment_type: r.payment_type,
-      insurance: r.insurance,
-    },
+    appointment: r,
     party:
       r.party_id === null
         ? undefined
