@@ -34,7 +34,12 @@ async function rate(url: string, token: string): Promise<{ perSecond: number; p9
     if (res.status !== 200) throw new Error(`${url}: ${res.status}`);
     await res.arrayBuffer();
   };
-  for (let i = 0; i < 20; i++) await ask();
+  // Warm up as measured, CONNECTIONS at once: each address is timed with its connections already
+  // open and its code already compiled, not only the address timed first.
+  const warmUp = async () => {
+    for (let i = 0; i < 20; i++) await ask();
+  };
+  await Promise.all(Array.from({ length: CONNECTIONS }, warmUp));
   const times: number[] = [];
   const until = performance.now() + SECONDS * 1000;
   const loop = async () => {

@@ -139,6 +139,7 @@ CREATE TABLE IF NOT EXISTS appointment_files (
   data BLOB NOT NULL,
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS appointment_files_by_appointment ON appointment_files(appointment_id, id);
 `;
 
 /** Opens (creating when missing) the database; `reset` deletes an existing file first. */

@@ -91,7 +91,11 @@ export function viewing(request: FastifyRequest, viewer: UserRow): Viewing {
   };
 }
 
-/** Members common to the three forms, dated in the viewer's time zone and language. */
+/**
+ * Members common to the three forms, dated in the viewer's time zone and language. Each form adds
+ * its own members to this object with `Object.assign`: a spread followed by more members costs
+ * several times as much per entry.
+ */
 function common(ctx: Ctx, view: Viewing, appt: AppointmentRow, fileIds: readonly number[]) {
   const { language } = view;
   const start = view.clock(new Date(appt.start_at));
@@ -125,8 +129,7 @@ export function providerEntry(
   office: string,
 ): v.InferInput<typeof contract.providerListEntry> {
   const { language } = view;
-  return {
-    ...common(ctx, view, appt, fileIds),
+  return Object.assign(common(ctx, view, appt, fileIds), {
     status: appt.status,
     statusTitle: statusTitle(appt.status, language),
     doctor_id: appt.doctor_id,
@@ -142,7 +145,7 @@ export function providerEntry(
           chartId: patient.chart_id,
         }
       : null,
-  };
+  });
 }
 
 /** An entry of the patient's list. */
@@ -154,15 +157,14 @@ export function patientEntry(
   fileIds: readonly number[],
 ): v.InferInput<typeof contract.patientListEntry> {
   const { language } = view;
-  return {
-    ...common(ctx, view, appt, fileIds),
+  return Object.assign(common(ctx, view, appt, fileIds), {
     status: appt.status,
     statusTitle: statusTitle(appt.status, language),
     patient_id: appt.patient_id,
     doctor: doctor ? { name: fullName(doctor), doctor_id: doctor.id } : null,
     cancel_reason: appt.cancel_reason,
     insurance: appt.insurance,
-  };
+  });
 }
 
 /** The currency of every price and payment of the sandbox. */
@@ -178,8 +180,7 @@ export function patientDetail(
   const doctor = users.byId(ctx.db, appt.doctor_id);
   const specialtyIds = users.specialtyIdsOf(ctx.db, appt.doctor_id);
   const fileIds = appointments.fileIdsOf(ctx.db, [appt.id]).get(appt.id) ?? [];
-  return {
-    ...common(ctx, view, appt, fileIds),
+  return Object.assign(common(ctx, view, appt, fileIds), {
     status_id: appt.status,
     status_title: statusTitle(appt.status, language),
     doctor: doctor
@@ -203,5 +204,5 @@ export function patientDetail(
     requires_confirmation: appt.status === STATUS.AWAITING_PATIENT || appt.status === STATUS.RESCHEDULED,
     requires_check_insurance: false,
     requires_check_creditcard: appt.status === STATUS.AWAITING_PAYMENT,
-  };
+  });
 }

@@ -4,6 +4,7 @@ import {
   formatTimeText,
   isoInZone,
   zoneClock,
+  zonedInstant,
   dateTextOfMoment,
   isoOfMoment,
   timeTextOfMoment,
@@ -59,5 +60,48 @@ describe('a zone clock', () => {
     expect(isoOfMoment(clock(new Date('2025-03-09T06:59:59Z')))).toBe('2025-03-09T01:59:59-05:00');
     expect(isoOfMoment(clock(new Date('2025-03-09T07:00:00Z')))).toBe('2025-03-09T03:00:00-04:00');
     expect(isoOfMoment(clock(new Date('2025-03-09T06:30:00Z')))).toBe('2025-03-09T01:30:00-05:00');
+  });
+
+  // The clock of a zone is kept between replies: what one reply learnt of an hour must hold for
+  // the next reply, for every zone, and the zones must not share what they learnt.
+  it.each([
+    ['before and after the spring change', '2025-03-09T06:30:00Z', '2025-03-09T07:30:00Z'],
+    ['before and after the autumn change', '2025-11-02T05:30:00Z', '2025-11-02T06:30:00Z'],
+    ['the same hour a year apart', '2025-07-01T12:00:00Z', '2026-01-01T12:00:00Z'],
+  ])('a kept clock still dates right %s, in each zone asked in turn', (_, first, second) => {
+    const zones = ['America/New_York', 'Europe/Madrid', 'Asia/Kathmandu', 'UTC'];
+    for (const text of [first, second, first]) {
+      const instant = new Date(text);
+      for (const zone of zones) {
+        const moment = zoneClock(zone)(instant);
+        expect(isoOfMoment(moment), `${zone} ${text}`).toBe(isoInZone(instant, zone));
+        expect(timeTextOfMoment(moment, 'es'), `${zone} ${text}`).toBe(formatTimeText(instant, zone, 'es'));
+      }
+    }
+  });
+});
+
+describe('the instant of a wall-clock time', () => {
+  // Each case is asked twice: the second answer comes from the zone's kept clock.
+  it.each([
+    ['an ordinary morning', [2025, 6, 2, 9, 30, 'America/New_York'], '2025-06-02T13:30:00.000Z'],
+    [
+      'the hour before the spring change',
+      [2025, 3, 9, 1, 30, 'America/New_York'],
+      '2025-03-09T06:30:00.000Z',
+    ],
+    ['the hour after the spring change', [2025, 3, 9, 3, 30, 'America/New_York'], '2025-03-09T07:30:00.000Z'],
+    ['the hour the spring change skips', [2025, 3, 9, 2, 30, 'America/New_York'], '2025-03-09T06:30:00.000Z'],
+    [
+      'the hour the autumn change repeats',
+      [2025, 11, 2, 1, 30, 'America/New_York'],
+      '2025-11-02T05:30:00.000Z',
+    ],
+    ['a half-hour change', [2025, 10, 5, 2, 15, 'Australia/Lord_Howe'], '2025-10-04T15:45:00.000Z'],
+    ['a zone a quarter off the hour', [2025, 6, 1, 0, 0, 'Asia/Kathmandu'], '2025-05-31T18:15:00.000Z'],
+    ['midnight in UTC', [2025, 1, 1, 0, 0, 'UTC'], '2025-01-01T00:00:00.000Z'],
+  ] as const)('is right for %s', (_, [y, m, d, hh, mm, zone], expected) => {
+    expect(zonedInstant(y, m, d, hh, mm, zone).toISOString()).toBe(expected);
+    expect(zonedInstant(y, m, d, hh, mm, zone).toISOString()).toBe(expected);
   });
 });

@@ -57,24 +57,33 @@ export interface LocalMoment extends LocalParts {
 }
 
 const HOUR_MS = 3600000;
+/** Hours of UTC time a zone's clock keeps the offset of (about eleven years); past that it starts over. */
+const KEPT_HOURS = 100_000;
+
+/** The clock of each zone asked for (the zones of the time-zone table): the zone rules do not change while running. */
+const clocks = new Map<string, (date: Date) => LocalMoment>();
 
 /**
  * A zone's wall clock for many instants: the zone's offset is looked up once per hour of UTC
  * time (an hour whose start and end share an offset has no change inside it) and the wall clock
- * follows from it, instead of a look-up per instant and per text made of it.
+ * follows from it, instead of a look-up per instant and per text made of it. The clock of a zone
+ * is made once and kept, so that every reply dated in that zone shares its hours.
  */
 export function zoneClock(iana: string): (date: Date) => LocalMoment {
-  const hourOffsets = new Map<number, number>();
-  return (date) => {
+  const kept = clocks.get(iana);
+  if (kept) return kept;
+  const offsets = new Map<number, number>();
+  const clock = (date: Date): LocalMoment => {
     const seconds = Math.floor(date.getTime() / 1000) * 1000;
     const hour = Math.floor(seconds / HOUR_MS) * HOUR_MS;
-    let offset = hourOffsets.get(hour);
+    let offset = offsets.get(hour);
     if (offset === undefined) {
       const atStart = offsetMsAt(new Date(hour), iana);
       const atEnd = offsetMsAt(new Date(hour + HOUR_MS - 1000), iana);
       if (atStart === atEnd) {
         offset = atStart;
-        hourOffsets.set(hour, offset);
+        if (offsets.size >= KEPT_HOURS) offsets.clear();
+        offsets.set(hour, offset);
       } else offset = offsetMsAt(date, iana);
     }
     const wall = new Date(seconds + offset);
@@ -88,6 +97,8 @@ export function zoneClock(iana: string): (date: Date) => LocalMoment {
       offset: Math.round(offset / 60000),
     };
   };
+  clocks.set(iana, clock);
+  return clock;
 }
 
 function momentOf(date: Date, iana: string): LocalMoment {
@@ -103,9 +114,11 @@ export function zonedInstant(
   minute: number,
   iana: string,
 ): Date {
+  // The zone's kept clock knows the offsets of the hours already asked for.
+  const clock = zoneClock(iana);
   const wall = Date.UTC(year, month - 1, day, hour, minute);
-  let guess = new Date(wall - offsetAt(new Date(wall), iana) * 60000);
-  guess = new Date(wall - offsetAt(guess, iana) * 60000);
+  let guess = new Date(wall - clock(new Date(wall)).offset * 60000);
+  guess = new Date(wall - clock(guess).offset * 60000);
   return guess;
 }
 

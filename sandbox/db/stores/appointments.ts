@@ -132,7 +132,8 @@ export function listWithParties(
   const { own, other } = SIDE_COLUMNS[side];
   const rows = db
     .prepare(
-      `SELECT a.*, u.id AS party_id, u.first_name AS party_first_name, u.last_name AS party_last_name,
+      `SELECT ${APPOINTMENT_COLUMNS.map((c) => `a.${c}`).join(', ')},
+              u.id AS party_id, u.first_name AS party_first_name, u.last_name AS party_last_name,
               u.avatar_key AS party_avatar_key, u.sex AS party_sex, u.birthday AS party_birthday,
               u.chart_id AS party_chart_id
          FROM appointments a LEFT JOIN users u ON u.id = a.${other}
@@ -140,33 +141,42 @@ export function listWithParties(
         ORDER BY a.start_at, a.id`,
     )
     .all(userId, startIso, endIso) as (AppointmentRow & PartyColumns)[];
-  return rows.map(
-    ({
-      party_id,
-      party_first_name,
-      party_last_name,
-      party_avatar_key,
-      party_sex,
-      party_birthday,
-      party_chart_id,
-      ...appointment
-    }) => ({
-      appointment,
-      party:
-        party_id === null
-          ? undefined
-          : {
-              id: party_id,
-              first_name: party_first_name!,
-              last_name: party_last_name!,
-              avatar_key: party_avatar_key!,
-              sex: party_sex!,
-              birthday: party_birthday,
-              chart_id: party_chart_id,
-            },
-    }),
-  );
+  // The row serves as the appointment (its party's columns ride along unread); only the party is
+  // made apart: copying each row costs as much as the query itself.
+  return rows.map((r) => ({
+    appointment: r,
+    party:
+      r.party_id === null
+        ? undefined
+        : {
+            id: r.party_id,
+            first_name: r.party_first_name!,
+            last_name: r.party_last_name!,
+            avatar_key: r.party_avatar_key!,
+            sex: r.party_sex!,
+            birthday: r.party_birthday,
+            chart_id: r.party_chart_id,
+          },
+  }));
 }
+
+/** The members of an appointment's row, in the order of the table. */
+const APPOINTMENT_COLUMNS = [
+  'id',
+  'patient_id',
+  'doctor_id',
+  'appointment_type',
+  'status',
+  'start_at',
+  'reason',
+  'chief_complaint',
+  'is_cancelable',
+  'cancel_reason',
+  'consent_confirmed',
+  'amount',
+  'payment_type',
+  'insurance',
+] as const satisfies readonly (keyof AppointmentRow)[];
 
 interface PartyColumns {
   party_id: number | null;
