@@ -72,6 +72,40 @@ export function videoElement(stream: MediaStream, muted: boolean, label: string)
   return video;
 }
 
+/** The other parties' pictures: each shown in its area, all taken down when the session ends. */
+export class RemotePictures {
+  private readonly shown = new Set<HTMLVideoElement>();
+
+  show(
+    media: MediaStream | null | undefined,
+    target: VideoTarget,
+    completion?: VideoCompletion,
+  ): VideoSubscriber {
+    const element = videoElement(media ?? new MediaStream(), false, 'other-picture');
+    this.shown.add(element);
+    void areaOf(target).then((area) => {
+      if (!area) return completion?.(new Error('No area for the picture'));
+      area.replaceChildren(element);
+      completion?.();
+    });
+    return {
+      destroy: () => {
+        element.srcObject = null;
+        element.remove();
+        this.shown.delete(element);
+      },
+    };
+  }
+
+  clear(): void {
+    for (const element of this.shown) {
+      element.srcObject = null;
+      element.remove();
+    }
+    this.shown.clear();
+  }
+}
+
 /** The own camera and microphone, shown (muted) in its area. */
 export class WebRtcPublisher extends Emitter<VideoPublisherEvents> implements VideoPublisher {
   readonly media: Promise<MediaStream | null>;
@@ -445,7 +479,7 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
   private publisher: WebRtcPublisher | null = null;
   private local: MediaStream | null = null;
   private state: 'idle' | 'connecting' | 'connected' | 'disconnected' = 'idle';
-  private readonly subscribers = new Set<{ element: HTMLVideoElement }>();
+  private readonly pictures = new RemotePictures();
   /** What the other parties said they send, kept for streams that have not started yet. */
   private readonly remoteMedia = new Map<string, SentMedia>();
   private readonly counters = new Map<string, Counters>();
@@ -590,20 +624,7 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
 
   subscribe(stream: VideoStream, target: VideoTarget, completion?: VideoCompletion): VideoSubscriber {
     const remote = this.remote.get(stream.connection.connectionId);
-    const entry = { element: videoElement(remote?.media ?? new MediaStream(), false, 'other-picture') };
-    this.subscribers.add(entry);
-    void areaOf(target).then((area) => {
-      if (!area) return completion?.(new Error('No area for the picture'));
-      area.replaceChildren(entry.element);
-      completion?.();
-    });
-    return {
-      destroy: () => {
-        entry.element.srcObject = null;
-        entry.element.remove();
-        this.subscribers.delete(entry);
-      },
-    };
+    return this.pictures.show(remote?.media, target, completion);
   }
 
   unpublish(publisher: VideoPublisher): void {
@@ -695,11 +716,7 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
     clearTimeout(this.deadline);
     this.outbox.length = 0;
     for (const id of [...this.peers.keys()]) this.dropPeer(id, reason);
-    for (const s of this.subscribers) {
-      s.element.srcObject = null;
-      s.element.remove();
-    }
-    this.subscribers.clear();
+    this.pictures.clear();
     // Reported after the caller's turn, as the video service does.
     setTimeout(() => this.emit('sessionDisconnected', { reason }), 0);
   }

@@ -19,11 +19,10 @@ import {
   PARTY_TIMEOUT_MS,
   RECONNECT_BACKOFF_MS,
   RECONNECT_TIMEOUT_MS,
+  RemotePictures,
   WebRtcPublisher,
-  areaOf,
   iceServersFor,
   measure,
-  videoElement,
   type Counters,
 } from './browser';
 
@@ -142,7 +141,7 @@ class JanusSession extends Emitter<VideoSessionEvents> implements VideoSession {
   private mediaTeller: ReturnType<typeof setInterval> | undefined;
   private publisher: WebRtcPublisher | null = null;
   private readonly feeds = new Map<number, Feed>();
-  private readonly subscribers = new Set<{ element: HTMLVideoElement }>();
+  private readonly pictures = new RemotePictures();
   private readonly counters = new Map<number, Counters>();
   private media: MediaState = 'waiting';
   private failure: string | null = null;
@@ -560,20 +559,7 @@ class JanusSession extends Emitter<VideoSessionEvents> implements VideoSession {
 
   subscribe(stream: VideoStream, target: VideoTarget, completion?: VideoCompletion): VideoSubscriber {
     const feed = this.feeds.get(Number(stream.connection.connectionId));
-    const entry = { element: videoElement(feed?.media ?? new MediaStream(), false, 'other-picture') };
-    this.subscribers.add(entry);
-    void areaOf(target).then((area) => {
-      if (!area) return completion?.(new Error('No area for the picture'));
-      area.replaceChildren(entry.element);
-      completion?.();
-    });
-    return {
-      destroy: () => {
-        entry.element.srcObject = null;
-        entry.element.remove();
-        this.subscribers.delete(entry);
-      },
-    };
+    return this.pictures.show(feed?.media, target, completion);
   }
 
   unpublish(publisher: VideoPublisher): void {
@@ -752,11 +738,7 @@ class JanusSession extends Emitter<VideoSessionEvents> implements VideoSession {
     this.stopTellingMedia();
     this.pub?.close();
     this.pub = null;
-    for (const s of this.subscribers) {
-      s.element.srcObject = null;
-      s.element.remove();
-    }
-    this.subscribers.clear();
+    this.pictures.clear();
     // Reported after the caller's turn, as the video service does.
     setTimeout(() => this.emit('sessionDisconnected', { reason }), 0);
   }
