@@ -9,7 +9,7 @@ import {
 } from '@playwright/test';
 import { signIn } from './helpers/accounts';
 import { expectAccessible } from './helpers/axe';
-import { fakeMediaLaunch } from './helpers/media';
+import { expectFrames, fakeMediaLaunch } from './helpers/media';
 import { registerPeople, sandboxAppointment, type JourneyPeople } from './helpers/people';
 
 /**
@@ -71,19 +71,6 @@ async function waitForPushes(request: APIRequestContext, email: string, devices 
 async function signInTo(page: Page, email: string, side: 'doctor' | 'patient'): Promise<void> {
   await signIn(page, email, PASSWORD);
   await expect(page.locator(`.list-appointments[data-state="${side}.list_appointments"]`)).toBeVisible();
-}
-
-/** Frames of the other party keep arriving in the main area. */
-async function expectFrames(page: Page): Promise<void> {
-  const video = page.locator('#subscriber video');
-  await expect(video).toHaveCount(1, { timeout: 20_000 });
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 20_000 })
-    .toBeGreaterThan(0);
-  const first = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
-    .toBeGreaterThan(first);
 }
 
 const alert = (page: Page) => page.locator('ion-alert, ion-modal.popup-page-modal').last();

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { signIn } from './helpers/accounts';
 import { expectAccessible } from './helpers/axe';
-import { fakeMediaLaunch } from './helpers/media';
+import { expectFrames, fakeMediaLaunch } from './helpers/media';
 import { registerPeople, sandboxAppointment } from './helpers/people';
 
 /**
@@ -94,19 +94,6 @@ async function bothInTheRoom(
   await expect(patient.locator('.video-call[data-state="patient.video_call"]')).toBeVisible({
     timeout: 20_000,
   });
-}
-
-/** Frames of the other party keep arriving in the main area. */
-async function expectFrames(page: Page): Promise<void> {
-  const video = page.locator('#subscriber video');
-  await expect(video).toHaveCount(1, { timeout: 20_000 });
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 20_000 })
-    .toBeGreaterThan(0);
-  const first = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
-    .toBeGreaterThan(first);
 }
 
 test('media that cannot connect (relay only, no TURN) says so on both sides, with Retry and Leave', async ({

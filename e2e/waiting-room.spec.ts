@@ -8,7 +8,7 @@ import {
 } from '@playwright/test';
 import { apiToken, signIn } from './helpers/accounts';
 import { expectAccessible } from './helpers/axe';
-import { fakeMediaLaunch } from './helpers/media';
+import { expectFrames, fakeMediaLaunch } from './helpers/media';
 import { registerPeople, sandboxAppointment, type JourneyPeople } from './helpers/people';
 
 /**
@@ -71,15 +71,6 @@ const waitingRoom = (page: Page) => page.locator('.waiting-room[data-state="pati
 async function openView(page: Page, id: number): Promise<void> {
   await row(page, id).click();
   await expect(page.locator('.view-appointment[data-state="patient.view_appointment"]')).toBeVisible();
-}
-
-/** Frames of the other party keep arriving in the main area. */
-async function expectFrames(page: Page): Promise<void> {
-  const video = page.locator('#subscriber video');
-  await expect(video).toHaveCount(1, { timeout: 20_000 });
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 20_000 })
-    .toBeGreaterThan(0);
 }
 
 test('the patient waits, the provider sees it and invites, the waiting room lets the patient in', async ({
