@@ -29,8 +29,8 @@ describe('rooms on Janus', () => {
   it('makes one private room per platform room and gives each party a token of its own, admitted to it', async () => {
     const janus = fakeJanus();
     const rooms = new JanusRooms(SETTINGS, janus.fetchImpl);
-    const doctor = await rooms.seatFor('room-a', 41, 'session-1');
-    const patient = await rooms.seatFor('room-a', 41, 'session-1');
+    const doctor = await rooms.seatFor('room-a', 41, 'session-1', 'doctor');
+    const patient = await rooms.seatFor('room-a', 41, 'session-1', 'patient');
     expect(patient.room).toBe(doctor.room);
     expect(patient.token).not.toBe(doctor.token);
     expect(doctor.token).toMatch(/^[A-Za-z0-9_-]{32}$/);
@@ -64,15 +64,15 @@ describe('rooms on Janus', () => {
       );
     }
     // Another platform room is another Janus room.
-    expect((await rooms.seatFor('room-b', 42, 'session-3')).room).not.toBe(doctor.room);
+    expect((await rooms.seatFor('room-b', 42, 'session-3', 'doctor')).room).not.toBe(doctor.room);
   });
 
   it("destroys the appointment's rooms and removes their tokens when its call is over", async () => {
     const janus = fakeJanus();
     const rooms = new JanusRooms(SETTINGS, janus.fetchImpl);
-    const doctor = await rooms.seatFor('room-a', 41, 'session-1');
-    const patient = await rooms.seatFor('room-a', 41, 'session-1');
-    const other = await rooms.seatFor('room-b', 42, 'session-3');
+    const doctor = await rooms.seatFor('room-a', 41, 'session-1', 'doctor');
+    const patient = await rooms.seatFor('room-a', 41, 'session-1', 'patient');
+    const other = await rooms.seatFor('room-b', 42, 'session-3', 'doctor');
     janus.requests.length = 0;
     await rooms.endAppointment(41);
     const inner = (r: Record<string, unknown>) => r.request as Record<string, unknown> | undefined;
@@ -85,23 +85,21 @@ describe('rooms on Janus', () => {
     expect(janus.requests.slice(1).map((r) => r.token)).toEqual([doctor.token, patient.token]);
     // Another appointment's room stays; the ended one is made anew if asked again.
     expect(janus.requests.some((r) => inner(r)?.room === other.room)).toBe(false);
-    expect((await rooms.seatFor('room-a', 41, 'session-1')).room).not.toBe(doctor.room);
+    expect((await rooms.seatFor('room-a', 41, 'session-1', 'doctor')).room).not.toBe(doctor.room);
   });
 
   it("a session's end takes only its own tokens off their rooms and out of Janus, once", async () => {
     const janus = fakeJanus();
     const rooms = new JanusRooms(SETTINGS, janus.fetchImpl);
-    const doctor = await rooms.seatFor('room-a', 41, 'doctor-session');
-    const first = await rooms.seatFor('room-a', 41, 'patient-session');
-    const again = await rooms.seatFor('room-a', 41, 'patient-session');
-    const elsewhere = await rooms.seatFor('room-b', 42, 'patient-session');
+    const doctor = await rooms.seatFor('room-a', 41, 'doctor-session', 'doctor');
+    const patient = await rooms.seatFor('room-a', 41, 'patient-session', 'patient');
+    const elsewhere = await rooms.seatFor('room-b', 42, 'patient-session', 'patient');
     janus.requests.length = 0;
     await rooms.endSession('patient-session');
     const inner = (r: Record<string, unknown>) => r.request as Record<string, unknown> | undefined;
     expect(janus.requests.map((r) => [inner(r)?.request ?? r.janus, inner(r)?.allowed ?? r.token])).toEqual([
-      ['allowed', [first.token, again.token]],
-      ['remove_token', first.token],
-      ['remove_token', again.token],
+      ['allowed', [patient.token]],
+      ['remove_token', patient.token],
       ['allowed', [elsewhere.token]],
       ['remove_token', elsewhere.token],
     ]);
@@ -114,6 +112,38 @@ describe('rooms on Janus', () => {
     expect(janus.requests.filter((r) => r.janus === 'remove_token').map((r) => r.token)).toEqual([
       doctor.token,
     ]);
+  });
+
+  it("a party's new token ends that party's earlier ones for the room, not the other party's", async () => {
+    const janus = fakeJanus();
+    const rooms = new JanusRooms(SETTINGS, janus.fetchImpl);
+    const doctor = await rooms.seatFor('room-a', 41, 'doctor-session', 'doctor');
+    const first = await rooms.seatFor('room-a', 41, 'patient-session', 'patient');
+    const elsewhere = await rooms.seatFor('room-b', 42, 'patient-session', 'patient');
+    janus.requests.length = 0;
+    // The same patient asks again, from another window of the same session.
+    const again = await rooms.seatFor('room-a', 41, 'patient-session', 'patient');
+    const inner = (r: Record<string, unknown>) => r.request as Record<string, unknown> | undefined;
+    expect(
+      janus.requests.map((r) => [
+        inner(r)?.request ?? r.janus,
+        inner(r)?.action ?? null,
+        inner(r)?.allowed ?? r.token,
+      ]),
+    ).toEqual([
+      ['add_token', null, again.token],
+      ['allowed', 'add', [again.token]],
+      ['allowed', 'remove', [first.token]],
+      ['remove_token', null, first.token],
+    ]);
+    // The call's end removes the tokens still valid, each once.
+    janus.requests.length = 0;
+    await rooms.endAppointment(41);
+    expect(janus.requests.filter((r) => r.janus === 'remove_token').map((r) => r.token)).toEqual([
+      doctor.token,
+      again.token,
+    ]);
+    expect(janus.requests.some((r) => r.token === elsewhere.token)).toBe(false);
   });
 
   it.each([
@@ -140,9 +170,9 @@ describe('rooms on Janus', () => {
     let refusing = true;
     const janus = fakeJanus((b) => (refusing ? refuse(b) : undefined));
     const rooms = new JanusRooms(SETTINGS, janus.fetchImpl);
-    await expect(rooms.seatFor('room-a', 41, 'session-1')).rejects.toThrow(message);
+    await expect(rooms.seatFor('room-a', 41, 'session-1', 'doctor')).rejects.toThrow(message);
     refusing = false;
-    await expect(rooms.seatFor('room-a', 41, 'session-1')).resolves.toMatchObject({
+    await expect(rooms.seatFor('room-a', 41, 'session-1', 'doctor')).resolves.toMatchObject({
       token: expect.any(String),
     });
   });

@@ -41,6 +41,9 @@ export function janusFromEnv(env: Record<string, string | undefined>): JanusSett
 
 const VIDEOROOM = 'janus.plugin.videoroom';
 
+/** Which side of the consultation a seat is for. */
+export type SfuParty = 'doctor' | 'patient';
+
 /** The call's place on Janus: the VideoRoom room and one party's token. */
 export interface SfuSeat {
   room: number;
@@ -69,7 +72,7 @@ export class JanusRooms {
    * the session (its access token's hash) each was issued to.
    */
   private readonly byAppointment = new Map<number, Set<string>>();
-  private readonly tokens = new Map<string, Array<{ token: string; session: string }>>();
+  private readonly tokens = new Map<string, Array<{ token: string; session: string; party: SfuParty }>>();
   private transaction = 0;
 
   constructor(
@@ -79,9 +82,11 @@ export class JanusRooms {
 
   /**
    * A fresh token of one party for the platform room's Janus room (made when it is not yet),
-   * bound to the party's session: it ends when that session ends.
+   * bound to the party's session: it ends when that session ends. The party's earlier tokens
+   * for the room end with it, so a page that asked before (another window, a reload) cannot
+   * join or stay beside the new one.
    */
-  async seatFor(roomId: string, appointmentId: number, session: string): Promise<SfuSeat> {
+  async seatFor(roomId: string, appointmentId: number, session: string, party: SfuParty): Promise<SfuSeat> {
     let made = this.rooms.get(roomId);
     if (!made) {
       made = this.create();
@@ -95,10 +100,27 @@ export class JanusRooms {
       this.byAppointment.get(appointmentId) ??
       this.byAppointment.set(appointmentId, new Set()).get(appointmentId)!
     ).add(roomId);
-    (this.tokens.get(roomId) ?? this.tokens.set(roomId, []).get(roomId)!).push({ token, session });
+    const issued = this.tokens.get(roomId) ?? this.tokens.set(roomId, []).get(roomId)!;
+    const earlier = issued.filter((t) => t.party === party).map((t) => t.token);
+    this.tokens.set(roomId, [...issued.filter((t) => t.party !== party), { token, session, party }]);
     await this.admin({ janus: 'add_token', token, plugins: [VIDEOROOM] });
     await this.plugin({ request: 'allowed', room, secret, action: 'add', allowed: [token] });
+    await this.revoke({ room, secret }, earlier);
     return { room, token };
+  }
+
+  /** Tokens leave their room's allowed list and Janus's stored tokens. */
+  private async revoke(room: { room: number; secret: string } | undefined, tokens: string[]): Promise<void> {
+    if (!tokens.length) return;
+    if (room)
+      await this.plugin({
+        request: 'allowed',
+        room: room.room,
+        secret: room.secret,
+        action: 'remove',
+        allowed: tokens,
+      });
+    for (const token of tokens) await this.admin({ janus: 'remove_token', token });
   }
 
   /**
@@ -132,16 +154,7 @@ export class JanusRooms {
         roomId,
         tokens.filter((t) => t.session !== session),
       );
-      const room = await this.rooms.get(roomId)?.catch(() => undefined);
-      if (room)
-        await this.plugin({
-          request: 'allowed',
-          room: room.room,
-          secret: room.secret,
-          action: 'remove',
-          allowed: ended,
-        });
-      for (const token of ended) await this.admin({ janus: 'remove_token', token });
+      await this.revoke(await this.rooms.get(roomId)?.catch(() => undefined), ended);
     }
   }
 

@@ -7,7 +7,7 @@ import type { Realtime } from '../realtime';
 import { turnCredentials, type TurnSettings } from '../lib/turn';
 import * as domain from '../domain/video-calls';
 import { failureReply } from '../domain/outcome';
-import type { JanusRooms } from '../lib/janus';
+import type { JanusRooms, SfuParty } from '../lib/janus';
 
 /** The API key the video client is given with every room (the sandbox's video service has one). */
 const VIDEO_API_KEY = 'sandbox-video';
@@ -38,10 +38,11 @@ export function registerVideoCallRoutes(
     roomId: string,
     appointmentId: number,
     session: string,
+    party: SfuParty,
   ): Promise<{ sfu?: { room: number; token: string } } | undefined> => {
     if (!janus) return {};
     try {
-      return { sfu: await janus.seatFor(roomId, appointmentId, session) };
+      return { sfu: await janus.seatFor(roomId, appointmentId, session, party) };
     } catch (e) {
       api.log.error(`video server: ${e instanceof Error ? e.message : String(e)}`);
       return undefined;
@@ -63,7 +64,7 @@ export function registerVideoCallRoutes(
     const user = authenticate(ctx, request);
     const room = domain.createRoom(video, user, request.params.appointmentId, sessionOf(request));
     if (!room.ok) return failureReply(room.refusal);
-    const sfu = await sfuFor(room.roomId, request.params.appointmentId, sessionOf(request));
+    const sfu = await sfuFor(room.roomId, request.params.appointmentId, sessionOf(request), 'doctor');
     if (!sfu) return failureReply(NO_SFU);
     return {
       success: true,
@@ -92,7 +93,7 @@ export function registerVideoCallRoutes(
     const { appointmentId, roomId } = request.params;
     const room = domain.patientJoins(video, user, appointmentId, roomId, sessionOf(request));
     if (!room.ok) return failureReply(room.refusal);
-    const sfu = await sfuFor(String(roomId), appointmentId, sessionOf(request));
+    const sfu = await sfuFor(String(roomId), appointmentId, sessionOf(request), 'patient');
     if (!sfu) return failureReply(NO_SFU);
     return {
       success: true,
