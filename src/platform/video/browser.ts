@@ -314,6 +314,76 @@ export const MEDIA_CONNECT_TIMEOUT_MS = 20_000;
 export const PARTY_TIMEOUT_MS = 60_000;
 /** How long a lost signalling socket or media path may take to come back before the call ends. */
 export const RECONNECT_TIMEOUT_MS = 60_000;
+/** One reading of a session's media state. */
+export interface MediaReading {
+  state: MediaState;
+  reason?: string;
+}
+
+/**
+ * The time limits around a session's media state, and its change reports. Each `update()`
+ * reads the state (`read` is told whether waiting has timed out): waiting for the other party
+ * and then for media each have their limit, after which the reading turns to `failed`; a
+ * reconnection that lasts `RECONNECT_TIMEOUT_MS` calls `gaveUp`; a state different from the last
+ * one reported goes to `report`.
+ */
+export class MediaWatch {
+  private connectTimer: ReturnType<typeof setTimeout> | undefined;
+  private deadline: ReturnType<typeof setTimeout> | undefined;
+  private timedOut = false;
+  private reported: MediaState = 'waiting';
+
+  constructor(
+    private readonly read: (timedOut: boolean) => MediaReading,
+    private readonly report: (reading: MediaReading) => void,
+    private readonly gaveUp: () => void,
+  ) {}
+
+  /** The state last reported. */
+  get state(): MediaState {
+    return this.reported;
+  }
+
+  update(): void {
+    const reading = this.read(this.timedOut);
+    const { state } = reading;
+    // Waiting for the other party, then for media, each has its time limit; media that flowed ends it.
+    if (state === 'waiting' || state === 'connecting') {
+      this.connectTimer ??= setTimeout(
+        () => {
+          this.connectTimer = undefined;
+          this.timedOut = true;
+          this.update();
+        },
+        state === 'waiting' ? PARTY_TIMEOUT_MS : MEDIA_CONNECT_TIMEOUT_MS,
+      );
+    } else {
+      clearTimeout(this.connectTimer);
+      this.connectTimer = undefined;
+    }
+    if (state === 'reconnecting') this.deadline ??= setTimeout(this.gaveUp, RECONNECT_TIMEOUT_MS);
+    else {
+      clearTimeout(this.deadline);
+      this.deadline = undefined;
+    }
+    if (state === this.reported) return;
+    this.reported = state;
+    this.report(reading.reason ? { state, reason: reading.reason } : { state });
+  }
+
+  /** The wait starts over (the other party arrived, or the user retries): its limit runs anew. */
+  restart(): void {
+    this.timedOut = false;
+    clearTimeout(this.connectTimer);
+    this.connectTimer = undefined;
+  }
+
+  stop(): void {
+    clearTimeout(this.connectTimer);
+    clearTimeout(this.deadline);
+  }
+}
+
 /** A media path that stays `disconnected` this long gets an ICE restart (`failed` gets it at once). */
 export const DISCONNECTED_GRACE_MS = 2_000;
 /** Waits between attempts to reopen the signalling: doubling from the first, up to the last. */
@@ -488,10 +558,14 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly outbox: string[] = [];
-  private media: MediaState = 'waiting';
-  private connectTimer: ReturnType<typeof setTimeout> | undefined;
-  private connectTimedOut = false;
-  private deadline: ReturnType<typeof setTimeout> | undefined;
+  private readonly watch = new MediaWatch(
+    (timedOut) => this.current(timedOut),
+    (reading) => this.emit('mediaStateChanged', reading),
+    () => {
+      this.d.log?.('[video] the connection did not come back; the call ends');
+      this.leaveQuietly();
+    },
+  );
   /** Why no connection to the other party could be made, if it could not. */
   private buildFailure: { connectionId: string; reason: string } | null = null;
 
@@ -647,8 +721,8 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
   }
 
   retryMedia(): void {
-    if (this.state === 'disconnected' || this.media !== 'failed') return;
-    this.connectTimedOut = false;
+    if (this.state === 'disconnected' || this.watch.state !== 'failed') return;
+    this.watch.restart();
     const failed = this.buildFailure;
     if (failed) {
       this.buildFailure = null;
@@ -658,46 +732,19 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
   }
 
   /** The media state from the signalling and the peer connection; reported when it changes. */
-  private current(): { state: MediaState; reason?: string } {
+  private current(timedOut: boolean): MediaReading {
     if (this.buildFailure) return { state: 'failed', reason: this.buildFailure.reason };
     if (this.signallingLost) return { state: 'reconnecting' };
     const peer = this.peers.values().next().value as Peer | undefined;
-    if (!peer) return this.connectTimedOut ? { state: 'failed', reason: 'noParty' } : { state: 'waiting' };
+    if (!peer) return timedOut ? { state: 'failed', reason: 'noParty' } : { state: 'waiting' };
     const media = peer.media;
     if (media === 'connected') return { state: 'connected' };
     if (media === 'lost') return { state: 'reconnecting' };
-    return this.connectTimedOut ? { state: 'failed', reason: 'mediaTimeout' } : { state: 'connecting' };
+    return timedOut ? { state: 'failed', reason: 'mediaTimeout' } : { state: 'connecting' };
   }
 
   private update(): void {
-    if (this.state === 'disconnected') return;
-    const { state, reason } = this.current();
-    // Waiting for the other party, then for media, each has its time limit; media that flowed ends it.
-    if (state === 'waiting' || state === 'connecting') {
-      this.connectTimer ??= setTimeout(
-        () => {
-          this.connectTimer = undefined;
-          this.connectTimedOut = true;
-          this.update();
-        },
-        state === 'waiting' ? PARTY_TIMEOUT_MS : MEDIA_CONNECT_TIMEOUT_MS,
-      );
-    } else {
-      clearTimeout(this.connectTimer);
-      this.connectTimer = undefined;
-    }
-    if (state === 'reconnecting') {
-      this.deadline ??= setTimeout(() => {
-        this.d.log?.('[video] the connection did not come back; the call ends');
-        this.leaveQuietly();
-      }, RECONNECT_TIMEOUT_MS);
-    } else {
-      clearTimeout(this.deadline);
-      this.deadline = undefined;
-    }
-    if (state === this.media) return;
-    this.media = state;
-    this.emit('mediaStateChanged', reason ? { state, reason } : { state });
+    if (this.state !== 'disconnected') this.watch.update();
   }
 
   /** Ends the session from this side after a loss that did not mend. */
@@ -712,8 +759,7 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
   private finish(reason: string): void {
     this.state = 'disconnected';
     clearTimeout(this.reconnectTimer);
-    clearTimeout(this.connectTimer);
-    clearTimeout(this.deadline);
+    this.watch.stop();
     this.outbox.length = 0;
     for (const id of [...this.peers.keys()]) this.dropPeer(id, reason);
     this.pictures.clear();
@@ -749,9 +795,7 @@ class WebRtcSession extends Emitter<VideoSessionEvents> implements VideoSession 
       return;
     }
     this.peers.set(connectionId, peer);
-    this.connectTimedOut = false;
-    clearTimeout(this.connectTimer);
-    this.connectTimer = undefined;
+    this.watch.restart();
     this.emit('connectionCreated', { connection: { connectionId } });
     if (this.local) peer.addStream(this.local);
     if (this.local && this.publisher) this.sendMedia(connectionId, this.publisher.mediaState());

@@ -1,5 +1,4 @@
 import type {
-  MediaState,
   PublisherOptions,
   SessionOptions,
   SfuRoom,
@@ -15,15 +14,14 @@ import type {
 } from './port';
 import {
   Emitter,
-  MEDIA_CONNECT_TIMEOUT_MS,
-  PARTY_TIMEOUT_MS,
+  MediaWatch,
   RECONNECT_BACKOFF_MS,
-  RECONNECT_TIMEOUT_MS,
   RemotePictures,
   WebRtcPublisher,
   iceServersFor,
   measure,
   type Counters,
+  type MediaReading,
 } from './browser';
 
 interface JanusDeps {
@@ -143,15 +141,19 @@ class JanusSession extends Emitter<VideoSessionEvents> implements VideoSession {
   private readonly feeds = new Map<number, Feed>();
   private readonly pictures = new RemotePictures();
   private readonly counters = new Map<number, Counters>();
-  private media: MediaState = 'waiting';
   private failure: string | null = null;
   private socketLost = false;
   private attempt = 0;
   private keepalive: ReturnType<typeof setInterval> | undefined;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
-  private connectTimer: ReturnType<typeof setTimeout> | undefined;
-  private connectTimedOut = false;
-  private deadline: ReturnType<typeof setTimeout> | undefined;
+  private readonly watch = new MediaWatch(
+    (timedOut) => this.current(timedOut),
+    (reading) => this.emit('mediaStateChanged', reading),
+    () => {
+      this.log('the connection did not come back; the call ends');
+      this.leaveQuietly();
+    },
+  );
 
   constructor(
     private readonly d: JanusDeps,
@@ -342,9 +344,7 @@ class JanusSession extends Emitter<VideoSessionEvents> implements VideoSession {
       shown: { audio: true, video: true },
     };
     this.feeds.set(id, feed);
-    this.connectTimedOut = false;
-    clearTimeout(this.connectTimer);
-    this.connectTimer = undefined;
+    this.watch.restart();
     this.emit('connectionCreated', { connection: { connectionId: String(id) } });
     this.update();
     try {
@@ -603,8 +603,8 @@ class JanusSession extends Emitter<VideoSessionEvents> implements VideoSession {
 
   /** After `failed`: new ICE candidates on every connection with the SFU, the publishing one too. */
   retryMedia(): void {
-    if (this.state !== 'connected' || this.media !== 'failed') return;
-    this.connectTimedOut = false;
+    if (this.state !== 'connected' || this.watch.state !== 'failed') return;
+    this.watch.restart();
     if (this.failure === 'sfuRefused') this.failure = null;
     if (this.pub) void this.restartPublishing(this.pub);
     for (const feed of this.feeds.values())
@@ -684,45 +684,19 @@ class JanusSession extends Emitter<VideoSessionEvents> implements VideoSession {
   }
 
   /** The media state from the WebSocket and the feeds' connections; reported when it changes. */
-  private current(): { state: MediaState; reason?: string } {
+  private current(timedOut: boolean): MediaReading {
     if (this.failure) return { state: 'failed', reason: this.failure };
     if (this.socketLost) return { state: 'reconnecting' };
     const feed = this.feeds.values().next().value as Feed | undefined;
-    if (!feed) return this.connectTimedOut ? { state: 'failed', reason: 'noParty' } : { state: 'waiting' };
+    if (!feed) return timedOut ? { state: 'failed', reason: 'noParty' } : { state: 'waiting' };
     const connection = feed.pc?.connectionState;
     if (connection === 'connected') return { state: 'connected' };
     if (feed.everConnected) return { state: 'reconnecting' };
-    return this.connectTimedOut ? { state: 'failed', reason: 'mediaTimeout' } : { state: 'connecting' };
+    return timedOut ? { state: 'failed', reason: 'mediaTimeout' } : { state: 'connecting' };
   }
 
   private update(): void {
-    if (this.state === 'disconnected') return;
-    const { state, reason } = this.current();
-    if (state === 'waiting' || state === 'connecting') {
-      this.connectTimer ??= setTimeout(
-        () => {
-          this.connectTimer = undefined;
-          this.connectTimedOut = true;
-          this.update();
-        },
-        state === 'waiting' ? PARTY_TIMEOUT_MS : MEDIA_CONNECT_TIMEOUT_MS,
-      );
-    } else {
-      clearTimeout(this.connectTimer);
-      this.connectTimer = undefined;
-    }
-    if (state === 'reconnecting') {
-      this.deadline ??= setTimeout(() => {
-        this.log('the connection did not come back; the call ends');
-        this.leaveQuietly();
-      }, RECONNECT_TIMEOUT_MS);
-    } else {
-      clearTimeout(this.deadline);
-      this.deadline = undefined;
-    }
-    if (state === this.media) return;
-    this.media = state;
-    this.emit('mediaStateChanged', reason ? { state, reason } : { state });
+    if (this.state !== 'disconnected') this.watch.update();
   }
 
   /** Ends the other streams, the connections and this side's presence, then reports it. */
@@ -731,8 +705,7 @@ class JanusSession extends Emitter<VideoSessionEvents> implements VideoSession {
     this.state = 'disconnected';
     clearInterval(this.keepalive);
     clearTimeout(this.reconnectTimer);
-    clearTimeout(this.connectTimer);
-    clearTimeout(this.deadline);
+    this.watch.stop();
     this.rejectPending(new Error('The session ended'));
     for (const id of [...this.feeds.keys()]) this.dropFeed(id, reason);
     this.stopTellingMedia();
