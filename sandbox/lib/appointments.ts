@@ -20,7 +20,12 @@ import { APPOINTMENT_STATUS } from '../../src/contract/enums';
 import type * as contract from '../../src/contract/appointments';
 import * as appointments from '../db/stores/appointments';
 import * as users from '../db/stores/users';
-import type { AppointmentRow, ListedParty } from '../db/stores/appointments';
+import type {
+  AppointmentRow,
+  ListedParty,
+  ListedProvider,
+  PatientListedAppointment,
+} from '../db/stores/appointments';
 
 export type { AppointmentRow } from '../db/stores/appointments';
 
@@ -51,16 +56,19 @@ export function requireParty(user: UserRow, appt: AppointmentRow): 'patient' | '
   throw forbidden('This appointment is not yours.');
 }
 
-export function isPast(ctx: Ctx, appt: AppointmentRow): boolean {
+/** What an appointment's dating and cancelling read of it. */
+type Timed = Pick<AppointmentRow, 'start_at' | 'status' | 'is_cancelable'>;
+
+export function isPast(ctx: Ctx, appt: Pick<AppointmentRow, 'start_at'>): boolean {
   return new Date(appt.start_at).getTime() < ctx.now().getTime();
 }
 
-export function isActive(ctx: Ctx, appt: AppointmentRow): boolean {
+export function isActive(ctx: Ctx, appt: Timed): boolean {
   return !isPast(ctx, appt) && CANCELABLE.has(appt.status);
 }
 
 /** Whether the platform still lets the appointment be cancelled. */
-export function canCancel(ctx: Ctx, appt: AppointmentRow): boolean {
+export function canCancel(ctx: Ctx, appt: Timed): boolean {
   if (!isActive(ctx, appt)) return false;
   return ALWAYS_REJECTABLE.has(appt.status) || appt.is_cancelable === 1;
 }
@@ -96,7 +104,7 @@ export function viewing(request: FastifyRequest, viewer: UserRow): Viewing {
  * its own members to this object with `Object.assign`: a spread followed by more members costs
  * several times as much per entry.
  */
-function common(ctx: Ctx, view: Viewing, appt: AppointmentRow, fileIds: readonly number[]) {
+function common(ctx: Ctx, view: Viewing, appt: PatientListedAppointment, fileIds: readonly number[]) {
   const { language } = view;
   const start = view.clock(new Date(appt.start_at));
   return {
@@ -152,8 +160,8 @@ export function providerEntry(
 export function patientEntry(
   ctx: Ctx,
   view: Viewing,
-  appt: AppointmentRow,
-  doctor: ListedParty | undefined,
+  appt: PatientListedAppointment,
+  doctor: ListedProvider | undefined,
   fileIds: readonly number[],
 ): v.InferInput<typeof contract.patientListEntry> {
   const { language } = view;
