@@ -69,7 +69,12 @@ export function isActive(ctx: Ctx, appt: Timed): boolean {
 
 /** Whether the platform still lets the appointment be cancelled. */
 export function canCancel(ctx: Ctx, appt: Timed): boolean {
-  if (!isActive(ctx, appt)) return false;
+  return cancelableWhen(appt, isPast(ctx, appt));
+}
+
+/** Whether the appointment can be cancelled, given whether it is past. */
+function cancelableWhen(appt: Timed, past: boolean): boolean {
+  if (past || !CANCELABLE.has(appt.status)) return false;
   return ALWAYS_REJECTABLE.has(appt.status) || appt.is_cancelable === 1;
 }
 
@@ -106,7 +111,10 @@ export function viewing(request: FastifyRequest, viewer: UserRow): Viewing {
  */
 function common(ctx: Ctx, view: Viewing, appt: PatientListedAppointment, fileIds: readonly number[]) {
   const { language } = view;
-  const start = view.clock(new Date(appt.start_at));
+  // Read once for the date, the time and both flags: a list asks this of every entry.
+  const startMs = Date.parse(appt.start_at);
+  const start = view.clock(new Date(startMs));
+  const past = startMs < ctx.now().getTime();
   return {
     id: appt.id,
     appointment_type: appt.appointment_type,
@@ -116,8 +124,8 @@ function common(ctx: Ctx, view: Viewing, appt: PatientListedAppointment, fileIds
     appointment_datetime: isoOfMoment(start),
     reason: appt.reason,
     chief_complaint: appt.chief_complaint,
-    in_past: isPast(ctx, appt),
-    is_cancelable: canCancel(ctx, appt),
+    in_past: past,
+    is_cancelable: cancelableWhen(appt, past),
     files: fileIds.map((id) => ({
       file_id: id,
       url: `${view.origin}/images/appointments/${appt.id}/${id}`,
