@@ -1,11 +1,11 @@
 /**
- * The load of the server-rates bench, run in a process of its own (forked by
- * bench/server-rates.ts): CONNECTIONS loops ask one address over real HTTP, each reading every
- * body, for SECONDS seconds after a warm-up of the same form. Requests per second and p99 go back
- * to the parent as one message.
+ * One share of the load of the server-rates bench, run in a process of its own (forked by
+ * bench/server-rates.ts): `connections` loops ask one address over real HTTP, each reading every
+ * body. They warm up first; once the parent says "go" (when every share has warmed up), they ask
+ * for `seconds` seconds, and the time of each request goes back to the parent as one message.
  *
- * Apart from the server's process, the cost of sending requests and reading replies falls on this
- * process's event loop, not on the server's: a larger reply does not count twice against its rate.
+ * Apart from the server's process, sending requests and reading replies costs the server's event
+ * loop nothing; split over several processes, no one client's event loop caps the rate measured.
  */
 import { performance } from 'node:perf_hooks';
 
@@ -16,15 +16,9 @@ export interface LoadAsk {
   seconds: number;
 }
 
-export interface LoadFigures {
-  perSecond: number;
-  p99Ms: number;
-}
+export type LoadMessage = { ready: true } | { times: number[]; elapsedMs: number } | { error: string };
 
-const quantile = (sorted: number[], q: number) =>
-  sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-
-async function load({ url, token, connections, seconds }: LoadAsk): Promise<LoadFigures> {
+async function load({ url, token, connections, seconds }: LoadAsk, go: Promise<void>) {
   const headers = { authorization: `Bearer ${token}` };
   const ask = async () => {
     const res = await fetch(url, { headers });
@@ -37,6 +31,8 @@ async function load({ url, token, connections, seconds }: LoadAsk): Promise<Load
     for (let i = 0; i < 20; i++) await ask();
   };
   await Promise.all(Array.from({ length: connections }, warmUp));
+  send({ ready: true });
+  await go;
   const times: number[] = [];
   const until = performance.now() + seconds * 1000;
   const loop = async () => {
@@ -48,14 +44,17 @@ async function load({ url, token, connections, seconds }: LoadAsk): Promise<Load
   };
   const started = performance.now();
   await Promise.all(Array.from({ length: connections }, loop));
-  const elapsed = (performance.now() - started) / 1000;
-  times.sort((a, b) => a - b);
-  return { perSecond: Math.round(times.length / elapsed), p99Ms: Number(quantile(times, 0.99).toFixed(1)) };
+  return { times, elapsedMs: performance.now() - started };
 }
 
-process.once('message', (ask: LoadAsk) => {
-  load(ask).then(
-    (figures) => process.send!({ figures }, () => process.exit(0)),
-    (error: unknown) => process.send!({ error: String(error) }, () => process.exit(1)),
+const send = (message: LoadMessage, then?: () => void) => process.send!(message, then);
+
+let start: () => void;
+const go = new Promise<void>((resolve) => (start = resolve));
+process.on('message', (message: LoadAsk | 'go') => {
+  if (message === 'go') return start();
+  load(message, go).then(
+    (figures) => send(figures, () => process.exit(0)),
+    (error: unknown) => send({ error: String(error) }, () => process.exit(1)),
   );
 });

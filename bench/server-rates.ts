@@ -20,34 +20,63 @@ import { startSandbox } from '../sandbox/test-support';
 import { PushHub } from '../sandbox/realtime/push-hub';
 import type { Db } from '../sandbox/db/schema';
 import { APPOINTMENT_STATUS, PUSH_NOTIFICATION_TYPE } from '../src/contract/enums';
-import type { LoadAsk, LoadFigures } from './rate-load';
+import type { LoadAsk, LoadMessage } from './rate-load';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_RATE_SECONDS ?? 3);
 const PATIENT = 'patient@brivane.test';
 const LIST_ROWS = 17;
 
-/**
- * Requests per second and p99 of one address asked by CONNECTIONS loops at once. The loops run in
- * a child process (bench/rate-load.ts), as a server's clients do: in the server's own process,
- * reading the replies would share the event loop with answering them.
- */
-function rate(url: string, token: string): Promise<LoadFigures> {
-  return new Promise((resolve, reject) => {
-    // The child runs under the same loader (tsx) as this process.
-    const child = fork(fileURLToPath(new URL('./rate-load.ts', import.meta.url)), {
-      execArgv: process.execArgv,
-    });
-    let answer: { figures?: LoadFigures; error?: string } | undefined;
-    child.once('message', (message: typeof answer) => (answer = message));
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      if (answer?.figures) resolve(answer.figures);
-      else reject(new Error(answer?.error ?? `the load process ended with ${code}`));
-    });
-    const ask: LoadAsk = { url, token, connections: CONNECTIONS, seconds: SECONDS };
-    child.send(ask);
+/** The processes the connections are spread over: one client process caps the rate it can ask. */
+const LOAD_PROCESSES = 5;
+
+const quantile = (sorted: number[], q: number) =>
+  sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+
+/** One share of the load, in a child process (bench/rate-load.ts). */
+function loadProcess(ask: LoadAsk) {
+  // The child runs under the same loader (tsx) as this process.
+  const child = fork(fileURLToPath(new URL('./rate-load.ts', import.meta.url)), {
+    execArgv: process.execArgv,
   });
+  let failed: ((error: Error) => void) | undefined;
+  const ready = new Promise<void>((resolve, reject) => {
+    failed = reject;
+    child.once('message', (m: LoadMessage) => ('ready' in m ? resolve() : reject(new Error(String(m)))));
+  });
+  const done = new Promise<{ times: number[]; elapsedMs: number }>((resolve, reject) => {
+    child.on('message', (m: LoadMessage) => {
+      if ('times' in m) resolve(m);
+      else if ('error' in m) reject(new Error(m.error));
+    });
+    child.once('exit', (code) => {
+      const error = new Error(`a load process ended with ${code}`);
+      failed?.(error);
+      reject(error);
+    });
+  });
+  // Neither promise may go unhandled while the other is awaited.
+  ready.catch(() => undefined);
+  done.catch(() => undefined);
+  child.send(ask);
+  return { ready, done, go: () => child.send('go') };
+}
+
+/**
+ * Requests per second and p99 of one address asked by CONNECTIONS loops at once. The loops run
+ * in child processes, as a server's clients do: in the server's own process, reading the replies
+ * would share the event loop with answering them. All of them start at once, once all are warm.
+ */
+async function rate(url: string, token: string): Promise<{ perSecond: number; p99Ms: number }> {
+  const shares = Array.from({ length: LOAD_PROCESSES }, () =>
+    loadProcess({ url, token, connections: CONNECTIONS / LOAD_PROCESSES, seconds: SECONDS }),
+  );
+  await Promise.all(shares.map((s) => s.ready));
+  for (const share of shares) share.go();
+  const results = await Promise.all(shares.map((s) => s.done));
+  const times = results.flatMap((r) => r.times).sort((a, b) => a - b);
+  const elapsed = Math.max(...results.map((r) => r.elapsedMs)) / 1000;
+  return { perSecond: Math.round(times.length / elapsed), p99Ms: Number(quantile(times, 0.99).toFixed(1)) };
 }
 
 /** A push-channel connection without a network: what the hub sends is only counted. */
