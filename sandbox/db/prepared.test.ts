@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openDatabase, rawStatement } from './schema';
+import { openDatabase } from './schema';
 
 const SANDBOX = resolve(__dirname, '..');
 
@@ -24,25 +24,11 @@ describe('prepared statements', () => {
   });
 
   // One statement serves every caller of its text: a mode switched by one caller, or a statement
-  // left busy by an iteration, would reach all the others. Rows as arrays come only from the raw
-  // statements, which are kept apart.
+  // left busy by an iteration, would reach all the others.
   it('are never iterated nor switched to another mode', () => {
-    const offending = sources(SANDBOX).filter(
-      (path) =>
-        path !== join(SANDBOX, 'db', 'schema.ts') &&
-        /\.(pluck|raw|expand|iterate|safeIntegers)\(/.test(readFileSync(path, 'utf8')),
+    const offending = sources(SANDBOX).filter((path) =>
+      /\.(pluck|raw|expand|iterate|safeIntegers)\(/.test(readFileSync(path, 'utf8')),
     );
     expect(offending).toEqual([]);
-  });
-
-  it('of one text give arrays through rawStatement and objects through prepare, in either order', () => {
-    const db = openDatabase(':memory:');
-    const source = "SELECT 7 AS n, 'x' AS t";
-    expect(db.prepare(source).get()).toEqual({ n: 7, t: 'x' });
-    expect(rawStatement(db, source).get()).toEqual([7, 'x']);
-    expect(rawStatement(db, source)).toBe(rawStatement(db, source));
-    expect(db.prepare(source).get()).toEqual({ n: 7, t: 'x' });
-    // Each database keeps its own.
-    expect(rawStatement(openDatabase(':memory:'), source)).not.toBe(rawStatement(db, source));
   });
 });

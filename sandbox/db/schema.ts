@@ -185,26 +185,6 @@ export function keepPreparedStatements(db: Db): void {
   }) as Db['prepare'];
 }
 
-const rawKept = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/**
- * A statement that gives each row as an array of the selected values, in the order selected:
- * reading a row as an array costs half as much as reading it as an object, which matters where a
- * reply lists many rows. Kept apart from the statements of `db.prepare`, so that the mode reaches
- * no caller that reads objects; every text here is a fixed one of a store.
- */
-export function rawStatement(db: Db, source: string): Database.Statement {
-  let kept = rawKept.get(db);
-  if (!kept) rawKept.set(db, (kept = new Map()));
-  let statement = kept.get(source);
-  if (!statement) {
-    // The database's own prepare, not the keeping one: this statement is never handed out there.
-    statement = Database.prototype.prepare.call(db, source).raw(true);
-    kept.set(source, statement);
-  }
-  return statement;
-}
-
 /** Columns added after a database may have been created. */
 function migrate(db: Db): void {
   const tokenColumns = db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];

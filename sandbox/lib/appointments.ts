@@ -25,6 +25,8 @@ import type {
   ListedParty,
   ListedProvider,
   PatientListedAppointment,
+  ListedMembers,
+  ProviderListedAppointment,
 } from '../db/stores/appointments';
 
 export type { AppointmentRow } from '../db/stores/appointments';
@@ -109,7 +111,7 @@ export function viewing(request: FastifyRequest, viewer: UserRow): Viewing {
  * its own members to this object with `Object.assign`: a spread followed by more members costs
  * several times as much per entry.
  */
-function common(ctx: Ctx, view: Viewing, appt: PatientListedAppointment, fileIds: readonly number[]) {
+function common(ctx: Ctx, view: Viewing, appt: ListedMembers, fileIds: readonly number[]) {
   const { language } = view;
   // Read once for the date, the time and both flags: a list asks this of every entry.
   const startMs = Date.parse(appt.start_at);
@@ -139,7 +141,7 @@ const GENDER_TEXT = { en: ['', 'Male', 'Female'], es: ['', 'Masculino', 'Femenin
 export function providerEntry(
   ctx: Ctx,
   view: Viewing,
-  appt: AppointmentRow,
+  appt: ProviderListedAppointment,
   patient: ListedParty | undefined,
   fileIds: readonly number[],
   office: string,

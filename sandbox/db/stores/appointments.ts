@@ -1,4 +1,4 @@
-import { rawStatement, type Db } from '../schema';
+import type { Db } from '../schema';
 import type { UserRow } from '../../lib/context';
 import { APPOINTMENT_STATUS as STATUS } from '../../../src/contract/enums';
 
@@ -110,11 +110,10 @@ export type ListedParty = Pick<
 /** The provider of an appointment of the patient's list: only named there. */
 export type ListedProvider = Pick<UserRow, 'id' | 'first_name' | 'last_name'>;
 
-/** The members of an appointment that the patient's list shows. */
-export type PatientListedAppointment = Pick<
+/** The members of an appointment that every list shows. */
+export type ListedMembers = Pick<
   AppointmentRow,
   | 'id'
-  | 'patient_id'
   | 'doctor_id'
   | 'appointment_type'
   | 'status'
@@ -122,9 +121,14 @@ export type PatientListedAppointment = Pick<
   | 'reason'
   | 'chief_complaint'
   | 'is_cancelable'
-  | 'cancel_reason'
-  | 'insurance'
 >;
+
+/** The members of an appointment that the patient's list shows. */
+export type PatientListedAppointment = ListedMembers &
+  Pick<AppointmentRow, 'patient_id' | 'cancel_reason' | 'insurance'>;
+
+/** The members of an appointment that the provider's list shows (and whether its patient waits reads). */
+export type ProviderListedAppointment = ListedMembers;
 
 /**
  * An appointment of a list with its other party (undefined when the account is gone) and the ids
@@ -146,18 +150,26 @@ const FILE_IDS = `(SELECT group_concat(f.id, ',' ORDER BY f.id) FROM appointment
 
 const fileIdsOfText = (ids: string | null): number[] => (ids === null ? [] : ids.split(',').map(Number));
 
-/** The list's query: the user's appointments starting in [start, end), by start, with the other party. */
+/**
+ * The list's query: the user's appointments starting in [start, end), by start, with the other
+ * party and the pictures' ids, as one JSON text of a list of rows, each a list of the columns.
+ * SQLite writes the text in a fraction of the time reading the same values one by one takes
+ * (each a value of JavaScript of its own), and JSON.parse reads it back as fast. (No column of a
+ * list is a REAL, which JSON would write with 15 digits.)
+ */
 function listQuery(side: 'patient' | 'doctor', columns: string): string {
   const { own, other } = SIDE_COLUMNS[side];
-  return `SELECT ${columns}, ${FILE_IDS}
+  return `SELECT json_group_array(json_array(${columns}, ${FILE_IDS}) ORDER BY a.start_at, a.id) AS rows
             FROM appointments a LEFT JOIN users u ON u.id = a.${other}
-           WHERE a.${own} = ? AND a.start_at >= ? AND a.start_at < ?
-           ORDER BY a.start_at, a.id`;
+           WHERE a.${own} = ? AND a.start_at >= ? AND a.start_at < ?`;
 }
 
-// Each list reads only the columns its entries show, in one query with the other party and the
-// pictures' ids, and its rows as arrays: reading 17 rows as objects cost more than building the
-// whole reply from them.
+function listRows<Row>(db: Db, source: string, userId: number, startIso: string, endIso: string): Row[] {
+  const { rows } = db.prepare(source).get(userId, startIso, endIso) as { rows: string };
+  return JSON.parse(rows) as Row[];
+}
+
+// Each list reads only the columns its entries show.
 const PATIENT_LIST = listQuery(
   'patient',
   `a.id, a.doctor_id, a.appointment_type, a.status, a.start_at, a.reason, a.chief_complaint,
@@ -187,8 +199,7 @@ export function patientListed(
   startIso: string,
   endIso: string,
 ): ListedAppointment<PatientListedAppointment, ListedProvider>[] {
-  const rows = rawStatement(db, PATIENT_LIST).all(patientId, startIso, endIso) as PatientListRow[];
-  return rows.map(
+  return listRows<PatientListRow>(db, PATIENT_LIST, patientId, startIso, endIso).map(
     ([
       id,
       doctorId,
@@ -224,29 +235,19 @@ export function patientListed(
   );
 }
 
-// The provider's entry tells whether the patient waits, which reads the whole appointment.
 const PROVIDER_LIST = listQuery(
   'doctor',
-  `a.id, a.patient_id, a.doctor_id, a.appointment_type, a.status, a.start_at, a.reason,
-   a.chief_complaint, a.is_cancelable, a.cancel_reason, a.consent_confirmed, a.amount,
-   a.payment_type, a.insurance,
+  `a.id, a.appointment_type, a.status, a.start_at, a.reason, a.chief_complaint, a.is_cancelable,
    u.id, u.first_name, u.last_name, u.avatar_key, u.sex, u.birthday, u.chart_id`,
 );
 type ProviderListRow = [
   number,
-  number,
-  number,
   string,
   number,
   string,
   string,
   string,
   number,
-  string | null,
-  number,
-  number,
-  number,
-  string | null,
   number | null,
   string | null,
   string | null,
@@ -263,24 +264,16 @@ export function providerListed(
   doctorId: number,
   startIso: string,
   endIso: string,
-): ListedAppointment<AppointmentRow, ListedParty>[] {
-  const rows = rawStatement(db, PROVIDER_LIST).all(doctorId, startIso, endIso) as ProviderListRow[];
-  return rows.map(
+): ListedAppointment<ProviderListedAppointment, ListedParty>[] {
+  return listRows<ProviderListRow>(db, PROVIDER_LIST, doctorId, startIso, endIso).map(
     ([
       id,
-      patientId,
-      ownId,
       type,
       status,
       startAt,
       reason,
       complaint,
       cancelable,
-      cancelReason,
-      consent,
-      amount,
-      paymentType,
-      insurance,
       partyId,
       firstName,
       lastName,
@@ -292,19 +285,13 @@ export function providerListed(
     ]) => ({
       appointment: {
         id,
-        patient_id: patientId,
-        doctor_id: ownId,
+        doctor_id: doctorId,
         appointment_type: type,
         status,
         start_at: startAt,
         reason,
         chief_complaint: complaint,
         is_cancelable: cancelable,
-        cancel_reason: cancelReason,
-        consent_confirmed: consent,
-        amount,
-        payment_type: paymentType,
-        insurance,
       },
       party:
         partyId === null
