@@ -27,8 +27,12 @@ const SECONDS = Number(process.env.BENCH_RATE_SECONDS ?? 3);
 const PATIENT = 'patient@brivane.test';
 const LIST_ROWS = 17;
 
-/** The processes the connections are spread over: one client process caps the rate it can ask. */
-const LOAD_PROCESSES = 5;
+/**
+ * The processes the connections are spread over. One client process capped the thread list's
+ * rate (two asked a fifth more of the same server); five or ten took so much of a shared
+ * machine's CPU from the server that both rates came out lower than with two.
+ */
+const LOAD_PROCESSES = 2;
 
 const quantile = (sorted: number[], q: number) =>
   sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
