@@ -46,7 +46,9 @@ function loadProcess(ask: LoadAsk) {
   let failed: ((error: Error) => void) | undefined;
   const ready = new Promise<void>((resolve, reject) => {
     failed = reject;
-    child.once('message', (m: LoadMessage) => ('ready' in m ? resolve() : reject(new Error(String(m)))));
+    child.once('message', (m: LoadMessage) =>
+      'ready' in m ? resolve() : reject(new Error('error' in m ? m.error : 'a load process was not ready')),
+    );
   });
   const done = new Promise<{ times: number[]; elapsedMs: number }>((resolve, reject) => {
     child.on('message', (m: LoadMessage) => {
