@@ -1,7 +1,8 @@
 /**
- * The server's rates under load, side by side in one process:
+ * The server's rates under load, side by side in one run:
  * - the appointment list (17 rows) and the thread list, each asked by 50 connections at once
- *   over real HTTP for a few seconds: requests per second and p99;
+ *   over real HTTP for a few seconds, from a process apart from the server's: requests per
+ *   second and p99;
  * - one push to each of 1,000 users, with 1,000 and then 5,000 connections open on the push
  *   channel: the time should follow the users pushed to, not the connections open.
  *
@@ -11,48 +12,76 @@
  */
 import { EventEmitter } from 'node:events';
 import { createHash, randomBytes } from 'node:crypto';
+import { fork } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import type { WebSocket } from 'ws';
 import { startSandbox } from '../sandbox/test-support';
 import { PushHub } from '../sandbox/realtime/push-hub';
 import type { Db } from '../sandbox/db/schema';
 import { APPOINTMENT_STATUS, PUSH_NOTIFICATION_TYPE } from '../src/contract/enums';
+import type { LoadAsk, LoadMessage } from './rate-load';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_RATE_SECONDS ?? 3);
 const PATIENT = 'patient@brivane.test';
 const LIST_ROWS = 17;
 
+/**
+ * The processes the connections are spread over. One client process capped the thread list's
+ * rate (two asked a fifth more of the same server); five or ten took so much of a shared
+ * machine's CPU from the server that both rates came out lower than with two.
+ */
+const LOAD_PROCESSES = 2;
+
 const quantile = (sorted: number[], q: number) =>
   sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
-/** Requests per second and p99 of one address asked by CONNECTIONS loops at once. */
+/** One share of the load, in a child process (bench/rate-load.ts). */
+function loadProcess(ask: LoadAsk) {
+  // The child runs under the same loader (tsx) as this process.
+  const child = fork(fileURLToPath(new URL('./rate-load.ts', import.meta.url)), {
+    execArgv: process.execArgv,
+  });
+  let failed: ((error: Error) => void) | undefined;
+  const ready = new Promise<void>((resolve, reject) => {
+    failed = reject;
+    child.once('message', (m: LoadMessage) =>
+      'ready' in m ? resolve() : reject(new Error('error' in m ? m.error : 'a load process was not ready')),
+    );
+  });
+  const done = new Promise<{ times: number[]; elapsedMs: number }>((resolve, reject) => {
+    child.on('message', (m: LoadMessage) => {
+      if ('times' in m) resolve(m);
+      else if ('error' in m) reject(new Error(m.error));
+    });
+    child.once('exit', (code) => {
+      const error = new Error(`a load process ended with ${code}`);
+      failed?.(error);
+      reject(error);
+    });
+  });
+  // Neither promise may go unhandled while the other is awaited.
+  ready.catch(() => undefined);
+  done.catch(() => undefined);
+  child.send(ask);
+  return { ready, done, go: () => child.send('go') };
+}
+
+/**
+ * Requests per second and p99 of one address asked by CONNECTIONS loops at once. The loops run
+ * in child processes, as a server's clients do: in the server's own process, reading the replies
+ * would share the event loop with answering them. All of them start at once, once all are warm.
+ */
 async function rate(url: string, token: string): Promise<{ perSecond: number; p99Ms: number }> {
-  const headers = { authorization: `Bearer ${token}` };
-  const ask = async () => {
-    const res = await fetch(url, { headers });
-    if (res.status !== 200) throw new Error(`${url}: ${res.status}`);
-    await res.arrayBuffer();
-  };
-  // Warm up as measured, CONNECTIONS at once: each address is timed with its connections already
-  // open and its code already compiled, not only the address timed first.
-  const warmUp = async () => {
-    for (let i = 0; i < 20; i++) await ask();
-  };
-  await Promise.all(Array.from({ length: CONNECTIONS }, warmUp));
-  const times: number[] = [];
-  const until = performance.now() + SECONDS * 1000;
-  const loop = async () => {
-    while (performance.now() < until) {
-      const started = performance.now();
-      await ask();
-      times.push(performance.now() - started);
-    }
-  };
-  const started = performance.now();
-  await Promise.all(Array.from({ length: CONNECTIONS }, loop));
-  const elapsed = (performance.now() - started) / 1000;
-  times.sort((a, b) => a - b);
+  const shares = Array.from({ length: LOAD_PROCESSES }, () =>
+    loadProcess({ url, token, connections: CONNECTIONS / LOAD_PROCESSES, seconds: SECONDS }),
+  );
+  await Promise.all(shares.map((s) => s.ready));
+  for (const share of shares) share.go();
+  const results = await Promise.all(shares.map((s) => s.done));
+  const times = results.flatMap((r) => r.times).sort((a, b) => a - b);
+  const elapsed = Math.max(...results.map((r) => r.elapsedMs)) / 1000;
   return { perSecond: Math.round(times.length / elapsed), p99Ms: Number(quantile(times, 0.99).toFixed(1)) };
 }
 

@@ -47,35 +47,27 @@ function windowBounds(user: UserRow, { from, to }: ListWindow): [string, string]
   return [start(from), start(addDays(to, 1))];
 }
 
-/** The patient's list: one query for the appointments and their providers, one for their pictures. */
+/** The patient's list: one query for the appointments, their providers and their pictures. */
 export function patientList(ctx: Ctx, request: FastifyRequest, user: UserRow, window: ListWindow) {
   if (!isPatient(user)) throw forbidden('Only patients have a patient appointment list.');
   const [startIso, endIso] = windowBounds(user, window);
-  const listed = appointments.listWithParties(ctx.db, 'patient', user.id, startIso, endIso);
-  const files = appointments.fileIdsOf(
-    ctx.db,
-    listed.map((l) => l.appointment.id),
-  );
+  const listed = appointments.patientListed(ctx.db, user.id, startIso, endIso);
   const view = viewing(request, user);
-  return listed.map(({ appointment, party }) =>
-    patientEntry(ctx, view, appointment, party, files.get(appointment.id) ?? []),
+  return listed.map(({ appointment, party, fileIds }) =>
+    patientEntry(ctx, view, appointment, party, fileIds),
   );
 }
 
-/** The provider's list: one query for the appointments and their patients, one for their pictures. */
+/** The provider's list: one query for the appointments, their patients and their pictures. */
 export function providerList(ctx: Ctx, request: FastifyRequest, user: UserRow, window: ListWindow) {
   if (!isProvider(user)) throw forbidden('Only providers have a provider appointment list.');
   const [startIso, endIso] = windowBounds(user, window);
-  const listed = appointments.listWithParties(ctx.db, 'doctor', user.id, startIso, endIso);
-  const files = appointments.fileIdsOf(
-    ctx.db,
-    listed.map((l) => l.appointment.id),
-  );
+  const listed = appointments.providerListed(ctx.db, user.id, startIso, endIso);
   // Every entry is the provider's own: one office for all.
   const office = users.officeAddressOf(ctx.db, user.id);
   const view = viewing(request, user);
-  return listed.map(({ appointment, party }) =>
-    providerEntry(ctx, view, appointment, party, files.get(appointment.id) ?? [], office),
+  return listed.map(({ appointment, party, fileIds }) =>
+    providerEntry(ctx, view, appointment, party, fileIds, office),
   );
 }
 

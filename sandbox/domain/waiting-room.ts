@@ -14,6 +14,9 @@ export const WAITING_STALE_MS = 60_000;
 
 const MINUTE = 60_000;
 
+/** What the waiting room's times and state read of an appointment (the provider's list has no more). */
+type Timed = Pick<AppointmentRow, 'id' | 'doctor_id' | 'appointment_type' | 'status' | 'start_at'>;
+
 type Refused = { success: false; errors: string[] };
 const refuse = (text: string): Refused => ({ success: false, errors: [text] });
 
@@ -26,14 +29,14 @@ const pushOf =
     ctx.realtime?.hub.send(userId, data);
 
 /** When the appointment's waiting room opens and when it closes (the visit's end). */
-export function waitingWindow(ctx: Ctx, appt: AppointmentRow): { opens: Date; ends: Date } {
+export function waitingWindow(ctx: Ctx, appt: Timed): { opens: Date; ends: Date } {
   const start = new Date(appt.start_at).getTime();
   const minutes = calendarOf(ctx, appt.doctor_id).slot_minutes;
   return { opens: new Date(start - OPENS_BEFORE_MINUTES * MINUTE), ends: new Date(start + minutes * MINUTE) };
 }
 
 /** Why nobody may wait for this appointment now, if nobody may. */
-function closedBecause(ctx: Ctx, appt: AppointmentRow): string | undefined {
+function closedBecause(ctx: Ctx, appt: Timed): string | undefined {
   if (appt.appointment_type !== 'video_call') return refusal('VIDEO_ONLY');
   if (appt.status !== STATUS.CONFIRMED && appt.status !== STATUS.IN_PROGRESS)
     return refusal('VIDEO_CONFIRMED_ONLY');
@@ -45,7 +48,7 @@ function closedBecause(ctx: Ctx, appt: AppointmentRow): string | undefined {
 }
 
 /** Whether the appointment's patient waits now: a screen said so lately, and the room is open. */
-export function isPatientWaiting(ctx: Ctx, appt: AppointmentRow): boolean {
+export function isPatientWaiting(ctx: Ctx, appt: Timed): boolean {
   // The room's own rows first: mostly there are none, and the list asks for every entry.
   const since = new Date(ctx.now().getTime() - WAITING_STALE_MS).toISOString();
   return waitingStore(ctx.db).anySeenSince(appt.id, since) && !closedBecause(ctx, appt);

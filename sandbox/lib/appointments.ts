@@ -20,7 +20,14 @@ import { APPOINTMENT_STATUS } from '../../src/contract/enums';
 import type * as contract from '../../src/contract/appointments';
 import * as appointments from '../db/stores/appointments';
 import * as users from '../db/stores/users';
-import type { AppointmentRow, ListedParty } from '../db/stores/appointments';
+import type {
+  AppointmentRow,
+  ListedParty,
+  ListedProvider,
+  PatientListedAppointment,
+  ListedMembers,
+  ProviderListedAppointment,
+} from '../db/stores/appointments';
 
 export type { AppointmentRow } from '../db/stores/appointments';
 
@@ -51,17 +58,25 @@ export function requireParty(user: UserRow, appt: AppointmentRow): 'patient' | '
   throw forbidden('This appointment is not yours.');
 }
 
-export function isPast(ctx: Ctx, appt: AppointmentRow): boolean {
+/** What an appointment's dating and cancelling read of it. */
+type Timed = Pick<AppointmentRow, 'start_at' | 'status' | 'is_cancelable'>;
+
+export function isPast(ctx: Ctx, appt: Pick<AppointmentRow, 'start_at'>): boolean {
   return new Date(appt.start_at).getTime() < ctx.now().getTime();
 }
 
-export function isActive(ctx: Ctx, appt: AppointmentRow): boolean {
+export function isActive(ctx: Ctx, appt: Timed): boolean {
   return !isPast(ctx, appt) && CANCELABLE.has(appt.status);
 }
 
 /** Whether the platform still lets the appointment be cancelled. */
-export function canCancel(ctx: Ctx, appt: AppointmentRow): boolean {
-  if (!isActive(ctx, appt)) return false;
+export function canCancel(ctx: Ctx, appt: Timed): boolean {
+  return cancelableWhen(appt, isPast(ctx, appt));
+}
+
+/** Whether the appointment can be cancelled, given whether it is past. */
+function cancelableWhen(appt: Timed, past: boolean): boolean {
+  if (past || !CANCELABLE.has(appt.status)) return false;
   return ALWAYS_REJECTABLE.has(appt.status) || appt.is_cancelable === 1;
 }
 
@@ -96,9 +111,12 @@ export function viewing(request: FastifyRequest, viewer: UserRow): Viewing {
  * its own members to this object with `Object.assign`: a spread followed by more members costs
  * several times as much per entry.
  */
-function common(ctx: Ctx, view: Viewing, appt: AppointmentRow, fileIds: readonly number[]) {
+function common(ctx: Ctx, view: Viewing, appt: ListedMembers, fileIds: readonly number[]) {
   const { language } = view;
-  const start = view.clock(new Date(appt.start_at));
+  // Read once for the date, the time and both flags: a list asks this of every entry.
+  const startMs = Date.parse(appt.start_at);
+  const start = view.clock(new Date(startMs));
+  const past = startMs < ctx.now().getTime();
   return {
     id: appt.id,
     appointment_type: appt.appointment_type,
@@ -108,8 +126,8 @@ function common(ctx: Ctx, view: Viewing, appt: AppointmentRow, fileIds: readonly
     appointment_datetime: isoOfMoment(start),
     reason: appt.reason,
     chief_complaint: appt.chief_complaint,
-    in_past: isPast(ctx, appt),
-    is_cancelable: canCancel(ctx, appt),
+    in_past: past,
+    is_cancelable: cancelableWhen(appt, past),
     files: fileIds.map((id) => ({
       file_id: id,
       url: `${view.origin}/images/appointments/${appt.id}/${id}`,
@@ -123,7 +141,7 @@ const GENDER_TEXT = { en: ['', 'Male', 'Female'], es: ['', 'Masculino', 'Femenin
 export function providerEntry(
   ctx: Ctx,
   view: Viewing,
-  appt: AppointmentRow,
+  appt: ProviderListedAppointment,
   patient: ListedParty | undefined,
   fileIds: readonly number[],
   office: string,
@@ -152,8 +170,8 @@ export function providerEntry(
 export function patientEntry(
   ctx: Ctx,
   view: Viewing,
-  appt: AppointmentRow,
-  doctor: ListedParty | undefined,
+  appt: PatientListedAppointment,
+  doctor: ListedProvider | undefined,
   fileIds: readonly number[],
 ): v.InferInput<typeof contract.patientListEntry> {
   const { language } = view;

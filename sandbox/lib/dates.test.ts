@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  addDays,
+  civilDate,
   formatDateText,
   formatTimeText,
   isoInZone,
@@ -103,5 +105,45 @@ describe('the instant of a wall-clock time', () => {
   ] as const)('is right for %s', (_, [y, m, d, hh, mm, zone], expected) => {
     expect(zonedInstant(y, m, d, hh, mm, zone).toISOString()).toBe(expected);
     expect(zonedInstant(y, m, d, hh, mm, zone).toISOString()).toBe(expected);
+  });
+});
+
+describe('calendar arithmetic', () => {
+  // Days from year -2000 to 10000, around every leap day and turn of a century among them.
+  it('gives the date Date gives for every count of days', () => {
+    const DAY = 86400000;
+    const days = new Set<number>();
+    for (let n = -1450000; n < 2940000; n += 89) days.add(n);
+    for (const year of [-400, -1, 0, 1, 100, 1600, 1700, 1900, 1969, 1970, 2000, 2024, 2100, 2400, 9999])
+      for (const [m, d] of [
+        [1, 1],
+        [2, 28],
+        [2, 29],
+        [3, 1],
+        [12, 31],
+      ]) {
+        const n = Math.floor(new Date(0).setUTCFullYear(year, m - 1, d) / DAY);
+        for (const k of [-1, 0, 1]) days.add(n + k);
+      }
+    for (const n of days) {
+      const date = new Date(n * DAY);
+      expect(civilDate(n), `${n}`).toEqual({
+        year: date.getUTCFullYear(),
+        month: date.getUTCMonth() + 1,
+        day: date.getUTCDate(),
+      });
+    }
+  });
+
+  it.each([
+    ['2024-02-28', 1, '2024-02-29'],
+    ['2023-02-28', 1, '2023-03-01'],
+    ['2024-12-31', 1, '2025-01-01'],
+    ['2025-01-01', -1, '2024-12-31'],
+    ['2025-03-03', 366, '2026-03-04'],
+    ['2000-02-29', 365, '2001-02-28'],
+    ['0001-01-01', -1, '1900-12-31'],
+  ])('moves %s by %i days to %s', (from, days, to) => {
+    expect(addDays(from, days)).toBe(to);
   });
 });

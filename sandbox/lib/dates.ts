@@ -57,6 +57,30 @@ export interface LocalMoment extends LocalParts {
 }
 
 const HOUR_MS = 3600000;
+const DAY_MS = 86400000;
+
+/**
+ * The Gregorian calendar date (proleptic, as Date's) of a count of days since 1970-01-01: the
+ * days are counted in eras of 400 years, each of which repeats the calendar.
+ */
+export function civilDate(days: number): { year: number; month: number; day: number } {
+  const z = days + 719468; // days since 0000-03-01
+  const era = Math.floor(z / 146097);
+  const dayOfEra = z - era * 146097;
+  const yearOfEra = Math.floor(
+    (dayOfEra - Math.floor(dayOfEra / 1460) + Math.floor(dayOfEra / 36524) - Math.floor(dayOfEra / 146096)) /
+      365,
+  );
+  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  // Months counted from March, so that the leap day ends the year.
+  const fromMarch = Math.floor((5 * dayOfYear + 2) / 153);
+  const month = fromMarch < 10 ? fromMarch + 3 : fromMarch - 9;
+  return {
+    year: yearOfEra + era * 400 + (month <= 2 ? 1 : 0),
+    month,
+    day: dayOfYear - Math.floor((153 * fromMarch + 2) / 5) + 1,
+  };
+}
 /** Hours of UTC time a zone's clock keeps the offset of (about eleven years); past that it starts over. */
 const KEPT_HOURS = 100_000;
 
@@ -86,14 +110,19 @@ export function zoneClock(iana: string): (date: Date) => LocalMoment {
         offsets.set(hour, offset);
       } else offset = offsetMsAt(date, iana);
     }
-    const wall = new Date(seconds + offset);
+    // The wall clock's fields by arithmetic: a list asks this of every entry, and six getters
+    // of a Date cost several times as much.
+    const wall = seconds + offset;
+    const days = Math.floor(wall / DAY_MS);
+    const ofDay = wall - days * DAY_MS;
+    const { year, month, day } = civilDate(days);
     return {
-      year: wall.getUTCFullYear(),
-      month: wall.getUTCMonth() + 1,
-      day: wall.getUTCDate(),
-      hour: wall.getUTCHours(),
-      minute: wall.getUTCMinutes(),
-      second: wall.getUTCSeconds(),
+      year,
+      month,
+      day,
+      hour: Math.floor(ofDay / HOUR_MS),
+      minute: Math.floor((ofDay % HOUR_MS) / 60000),
+      second: Math.floor((ofDay % 60000) / 1000),
       offset: Math.round(offset / 60000),
     };
   };
@@ -122,7 +151,11 @@ export function zonedInstant(
   return guess;
 }
 
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+/** "00" to "99", the texts every date and time is made of. */
+const TWO_DIGITS = Array.from({ length: 100 }, (_, n) => String(n).padStart(2, '0'));
+
+const pad = (n: number, width = 2): string =>
+  width === 2 && n >= 0 && n < 100 && Number.isInteger(n) ? TWO_DIGITS[n] : String(n).padStart(width, '0');
 
 /** "YYYY-MM-DD" of the instant in the zone. */
 export function localDate(date: Date, iana: string): string {
@@ -198,5 +231,9 @@ export function requireDatesInRange(...texts: string[]): void {
 /** Adds days to a calendar date "YYYY-MM-DD". */
 export function addDays(isoDate: string, days: number): string {
   const [y, m, d] = isoDate.split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+  const ms = Date.UTC(y, m - 1, d + days);
+  const date = civilDate(Math.floor(ms / DAY_MS));
+  // Years of four digits; toISOString writes the others (and refuses an invalid date).
+  if (!(date.year >= 0 && date.year <= 9999)) return new Date(ms).toISOString().slice(0, 10);
+  return `${pad(date.year, 4)}-${pad(date.month)}-${pad(date.day)}`;
 }

@@ -13,6 +13,7 @@ import {
   type RequestOf,
   type Schema,
 } from '../../src/contract/operation';
+import { compileCheck } from './reply-check';
 
 /**
  * Validates requests with the contract's schemas: the validated (and, for path and query values,
@@ -41,7 +42,9 @@ type RouteHandler<O extends AnyOperation> = (
 /**
  * Serves an operation of the contract. The handler receives the validated request; what it
  * returns must be a reply of the contract's shape, checked here as well, so that the sandbox
- * and the client cannot drift apart unnoticed (a mismatch is a 500, logged).
+ * and the client cannot drift apart unnoticed (a mismatch is a 500, logged). The check is the
+ * one compiled from the contract's reply schema; a reply it refuses goes through valibot, which
+ * tells why.
  */
 export function route<O extends AnyOperation>(api: FastifyInstance, op: O, handler: RouteHandler<O>): void {
   const schema: Record<string, Schema> = {};
@@ -50,6 +53,7 @@ export function route<O extends AnyOperation>(api: FastifyInstance, op: O, handl
   if (op.query) schema.querystring = op.query;
   // A multipart body is read part by part by its handler, which checks it with the same schema.
   if (op.body && !op.multipart) schema.body = op.body;
+  const passes = compileCheck(op.reply);
   api.route<RequestOf<O>>({
     method: op.method,
     url: op.path,
@@ -58,6 +62,7 @@ export function route<O extends AnyOperation>(api: FastifyInstance, op: O, handl
     handler: async (request, reply) => {
       const result = await handler(request, reply);
       if (result === reply) return result;
+      if (passes(result)) return result;
       const checked = v.safeParse(op.reply, result);
       if (!checked.success) {
         throw new Error(

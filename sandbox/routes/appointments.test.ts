@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyRequest } from 'fastify';
 import { startSandbox, type TestSandbox } from '../test-support';
+import { patientEntry, viewing } from '../lib/appointments';
+import * as appointmentStore from '../db/stores/appointments';
+import * as userStore from '../db/stores/users';
+import { patientListEntry, providerListEntry } from '../../src/contract/appointments';
 
 let sb: TestSandbox;
 type Who = { token: string; id: number };
@@ -170,6 +175,46 @@ describe('appointment lists', () => {
         e.files.map((f) => f.file_id),
         `${e.id}`,
       ).toEqual(filesOf(e.id));
+  });
+
+  // The lists read only some columns of each row: every member of each entry is still the one
+  // the whole row gives, and each entry has every member its form declares.
+  it('give in each entry what the whole appointment and its other party give', async () => {
+    const ctx = sb.app.sandbox.ctx;
+    const declared = (form: typeof patientListEntry | typeof providerListEntry) =>
+      Object.keys(form.pipe[1].entries).sort();
+    await make({ patient_email: 'paciente@brivane.test', doctor_email: 'doctor@brivane.test' });
+    // Columns no seeded appointment fills.
+    const filled = await make({ reason: 'Rash', chief_complaint: '[]' });
+    ctx.db
+      .prepare("UPDATE appointments SET insurance = 'Acme Gold', cancel_reason = 'Moved' WHERE id = ?")
+      .run(filled);
+
+    const mine = (await list(patient, 'patients')) as unknown as Record<string, unknown>[];
+    // The address the injected requests come to, as the entries' picture addresses show it.
+    const origin = { protocol: 'http', host: 'localhost:80' } as FastifyRequest;
+    const view = viewing(origin, userStore.byId(ctx.db, patient.id)!);
+    expect(mine.some((e) => (e.files as unknown[]).length > 0)).toBe(true);
+    for (const entry of mine) {
+      const row = appointmentStore.byId(ctx.db, entry.id as number)!;
+      const files = appointmentStore.fileIdsOf(ctx.db, [row.id]).get(row.id)!;
+      const whole = patientEntry(ctx, view, row, userStore.byId(ctx.db, row.doctor_id), files);
+      expect(entry, `${row.id}`).toEqual(whole);
+      expect(Object.keys(entry).sort()).toEqual(declared(patientListEntry));
+    }
+
+    // The provider's entry by id reads the whole appointment and the whole patient.
+    const theirs = (await list(doctor, 'doctors')) as unknown as Record<string, unknown>[];
+    expect(theirs.length).toBeGreaterThan(3);
+    for (const entry of theirs) {
+      const one = await sb.request({
+        method: 'GET',
+        url: `/api/doctors/${doctor.id}/appointments/${entry.id as number}`,
+        token: doctor.token,
+      });
+      expect(entry, `${entry.id as number}`).toEqual(one.json());
+      expect(Object.keys(entry).sort()).toEqual(declared(providerListEntry));
+    }
   });
 
   it('keep to the window, both days included', async () => {

@@ -101,16 +101,43 @@ export function byId(db: Db, id: number): AppointmentRow | undefined {
   return db.prepare('SELECT * FROM appointments WHERE id = ?').get(id) as AppointmentRow | undefined;
 }
 
-/** The other party of a listed appointment, as the lists show it. */
+/** The patient of an appointment of the provider's list, as the list shows them. */
 export type ListedParty = Pick<
   UserRow,
   'id' | 'first_name' | 'last_name' | 'avatar_key' | 'sex' | 'birthday' | 'chart_id'
 >;
 
-/** An appointment of a list with its other party (undefined when the account is gone). */
-export interface ListedAppointment {
-  appointment: AppointmentRow;
-  party: ListedParty | undefined;
+/** The provider of an appointment of the patient's list: only named there. */
+export type ListedProvider = Pick<UserRow, 'id' | 'first_name' | 'last_name'>;
+
+/** The members of an appointment that every list shows. */
+export type ListedMembers = Pick<
+  AppointmentRow,
+  | 'id'
+  | 'doctor_id'
+  | 'appointment_type'
+  | 'status'
+  | 'start_at'
+  | 'reason'
+  | 'chief_complaint'
+  | 'is_cancelable'
+>;
+
+/** The members of an appointment that the patient's list shows. */
+export type PatientListedAppointment = ListedMembers &
+  Pick<AppointmentRow, 'patient_id' | 'cancel_reason' | 'insurance'>;
+
+/** The members of an appointment that the provider's list shows (and whether its patient waits reads). */
+export type ProviderListedAppointment = ListedMembers;
+
+/**
+ * An appointment of a list with its other party (undefined when the account is gone) and the ids
+ * of its pictures, in the order they were added.
+ */
+export interface ListedAppointment<A, P> {
+  appointment: A;
+  party: P | undefined;
+  fileIds: number[];
 }
 
 const SIDE_COLUMNS = {
@@ -118,74 +145,169 @@ const SIDE_COLUMNS = {
   doctor: { own: 'doctor_id', other: 'patient_id' },
 } as const;
 
+/** The ids of the appointment's pictures, in the order they were added, as one text "3,5,8" (or null). */
+const FILE_IDS = `(SELECT group_concat(f.id, ',' ORDER BY f.id) FROM appointment_files f WHERE f.appointment_id = a.id)`;
+
+const fileIdsOfText = (ids: string | null): number[] => (ids === null ? [] : ids.split(',').map(Number));
+
 /**
- * The user's appointments starting in [startIso, endIso), by start, each with the other party,
- * in one query.
+ * The list's query: the user's appointments starting in [start, end), by start, with the other
+ * party and the pictures' ids, as one JSON text of a list of rows, each a list of the columns.
+ * SQLite writes the text in a fraction of the time reading the same values one by one takes
+ * (each a value of JavaScript of its own), and JSON.parse reads it back as fast. (No column of a
+ * list is a REAL, which JSON would write with 15 digits.)
  */
-export function listWithParties(
-  db: Db,
-  side: 'patient' | 'doctor',
-  userId: number,
-  startIso: string,
-  endIso: string,
-): ListedAppointment[] {
+function listQuery(side: 'patient' | 'doctor', columns: string): string {
   const { own, other } = SIDE_COLUMNS[side];
-  const rows = db
-    .prepare(
-      `SELECT ${APPOINTMENT_COLUMNS.map((c) => `a.${c}`).join(', ')},
-              u.id AS party_id, u.first_name AS party_first_name, u.last_name AS party_last_name,
-              u.avatar_key AS party_avatar_key, u.sex AS party_sex, u.birthday AS party_birthday,
-              u.chart_id AS party_chart_id
-         FROM appointments a LEFT JOIN users u ON u.id = a.${other}
-        WHERE a.${own} = ? AND a.start_at >= ? AND a.start_at < ?
-        ORDER BY a.start_at, a.id`,
-    )
-    .all(userId, startIso, endIso) as (AppointmentRow & PartyColumns)[];
-  // The row serves as the appointment (its party's columns ride along unread); only the party is
-  // made apart: copying each row costs as much as the query itself.
-  return rows.map((r) => ({
-    appointment: r,
-    party:
-      r.party_id === null
-        ? undefined
-        : {
-            id: r.party_id,
-            first_name: r.party_first_name!,
-            last_name: r.party_last_name!,
-            avatar_key: r.party_avatar_key!,
-            sex: r.party_sex!,
-            birthday: r.party_birthday,
-            chart_id: r.party_chart_id,
-          },
-  }));
+  return `SELECT json_group_array(json_array(${columns}, ${FILE_IDS}) ORDER BY a.start_at, a.id) AS rows
+            FROM appointments a LEFT JOIN users u ON u.id = a.${other}
+           WHERE a.${own} = ? AND a.start_at >= ? AND a.start_at < ?`;
 }
 
-/** The members of an appointment's row, in the order of the table. */
-const APPOINTMENT_COLUMNS = [
-  'id',
-  'patient_id',
-  'doctor_id',
-  'appointment_type',
-  'status',
-  'start_at',
-  'reason',
-  'chief_complaint',
-  'is_cancelable',
-  'cancel_reason',
-  'consent_confirmed',
-  'amount',
-  'payment_type',
-  'insurance',
-] as const satisfies readonly (keyof AppointmentRow)[];
+function listRows<Row>(db: Db, source: string, userId: number, startIso: string, endIso: string): Row[] {
+  const { rows } = db.prepare(source).get(userId, startIso, endIso) as { rows: string };
+  return JSON.parse(rows) as Row[];
+}
 
-interface PartyColumns {
-  party_id: number | null;
-  party_first_name: string | null;
-  party_last_name: string | null;
-  party_avatar_key: string | null;
-  party_sex: number | null;
-  party_birthday: string | null;
-  party_chart_id: number | null;
+// Each list reads only the columns its entries show.
+const PATIENT_LIST = listQuery(
+  'patient',
+  `a.id, a.doctor_id, a.appointment_type, a.status, a.start_at, a.reason, a.chief_complaint,
+   a.is_cancelable, a.cancel_reason, a.insurance, u.id, u.first_name, u.last_name`,
+);
+type PatientListRow = [
+  number,
+  number,
+  string,
+  number,
+  string,
+  string,
+  string,
+  number,
+  string | null,
+  string | null,
+  number | null,
+  string | null,
+  string | null,
+  string | null,
+];
+
+/** The patient's appointments starting in [startIso, endIso), by start, each with its provider. */
+export function patientListed(
+  db: Db,
+  patientId: number,
+  startIso: string,
+  endIso: string,
+): ListedAppointment<PatientListedAppointment, ListedProvider>[] {
+  return listRows<PatientListRow>(db, PATIENT_LIST, patientId, startIso, endIso).map(
+    ([
+      id,
+      doctorId,
+      type,
+      status,
+      startAt,
+      reason,
+      complaint,
+      cancelable,
+      cancelReason,
+      insurance,
+      partyId,
+      firstName,
+      lastName,
+      files,
+    ]) => ({
+      appointment: {
+        id,
+        patient_id: patientId,
+        doctor_id: doctorId,
+        appointment_type: type,
+        status,
+        start_at: startAt,
+        reason,
+        chief_complaint: complaint,
+        is_cancelable: cancelable,
+        cancel_reason: cancelReason,
+        insurance,
+      },
+      party: partyId === null ? undefined : { id: partyId, first_name: firstName!, last_name: lastName! },
+      fileIds: fileIdsOfText(files),
+    }),
+  );
+}
+
+const PROVIDER_LIST = listQuery(
+  'doctor',
+  `a.id, a.appointment_type, a.status, a.start_at, a.reason, a.chief_complaint, a.is_cancelable,
+   u.id, u.first_name, u.last_name, u.avatar_key, u.sex, u.birthday, u.chart_id`,
+);
+type ProviderListRow = [
+  number,
+  string,
+  number,
+  string,
+  string,
+  string,
+  number,
+  number | null,
+  string | null,
+  string | null,
+  string | null,
+  number | null,
+  string | null,
+  number | null,
+  string | null,
+];
+
+/** The provider's appointments starting in [startIso, endIso), by start, each with its patient. */
+export function providerListed(
+  db: Db,
+  doctorId: number,
+  startIso: string,
+  endIso: string,
+): ListedAppointment<ProviderListedAppointment, ListedParty>[] {
+  return listRows<ProviderListRow>(db, PROVIDER_LIST, doctorId, startIso, endIso).map(
+    ([
+      id,
+      type,
+      status,
+      startAt,
+      reason,
+      complaint,
+      cancelable,
+      partyId,
+      firstName,
+      lastName,
+      avatarKey,
+      sex,
+      birthday,
+      chartId,
+      files,
+    ]) => ({
+      appointment: {
+        id,
+        doctor_id: doctorId,
+        appointment_type: type,
+        status,
+        start_at: startAt,
+        reason,
+        chief_complaint: complaint,
+        is_cancelable: cancelable,
+      },
+      party:
+        partyId === null
+          ? undefined
+          : {
+              id: partyId,
+              first_name: firstName!,
+              last_name: lastName!,
+              avatar_key: avatarKey!,
+              sex: sex!,
+              birthday,
+              chart_id: chartId,
+            },
+      fileIds: fileIdsOfText(files),
+    }),
+  );
 }
 
 /** Ids of the appointments' pictures, by appointment, in the order they were added. */
