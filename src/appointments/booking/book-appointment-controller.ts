@@ -233,7 +233,17 @@ export class BookAppointmentController {
     this.left = false;
     this.params = params;
     this.doctorId = isProviderId(params.doctorId) ? String(params.doctorId) : undefined;
-    // The patient's own details go out with the provider's: none of them waits for another.
+    const translate = s.get('translateService');
+    for (const key of [
+      'APPT_TYPE_CALL',
+      'APPT_TYPE_VIDEO_CALL',
+      'APPT_TYPE_VISIT_OFFICE',
+      'APPT_TYPE_VISIT_HOUSE',
+    ] as const)
+      this.kindNames[key] = translate.instant(key);
+    // The provider's information goes out first (the step waits for it); the patient's own
+    // details go out beside it, none waiting for another.
+    const provider = this.loadProvider();
     const patientInfo = s
       .get('patient.AppointmentService')
       .getPatientInfo()
@@ -256,15 +266,7 @@ export class BookAppointmentController {
         () => undefined,
       );
 
-    const translate = s.get('translateService');
-    for (const key of [
-      'APPT_TYPE_CALL',
-      'APPT_TYPE_VIDEO_CALL',
-      'APPT_TYPE_VISIT_OFFICE',
-      'APPT_TYPE_VISIT_HOUSE',
-    ] as const)
-      this.kindNames[key] = translate.instant(key);
-    await this.loadProvider();
+    await provider;
     // The saved card is needed steps later: it loads behind the first step, without the indicator.
     void this.loadCards(false);
     await Promise.all([patientInfo, metadata]);

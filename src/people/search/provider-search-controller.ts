@@ -81,7 +81,6 @@ export class ProviderSearchController implements Controller {
 
   enter(): Promise<void> {
     this.actions = new ListActions(this.services, this, doctorsOf(this.services));
-    this.loadLists();
     const translate = this.services.get('translateService');
     this.genders = [
       { id: 1, title: translate.instant('GENDER_MALE') },
@@ -93,7 +92,10 @@ export class ProviderSearchController implements Controller {
     this.filter = initialFilter();
     this.connections = [];
     this.groupShow = false;
-    return this.loadMore();
+    // The results' request goes out first, the filters' lists after it.
+    const first = this.loadMore();
+    this.loadLists();
+    return first;
   }
 
   leave(): void {

@@ -84,6 +84,8 @@ describe('provider search screen', () => {
     const w = await open();
     await w.entered;
     await settle();
+    // The results go out before the filters' lists.
+    expect(pathOf(w.sent[0]!)).toMatch(/^\/doctors\?/);
     expect(query(w.searches[0]!)).toEqual({ portal_key: 'tessaro', page: '1', rows_page: '10' });
     await w.vm.choose('gender', -1);
     expect(query(w.searches[1]!)).toMatchObject({ gender: '-1', page: '1' });
