@@ -141,3 +141,53 @@ test('a booking start whose calendar call fails says so, from a list and from a 
   await expect(page.locator('ion-loading')).toHaveCount(0);
   expect(calls).toBe(2);
 });
+
+test('a booking opened by its address shows its frame and placeholders while the provider loads, and the failed-load line with Retry when the load fails', async ({
+  page,
+}) => {
+  const CALENDAR = /\/api\/booking\/\d+\/provider_calendar_info/;
+  await signIn(page, 'patient@brivane.test', 'Sandbox1234!');
+  await expect(page).toHaveURL(/#\/patient\/appointments$/);
+  await page.goto('/#/patient/connections');
+  const elena = page.locator('.patient-connections .list-item', { hasText: 'Elena Marquez' });
+  await expect(elena).toBeVisible();
+  // The wizard's address, as the booking's start opens it, names the provider.
+  await elena.getByRole('button', { name: 'Book An Appointment' }).click();
+  await expect(page).toHaveURL(/#\/patient\/appointments\/book\/step1\?doctorId=\d+/);
+  const step1 = page.locator('.booking-step[data-step="1"]');
+  const placeholder = step1.locator('[data-test="booking-placeholder"]');
+
+  // Opened anew by its address (a reload: nothing kept from the start), a slow reply shows the
+  // title and the placeholders at once, no indicator, and Next not yet offered.
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route(CALENDAR, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(step1.locator('.wizard-title')).toHaveText(/Book an Appointment: Step 1 of \d/);
+  await expect(placeholder).toBeVisible();
+  await expect(placeholder.getByRole('status')).toHaveText('Loading...');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(step1.locator('.wizard-action')).toHaveAttribute('disabled', /.*/);
+  await expectAccessible(page, 'booking step 1 while the provider loads');
+  answer();
+  await expect(step1.locator('.provider-name')).toHaveText('Elena Marquez');
+  await expect(placeholder).toHaveCount(0);
+  await page.unroute(CALENDAR);
+
+  // A failed reply: the line with Retry instead of the placeholders; Retry sets the step up.
+  await page.route(CALENDAR, (route) => route.abort());
+  await page.reload();
+  await expect(failed(page)).toContainText('Could not load. Check your connection and try again.');
+  await expect(failed(page)).toHaveAttribute('role', 'alert');
+  await expect(placeholder).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expectAccessible(page, 'booking step 1 after a failed load');
+  await page.unroute(CALENDAR);
+  await failed(page).getByRole('button', { name: 'Retry' }).click();
+  await expect(step1.locator('.provider-name')).toHaveText('Elena Marquez');
+  await expect(step1.locator('#booking-type option').first()).toBeAttached();
+  await expect(failed(page)).toHaveCount(0);
+});

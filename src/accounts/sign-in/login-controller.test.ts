@@ -123,8 +123,8 @@ describe('first screen of a patient', () => {
     const w = screen({ noBiometric: true, routes: signInRoutes(metadata, institution) }, params);
     await signIn(w);
     expect(w.nav.go).toHaveBeenLastCalledWith(state, stateParams, { historyRoot: true });
-    // A screen the sign-in leads back to is not left under the sign-in's indicator.
-    if ('redirectState' in params) expect(w.loading.showing).toBe(false);
+    // No first screen is left under the sign-in's indicator: each shows its own placeholders.
+    expect(w.loading.showing).toBe(false);
   });
 
   it('sends a provider who came through a link to the appointment list', async () => {

@@ -417,8 +417,10 @@ export class SignInFlow {
     );
     const nav = this.s('nav');
     if (await this.redirect(landing)) return;
+    // The first screen shows its own placeholders while its replies come: the sign-in's
+    // indicator goes before it.
+    this.s('app.Loading').hide();
     if (session.has_appointments === true || session.institution?.allow_schedule === false) {
-      this.s('app.Loading').hide();
       await nav.go('patient.list_appointments', {}, { historyRoot: true });
       return;
     }

@@ -40,7 +40,7 @@ async function throughReasons(w: Booking): Promise<void> {
 const bookings = (w: Booking) => w.sent.filter((r) => r.url.endsWith('/book_appointment'));
 
 describe('booking wizard: start', () => {
-  it('sends the start calls in their order and preselects kind, office and today', async () => {
+  it("sends the start calls in their order, the first step's before the card, and preselects kind, office and today", async () => {
     const w = bookingWorld();
     await w.vm.enter({ doctorId: '31' });
     await settle();
@@ -48,9 +48,10 @@ describe('booking wizard: start', () => {
       'GET /booking/booking_patient_info',
       'GET /users/metadata',
       'GET /institution/get-patient-consent',
-      'GET /users/payment_info',
       'GET /booking/31/provider_available_times/?from=2025-03-10&location_id=12&event_type=4',
+      'GET /users/payment_info',
     ]);
+    expect(w.loading.shows).toBe(0);
     expect(w.vm.appointmentTypes.map((e) => e.title)).toEqual([
       'Call (Free)',
       'Video Call ($45.00)',
@@ -615,15 +616,43 @@ describe('booking wizard: its provider by the address, and a draft per provider'
     expect(w.loading.showing).toBe(false);
   });
 
-  it('a provider that cannot be read says so, with the indicator hidden', async () => {
+  it.each([
+    ['fails', { status: 500, body: { errors: ['x'] } }],
+    ['comes in the wrong shape', { body: { provider: 'x' } }],
+  ])(
+    'a provider whose information %s leaves the failed-load line, never the indicator; Retry sets the wizard up',
+    async (_case, reply) => {
+      const w = bookingWorld();
+      w.services.get('app.Records').of('provider').invalidate(31);
+      w.routes['GET /booking/31/provider_calendar_info'] = reply;
+      await w.vm.enter({ doctorId: '31' });
+      await settle();
+      expect([w.vm.calendar, w.vm.provider, w.loading.shows, w.popups.last()]).toEqual([
+        'failed',
+        undefined,
+        0,
+        undefined,
+      ]);
+      w.routes['GET /booking/31/provider_calendar_info'] = { body: CALENDAR };
+      await w.vm.retry();
+      await settle();
+      expect([w.vm.calendar, w.vm.doctorName, w.loading.shows]).toEqual(['ready', 'Elena Marquez', 0]);
+      expect(w.paths().filter((p) => p.includes('provider_available_times'))).toHaveLength(1);
+    },
+  );
+
+  it('shows its frame while the provider loads, and a reply after the wizard was left sets nothing up', async () => {
     const w = bookingWorld();
     w.services.get('app.Records').of('provider').invalidate(31);
-    w.routes['GET /booking/31/provider_calendar_info'] = { status: 500, body: { errors: ['x'] } };
-    await w.vm.enter({ doctorId: '31' });
+    w.routes['GET /booking/31/provider_calendar_info'] = { body: CALENDAR };
+    const entered = w.vm.enter({ doctorId: '31' });
+    expect([w.vm.calendar, w.loading.shows]).toEqual(['loading', 0]);
+    w.vm.leave();
+    await entered;
     await settle();
-    expect(w.vm.provider).toBeUndefined();
-    expect(w.popups.last()!.options.template).toBe('LOAD_FAILED_ERR');
-    expect(w.loading.showing).toBe(false);
+    expect([w.vm.calendar, w.vm.provider]).toEqual(['loading', undefined]);
+    expect(w.paths().some((p) => p.includes('provider_available_times'))).toBe(false);
+    expect(w.services.get('patient.BookingDrafts').has('31')).toBe(false);
   });
 
   it("keeps the choices for the provider when the wizard is left, and never hands them to another's booking", async () => {

@@ -137,7 +137,16 @@ export class BookAppointmentController {
    * while their permission was never asked; then the answer. Null when there is no offer.
    */
   notificationOffer: SystemNotificationPermission | null = null;
+  /**
+   * Where the provider's calendar information stands: the steps show a placeholder while it
+   * loads and the failed-load line with Retry when it could not be read.
+   */
+  calendar: 'loading' | 'ready' | 'failed' = 'loading';
   private readonly services: Services;
+  private params: ScreenParams['patient.book_appointment.step1'] = {};
+  private readonly kindNames: Record<string, string> = {};
+  /** The wizard was left: replies still on their way set nothing up. */
+  private left = false;
   private timesRequest = 0;
   private readonly now: () => Date;
 
@@ -220,24 +229,21 @@ export class BookAppointmentController {
    */
   async enter(params: ScreenParams['patient.book_appointment.step1']): Promise<void> {
     const s = this.services;
-    const loading = s.get('app.Loading');
-    const loadingText = { template: this.t('LOADING_ELLIPSIS') };
     this.verifiedPhone = false;
+    this.left = false;
+    this.params = params;
     this.doctorId = isProviderId(params.doctorId) ? String(params.doctorId) : undefined;
-    loading.show(loadingText);
-    const info = this.doctorId
-      ? await loadCalendarInfo(s, this.doctorId)
-          .catch(() => {
-            void s
-              .get('popupService')
-              .alert({ template: this.t('LOAD_FAILED_ERR') })
-              .catch(() => undefined);
-            return null;
-          })
-          .finally(() => loading.hide())
-      : (loading.hide(), null);
-
-    loading.show(loadingText);
+    const translate = s.get('translateService');
+    for (const key of [
+      'APPT_TYPE_CALL',
+      'APPT_TYPE_VIDEO_CALL',
+      'APPT_TYPE_VISIT_OFFICE',
+      'APPT_TYPE_VISIT_HOUSE',
+    ] as const)
+      this.kindNames[key] = translate.instant(key);
+    // The provider's information goes out first (the step waits for it); the patient's own
+    // details go out beside it, none waiting for another.
+    const provider = this.loadProvider();
     const patientInfo = s
       .get('patient.AppointmentService')
       .getPatientInfo()
@@ -249,9 +255,7 @@ export class BookAppointmentController {
           }
         },
         () => undefined,
-      )
-      .finally(() => loading.hide());
-    loading.show(loadingText);
+      );
     const metadata = s
       .get('user.ProfileService')
       .getMetadata()
@@ -260,22 +264,39 @@ export class BookAppointmentController {
           if (data && typeof data === 'object') this.verifiedPhone = data.verified_phone_number !== null;
         },
         () => undefined,
-      )
-      .finally(() => loading.hide());
+      );
 
-    const translate = s.get('translateService');
-    const kindNames: Record<string, string> = {};
-    for (const key of [
-      'APPT_TYPE_CALL',
-      'APPT_TYPE_VIDEO_CALL',
-      'APPT_TYPE_VISIT_OFFICE',
-      'APPT_TYPE_VISIT_HOUSE',
-    ] as const)
-      kindNames[key] = translate.instant(key);
-    this.setUp(params, kindNames, info);
-    void this.loadCards();
-    void this.fetchTimes();
+    await provider;
+    // The saved card is needed steps later: it loads behind the first step, without the indicator.
+    void this.loadCards(false);
     await Promise.all([patientInfo, metadata]);
+  }
+
+  /**
+   * Reads the provider's calendar information and sets the wizard up with it. Until then the
+   * steps show their frame with a placeholder; a failed or malformed reply leaves the failed-load
+   * line with Retry instead. A reply that comes after the wizard was left changes nothing.
+   */
+  private async loadProvider(): Promise<void> {
+    this.calendar = 'loading';
+    let info: ProviderCalendarInfo | null = null;
+    if (this.doctorId) {
+      try {
+        info = await loadCalendarInfo(this.services, this.doctorId);
+      } catch {
+        if (!this.left) this.calendar = 'failed';
+        return;
+      }
+    }
+    if (this.left) return;
+    this.setUp(this.params, this.kindNames, info);
+    this.calendar = 'ready';
+    void this.fetchTimes();
+  }
+
+  /** Asks again for the provider's calendar information after a failed load. */
+  retry(): Promise<void> {
+    return this.calendar === 'failed' ? this.loadProvider() : Promise.resolve();
   }
 
   private setUp(
@@ -335,9 +356,9 @@ export class BookAppointmentController {
       : undefined;
   }
 
-  /** Keeps the choices made so far for this provider. */
+  /** Keeps the choices made so far for this provider (none before its information is there). */
   private saveDraft(): void {
-    if (!this.doctorId || this.createdId !== undefined) return;
+    if (!this.doctorId || this.createdId !== undefined || this.calendar !== 'ready') return;
     this.drafts?.set(this.doctorId, {
       appointmentData: { ...this.appointmentData, reasons: { ...this.appointmentData.reasons } },
       surveyAnswers: this.surveyAnswers,
@@ -377,13 +398,14 @@ export class BookAppointmentController {
 
   /** The wizard is left: the choices stay for this provider. */
   leave(): void {
+    this.left = true;
     this.saveDraft();
   }
 
   /** Loads the card selector: the saved card (when there is one) and the add entry; the first is chosen. */
-  async loadCards(): Promise<void> {
+  async loadCards(indicator = true): Promise<void> {
     const loading = this.services.get('app.Loading');
-    loading.show({ template: this.t('LOADING_ELLIPSIS') });
+    if (indicator) loading.show({ template: this.t('LOADING_ELLIPSIS') });
     const add: CardEntry = { brand: this.t('ADD_BTN'), cc: this.t('CREDIT_CARD') };
     try {
       const { data } = await this.services.get('user.PaymentService').getPaymentInfo();
@@ -394,7 +416,7 @@ export class BookAppointmentController {
     } catch {
       this.cards = [add];
     } finally {
-      loading.hide();
+      if (indicator) loading.hide();
     }
     this.appointmentData.creditCard = this.cards[0];
   }

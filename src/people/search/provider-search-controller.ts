@@ -81,7 +81,6 @@ export class ProviderSearchController implements Controller {
 
   enter(): Promise<void> {
     this.actions = new ListActions(this.services, this, doctorsOf(this.services));
-    this.loadLists();
     const translate = this.services.get('translateService');
     this.genders = [
       { id: 1, title: translate.instant('GENDER_MALE') },
@@ -93,7 +92,10 @@ export class ProviderSearchController implements Controller {
     this.filter = initialFilter();
     this.connections = [];
     this.groupShow = false;
-    return this.loadMore();
+    // The results' request goes out first, the filters' lists after it.
+    const first = this.loadMore();
+    this.loadLists();
+    return first;
   }
 
   leave(): void {
@@ -185,6 +187,14 @@ export class ProviderSearchController implements Controller {
     return this.request();
   }
 
+  /**
+   * The first page of the current filters is on its way: the screen shows placeholder rows
+   * where the results will be (later pages show the automatic loader's own indicator).
+   */
+  get loadingFirstPage(): boolean {
+    return this.pending !== null && this.pending === this.generation && this.connections.length === 0;
+  }
+
   /** No provider matches the filters (shown once their first page has arrived). */
   get noResults(): boolean {
     return this.answered && !this.failed && this.connections.length === 0;
@@ -197,8 +207,6 @@ export class ProviderSearchController implements Controller {
   private async request(): Promise<void> {
     const generation = this.generation;
     this.pending = generation;
-    const loading = this.services.get('app.Loading');
-    loading.show();
     await this.services.get('patient.GetDoctorsService').getProvidersList(
       this.filter,
       (reply) => {
@@ -208,7 +216,6 @@ export class ProviderSearchController implements Controller {
         this.failed = false;
         this.connections.push(...reply.doctors);
         this.filter.page = (this.filter.page ?? 1) + 1;
-        loading.hide();
         if (!reply.has_next_page) this.canLoadMore = false;
         this.timer = setTimeout(() => {
           this.timer = null;
@@ -221,7 +228,6 @@ export class ProviderSearchController implements Controller {
         if (generation !== this.generation) return;
         this.pending = null;
         this.failed = true;
-        loading.hide();
       },
     );
   }

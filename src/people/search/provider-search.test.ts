@@ -84,6 +84,8 @@ describe('provider search screen', () => {
     const w = await open();
     await w.entered;
     await settle();
+    // The results go out before the filters' lists.
+    expect(pathOf(w.sent[0]!)).toMatch(/^\/doctors\?/);
     expect(query(w.searches[0]!)).toEqual({ portal_key: 'tessaro', page: '1', rows_page: '10' });
     await w.vm.choose('gender', -1);
     expect(query(w.searches[1]!)).toMatchObject({ gender: '-1', page: '1' });
@@ -195,6 +197,29 @@ describe('provider search screen', () => {
       2,
     ]);
   });
+
+  it.each([
+    ['answers', {}, false],
+    ['fails', { fail: true }, true],
+  ])(
+    'shows placeholder rows, never the indicator, while the first page comes; a page that %s ends them',
+    async (_case, options, failed) => {
+      const w = await open(platform(options));
+      expect(w.vm.loadingFirstPage).toBe(true);
+      await w.entered;
+      expect([w.vm.loadingFirstPage, w.vm.failed, w.loading.shows]).toEqual([false, failed, 0]);
+      if (failed) return;
+      // A later page keeps the rows on view: the automatic loader shows its own indicator.
+      const more = w.vm.loadMore();
+      expect(w.vm.loadingFirstPage).toBe(false);
+      await more;
+      // A filter change empties the list: placeholders again until its first page.
+      const again = w.vm.choose('gender', 1);
+      expect(w.vm.loadingFirstPage).toBe(true);
+      await again;
+      expect([w.vm.loadingFirstPage, w.loading.shows]).toEqual([false, 0]);
+    },
+  );
 
   it('keeps the loader disarmed after a failed page until a filter changes, with the indicator hidden', async () => {
     vi.useFakeTimers();
