@@ -5,7 +5,7 @@ import type { Appointment } from '../types';
 import { APPOINTMENT_KIND, APPOINTMENT_STATUS, AWAITING_CONFIRMATION } from '../types';
 import type { MonthGroups } from '../services/list-appointments-service';
 import { applyFetchedImages } from '../images/picture-board';
-import { timesZoneNote } from '../times-zone-note';
+import { zoneNoteText } from '../zone-note-text';
 import type { ScreenParams } from '@/core/router/screen-params';
 import { PatientCall } from '@/realtime/phone/patient-call';
 
@@ -43,6 +43,7 @@ export class ListAppointmentsController implements Controller {
   loaded = false;
   /** While a load is under way (the refresh button waits for it). */
   loading = false;
+
   /** Whether the last load failed: the screen says so and offers to load again. */
   loadFailed = false;
   private loadSeq = 0;
@@ -87,6 +88,9 @@ export class ListAppointmentsController implements Controller {
     const window = list.listWindow(this.now());
     const seq = ++this.loadSeq;
     let handled = false;
+    // The first load draws placeholder rows in the list; a reload over shown rows puts up the indicator.
+    const overlay = this.loaded ? this.services.get('app.Loading') : null;
+    overlay?.show();
     this.loading = true;
     try {
       await list.loadAppointments(this.app.session?.id as number, window, (body) => {
@@ -109,12 +113,18 @@ export class ListAppointmentsController implements Controller {
         else this.showPast();
       });
     } finally {
+      overlay?.hide();
       if (seq === this.loadSeq) {
         this.loading = false;
         if (!handled) this.loadFailed = true;
       }
       done?.();
     }
+  }
+
+  /** Placeholder rows while the first rows are on their way (also on a retry after a failure). */
+  get showSkeleton(): boolean {
+    return this.loading && !this.loaded;
   }
 
   doRefresh(done?: () => void): Promise<void> {
@@ -200,7 +210,9 @@ export class ListAppointmentsController implements Controller {
 
   /** "Times in Eastern Time" when the account's zone is not the phone's; '' otherwise. */
   get zoneNote(): string {
-    return timesZoneNote(this.services, this.now());
+    // The date code arrives with the first rows (it loads beside their request).
+    const kit = this.loaded ? this.services.get('user.ListAppointmentsService').dateKit : null;
+    return kit ? zoneNoteText(this.services, kit.zoneNote, this.now()) : '';
   }
 
   todayHeading(): string {
