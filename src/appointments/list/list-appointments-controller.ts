@@ -49,7 +49,7 @@ export class ListAppointmentsController implements Controller {
   private loadSeq = 0;
   /** Today rows whose launch button is shown (providers), by appointment id. */
   launchShown: Record<number, boolean> = {};
-  /** Grows whenever the shown tab changes; the page scrolls to the top on it. */
+  /** Grows whenever the shown tab changes or is loaded anew; the page scrolls to the top on it. */
   scrollToTop = 0;
   /** The provider's phone call from this screen, once there was one. */
   private phoneCall: PatientCall | null = null;
@@ -108,9 +108,11 @@ export class ListAppointmentsController implements Controller {
           if (entry) void this.viewAppointment(entry);
         }
         list.validateAppointments(this.appointments);
+        // The first rows come in at the top of the screen: nothing to scroll back.
+        const scroll = this.loaded;
         this.loaded = true;
-        if (this.showingPresent) this.showPresent();
-        else this.showPast();
+        if (this.showingPresent) this.showPresent(scroll);
+        else this.showPast(scroll);
       });
     } finally {
       overlay?.hide();
@@ -131,19 +133,19 @@ export class ListAppointmentsController implements Controller {
     return this.loadAppointments(done);
   }
 
-  showPresent(): void {
+  showPresent(scroll = true): void {
     const list = this.services.get('user.ListAppointmentsService');
     this.orderAppts = [...list.presentAppointments];
     this.todayAppointments = [...list.todayAppointments];
     this.showingPresent = true;
-    this.scrollToTop++;
+    if (scroll) this.scrollToTop++;
   }
 
-  showPast(): void {
+  showPast(scroll = true): void {
     const list = this.services.get('user.ListAppointmentsService');
     this.orderAppts = list.showApptsByMonth(list.pastAppointments);
     this.showingPresent = false;
-    this.scrollToTop++;
+    if (scroll) this.scrollToTop++;
   }
 
   async viewAppointment(entry: Appointment): Promise<void> {

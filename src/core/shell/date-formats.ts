@@ -52,6 +52,8 @@ export class DateFormats {
     this.kitLoad ??= (this.impl ? Promise.resolve() : afterNextFrame()).then(this.importKit).then(
       (kit) => {
         this.use(kit.createDateFormatters);
+        // The account zone's clock is set up on its own (its first use is slow), before rows need it.
+        setTimeout(() => kit.wallClock(new Date(), kit.ianaZoneOf(this.accountZone?.())), 0);
         return kit;
       },
       (error: unknown) => {

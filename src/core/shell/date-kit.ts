@@ -3,4 +3,4 @@
  * and its locales) and the account's time-zone clocks (with the Windows zone map).
  */
 export { createDateFormatters } from './date-formatters';
-export { accountZone, calendarDay, wallClock, zoneNote } from './account-zone';
+export { accountZone, calendarDay, ianaZoneOf, wallClock, zoneNote } from './account-zone';
