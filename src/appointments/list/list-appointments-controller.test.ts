@@ -132,6 +132,18 @@ describe('while the rows are on their way', () => {
     expect([w.vm.showSkeleton, w.loading.showing, w.vm.upcoming.length]).toEqual([false, false, 1]);
   });
 
+  it('draws a screenful of upcoming rows with their arrival and the rest in the task after', async () => {
+    const entries = Array.from({ length: 14 }, (_, i) => patientEntry(i + 1, 8 + (i % 5)));
+    const w = world(2, entries);
+    await w.vm.enter({ showingPresent: true });
+    expect(w.vm.upcoming).toHaveLength(10);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(w.vm.upcoming.map((a) => a.id)).toEqual(entries.map((e) => e.id));
+    // A reload over the shown rows draws them all at once.
+    await w.vm.loadAppointments();
+    expect(w.vm.upcoming).toHaveLength(14);
+  });
+
   it.each([
     ['the reply fails', false, true],
     ['the date code does not arrive', true, false],

@@ -31,6 +31,8 @@ interface YearBlock {
 }
 
 const NAME_LIMIT = 20;
+/** The upcoming rows drawn with the first rows' arrival (a screenful); the rest follow a task later. */
+const FIRST_ROWS = 10;
 
 /** The appointment list of both sides: upcoming (with today's on top) and past. */
 export class ListAppointmentsController implements Controller {
@@ -49,6 +51,8 @@ export class ListAppointmentsController implements Controller {
   private loadSeq = 0;
   /** Today rows whose launch button is shown (providers), by appointment id. */
   launchShown: Record<number, boolean> = {};
+  /** How many upcoming rows are drawn: all but right after the first rows arrived. */
+  rowLimit = Infinity;
   /** Grows whenever the shown tab changes or is loaded anew; the page scrolls to the top on it. */
   scrollToTop = 0;
   /** The provider's phone call from this screen, once there was one. */
@@ -111,6 +115,12 @@ export class ListAppointmentsController implements Controller {
         // The first rows come in at the top of the screen: nothing to scroll back.
         const scroll = this.loaded;
         this.loaded = true;
+        // The first rows arrive with one screenful drawn; the rows below the fold a task later,
+        // so that drawing them all does not make one long task.
+        if (!scroll) {
+          this.rowLimit = FIRST_ROWS;
+          setTimeout(() => (this.rowLimit = Infinity), 0);
+        }
         if (this.showingPresent) this.showPresent(scroll);
         else this.showPast(scroll);
       });
@@ -242,7 +252,8 @@ export class ListAppointmentsController implements Controller {
   }
 
   get upcoming(): Appointment[] {
-    return Array.isArray(this.orderAppts) ? this.orderAppts : [];
+    const all = Array.isArray(this.orderAppts) ? this.orderAppts : [];
+    return all.length > this.rowLimit ? all.slice(0, this.rowLimit) : all;
   }
 
   /** The past tab: years ascending, months ascending, days in list order, entries by start. */

@@ -52,9 +52,7 @@ export class DateFormats {
     this.kitLoad ??= (this.impl ? Promise.resolve() : afterNextFrame()).then(this.importKit).then(
       (kit) => {
         this.use(kit.createDateFormatters);
-        // The account zone's clock is set up on its own (its first use is slow), before rows need it.
-        setTimeout(() => kit.wallClock(new Date(), kit.ianaZoneOf(this.accountZone?.())), 0);
-        return kit;
+        return this.warmUp(kit);
       },
       (error: unknown) => {
         this.kitLoad = null;
@@ -62,6 +60,20 @@ export class DateFormats {
       },
     );
     return this.kitLoad;
+  }
+
+  /**
+   * The account zone's clock is set up in a task of its own (the first clock of a zone is slow
+   * to build), and the kit is handed over in the task after it: what a screen does with its
+   * rows then does not wait behind it in one long task.
+   */
+  private warmUp(kit: DateKit): Promise<DateKit> {
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        kit.wallClock(new Date(), kit.ianaZoneOf(this.accountZone?.()));
+        setTimeout(() => resolve(kit), 0);
+      }, 0),
+    );
   }
 
   /** The application-wide operations, delegating to the formatters once they are there. */
