@@ -84,3 +84,61 @@ test('a screen whose code is slow shows the indicator, one that fails says so an
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expectAccessible(page, 'view opened after a retry');
 });
+
+test.describe('first rows on their way', () => {
+  const SCREENS = [
+    { name: 'list', address: '/#/patient/appointments', reply: LIST, row: '.main-list .appointment-row' },
+    {
+      name: 'inbox',
+      address: '/#/patient/threads',
+      reply: /\/message_threads\/\d+$/,
+      // This patient's inbox may be empty: its text then stands for the rows.
+      row: '.list-threads .thread, .list-threads .no-messages',
+    },
+  ] as const;
+
+  for (const screen of SCREENS) {
+    test(`the ${screen.name} draws placeholder rows under its title while a slow reply comes, and a failed one ends them with Retry`, async ({
+      page,
+      request,
+    }) => {
+      const patient = await listPatient(request);
+      await signIn(page, patient.email, patient.password);
+      await expect(page).toHaveURL(/#\/patient\/appointments$/);
+      await expect(page.locator('.main-list .appointment-row').first()).toBeVisible();
+
+      // A slow reply: the title and placeholder rows at once, named for assistive technology, no overlay.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(screen.reply, async (route) => {
+        await held;
+        await route.continue().catch(() => undefined);
+      });
+      await page.goto(screen.address);
+      await page.reload();
+      const skeleton = page.locator('[data-test="skeleton"]');
+      await expect(skeleton).toBeVisible();
+      await expect(skeleton).toHaveAccessibleName('');
+      await expect(page.getByRole('status').filter({ hasText: 'Loading...' })).toHaveCount(1);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expectAccessible(page, `${screen.name} while its rows are on their way`);
+      release();
+      await expect(page.locator(screen.row).first()).toBeVisible();
+      await expect(skeleton).toHaveCount(0);
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+
+      // A failed first load: the placeholders go, the failure line says so, and Retry brings the rows.
+      await page.route(screen.reply, (route) => route.abort());
+      await page.reload();
+      const failed = page.locator('[data-test="load-failed"]');
+      await expect(failed).toContainText('Could not load.');
+      await expect(skeleton).toHaveCount(0);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expectAccessible(page, `${screen.name} after a failed first load`);
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      await failed.getByRole('button', { name: 'Retry' }).click();
+      await expect(page.locator(screen.row).first()).toBeVisible();
+      await expect(failed).toHaveCount(0);
+    });
+  }
+});

@@ -1,4 +1,5 @@
 import type { Services } from '@/core/registry';
+import { loadDates } from '@/core/shell/date-formats';
 import { DoctorAppointmentService } from './services/doctor-appointment-service';
 import { ListAppointmentsService } from './services/list-appointments-service';
 import { PatientAppointmentService } from './services/patient-appointment-service';
@@ -64,9 +65,9 @@ export function register(services: Services): void {
       (s) =>
         new ListAppointmentsService({
           app: s.get('app.State'),
-          loading: () => s.get('app.Loading'),
           patient: () => s.get('patient.AppointmentService'),
           doctor: () => s.get('doctor.AppointmentService'),
+          dates: () => loadDates(s),
         }),
     )
     .registerMissing('user.ImageFetcher', (s) => {

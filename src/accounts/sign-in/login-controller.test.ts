@@ -134,6 +134,8 @@ describe('first screen of a patient', () => {
     );
     await signIn(w);
     expect(w.nav.go.mock.calls).toEqual([['doctor.list_appointments', {}, { historyRoot: true }]]);
+    // The list shows placeholder rows of its own: it is not left under the sign-in's indicator.
+    expect(w.loading.showing).toBe(false);
   });
 
   it("takes a provider who came through a link to a provider screen there, with the address's parameters only", async () => {

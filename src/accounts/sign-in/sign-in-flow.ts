@@ -396,6 +396,8 @@ export class SignInFlow {
     if (app.isProvider() === true) {
       // A provider follows only a link to a provider screen (a patient's link leads to the list).
       if (landing.redirectState?.startsWith('doctor.') && (await this.redirect(landing))) return;
+      // The list draws placeholder rows while its rows load: the sign-in's indicator goes first.
+      this.s('app.Loading').hide();
       await nav.go('doctor.list_appointments', {}, { historyRoot: true });
     } else if (app.isPatient() === true) {
       await this.defaultPractice(session, landing);

@@ -106,7 +106,6 @@ function world(c: Pick<Case, 'zone' | 'now' | 'entries'>, phone = 'UTC') {
     (s) =>
       new ListAppointmentsService({
         app: s.get('app.State'),
-        loading: () => s.get('app.Loading'),
         patient: () => s.get('patient.AppointmentService'),
         doctor: () => s.get('doctor.AppointmentService'),
         now,

@@ -7,16 +7,24 @@ import { ListAppointmentsService } from '../services/list-appointments-service';
 import { ListAppointmentsController } from './list-appointments-controller';
 import { ViewAppointmentController } from '../view/view-appointment-controller';
 import { fakeObjectUrls } from '@/testing/object-urls';
+import type { DateKit } from '@/core/shell/date-formats';
 
 const NOW = new Date(2025, 8, 4, 9, 0);
 const iso = (d: number, h = 10) => new Date(2025, 8, d, h).toISOString();
 
-function world(type: number, appointments: Appointment[] | (() => Appointment[])) {
+function world(
+  type: number,
+  appointments: Appointment[] | (() => Appointment[]),
+  dates?: () => Promise<DateKit>,
+  failing?: () => boolean,
+) {
   const w = testWorld({
     routes: anyRequest((req) =>
-      req.url.includes('/appointments?')
-        ? { body: { appointments: typeof appointments === 'function' ? appointments() : appointments } }
-        : { body: {} },
+      failing?.()
+        ? { status: 500 }
+        : req.url.includes('/appointments?')
+          ? { body: { appointments: typeof appointments === 'function' ? appointments() : appointments } }
+          : { body: {} },
     ),
     session: signedIn(type),
     now: () => NOW,
@@ -28,9 +36,9 @@ function world(type: number, appointments: Appointment[] | (() => Appointment[])
     (s) =>
       new ListAppointmentsService({
         app: s.get('app.State'),
-        loading: () => s.get('app.Loading'),
         patient: () => s.get('patient.AppointmentService'),
         doctor: () => s.get('doctor.AppointmentService'),
+        dates,
         now: () => NOW,
       }),
   );
@@ -109,6 +117,62 @@ describe('upcoming tab', () => {
     w.vm.toggleLaunch(video);
     expect(w.vm.launchShown[1]).toBe(false);
   });
+});
+
+describe('while the rows are on their way', () => {
+  it('the first load draws placeholder rows, not the indicator; a reload over the rows puts up the indicator', async () => {
+    const w = world(2, [patientEntry(1, 7)]);
+    const entered = w.vm.enter({ showingPresent: true });
+    expect([w.vm.showSkeleton, w.loading.showing]).toEqual([true, false]);
+    await entered;
+    expect([w.vm.showSkeleton, w.loading.showing, w.vm.upcoming.length]).toEqual([false, false, 1]);
+    const reloaded = w.vm.loadAppointments();
+    expect([w.vm.showSkeleton, w.loading.showing]).toEqual([false, true]);
+    await reloaded;
+    expect([w.vm.showSkeleton, w.loading.showing, w.vm.upcoming.length]).toEqual([false, false, 1]);
+  });
+
+  it('draws a screenful of upcoming rows with their arrival and the rest in the task after', async () => {
+    const entries = Array.from({ length: 14 }, (_, i) => patientEntry(i + 1, 8 + (i % 5)));
+    const w = world(2, entries);
+    await w.vm.enter({ showingPresent: true });
+    expect(w.vm.upcoming).toHaveLength(10);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(w.vm.upcoming.map((a) => a.id)).toEqual(entries.map((e) => e.id));
+    // A reload over the shown rows draws them all at once.
+    await w.vm.loadAppointments();
+    expect(w.vm.upcoming).toHaveLength(14);
+  });
+
+  it.each([
+    ['the reply fails', false, true],
+    ['the date code does not arrive', true, false],
+  ])(
+    'when %s the placeholder rows end in the failure line; a retry shows the rows',
+    async (_n, noDates, fails) => {
+      let failing = true;
+      const dates = () =>
+        noDates && failing ? Promise.reject(new Error('offline')) : import('@/core/shell/date-kit');
+      const w = world(2, [patientEntry(1, 7)], dates, () => fails && failing);
+      await w.vm.enter({ showingPresent: true });
+      expect([w.vm.showSkeleton, w.vm.loadFailed, w.vm.noUpcoming, w.loading.showing]).toEqual([
+        false,
+        true,
+        false,
+        false,
+      ]);
+      failing = false;
+      const retried = w.vm.loadAppointments();
+      expect(w.vm.showSkeleton).toBe(true);
+      await retried;
+      expect([w.vm.showSkeleton, w.vm.loadFailed, w.vm.upcoming.map((a) => a.id)]).toEqual([
+        false,
+        false,
+        [1],
+      ]);
+      expect(w.vm.dayGroups(w.vm.upcoming)[0]!.heading).toBe('9/7 - Sunday');
+    },
+  );
 });
 
 describe('past tab', () => {

@@ -5,7 +5,7 @@ import type { Appointment } from '../types';
 import { APPOINTMENT_KIND, APPOINTMENT_STATUS, AWAITING_CONFIRMATION } from '../types';
 import type { MonthGroups } from '../services/list-appointments-service';
 import { applyFetchedImages } from '../images/picture-board';
-import { timesZoneNote } from '../times-zone-note';
+import { zoneNoteText } from '../zone-note-text';
 import type { ScreenParams } from '@/core/router/screen-params';
 import { PatientCall } from '@/realtime/phone/patient-call';
 
@@ -31,6 +31,8 @@ interface YearBlock {
 }
 
 const NAME_LIMIT = 20;
+/** The upcoming rows drawn with the first rows' arrival (a screenful); the rest follow a task later. */
+const FIRST_ROWS = 10;
 
 /** The appointment list of both sides: upcoming (with today's on top) and past. */
 export class ListAppointmentsController implements Controller {
@@ -43,12 +45,15 @@ export class ListAppointmentsController implements Controller {
   loaded = false;
   /** While a load is under way (the refresh button waits for it). */
   loading = false;
+
   /** Whether the last load failed: the screen says so and offers to load again. */
   loadFailed = false;
   private loadSeq = 0;
   /** Today rows whose launch button is shown (providers), by appointment id. */
   launchShown: Record<number, boolean> = {};
-  /** Grows whenever the shown tab changes; the page scrolls to the top on it. */
+  /** How many upcoming rows are drawn: all but right after the first rows arrived. */
+  rowLimit = Infinity;
+  /** Grows whenever the shown tab changes or is loaded anew; the page scrolls to the top on it. */
   scrollToTop = 0;
   /** The provider's phone call from this screen, once there was one. */
   private phoneCall: PatientCall | null = null;
@@ -87,6 +92,9 @@ export class ListAppointmentsController implements Controller {
     const window = list.listWindow(this.now());
     const seq = ++this.loadSeq;
     let handled = false;
+    // The first load draws placeholder rows in the list; a reload over shown rows puts up the indicator.
+    const overlay = this.loaded ? this.services.get('app.Loading') : null;
+    overlay?.show();
     this.loading = true;
     try {
       await list.loadAppointments(this.app.session?.id as number, window, (body) => {
@@ -104,11 +112,20 @@ export class ListAppointmentsController implements Controller {
           if (entry) void this.viewAppointment(entry);
         }
         list.validateAppointments(this.appointments);
+        // The first rows come in at the top of the screen: nothing to scroll back.
+        const scroll = this.loaded;
         this.loaded = true;
-        if (this.showingPresent) this.showPresent();
-        else this.showPast();
+        // The first rows arrive with one screenful drawn; the rows below the fold a task later,
+        // so that drawing them all does not make one long task.
+        if (!scroll) {
+          this.rowLimit = FIRST_ROWS;
+          setTimeout(() => (this.rowLimit = Infinity), 0);
+        }
+        if (this.showingPresent) this.showPresent(scroll);
+        else this.showPast(scroll);
       });
     } finally {
+      overlay?.hide();
       if (seq === this.loadSeq) {
         this.loading = false;
         if (!handled) this.loadFailed = true;
@@ -117,23 +134,28 @@ export class ListAppointmentsController implements Controller {
     }
   }
 
+  /** Placeholder rows while the first rows are on their way (also on a retry after a failure). */
+  get showSkeleton(): boolean {
+    return this.loading && !this.loaded;
+  }
+
   doRefresh(done?: () => void): Promise<void> {
     return this.loadAppointments(done);
   }
 
-  showPresent(): void {
+  showPresent(scroll = true): void {
     const list = this.services.get('user.ListAppointmentsService');
     this.orderAppts = [...list.presentAppointments];
     this.todayAppointments = [...list.todayAppointments];
     this.showingPresent = true;
-    this.scrollToTop++;
+    if (scroll) this.scrollToTop++;
   }
 
-  showPast(): void {
+  showPast(scroll = true): void {
     const list = this.services.get('user.ListAppointmentsService');
     this.orderAppts = list.showApptsByMonth(list.pastAppointments);
     this.showingPresent = false;
-    this.scrollToTop++;
+    if (scroll) this.scrollToTop++;
   }
 
   async viewAppointment(entry: Appointment): Promise<void> {
@@ -200,7 +222,9 @@ export class ListAppointmentsController implements Controller {
 
   /** "Times in Eastern Time" when the account's zone is not the phone's; '' otherwise. */
   get zoneNote(): string {
-    return timesZoneNote(this.services, this.now());
+    // The date code arrives with the first rows (it loads beside their request).
+    const kit = this.loaded ? this.services.get('user.ListAppointmentsService').dateKit : null;
+    return kit ? zoneNoteText(this.services, kit.zoneNote, this.now()) : '';
   }
 
   todayHeading(): string {
@@ -228,7 +252,8 @@ export class ListAppointmentsController implements Controller {
   }
 
   get upcoming(): Appointment[] {
-    return Array.isArray(this.orderAppts) ? this.orderAppts : [];
+    const all = Array.isArray(this.orderAppts) ? this.orderAppts : [];
+    return all.length > this.rowLimit ? all.slice(0, this.rowLimit) : all;
   }
 
   /** The past tab: years ascending, months ascending, days in list order, entries by start. */

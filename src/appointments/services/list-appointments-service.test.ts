@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { register } from '../register';
 import { anyRequest, settle, signedIn, testWorld } from '@/testing/world';
 import type { Appointment } from '../types';
+import { ListAppointmentsService } from './list-appointments-service';
 
 const at = (y: number, m: number, d: number, h = 10, min = 0) => new Date(y, m, d, h, min).toISOString();
 
@@ -12,8 +13,9 @@ function world(type = 2, responder?: Parameters<typeof anyRequest>[0]) {
 }
 
 describe('validateAppointments', () => {
-  it('leaves out statuses 5 and 6, reverses the past, puts today (device day) in both lists', () => {
+  it('leaves out statuses 5 and 6, reverses the past, puts today (device day) in both lists', async () => {
     const { list } = world();
+    await list.loadClocks();
     const now = new Date();
     const y = now.getFullYear();
     const m = now.getMonth();
@@ -36,8 +38,9 @@ describe('validateAppointments', () => {
 });
 
 describe('showApptsByMonth', () => {
-  it('groups by year and month (0 to 11) keeping the given order; no entries give []', () => {
+  it('groups by year and month (0 to 11) keeping the given order; no entries give []', async () => {
     const { list } = world();
+    await list.loadClocks();
     const a = { id: 1, appointment_datetime: at(2024, 0, 9) };
     const b = { id: 2, appointment_datetime: at(2024, 11, 30) };
     const c = { id: 3, appointment_datetime: at(2024, 0, 2) };
@@ -78,27 +81,45 @@ describe('loadAppointments', () => {
     expect(sent[0]!.url).toBe(`http://localhost/api${path}`);
   });
 
-  it('empties the lists, hands the body to the handler, then hides the indicator', async () => {
+  it('empties the lists and hands the body to the handler, with the date code there; no indicator of its own', async () => {
     const { list, loading } = world(2, () => ({ body: { appointments: [{ id: 9 }] } }));
     list.presentAppointments.push({ id: 1 });
     const seen: unknown[] = [];
     const loaded = list.loadAppointments(7, window, (body) => {
-      seen.push([body, list.presentAppointments.length, loading.showing]);
+      seen.push([body, list.presentAppointments.length, list.dateKit !== null]);
     });
-    expect(loading.showing).toBe(true);
+    // The screen shows the load (placeholder rows or the indicator), not this service.
+    expect(loading.showing).toBe(false);
     await loaded;
     expect(seen).toEqual([[{ appointments: [{ id: 9 }] }, 0, true]]);
-    expect(loading.showing).toBe(false);
   });
 
-  it('a failure keeps the lists and skips the handler', async () => {
-    const { list, loading } = world(2, () => ({ status: 500, body: {} }));
+  it.each([
+    ['the request fails', () => ({ status: 500, body: {} }), () => import('@/core/shell/date-kit')],
+    [
+      'the date code does not arrive',
+      () => ({ body: { appointments: [{ id: 9 }] } }),
+      () => Promise.reject(new Error('chunk failed')),
+    ],
+  ] as const)('a load where %s keeps the lists and skips the handler', async (_name, reply, dates) => {
+    const w = testWorld({ routes: anyRequest(reply), session: signedIn(2), stubDates: true });
+    register(w.services);
+    w.services.register(
+      'user.ListAppointmentsService',
+      (s) =>
+        new ListAppointmentsService({
+          app: s.get('app.State'),
+          patient: () => s.get('patient.AppointmentService'),
+          doctor: () => s.get('doctor.AppointmentService'),
+          dates,
+        }),
+    );
+    const list = w.services.get('user.ListAppointmentsService');
     list.presentAppointments.push({ id: 1 });
     let called = false;
     await list.loadAppointments(7, window, () => (called = true));
     expect(called).toBe(false);
     expect(list.presentAppointments).toEqual([{ id: 1 }]);
-    expect(loading.showing).toBe(false);
   });
 
   it('remembers one handler: a later call replaces that of an outstanding one', async () => {

@@ -1,6 +1,5 @@
 import type { AppState } from '@/core/app-state';
-import { accountZone, calendarDay, wallClock } from '@/core/shell/account-zone';
-import type { LoadingContract } from '@/core/ui-contracts';
+import type { DateKit } from '@/core/shell/date-formats';
 import {
   APPOINTMENT_STATUS,
   deviceDate,
@@ -19,9 +18,10 @@ const CANCELED: readonly number[] = [
 
 interface ListAppointmentsDeps {
   app: AppState;
-  loading: () => LoadingContract;
   patient: () => PatientAppointmentService;
   doctor: () => DoctorAppointmentService;
+  /** The date code the sorting needs (the account's zone clocks); imported by default. */
+  dates?: () => Promise<DateKit>;
   now?: () => Date;
 }
 
@@ -35,6 +35,8 @@ export class ListAppointmentsService {
   pastAppointments: Appointment[] = [];
   private handler: ((body: AppointmentListReply) => void) | null = null;
   private window: ListWindow | null = null;
+  /** The date code (the zone clocks), there once a load has brought it. */
+  dateKit: DateKit | null = null;
 
   constructor(private readonly deps: ListAppointmentsDeps) {}
 
@@ -55,7 +57,9 @@ export class ListAppointmentsService {
 
   /**
    * Loads the window's list. One handler is remembered: a later call replaces the handler of
-   * an earlier one still outstanding. On failure the lists keep what they had.
+   * an earlier one still outstanding. The date code loads beside the request; a load that
+   * cannot bring either fails. On failure the lists keep what they had. The caller shows
+   * that a load is under way (the overlay is no longer this service's).
    */
   async loadAppointments(
     userId: number,
@@ -64,20 +68,27 @@ export class ListAppointmentsService {
   ): Promise<void> {
     const from = deviceDate(window.from);
     const to = deviceDate(window.to);
-    const { loading } = this.deps;
-    loading().show();
     this.handler = onSuccess;
+    const clocks = this.loadClocks();
     try {
-      const { data } = await this.appointmentService().list(userId, from, to);
+      const [{ data }] = await Promise.all([this.appointmentService().list(userId, from, to), clocks]);
       this.presentAppointments.splice(0);
       this.pastAppointments.splice(0);
       this.todayAppointments.splice(0);
       this.handler?.(data ?? {});
     } catch {
       // The lists keep their contents; the screen shows what it showed.
-    } finally {
-      loading().hide();
     }
+  }
+
+  /** Brings the zone clocks the sorting needs (the date code, loaded once). */
+  async loadClocks(): Promise<void> {
+    this.dateKit ??= await (this.deps.dates ?? (() => import('@/core/shell/date-kit')))();
+  }
+
+  private zoneClocks(): DateKit {
+    if (!this.dateKit) throw new Error('The appointment lists were sorted before the date code arrived');
+    return this.dateKit;
   }
 
   /**
@@ -85,6 +96,7 @@ export class ListAppointmentsService {
    * "Today" is the current day in the account's time zone, the zone of the platform's times.
    */
   validateAppointments(entries: readonly Appointment[] | null | undefined): void {
+    const { accountZone, calendarDay } = this.zoneClocks();
     const zone = accountZone(this.deps.app.session);
     const today = calendarDay(this.deps.now?.() ?? new Date(), zone);
     for (const entry of entries ?? []) {
@@ -103,6 +115,7 @@ export class ListAppointmentsService {
   /** Groups entries by year and month of their start (account's time zone); [] for no entries. */
   showApptsByMonth(entries: readonly Appointment[]): MonthGroups | [] {
     if (entries.length === 0) return [];
+    const { accountZone, wallClock } = this.zoneClocks();
     const zone = accountZone(this.deps.app.session);
     const years: MonthGroups = new Map();
     for (const entry of entries) {

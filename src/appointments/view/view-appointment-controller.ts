@@ -4,7 +4,7 @@ import type { AppState } from '@/core/app-state';
 import type { Services } from '@/core/registry';
 import type { ScreenParams } from '@/core/router/screen-params';
 import { maskDeep } from '@/core/api/mask';
-import { accountZone } from '@/core/shell/account-zone';
+import { loadDates, type DateKit } from '@/core/shell/date-formats';
 import { PatientCall } from '@/realtime/phone/patient-call';
 import {
   complaintLines,
@@ -19,7 +19,7 @@ import {
   type CancelData,
   type FileRecord,
 } from '../types';
-import { timesZoneNote } from '../times-zone-note';
+import { zoneNoteText } from '../zone-note-text';
 import { plainText, visitCalendarFile } from '../calendar/visit-calendar';
 import { formatMoney } from '../payments/money';
 import { loadAppointment } from '../services/appointment-records';
@@ -132,6 +132,8 @@ export class ViewAppointmentController {
   NOT_AVAILABLE: string;
   /** While the detail is on its way; the page shows its placeholder. */
   loading = false;
+  /** The date code, there with the appointment. */
+  private dates: DateKit | null = null;
   /** Whether the detail could not be loaded: the page says so and offers to try again. */
   loadFailed = false;
   /** The phone call from this screen, once there was one. */
@@ -172,7 +174,13 @@ export class ViewAppointmentController {
     this.loading = true;
     this.loadFailed = false;
     try {
-      appt = await loadAppointment(this.services, this.side, this.id);
+      // The date code (formatters, zone clocks) loads beside the appointment.
+      const [loaded, dates] = await Promise.all([
+        loadAppointment(this.services, this.side, this.id),
+        loadDates(this.services),
+      ]);
+      appt = loaded;
+      this.dates = dates;
     } catch {
       appt = null;
     } finally {
@@ -229,7 +237,7 @@ export class ViewAppointmentController {
 
   /** "Times in Eastern Time" when the account's zone is not the phone's; '' otherwise. */
   get zoneNote(): string {
-    return this.appt ? timesZoneNote(this.services) : '';
+    return this.appt && this.dates ? zoneNoteText(this.services, this.dates.zoneNote) : '';
   }
 
   /** Where the visit takes place: the provider's address, or the office of the provider's entry. */
@@ -354,7 +362,7 @@ export class ViewAppointmentController {
       {
         id: appt.id,
         start,
-        zone: accountZone(this.app.session) ?? (phone || undefined),
+        zone: this.dates?.accountZone(this.app.session) ?? (phone || undefined),
         minutes: typeof appt.duration === 'number' ? appt.duration : undefined,
         kindTitle: appt.appointment_type_title ?? '',
         isVideo: appt.appointment_type === APPOINTMENT_KIND.VIDEO_CALL,

@@ -47,13 +47,16 @@ function titleOf(root: Element): HTMLElement | null {
   return root.querySelector<HTMLElement>('ion-header ion-title');
 }
 
+const CONTROL = 'button, a[href], input, [tabindex]';
+
 /**
  * What takes the focus for an element: itself, or for a component whose control lives in
- * its shadow tree (Ionic's items and buttons) that control.
+ * its shadow tree (Ionic's items and buttons) that control, or for a row that holds its
+ * control (a list item around its button) the first control in it.
  */
 function focusable(el: HTMLElement): HTMLElement {
-  if (el.tabIndex >= 0 || !el.shadowRoot) return el;
-  return el.shadowRoot.querySelector<HTMLElement>('button, a[href], input, [tabindex]') ?? el;
+  if (el.tabIndex >= 0) return el;
+  return (el.shadowRoot ?? el).querySelector<HTMLElement>(CONTROL) ?? el;
 }
 
 const capitalised = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);

@@ -45,6 +45,16 @@ function knownZone(zone: string): boolean {
  */
 export function ianaZoneOf(windowsName: unknown): string | undefined {
   if (typeof windowsName !== 'string' || !windowsName) return undefined;
+  // Every date a screen formats asks again: the walk over the map is done once per name.
+  if (ianaZones.has(windowsName)) return ianaZones.get(windowsName);
+  const zone = findIanaZone(windowsName);
+  ianaZones.set(windowsName, zone);
+  return zone;
+}
+
+const ianaZones = new Map<string, string | undefined>();
+
+function findIanaZone(windowsName: string): string | undefined {
   for (const [key, name] of Object.entries(WINDOWS_ZONES))
     if (name === windowsName && !key.includes(' ') && knownZone(key)) return key;
   return windowsName.includes('/') && knownZone(windowsName) ? windowsName : undefined;
@@ -113,13 +123,20 @@ export function zonesDiffer(account: string | undefined, phone: string | undefin
   );
 }
 
+/** The generic names found so far, by zone and language (they do not change with the seasons). */
+const genericNames = new Map<string, string>();
+
 /** The zone's generic name in a language ("Eastern Time", "hora oriental"). */
 function zoneName(zone: string, language: string, now: Date): string {
+  const key = `${zone} ${language}`;
+  const known = genericNames.get(key);
+  if (known !== undefined) return known;
   for (const style of ['longGeneric', 'long'] as const) {
     try {
       const part = new Intl.DateTimeFormat(language || 'en', { timeZone: zone, timeZoneName: style })
         .formatToParts(now)
         .find((p) => p.type === 'timeZoneName');
+      if (part?.value && style === 'longGeneric') genericNames.set(key, part.value);
       if (part?.value) return part.value;
     } catch {
       // An engine without this style: try the next one.

@@ -1,6 +1,7 @@
 import type { Services } from '@/core/registry';
 import type { ScreenParams } from '@/core/router/screen-params';
 import { NOTIFICATIONS } from '@/core/config/enums';
+import { loadDates } from '@/core/shell/date-formats';
 import { BACK_BUTTON_PRIORITY } from '@/core/device/back-button-handler';
 import type { Message } from '@/contract/messages';
 import type { Refresher } from './message-threads-controller';
@@ -60,10 +61,14 @@ export class ListMessagesController {
     // A pull asks the platform again.
     if (refresher) threads.invalidate(this.threadId);
     try {
-      const data = await threads.get(
-        this.threadId,
-        async () => (await this.services.get('user.Messages').get(this.userId, this.threadId)).data,
-      );
+      // The messages' date code loads beside the thread.
+      const [data] = await Promise.all([
+        threads.get(
+          this.threadId,
+          async () => (await this.services.get('user.Messages').get(this.userId, this.threadId)).data,
+        ),
+        loadDates(this.services),
+      ]);
       if (generation !== this.generation) return;
       this.subject = data.subject ?? '';
       this.otherParty = data.other_party?.full_name ?? '';

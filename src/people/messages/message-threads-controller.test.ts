@@ -4,6 +4,7 @@ import { settle, signedIn, testWorld, type Answer, type SentRequest } from '@/te
 import { register as registerAppointments } from '@/appointments/register';
 import { MessageThreadsController } from './message-threads-controller';
 import { registerMessaging } from './screen';
+import { DateFormats } from '@/core/shell/date-formats';
 
 const thread = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -87,6 +88,42 @@ describe('user.MessageThreads', () => {
       expect(w.vm.threads).toHaveLength(4);
     },
   );
+
+  it('the first page draws placeholder rows, not the indicator; a later page puts up the indicator', async () => {
+    const w = world();
+    const entered = w.vm.enter();
+    expect([w.vm.showSkeleton, w.loading.showing]).toEqual([true, false]);
+    await entered;
+    expect([w.vm.showSkeleton, w.vm.threads.length]).toEqual([false, 2]);
+    const more = w.vm.loadMore();
+    expect([w.vm.showSkeleton, w.loading.showing]).toEqual([false, true]);
+    await more;
+    expect([w.vm.showSkeleton, w.loading.showing, w.vm.threads.length]).toEqual([false, false, 4]);
+  });
+
+  it('a date code that does not arrive fails the first page like a failed reply; a retry brings both', async () => {
+    const w = world();
+    let offline = true;
+    const dates = new DateFormats(
+      () => 'en',
+      undefined,
+      undefined,
+      () => (offline ? Promise.reject(new Error('offline')) : import('@/core/shell/date-kit')),
+    );
+    w.services.provide('app.DateFormats', dates);
+    w.app.getMonthAndDateFormat = dates.operations().getMonthAndDateFormat;
+    await w.vm.enter();
+    expect([w.vm.showSkeleton, w.vm.failed, w.vm.showEmpty, w.vm.threads.length]).toEqual([
+      false,
+      true,
+      false,
+      0,
+    ]);
+    offline = false;
+    await w.vm.retry();
+    expect(w.sent.map((r) => r.path)).toEqual(['/users/7/message_threads/1', '/users/7/message_threads/1']);
+    expect([w.vm.failed, w.vm.date(w.vm.threads[0]!)]).toEqual([false, 'Mar 1st']);
+  });
 
   it('lists a thread under its other party, the sender of the latest message only when none is named', async () => {
     const own = {

@@ -1,5 +1,6 @@
 import type { Services } from '@/core/registry';
 import type { ThreadSummary } from '@/contract/messages';
+import { loadDates } from '@/core/shell/date-formats';
 
 /** What ends a pull to refresh. */
 export interface Refresher {
@@ -8,7 +9,9 @@ export interface Refresher {
 
 /**
  * The inbox: the user's threads page by page, newest first, with "Load More" until the last
- * page. A failed load hides the indicator and says so, with a retry; what was shown stays.
+ * page. While no thread is shown a load draws placeholder rows; a later page puts up the
+ * indicator. A failed load ends either and says so, with a retry; what was shown stays. The
+ * rows' date code loads beside the first request.
  */
 export class MessageThreadsController {
   threads: ThreadSummary[] = [];
@@ -53,14 +56,15 @@ export class MessageThreadsController {
 
   async load(page: number, refresher?: Refresher): Promise<void> {
     const generation = ++this.generation;
-    const loading = this.services.get('app.Loading');
     const t = this.services.get('translateService');
-    loading.show({ template: t.instant('LOADING_ELLIPSIS') });
+    const overlay = this.threads.length > 0 ? this.services.get('app.Loading') : null;
+    overlay?.show({ template: t.instant('LOADING_ELLIPSIS') });
     this.loading = true;
     try {
-      const { data } = await this.services
-        .get('user.Threads')
-        .get(this.services.get('app.State').session?.id, page);
+      const [{ data }] = await Promise.all([
+        this.services.get('user.Threads').get(this.services.get('app.State').session?.id, page),
+        loadDates(this.services),
+      ]);
       if (generation !== this.generation) return;
       // The inbox as it stands now: a thread opened from it is read anew.
       this.services.get('app.Records').of('thread').clear();
@@ -75,9 +79,14 @@ export class MessageThreadsController {
         this.loading = false;
         this.loaded = true;
       }
-      loading.hide();
+      overlay?.hide();
       refresher?.complete();
     }
+  }
+
+  /** Placeholder rows: a load is under way and no thread is shown. */
+  get showSkeleton(): boolean {
+    return this.loading && this.threads.length === 0;
   }
 
   loadMore(): Promise<void> {

@@ -1,5 +1,4 @@
 import type { ScreenModule, Services } from '@/core/registry';
-import { createDateFormatters } from '@/core/shell/date-formatters';
 import { register as registerAppointments } from '@/appointments/register';
 import { registerPeopleServices } from '../services';
 import { ListMessagesController } from './list-messages-controller';
@@ -18,7 +17,8 @@ export const controllers: ScreenModule<
 };
 
 export function services(s: Services): void {
-  if (s.has('app.DateFormats')) s.get('app.DateFormats').use(createDateFormatters);
+  // The date code is not loaded with the screens: the inbox and the thread load it beside their
+  // first request (`app.DateFormats.load()`), once their frame is drawn.
   // The video-call notice records its room with the appointment service; attachments are fetched
   // with the image fetcher.
   registerAppointments(s);
