@@ -125,6 +125,8 @@ test.describe('booking', () => {
       'Your appointment has been sent to Elena Marquez',
     );
     await expect(step(page, 7).locator('.add-image')).toBeVisible();
+    // The booking's indicator may still be fading out over the new step.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectAccessible(page, 'booking step 7 (done)');
     await next(page, 7).click();
     await expect(page).toHaveURL(/#\/patient\/appointments$/);
