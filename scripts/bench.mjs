@@ -485,7 +485,9 @@ try {
   }
 
   for (const { screen, load } of weighed) {
-    console.log(`\nscripts of ${screen.name} until its title shows (gzip, largest first):`);
+    console.log(
+      `\nscripts of ${screen.name} until its title shows (${load.scripts.length} files, gzip, largest first):`,
+    );
     for (const s of [...load.scripts].sort((a, b) => b.gzip - a.gzip).slice(0, 8))
       console.log(`  ${kb(s.gzip).padStart(9)}  ${s.file}`);
   }
