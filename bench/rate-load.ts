@@ -47,7 +47,7 @@ async function load({ url, token, connections, seconds }: LoadAsk, go: Promise<v
   return { times, elapsedMs: performance.now() - started };
 }
 
-const send = (message: LoadMessage, then?: () => void) => process.send!(message, then);
+const send = (message: LoadMessage, then?: () => void) => process.send!(message, undefined, undefined, then);
 
 let start: () => void;
 const go = new Promise<void>((resolve) => (start = resolve));

@@ -120,7 +120,7 @@ async function pushFanOut(db: Db, now: () => Date, connected: number, pushedTo: 
   const expires = Math.floor(now().getTime() / 1000) + 3600;
   db.transaction(() => {
     for (let i = 0; i < connected; i++) {
-      const row = {
+      const row: Record<string, unknown> = {
         ...template,
         email: `fanout-${connected}-${i}@bench.test`,
         chart_id: null,

@@ -8,7 +8,7 @@
 //   BENCH_RUNS       timed runs of each combination (default 5, after one warm-up run)
 import { openDatabase } from '../sandbox/db/schema';
 import { seed } from '../sandbox/db/seed';
-import { searchProviders, type SearchFilter } from '../sandbox/routes/people-providers';
+import { searchProviders, type SearchFilter } from '../sandbox/lib/provider-search';
 import type { Ctx } from '../sandbox/lib/context';
 
 /** The budget of the search statement at every size: the 99th percentile of all timed runs. */
