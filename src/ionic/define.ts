@@ -7,6 +7,7 @@ import {
   h,
   type DefineSetupFnComponent,
 } from 'vue';
+import { whenIdle } from '@/core/screens/when-idle';
 
 /**
  * Attributes and listeners a page may put on an Ionic element: its properties (as the
@@ -66,9 +67,7 @@ export function ionComponent<P>(
  * and listeners; it comes to life when defined. A failed load is tried again by the next
  * screen that uses the element.
  */
-export function defineWhenIdle(
-  load: () => Promise<{ defineCustomElement: () => void }>,
-): () => void | false {
+export function defineWhenIdle(load: () => Promise<{ defineCustomElement: () => void }>): () => void | false {
   let state: 'none' | 'pending' | 'done' = 'none';
   return () => {
     if (state === 'none') {
@@ -81,8 +80,7 @@ export function defineWhenIdle(
           },
           () => (state = 'none'),
         );
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-      else setTimeout(run, 200);
+      whenIdle(run, 2000);
     }
     return state === 'done' ? undefined : false;
   };

@@ -7,6 +7,7 @@ import type {
 } from 'vue-router';
 import type { GoArgs, GoParams, ScreenName } from './screen-params';
 import { findState, isScreenName, parseUrl, type ScreenState } from './states';
+import { whenIdle } from '../screens/when-idle';
 
 interface NavOptions {
   /** Replace the current history entry instead of adding one. */
@@ -197,10 +198,7 @@ export class NavService {
    * for work of the start that the first screen should not wait for.
    */
   afterFirstScreen(task: () => void): void {
-    const idle = () =>
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(task, { timeout: 2000 })
-        : setTimeout(task, 200);
+    const idle = () => whenIdle(task, 2000);
     void this.router.isReady().then(idle, idle);
   }
 

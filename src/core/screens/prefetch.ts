@@ -1,14 +1,12 @@
 import type { Router } from 'vue-router';
 import type { StateName } from '../router/screen-params';
 import { PLACEHOLDER, SCREEN_STATES, type ScreenState } from '../router/states';
+import { whenIdle } from './when-idle';
 
 /** Runs a task when the browser has nothing else to do. */
 type IdleScheduler = (task: () => void) => void;
 
-const browserIdle: IdleScheduler = (task) =>
-  typeof requestIdleCallback === 'function'
-    ? requestIdleCallback(() => task(), { timeout: 5000 })
-    : setTimeout(task, 200);
+const browserIdle: IdleScheduler = (task) => whenIdle(task, 5000);
 
 /**
  * The screens a user most likely opens next from each screen: where a sign-in lands, a row's
